@@ -1,0 +1,58 @@
+import { NavigationContainer, DefaultTheme as NavigationTheme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useMemo } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { HomePage } from '../components/views/home';
+import { SplashPage } from '../components/views/spash';
+import { tryDecodeClaims } from '../service/claims';
+import { GraphQLRoot } from '../service/client';
+import { useAppModelBuilder } from './app_model';
+import { RouteSessionContext, routeTable } from './routes';
+import { myTheme, palette } from './theme';
+
+export type StackParams = { SplashPage: undefined; HomePage: { token?: string } } & Record<string, object | undefined>;
+
+const Stack = createNativeStackNavigator<StackParams>();
+
+const navigationTheme = { ...NavigationTheme, colors: { ...NavigationTheme.colors, background: palette.canvas } };
+
+function HomeRoute({ route }: { route: { params?: { token?: string } } }) {
+  return <HomePage token={route.params?.token} />;
+}
+
+/** The root: rebuilt on every change of the model, with a new GraphQL client for its token. */
+export function PellidorApp() {
+  const model = useAppModelBuilder();
+  const version = model.getVersion();
+  const token = model.token;
+  const userId = model.userId;
+  // Identifies this build of the root; the GraphQL attachment makes one client per build.
+  const build = useMemo(() => ({ version }), [version]);
+  const session = useMemo(() => ({ token, userId }), [token, userId]);
+  const owner = useMemo(() => {
+    const id = tryDecodeClaims(token)?.id;
+    return typeof id === 'string' ? id : userId;
+  }, [token, userId]);
+
+  return (
+    <SafeAreaProvider>
+      <GraphQLRoot token={token} build={build} owner={owner}>
+        <PaperProvider theme={myTheme()}>
+          <RouteSessionContext.Provider value={session}>
+            <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Pellidor' }}>
+              <Stack.Navigator initialRouteName="SplashPage" screenOptions={{ headerShown: false, orientation: 'portrait_up' }}>
+                <Stack.Screen name="SplashPage" component={SplashPage} />
+                <Stack.Screen name="HomePage" component={HomeRoute} />
+                {routeTable.map((r) => (
+                  <Stack.Screen key={r.name} name={r.name} component={r.component} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </RouteSessionContext.Provider>
+        </PaperProvider>
+      </GraphQLRoot>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,97 @@
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import { appSpec } from '../../app/constants';
+import { tryDecodeClaims } from '../../service/claims';
+import { useGraphQLLib } from '../../service/client';
+import { userServices } from '../../service/graphql_queries';
+import { menuButton } from '../../utils/buttons';
+import { log } from '../../utils/logger';
+import { PageFrame, usePageKey } from '../../utils/pageFrame';
+import { AppBar } from '../shared/appBar';
+import { QueryResult } from '../shared/query';
+import { runTileAction } from './tap';
+import { DashboardTile } from './tile';
+import {
+  TRIM_MESSAGE,
+  assignSlots,
+  buildTiles,
+  dashboardTitle,
+  gridMetrics,
+  selectServices,
+  type DashboardTile as Tile,
+} from './tiles';
+import type { TokenClaims } from '../../service/claims';
+
+type ServicesData = { userServices?: unknown };
+
+function startState(token: string) {
+  const claims = tryDecodeClaims(token);
+  if (claims) log('claims', claims);
+  else log('dashboard: the session token does not decode');
+  return { claims, title: dashboardTitle(claims), spec: appSpec() };
+}
+
+// userId is handed on to the screens opened from here.
+export function DashboardScreen({ token }: { token: string; userId: string }) {
+  const pageKey = usePageKey();
+  const [state] = useState(() => startState(token));
+  const navigation = useNavigation();
+  const { gql, useQuery } = useGraphQLLib();
+  const result = useQuery<ServicesData>(gql(userServices()), { fetchPolicy: 'cache-and-network' });
+
+  const openRoute = useCallback(
+    (name: string) => {
+      const names: string[] = navigation.getState()?.routeNames ?? [];
+      if (!names.includes(name)) {
+        log(`no screen for route ${name}`);
+        return;
+      }
+      (navigation.navigate as (n: string) => void)(name);
+    },
+    [navigation],
+  );
+  const onTap = useCallback((tile: Tile) => runTileAction(tile, openRoute), [openRoute]);
+
+  return (
+    <PageFrame pageKey={pageKey}>
+      <AppBar title={state.title} leading={menuButton(pageKey)} />
+      <View style={styles.body}>
+        <QueryResult result={result}>
+          {(data) => <ServiceGrid list={data?.userServices} claims={state.claims} onTap={onTap} />}
+        </QueryResult>
+      </View>
+    </PageFrame>
+  );
+}
+
+function ServiceGrid({ list, claims, onTap }: { list: unknown; claims: TokenClaims | null; onTap: (t: Tile) => void }) {
+  const { width } = useWindowDimensions();
+  const slots = useMemo(() => {
+    const selection = selectServices(list);
+    if (selection.trimmed) log(TRIM_MESSAGE);
+    log('ITEMS', selection.received);
+    log('OPTIONS', selection.kept);
+    for (const s of selection.kept) log(`${s.name} ${s.value}`);
+    return assignSlots(buildTiles(selection.kept, claims));
+  }, [list, claims]);
+  const m = gridMetrics(width);
+
+  return (
+    <ScrollView contentContainerStyle={[styles.grid, { padding: m.inset, gap: m.gap }]}>
+      {slots.map((slot) => (
+        <View key={slot.index} testID={`slot-${slot.index}`} style={{ width: m.slotWidth(slot.width), height: m.slotHeight }}>
+          {slot.tile ? (
+            <DashboardTile tile={slot.tile} width={m.slotWidth(slot.width)} height={m.slotHeight} onPress={onTap} />
+          ) : null}
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, paddingTop: 12 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap' },
+});

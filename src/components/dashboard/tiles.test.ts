@@ -1,0 +1,146 @@
+import { appSpec } from '../../app/constants';
+import {
+  assignSlots,
+  buildTiles,
+  dashboardTitle,
+  getDescription,
+  gridMetrics,
+  selectServices,
+  type ServiceRecord,
+} from './tiles';
+
+const spec = appSpec();
+
+const narrow = (name: string, extra: Partial<ServiceRecord> = {}) => ({ scope: 'all', type: 'app', name, value: `/${name}`, ...extra });
+const wide = (name: string, extra: Partial<ServiceRecord> = {}) => ({
+  scope: 'link',
+  type: 'link',
+  name,
+  value: `https://example.org/${name}`,
+  description: `About ${name}`,
+  logo: `https://example.org/${name}.png`,
+  ...extra,
+});
+
+/** The dashboard's pipeline from a received list to what each shown slot holds. */
+function layout(list: unknown) {
+  const selection = selectServices(list);
+  const slots = assignSlots(buildTiles(selection.kept, null, spec));
+  return { selection, slots, names: slots.map((s) => (s.tile ? s.tile.label : null)), widths: slots.map((s) => s.width) };
+}
+
+const names = (n: number, prefix = 's') => Array.from({ length: n }, (_, i) => narrow(`${prefix}${i}`));
+
+describe('slot layout', () => {
+  test.each([
+    ['no services', [], [null]],
+    ['only hidden scopes', [narrow('a', { scope: 'staff' }), narrow('b', { scope: null as unknown as string })], [null]],
+    ['five narrow', names(5), ['s0', 's1', 's2', null, 's3', 's4']],
+    ['one wide between narrow', [narrow('a'), wide('W'), narrow('b')], ['a', 'b', null, 'W']],
+    ['two wide: only the first is shown', [wide('W1'), wide('W2'), narrow('a')], ['a', null, null, 'W1']],
+  ])('%s', (_label, list, expected) => {
+    expect(layout(list).names).toEqual(expected);
+  });
+
+  test('eleven narrow services: a row of three, the empty band, then 3, 3 and 2', () => {
+    const { names: shown, widths, selection } = layout(names(11));
+    expect(selection.trimmed).toBe(false);
+    expect(widths).toEqual([2, 2, 2, 6, 2, 2, 2, 2, 2, 2, 2, 2]);
+    expect(shown).toEqual(['s0', 's1', 's2', null, 's3', 's4', 's5', 's6', 's7', 's8', 's9', 's10']);
+  });
+
+  test('twelve services: the twelfth is dropped before the scope filter', () => {
+    const list = [narrow('hidden', { scope: 'web-only' }), ...names(10), narrow('twelfth')];
+    const { selection, names: shown } = layout(list);
+    expect(selection.trimmed).toBe(true);
+    expect(selection.received).toHaveLength(11);
+    expect(shown).not.toContain('twelfth');
+    expect(shown.filter((n) => n !== null)).toHaveLength(10);
+  });
+
+  test('colours follow the narrow ordinal, whatever wide tile stands between', () => {
+    const tiles = buildTiles(selectServices([...names(3), wide('W'), ...names(2, 't')]).kept, null, spec);
+    expect(tiles.map((t) => t.colour)).toEqual([
+      spec.primary_color,
+      spec.friendly_color,
+      spec.accent_color,
+      '#ffffff',
+      spec.friendly_color,
+      spec.primary_color,
+    ]);
+  });
+});
+
+describe('tile shape and icon', () => {
+  test.each([
+    ['link with description, no logo', { type: 'link', description: 'd', logo: null }, 'column'],
+    ['link with description and logo', { type: 'link', description: 'd', logo: 'https://x/l.png' }, 'row'],
+    ['empty logo still counts as present', { type: 'link', description: 'd', logo: '' }, 'row'],
+    ['app type is narrow even with both', { type: 'app', description: 'd', logo: 'https://x/l.png' }, 'column'],
+    ['orvilo-app is narrow', { type: 'orvilo-app', description: 'd', logo: 'https://x/l.png' }, 'column'],
+    ['no description', { type: 'link', logo: 'https://x/l.png' }, 'column'],
+  ])('%s', (_label, fields, shape) => {
+    const [tile] = buildTiles(selectServices([{ scope: 'all', name: 'X', ...fields }]).kept, null, spec);
+    expect(tile.shape).toBe(shape);
+  });
+
+  test('an empty logo falls back to the built-in icon; a real one is loaded from its address', () => {
+    const tiles = buildTiles(
+      selectServices([
+        { scope: 'all', name: 'News', logo: '' },
+        { scope: 'all', name: 'News', logo: 'https://x/n.png' },
+        { scope: 'all', name: 'Unknown' },
+      ]).kept,
+      null,
+      spec,
+    );
+    expect(tiles.map((t) => t.icon)).toEqual(['images/icon-news-comic.png', { uri: 'https://x/n.png' }, null]);
+  });
+
+  test.each([
+    ['Notifications', 'Student\nNotifications'],
+    ['manualNotifications', 'StudentMessages'],
+    ['video', 'Champions'],
+    ['Tamsel Chat', 'Tamsel\nChat'],
+    ['toString', 'toString'],
+    ['Anything', 'Anything'],
+  ])('label of %s', (name, label) => {
+    expect(getDescription(name)).toBe(label);
+  });
+});
+
+describe('bad service data', () => {
+  test('elements that are not objects are skipped; fields of the wrong type read as absent', () => {
+    const list = [null, 'x', 42, ['a'], { scope: 'all', name: 7, type: 'link', description: {}, logo: 'https://x/l.png', props: 'p' }, narrow('ok')];
+    const { names: shown, selection } = layout(list);
+    expect(selection.kept).toHaveLength(2);
+    expect(selection.kept[0]).toMatchObject({ name: null, description: null, props: null });
+    expect(shown).toEqual(['', 'ok', null]);
+  });
+
+  test.each([undefined, null, 'services', { a: 1 }])('a list that is not a list (%p) gives no tiles', (list) => {
+    expect(layout(list).names).toEqual([null]);
+  });
+});
+
+describe('dashboard title', () => {
+  test.each([
+    [{ sites: [{ name: 'Riverbend High School' }] }, 'Riverbend High School'],
+    [{ sites: [] }, 'Dashboard'],
+    [{}, 'Dashboard'],
+    [{ sites: 'Riverbend' }, 'Dashboard'],
+    [{ sites: [null] }, 'Dashboard'],
+    [{ sites: [{ name: 3 }] }, 'Dashboard'],
+    [{ sites: ['Riverbend'] }, 'Dashboard'],
+    [null, 'Dashboard'],
+  ])('%p -> %p', (claims, title) => {
+    expect(dashboardTitle(claims as Record<string, unknown> | null)).toBe(title);
+  });
+});
+
+test('grid cells are square and six narrow columns fit the window', () => {
+  const m = gridMetrics(390);
+  expect(m.slotHeight).toBeCloseTo(m.slotWidth(2));
+  expect(2 * m.inset + 3 * m.slotWidth(2) + 2 * m.gap).toBeLessThanOrEqual(390);
+  expect(m.slotWidth(6)).toBeCloseTo(3 * m.slotWidth(2) + 2 * m.gap);
+});

@@ -1,0 +1,205 @@
+// Pure logic of the dashboard: service records in, slots of tiles out.
+import { appSpec, type AppSpec } from '../../app/constants';
+import type { TokenClaims } from '../../service/claims';
+import type { ImageName } from '../../images';
+
+export type ServiceProps = {
+  appleId: string | null;
+  playStoreId: string | null;
+  streamUrl: string | null;
+  isLive: boolean | null;
+  generalDataProperty: string | null;
+};
+
+/** One element of `userServices`, with every field of the wrong type read as absent. */
+export type ServiceRecord = {
+  scope: string | null;
+  type: string | null;
+  name: string | null;
+  value: string | null;
+  props: ServiceProps | null;
+  logo: string | null;
+  description: string | null;
+  token: string | null;
+};
+
+export type TileIcon = { uri: string } | ImageName | null;
+export type TileShape = 'column' | 'row';
+
+export type DashboardTile = {
+  colour: string;
+  icon: TileIcon;
+  label: string;
+  description: string | null;
+  type: string | null;
+  value: string | null;
+  shape: TileShape;
+  token: string | null;
+  props: ServiceProps | null;
+  claims: TokenClaims | null;
+};
+
+export type Slot = { index: number; width: number; tile: DashboardTile | null };
+
+export const tileWidths: readonly number[] = [2, 2, 2, 6, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2];
+export const MAX_SERVICES = 11;
+export const TRIM_MESSAGE = 'GREATER THAN 11 ICONS -- TRIMMING OFF EXCESS ONES - ONLY 11 SUPPORTED';
+
+const SHOWN_SCOPES = new Set(['all', 'mobile', 'link', 'orvilo-app', 'video-stream', 'general-mobile-app']);
+const NARROW_TYPES = new Set(['app', 'orvilo-app', 'general-mobile-app', 'mobile']);
+
+const ICONS: Record<string, ImageName> = {
+  'Tamsel Chat': 'images/icon-chat-comic.png',
+  'How R U Feeling': 'images/icon-chat-comic.png',
+  'Group Chat': 'images/icon-chat-group.png',
+  'Your Group Chat': 'images/icon-chat-group.png',
+  Chat: 'images/icon-chat-comic.png',
+  Notifications: 'images/icon-notification.png',
+  Messages: 'images/icon-notification-comic.png',
+  'Your Messages': 'images/icon-notification-comic.png',
+  'Online Support': 'images/icon-community-comic.png',
+  News: 'images/icon-news-comic.png',
+  'Fun Space': 'images/fun-space.png',
+  'Useful Things': 'images/useful-items.png',
+};
+
+const LABELS: Record<string, string> = {
+  'Tamsel Chat': 'Tamsel\nChat',
+  'Group Chat': 'Group\nChat',
+  Notifications: 'Student\nNotifications',
+  manualNotifications: 'StudentMessages',
+  video: 'Champions',
+};
+
+const COLOUR_KEYS: (keyof AppSpec)[] = [
+  'primary_color',
+  'friendly_color',
+  'accent_color',
+  'friendly_color',
+  'primary_color',
+  'accent_color',
+  'primary_color',
+  'friendly_color',
+  'accent_color',
+  'primary_color',
+  'friendly_color',
+  'accent_color',
+];
+
+const own = (table: object, key: string) => Object.prototype.hasOwnProperty.call(table, key);
+
+export function getDescription(name: string | null): string {
+  if (name === null) return '';
+  return own(LABELS, name) ? LABELS[name] : name;
+}
+
+export function getIcon(name: string | null, logo: string | null): TileIcon {
+  if (logo) return { uri: logo };
+  return name !== null && own(ICONS, name) ? ICONS[name] : null;
+}
+
+const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+
+function readProps(v: unknown): ServiceProps | null {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return null;
+  const p = v as Record<string, unknown>;
+  return {
+    appleId: text(p.appleId),
+    playStoreId: text(p.playStoreId),
+    streamUrl: text(p.streamUrl),
+    isLive: typeof p.isLive === 'boolean' ? p.isLive : null,
+    generalDataProperty: text(p.generalDataProperty),
+  };
+}
+
+/** A list element that is not an object is no service at all. */
+export function readService(v: unknown): ServiceRecord | null {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return null;
+  const s = v as Record<string, unknown>;
+  return {
+    scope: text(s.scope),
+    type: text(s.type),
+    name: text(s.name),
+    value: text(s.value),
+    props: readProps(s.props),
+    logo: text(s.logo),
+    description: text(s.description),
+    token: text(s.token),
+  };
+}
+
+export type ServiceSelection = { trimmed: boolean; received: unknown[]; kept: ServiceRecord[] };
+
+/** Trims the list as received to 11, then keeps the services of a shown scope. */
+export function selectServices(list: unknown): ServiceSelection {
+  const all = Array.isArray(list) ? list : [];
+  const trimmed = all.length > MAX_SERVICES;
+  const received = trimmed ? all.slice(0, MAX_SERVICES) : all;
+  const kept = received
+    .map(readService)
+    .filter((s): s is ServiceRecord => s !== null && s.scope !== null && SHOWN_SCOPES.has(s.scope));
+  return { trimmed, received, kept };
+}
+
+export function tileShape(s: ServiceRecord): TileShape {
+  const narrow = s.description === null || (s.type !== null && NARROW_TYPES.has(s.type)) || s.logo === null;
+  return narrow ? 'column' : 'row';
+}
+
+export function buildTiles(services: ServiceRecord[], claims: TokenClaims | null, spec: AppSpec = appSpec()): DashboardTile[] {
+  let narrow = 0;
+  return services.map((s) => {
+    const shape = tileShape(s);
+    const colour = shape === 'column' ? (spec[COLOUR_KEYS[narrow++ % COLOUR_KEYS.length]] as string) : '#ffffff';
+    return {
+      colour,
+      icon: getIcon(s.name, s.logo),
+      label: getDescription(s.name),
+      description: s.description,
+      type: s.type,
+      value: s.value,
+      shape,
+      token: s.token,
+      props: s.props,
+      claims,
+    };
+  });
+}
+
+/** Fills the slot pattern from the pool of tiles and returns the first n + 1 slots. */
+export function assignSlots(tiles: DashboardTile[]): Slot[] {
+  const narrow = tiles.filter((t) => t.shape === 'column');
+  const wide = tiles.filter((t) => t.shape === 'row');
+  const slots = tileWidths.map((width, index) => ({
+    index,
+    width,
+    tile: (width === 2 ? narrow.shift() : wide.shift()) ?? null,
+  }));
+  return slots.slice(0, Math.min(tiles.length + 1, 12));
+}
+
+/** The first site's name, or "Dashboard" when the claims do not hold one. */
+export function dashboardTitle(claims: TokenClaims | null): string {
+  if (!claims) return 'Dashboard';
+  const sites = claims.sites ?? [];
+  if (!Array.isArray(sites) || sites.length === 0) return 'Dashboard';
+  const first: unknown = sites[0] ?? { name: 'Dashboard' };
+  const name = first !== null && typeof first === 'object' ? (first as Record<string, unknown>).name : undefined;
+  return typeof name === 'string' ? name : 'Dashboard';
+}
+
+export type GridMetrics = { cell: number; gap: number; inset: number; slotWidth(width: number): number; slotHeight: number };
+
+/** 6 columns of square cells, 4 points between tiles and around the grid. */
+export function gridMetrics(windowWidth: number): GridMetrics {
+  const gap = 4;
+  const inset = 4;
+  const cell = Math.max(0, Math.floor(((windowWidth - 2 * inset - 5 * gap) / 6) * 100) / 100);
+  return {
+    cell,
+    gap,
+    inset,
+    slotWidth: (columns) => columns * cell + (columns - 1) * gap,
+    slotHeight: 2 * cell + gap,
+  };
+}

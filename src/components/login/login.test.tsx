@@ -1,0 +1,112 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createRef } from 'react';
+
+import { setLogSink } from '../../utils/logger';
+import type { PageFrameHandle } from '../../utils/pageFrame';
+import { handleToken, LOGIN_FAILED } from './actions';
+
+let restoreLog: () => void;
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  restoreLog = setLogSink(() => undefined);
+});
+afterEach(() => restoreLog());
+
+function harness() {
+  const key = createRef<PageFrameHandle | null>() as { current: PageFrameHandle | null };
+  const notices: string[] = [];
+  key.current = { showSnackBar: (s) => notices.push(s.message), openDrawer: () => undefined };
+  const navigator = { replace: jest.fn() };
+  const setToken = jest.fn();
+  return { key, notices, navigator, setToken };
+}
+
+describe('handleToken', () => {
+  test.each([
+    ['no data', undefined],
+    ['empty data', {}],
+    ['login null', { login: null }],
+    ['login without id', { login: { token: 't' } }],
+    ['login is a string', { login: 'yes' }],
+  ])('%s: the notice, nothing stored, no navigation', async (_label, data) => {
+    const h = harness();
+    await handleToken(h.navigator, data, h.setToken, h.key);
+    expect(h.notices).toEqual([LOGIN_FAILED]);
+    expect(h.setToken).not.toHaveBeenCalled();
+    expect(h.navigator.replace).not.toHaveBeenCalled();
+    expect(await AsyncStorage.getItem('id')).toBeNull();
+  });
+
+  test('a login: model set, login stored, then the dashboard', async () => {
+    const h = harness();
+    const order: string[] = [];
+    h.setToken.mockImplementation(() => order.push('setToken'));
+    h.navigator.replace.mockImplementation(async () => {
+      order.push(`replace ${await AsyncStorage.getItem('email')}`);
+    });
+    await handleToken(h.navigator, { login: { id: 'u-mia', token: 'tkn', email: 'mia@example.org' } }, h.setToken, h.key);
+    expect(h.setToken).toHaveBeenCalledWith('tkn', 'u-mia');
+    await act(async () => undefined);
+    expect(order).toEqual(['setToken', 'replace mia@example.org']);
+    expect(h.notices).toEqual([]);
+  });
+
+  test('storing fails: the model is set but the dashboard is not opened', async () => {
+    const h = harness();
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('full'));
+    await handleToken(h.navigator, { login: { id: 'u', token: 't', email: 'e' } }, h.setToken, h.key);
+    expect(h.setToken).toHaveBeenCalled();
+    expect(h.navigator.replace).not.toHaveBeenCalled();
+    expect(h.notices).toEqual([]);
+  });
+});
+
+describe('login form', () => {
+  // The screen needs navigation and a client; the fields alone show the validation behaviour.
+  const { Bloc } = jest.requireActual('./bloc') as typeof import('./bloc');
+  const { emailInput, passwordInput } = jest.requireActual('./controls') as typeof import('./controls');
+  const { PaperProvider } = jest.requireActual('react-native-paper') as typeof import('react-native-paper');
+  const { useMemo, useState } = jest.requireActual('react') as typeof import('react');
+
+  function Form() {
+    const bloc = useMemo(() => new Bloc(), []);
+    const [email, setEmail] = useState('');
+    const [password, setPassword] = useState('');
+    return (
+      <PaperProvider>
+        {emailInput(email, bloc.email, (t) => {
+          setEmail(t);
+          bloc.emailChanged(t);
+        })}
+        {passwordInput(password, bloc.password, (t) => {
+          setPassword(t);
+          bloc.passwordChanged(t);
+        }, true)}
+      </PaperProvider>
+    );
+  }
+
+  test.each([
+    ['Email address', 'mia', null],
+    ['Email address', 'mia@', 'Email is not valid'],
+    ['Email address', 'mia@school.org', null],
+    ['Password', 'ab', 'Password is required'],
+    ['Password', 'abc', null],
+  ])('%s typed %p shows %p', (field, text, message) => {
+    render(<Form />);
+    fireEvent.changeText(screen.getByLabelText(field), text);
+    for (const m of ['Email is not valid', 'Password is required']) {
+      if (m === message) expect(screen.getByText(m)).toBeTruthy();
+      else expect(screen.queryByText(m)).toBeNull();
+    }
+  });
+
+  test('a message goes once the text passes', () => {
+    render(<Form />);
+    fireEvent.changeText(screen.getByLabelText('Password'), 'ab');
+    expect(screen.getByText('Password is required')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Password'), 'abc');
+    expect(screen.queryByText('Password is required')).toBeNull();
+  });
+});

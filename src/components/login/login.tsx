@@ -1,0 +1,152 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, IconButton } from 'react-native-paper';
+
+import { useAppModelBuilder } from '../../app/app_model';
+import { appSpec } from '../../app/constants';
+import { myTheme } from '../../app/theme';
+import { getCurrentEmail } from '../../service/current_login';
+import { useGraphQL } from '../../service/client';
+import { log } from '../../utils/logger';
+import { PageFrame, usePageKey, type PageKey } from '../../utils/pageFrame';
+import { AppBar } from '../shared/appBar';
+import { Spinner } from '../shared/query';
+import { handleToken, loginFrom } from './actions';
+import { Bloc } from './bloc';
+import { emailInput, forgotPasswordButton, passwordInput, privacyPolicyButton } from './controls';
+
+type Navigator = { replace(route: string): void };
+
+/** Logs what came back, never the token itself. */
+function describe(data: unknown): string {
+  const login = loginFrom(data);
+  if (!login) return `login result: ${data === undefined ? 'none' : 'no login'}`;
+  return `login result: id ${String(login.id)}, email ${String(login.email ?? '')}, token ${login.token ? 'received' : 'missing'}`;
+}
+
+function LoginButton({ email, password, pageKey, onFinished }: { email: string; password: string; pageKey: PageKey; onFinished: () => void }) {
+  const model = useAppModelBuilder();
+  const navigation = useNavigation() as unknown as Navigator;
+  const graphql = useGraphQL();
+  const [loading, setLoading] = useState(false);
+
+  const press = async () => {
+    setLoading(true);
+    let data: unknown;
+    try {
+      const { lib, client } = await graphql.client();
+      data = await lib.runLogin(client, { email, password });
+    } catch (e) {
+      log('login could not be sent', e);
+      data = undefined;
+    }
+    setLoading(false);
+    log(describe(data));
+    onFinished();
+    await handleToken(navigation, data, (t, id) => model.setToken(t, id), pageKey);
+  };
+
+  if (loading) {
+    return (
+      <View accessibilityLabel="Signing in" accessibilityRole="progressbar">
+        <Spinner />
+      </View>
+    );
+  }
+  return (
+    <Button mode="contained" onPress={() => void press()} accessibilityLabel="Login" buttonColor={myTheme().buttonScheme.primaryVariant} textColor="#ffffff" labelStyle={styles.buttonText} style={styles.button}>
+      Login
+    </Button>
+  );
+}
+
+export function LoginPage({ title }: { title: string }) {
+  const pageKey = usePageKey();
+  const [spec] = useState(appSpec);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [hidden, setHidden] = useState(true);
+  // A new form holder on every rebuild of the screen, so old messages go.
+  const [generation, setGeneration] = useState(0);
+  const bloc = useMemo(() => new Bloc(), [generation]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  // The client library is not needed to show this screen; fetch it now that it shows.
+  const { load } = useGraphQL();
+  useEffect(() => {
+    const t = setTimeout(load, 0);
+    return () => clearTimeout(t);
+  }, [load]);
+
+  useEffect(() => {
+    let live = true;
+    getCurrentEmail()
+      .then((stored) => {
+        if (live) setEmail(stored ?? '');
+      })
+      .catch((e: unknown) => log('could not read the stored e-mail', e));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const changeEmail = (t: string) => {
+    setEmail(t);
+    bloc.emailChanged(t);
+  };
+  const changePassword = (t: string) => {
+    setPassword(t);
+    bloc.passwordChanged(t);
+  };
+  const buttonColour = myTheme().buttonScheme.primary;
+
+  return (
+    <PageFrame pageKey={pageKey}>
+      <AppBar title={title} />
+      <ScrollView keyboardShouldPersistTaps="handled">
+        <View style={[styles.box, { margin: 1.2 * spec.spacing }]}>
+          {emailInput(email, bloc.email, changeEmail)}
+          {passwordInput(password, bloc.password, changePassword, hidden)}
+          <View style={styles.spread}>
+            <IconButton
+              icon="eye"
+              size={24}
+              accessibilityLabel="Show password"
+              iconColor={hidden ? 'rgba(0, 0, 0, 0.38)' : 'rgba(0, 0, 0, 0.45)'}
+              onPress={() => {
+                setHidden((h) => !h);
+                setGeneration((g) => g + 1);
+              }}
+            />
+            {privacyPolicyButton}
+            {forgotPasswordButton}
+          </View>
+          <View style={styles.even}>
+            <Button
+              mode="outlined"
+              accessibilityLabel="Cancel"
+              textColor={buttonColour}
+              labelStyle={styles.buttonText}
+              style={styles.button}
+              onPress={() => {
+                setEmail('');
+                setPassword('');
+              }}
+            >
+              Cancel
+            </Button>
+            <LoginButton email={email} password={password} pageKey={pageKey} onFinished={() => setGeneration((g) => g + 1)} />
+          </View>
+        </View>
+      </ScrollView>
+    </PageFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { maxHeight: 300, justifyContent: 'center' },
+  spread: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', flexWrap: 'wrap' },
+  even: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center', marginTop: 8 },
+  buttonText: { fontSize: 16 },
+  button: { minWidth: 68, borderRadius: 2 },
+});

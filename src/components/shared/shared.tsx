@@ -1,0 +1,12 @@
+import type { PageKey } from '../../utils/pageFrame';
+
+/** Red notice at the foot of the screen, 3 seconds. */
+export function showError(key: PageKey, message: string): void {
+  key.current?.showSnackBar({ message, background: '#F44336', bold: true, durationMs: 3000 });
+}
+
+export type MonsterFace = 'images/robot-wave.png' | 'images/robot.png';
+
+export function randomMonsterFace(title: string | null | undefined): MonsterFace {
+  return (title ?? '').toLowerCase().includes('alert') ? 'images/robot-wave.png' : 'images/robot.png';
+}

@@ -1,0 +1,89 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, screen } from '@testing-library/react-native';
+
+import { AppModel, AppModelContext } from '../../app/app_model';
+import { PellidorApp } from '../../app/pellidor';
+import { setLogSink } from '../../utils/logger';
+
+const keychain = (jest.requireMock('expo-secure-store') as { __store: Map<string, string> }).__store;
+
+const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
+const token = `${b64({ alg: 'HS256' })}.${b64({ id: 'u-mia', sites: [{ name: 'Riverbend High School' }] })}.sig`;
+
+let restoreLog: () => void;
+beforeEach(async () => {
+  jest.useFakeTimers();
+  await AsyncStorage.clear();
+  keychain.clear();
+  restoreLog = setLogSink(() => undefined);
+  // No backend in unit tests: every request fails at once.
+  global.fetch = jest.fn(async () => {
+    throw new Error('offline');
+  }) as unknown as typeof fetch;
+});
+afterEach(() => {
+  restoreLog();
+  jest.useRealTimers();
+});
+
+function start() {
+  const model = new AppModel();
+  render(
+    <AppModelContext.Provider value={model}>
+      <PellidorApp />
+    </AppModelContext.Provider>,
+  );
+  return model;
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+test('nothing stored: the splash stays 3 s, then the login screen', async () => {
+  start();
+  expect(screen.getByTestId('splash')).toBeTruthy();
+  await advance(2900);
+  expect(screen.queryByLabelText('Email address')).toBeNull();
+  await advance(200);
+  expect(screen.getByLabelText('Email address')).toBeTruthy();
+  expect(screen.queryByTestId('splash')).toBeNull();
+});
+
+test('a stored token: the model gets it at once, the dashboard comes after 3 s', async () => {
+  await AsyncStorage.setItem('id', 'u-mia');
+  keychain.set('token', token);
+  const model = start();
+  await advance(10);
+  expect([model.token, model.userId]).toEqual([token, 'u-mia']);
+  expect(screen.getByTestId('splash')).toBeTruthy();
+  await advance(3000);
+  expect(await screen.findByText('Riverbend High School')).toBeTruthy();
+  expect(screen.getByLabelText('Menu')).toBeTruthy();
+});
+
+test.each([
+  ['a token blanked by logout', async () => keychain.set('token', '')],
+  [
+    'a store that fails to read',
+    async () => {
+      jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('locked'));
+      keychain.set('token', token);
+    },
+  ],
+])('%s: the login screen', async (_label, arrange) => {
+  await arrange();
+  const model = start();
+  await advance(3100);
+  expect(screen.getByLabelText('Email address')).toBeTruthy();
+  expect(model.token).toBe('');
+});
+
+test('a stored token that is no JWT still opens the dashboard, titled "Dashboard"', async () => {
+  keychain.set('token', 'not-a-jwt');
+  start();
+  await advance(3100);
+  expect(await screen.findByText('Dashboard')).toBeTruthy();
+});

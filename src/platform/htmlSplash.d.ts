@@ -1,0 +1,3 @@
+import type { HideHtmlSplash } from './htmlSplash.types';
+
+export declare const hideHtmlSplash: HideHtmlSplash;

@@ -1,0 +1,2 @@
+/** Removes the splash picture that the web page paints before the script runs. */
+export type HideHtmlSplash = () => void;

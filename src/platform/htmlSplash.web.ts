@@ -1,0 +1,5 @@
+import type { HideHtmlSplash } from './htmlSplash.types';
+
+export const hideHtmlSplash: HideHtmlSplash = () => {
+  document.getElementById('html-splash')?.remove();
+};

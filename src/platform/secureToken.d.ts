@@ -1,0 +1,3 @@
+import type { SecureTokenStore } from './secureToken.types';
+
+export declare const secureTokenStore: SecureTokenStore;

@@ -1,0 +1,50 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { ApolloClient, NormalizedCacheObject } from '@apollo/client';
+import { useEffect } from 'react';
+import { AppState, type AppStateStatus } from 'react-native';
+
+import { log } from '../utils/logger';
+
+const KEY = 'apollo-cache';
+
+type Saved = { owner: string; cache: NormalizedCacheObject };
+
+export function parseSavedCache(text: string | null, owner: string): NormalizedCacheObject | null {
+  if (!text) return null;
+  try {
+    const saved = JSON.parse(text) as Partial<Saved> | null;
+    if (!saved || typeof saved !== 'object' || saved.owner !== owner) return null;
+    const cache = saved.cache;
+    return cache && typeof cache === 'object' && !Array.isArray(cache) ? cache : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Writes the response cache to local storage when the app goes to the
+ * background and reads it back on resume. The saved cache belongs to one
+ * student; another student's session never sees it.
+ */
+export function CacheKeeper({ client, owner }: { client: ApolloClient; owner: string }) {
+  useEffect(() => {
+    let last: AppStateStatus = AppState.currentState;
+    const sub = AppState.addEventListener('change', (next) => {
+      const wasActive = last === 'active';
+      last = next;
+      if (next === 'background' || next === 'inactive') {
+        const saved: Saved = { owner, cache: client.cache.extract() as NormalizedCacheObject };
+        AsyncStorage.setItem(KEY, JSON.stringify(saved)).catch((e: unknown) => log('cache save failed', e));
+      } else if (next === 'active' && !wasActive) {
+        AsyncStorage.getItem(KEY)
+          .then((text) => {
+            const cache = parseSavedCache(text, owner);
+            if (cache) client.cache.restore(cache);
+          })
+          .catch((e: unknown) => log('cache restore failed', e));
+      }
+    });
+    return () => sub.remove();
+  }, [client, owner]);
+  return null;
+}

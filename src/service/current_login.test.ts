@@ -1,0 +1,44 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { clearCurrentLogin, getCurrentEmail, getCurrentId, getCurrentToken, saveCurrentLogin } from './current_login';
+
+const keychain = (jest.requireMock('expo-secure-store') as { __store: Map<string, string> }).__store;
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  keychain.clear();
+});
+
+const readAll = async () => [await getCurrentId(), await getCurrentToken(), await getCurrentEmail()];
+
+test('a fresh installation reads absent for all three', async () => {
+  expect(await readAll()).toEqual([null, null, null]);
+});
+
+test('the token goes to the keychain, never to the plain store', async () => {
+  await saveCurrentLogin({ id: 'u-mia', token: 'tok.en.value', email: 'mia@example.org' });
+  expect(await readAll()).toEqual(['u-mia', 'tok.en.value', 'mia@example.org']);
+  expect(keychain.get('token')).toBe('tok.en.value');
+  expect(await AsyncStorage.getItem('token')).toBeNull();
+});
+
+test('logout blanks id and token and keeps the e-mail', async () => {
+  await saveCurrentLogin({ id: 'u-mia', token: 't', email: 'mia@example.org' });
+  await clearCurrentLogin();
+  expect(await readAll()).toEqual(['', '', 'mia@example.org']);
+});
+
+test.each([
+  [{ id: 'u', token: 't' }, ['u', 't', '']],
+  [{ id: '', token: null, email: 'e@x.org' }, ['', '', 'e@x.org']],
+  [{ id: 5 as unknown as string, token: 't', email: 'e@x.org' }, ['', 't', 'e@x.org']],
+])('absent, empty or non-text values are stored as "" (%p)', async (login, expected) => {
+  await saveCurrentLogin(login);
+  expect(await readAll()).toEqual(expected);
+});
+
+test('a failing write fails the save', async () => {
+  const spy = jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+  await expect(saveCurrentLogin({ id: 'u', token: 't', email: 'e' })).rejects.toThrow('disk full');
+  spy.mockRestore();
+});

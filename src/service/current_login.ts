@@ -1,0 +1,41 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { secureTokenStore } from '../platform/secureToken';
+
+export type LoginRecord = {
+  id?: string | null;
+  token?: string | null;
+  email?: string | null;
+  verifyEmail?: unknown;
+};
+
+const ID = 'id';
+const TOKEN = 'token';
+const EMAIL = 'email';
+
+const textOrEmpty = (v: unknown): string => (typeof v === 'string' && v !== '' ? v : '');
+
+export async function getCurrentId(): Promise<string | null> {
+  return AsyncStorage.getItem(ID);
+}
+
+export async function getCurrentToken(): Promise<string | null> {
+  return secureTokenStore.read(TOKEN);
+}
+
+export async function getCurrentEmail(): Promise<string | null> {
+  return AsyncStorage.getItem(EMAIL);
+}
+
+/** Writes id, token and e-mail one after another; an absent value is stored as "". */
+export async function saveCurrentLogin(login: LoginRecord): Promise<void> {
+  await AsyncStorage.setItem(ID, textOrEmpty(login.id));
+  await secureTokenStore.write(TOKEN, textOrEmpty(login.token));
+  await AsyncStorage.setItem(EMAIL, textOrEmpty(login.email));
+}
+
+/** Blanks id and token; the e-mail stays for the next login screen. */
+export async function clearCurrentLogin(): Promise<void> {
+  await AsyncStorage.setItem(ID, '');
+  await secureTokenStore.write(TOKEN, '');
+}

@@ -1,0 +1,45 @@
+import { ApolloClient, ApolloLink, HttpLink, InMemoryCache } from '@apollo/client';
+import { SetContextLink } from '@apollo/client/link/context';
+
+import { hostURLs } from '../utils/buildmode';
+import { log, registerSecret } from '../utils/logger';
+
+export type ClientHolder = {
+  client: ApolloClient;
+  listeners: Set<() => void>;
+  replace(next: ApolloClient): void;
+};
+
+const bearer = (token: string): string => `Bearer ${token}`;
+
+/** A new client whose every request carries the given session token. */
+export function graphQLSetup(token: string | null | undefined, fetchImpl?: typeof fetch): ClientHolder {
+  const session = token ?? '';
+  registerSecret(session);
+  const uri = hostURLs.graphhQlApiURL;
+  log(`GraphQL endpoint: ${uri}`);
+
+  const transport = new HttpLink({
+    uri,
+    headers: { Authorization: bearer(session) },
+    ...(fetchImpl ? { fetch: fetchImpl } : {}),
+  });
+  const auth = new SetContextLink((prev) => ({
+    headers: { ...(prev.headers as Record<string, string> | undefined), Authorization: bearer(session) },
+  }));
+
+  const client = new ApolloClient({
+    cache: new InMemoryCache(),
+    link: ApolloLink.from([auth, transport]),
+  });
+
+  const holder: ClientHolder = {
+    client,
+    listeners: new Set(),
+    replace(next) {
+      holder.client = next;
+      for (const l of [...holder.listeners]) l();
+    },
+  };
+  return holder;
+}

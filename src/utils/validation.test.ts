@@ -1,0 +1,53 @@
+import { CheckedStream, Validators, validateEmail } from './validation';
+
+describe('validateEmail', () => {
+  test.each([
+    ['mia.chen@example.org', true],
+    ['mia@school', false],
+    ['mia@school.a', false],
+    ['mia@school.au', true],
+    ['mia@[10.0.0.1]', true],
+    ['mia@[1000.0.0.1]', false],
+    ['"mia chen"@example.org', true],
+    ['mia chen@example.org', false],
+    ['mia@', false],
+    ['MIA@EXAMPLE.ORG', true],
+  ])('%s -> %s', (text, ok) => {
+    expect(validateEmail(text)).toBe(ok);
+  });
+});
+
+describe('field checks', () => {
+  test.each([
+    ['passwordValidator', 'ab', 'Password is required'],
+    ['passwordValidator', 'abc', null],
+    ['nameValidator', 'Al', 'Name is required'],
+    ['messageValidator', '', 'Message is required'],
+    ['messageValidator', 'Hi!', null],
+    ['emailValidator', 'mia', null],
+    ['emailValidator', '', null],
+    ['emailValidator', 'mia@', 'Email is not valid'],
+    ['emailValidator', 'mia@school.org', null],
+    // Counted in UTF-16 code units: one emoji is two.
+    ['passwordValidator', '😀', 'Password is required'],
+    ['passwordValidator', '😀a', null],
+  ] as const)('%s(%p) -> %p', (check, text, message) => {
+    const result = Validators[check](text);
+    expect(result.ok ? null : result.error).toBe(message);
+  });
+
+  test('a stream gives passing texts on, turns failing ones into errors, and takes one listener', () => {
+    const stream = new CheckedStream(Validators.passwordValidator);
+    const events: unknown[] = [];
+    const stop = stream.listen((e) => events.push(e));
+    expect(() => stream.listen(() => undefined)).toThrow();
+    stream.add('ab');
+    stream.add('abc');
+    expect(events).toEqual([
+      { ok: false, error: 'Password is required' },
+      { ok: true, text: 'abc' },
+    ]);
+    stop();
+    expect(() => stream.listen(() => undefined)).not.toThrow();
+  });
+});
