@@ -1,0 +1,87 @@
+// Crash-report sink: accepts Sentry envelopes and store requests and keeps them for the tests to read.
+import { Buffer } from 'node:buffer';
+import { randomBytes } from 'node:crypto';
+import { createServer } from 'node:http';
+import { closeServer, HOST, isLoopback, listen, readBody, sendJson } from './http-util.mjs';
+
+const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'POST, GET, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type, Content-Encoding, X-Sentry-Auth, Sentry-Trace, Baggage',
+  'Access-Control-Max-Age': '600',
+};
+
+function parseJson(text) {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/** Envelope: a header line, then items of a header line and a payload (of `length` bytes when given). */
+export function parseEnvelope(text) {
+  const buf = Buffer.from(text, 'utf8');
+  let offset = 0;
+  const nextLine = () => {
+    const end = buf.indexOf(0x0a, offset);
+    const line = buf.subarray(offset, end === -1 ? buf.length : end).toString('utf8');
+    offset = end === -1 ? buf.length : end + 1;
+    return line;
+  };
+  const header = parseJson(nextLine());
+  const items = [];
+  while (offset < buf.length) {
+    const line = nextLine();
+    if (line.trim() === '') continue;
+    const itemHeader = parseJson(line);
+    let payload;
+    if (typeof itemHeader?.length === 'number') {
+      payload = buf.subarray(offset, offset + itemHeader.length).toString('utf8');
+      offset += itemHeader.length;
+      if (buf[offset] === 0x0a) offset += 1;
+    } else payload = nextLine();
+    items.push({ headers: itemHeader, payload: parseJson(payload) });
+  }
+  return { header, items };
+}
+
+export async function startCrashSink({ port = 4010 }) {
+  let envelopes = [];
+
+  async function receive(req, res, project, kind) {
+    const raw = await readBody(req);
+    const query = Object.fromEntries(new URL(req.url, 'http://local').searchParams);
+    const entry = { project, kind, receivedAt: new Date().toISOString(), contentType: req.headers['content-type'] ?? null, query, raw };
+    if (kind === 'envelope') Object.assign(entry, parseEnvelope(raw));
+    else entry.items = [{ headers: { type: 'event' }, payload: parseJson(raw) }];
+    envelopes.push(entry);
+    const id = entry.header?.event_id ?? entry.items[0]?.payload?.event_id ?? randomBytes(16).toString('hex');
+    sendJson(res, 200, { id }, CORS);
+  }
+
+  const server = createServer((req, res) => {
+    const { pathname } = new URL(req.url ?? '/', 'http://local');
+    const api = /^\/api\/([^/]+)\/(envelope|store)\/?$/.exec(pathname);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, CORS);
+      return res.end();
+    }
+    if (api && req.method === 'POST') {
+      return receive(req, res, api[1], api[2]).catch((err) => sendJson(res, err.status ?? 400, { error: err.message }, CORS));
+    }
+    if (pathname.startsWith('/admin/')) {
+      if (!isLoopback(req)) return sendJson(res, 403, { error: 'admin endpoints answer 127.0.0.1 only' });
+      const route = `${req.method} ${pathname}`;
+      if (route === 'GET /admin/envelopes') return sendJson(res, 200, envelopes);
+      if (route === 'GET /admin/health') return sendJson(res, 200, { ok: true, service: 'crash-sink' });
+      if (route === 'POST /admin/reset') {
+        envelopes = [];
+        return sendJson(res, 200, { ok: true });
+      }
+    }
+    return sendJson(res, 404, { error: 'not found' }, CORS);
+  });
+  const bound = await listen(server, port, 'crash-sink');
+  return { port: bound, url: `http://${HOST}:${bound}`, close: () => closeServer(server) };
+}

@@ -1,0 +1,93 @@
+// The local GraphQL backend (POST /graphql) with its logos, web pages and admin endpoints.
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createSchema, createYoga } from 'graphql-yoga';
+import { bearerToken, verifyToken } from './auth.mjs';
+import { closeServer, HOST, isLoopback, listen, readBody, sendJson, sendText } from './http-util.mjs';
+import { contentPageHtml, INFO_PAGES } from './pages.mjs';
+import { logoPng } from './png.mjs';
+import { createResolvers } from './resolvers.mjs';
+import { createStore } from './store.mjs';
+
+const SCHEMA_PATH = path.join(path.dirname(fileURLToPath(import.meta.url)), 'schema.graphql');
+
+export function createYogaApp({ store, jwtSecret, tokenTtlSeconds }) {
+  return createYoga({
+    schema: createSchema({
+      typeDefs: readFileSync(SCHEMA_PATH, 'utf8'),
+      resolvers: createResolvers({ jwtSecret, tokenTtlSeconds }),
+    }),
+    graphqlEndpoint: '/graphql',
+    graphiql: false,
+    landingPage: false,
+    logging: 'error',
+    cors: { origin: '*', methods: ['GET', 'POST', 'OPTIONS'], allowedHeaders: ['Content-Type', 'Authorization'] },
+    context: ({ request }) => ({
+      store,
+      viewer: verifyToken(bearerToken(request.headers.get('authorization')), { secret: jwtSecret }),
+    }),
+  });
+}
+
+async function handleAdmin(req, res, pathname, store) {
+  if (!isLoopback(req)) return sendJson(res, 403, { error: 'admin endpoints answer 127.0.0.1 only' });
+  const route = `${req.method} ${pathname}`;
+  if (route === 'GET /admin/health') return sendJson(res, 200, { ok: true, service: 'graphql' });
+  if (route === 'GET /admin/calls') return sendJson(res, 200, store.calls());
+  if (route === 'POST /admin/reset') {
+    store.reset();
+    return sendJson(res, 200, { ok: true });
+  }
+  if (route === 'POST /admin/notifications') {
+    // {"userId": "u-mia", "kind": "agent" | "manual", "title": "...", "body": "..."}
+    let item;
+    try {
+      item = JSON.parse(await readBody(req));
+    } catch {
+      return sendJson(res, 400, { error: 'expected a JSON body' });
+    }
+    const { userId, kind = 'agent', ...fields } = item ?? {};
+    if (!store.addNotification(userId, kind, fields)) return sendJson(res, 404, { error: 'no such user' });
+    return sendJson(res, 201, { ok: true });
+  }
+  return sendJson(res, 404, { error: 'unknown admin endpoint' });
+}
+
+function handleGet(res, pathname, store) {
+  const open = { 'Access-Control-Allow-Origin': '*' };
+  const logo = /^\/logos\/([a-z0-9-]+)\.png$/.exec(pathname);
+  if (logo) {
+    const png = logoPng(logo[1]);
+    if (!png) return sendText(res, 404, 'no such logo');
+    return sendText(res, 200, png, 'image/png', { ...open, 'Cache-Control': 'public, max-age=3600' });
+  }
+  const info = INFO_PAGES[pathname] ?? INFO_PAGES[`${pathname}/`];
+  if (info) return sendText(res, 200, info, 'text/html; charset=utf-8', open);
+  const slug = /^\/pages\/([a-z0-9-]+)\/?$/.exec(pathname);
+  const page = slug && store.page(slug[1]);
+  if (page) return sendText(res, 200, contentPageHtml(page), 'text/html; charset=utf-8', open);
+  return sendText(res, 404, 'not found');
+}
+
+export async function startGraphql({ port = 4000, fixturesPath, jwtSecret, tokenTtlSeconds }) {
+  const store = createStore(fixturesPath);
+  const yoga = createYogaApp({ store, jwtSecret, tokenTtlSeconds });
+  const server = createServer((req, res) => {
+    const { pathname } = new URL(req.url ?? '/', 'http://local');
+    if (pathname === '/graphql') return yoga(req, res);
+    if (pathname.startsWith('/admin/')) {
+      return handleAdmin(req, res, pathname, store).catch((err) => sendJson(res, err.status ?? 500, { error: err.message }));
+    }
+    if (req.method === 'GET' || req.method === 'HEAD') return handleGet(res, pathname, store);
+    return sendText(res, 405, 'method not allowed');
+  });
+  const bound = await listen(server, port, 'graphql');
+  return {
+    port: bound,
+    url: `http://${HOST}:${bound}/graphql`,
+    store,
+    close: () => closeServer(server),
+  };
+}

@@ -1,0 +1,64 @@
+// Starts the local stand-ins for the app's remote services; `start.mjs` is the command line over it.
+import { DEFAULT_TOKEN_TTL_SECONDS, LOCAL_DEV_JWT_SECRET } from './auth.mjs';
+
+/**
+ * Stand-ins in start order; each module is loaded only when its stand-in is started.
+ * `module[start](options)` resolves with {port, url, close(), notes?}; options carry `port`, the
+ * shared settings below and `services` (those started before it, by name).
+ */
+export const STAND_INS = [
+  { name: 'graphql', port: 4000, env: 'DEVSERVER_GRAPHQL_PORT', module: './graphql.mjs', start: 'startGraphql' },
+  { name: 'crash-sink', port: 4010, env: 'DEVSERVER_CRASH_PORT', module: './crash-sink.mjs', start: 'startCrashSink' },
+  { name: 'static', port: 8080, env: 'DEVSERVER_STATIC_PORT', module: './static.mjs', start: 'startStatic' },
+];
+
+/** The demo student of fixtures.json (fixture data, safe to show). */
+export const DEMO_LOGIN = { email: 'mia.chen@example.org', password: 'sunflower-42' };
+
+function envInteger(env, name, { min, max }) {
+  const text = env[name];
+  if (text === undefined || text.trim() === '') return undefined;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
+  }
+  return value;
+}
+
+/**
+ * Starts the stand-ins (all by default, or the names in `only`), each on 127.0.0.1.
+ * options: ports {name: port}, only [names], jwtSecret, tokenTtlSeconds, fixturesPath, distDir, env.
+ * Resolves with {services: {name: {port, url, notes}}, close()}; if one cannot start, those already
+ * running are stopped and the error is thrown (code "EADDRINUSE" for a port in use).
+ */
+export async function startAll(options = {}) {
+  const env = options.env ?? process.env;
+  const shared = {
+    jwtSecret: options.jwtSecret ?? (env.DEVSERVER_JWT_SECRET || LOCAL_DEV_JWT_SECRET),
+    tokenTtlSeconds:
+      options.tokenTtlSeconds ?? envInteger(env, 'DEVSERVER_TOKEN_TTL', { min: 1, max: 10 * 365 * 86400 }) ?? DEFAULT_TOKEN_TTL_SECONDS,
+    fixturesPath: options.fixturesPath,
+    distDir: options.distDir,
+  };
+  const chosen = STAND_INS.filter((s) => !options.only || options.only.includes(s.name));
+  const running = [];
+  const services = {};
+  try {
+    for (const standIn of chosen) {
+      const port = options.ports?.[standIn.name] ?? envInteger(env, standIn.env, { min: 0, max: 65535 }) ?? standIn.port;
+      const start = (await import(standIn.module))[standIn.start];
+      const started = await start({ ...shared, port, services });
+      running.push(started);
+      services[standIn.name] = { port: started.port, url: started.url, notes: started.notes ?? [] };
+    }
+  } catch (err) {
+    await Promise.all(running.map((s) => s.close()));
+    if (err.code === 'EADDRINUSE') err.envName = STAND_INS.find((s) => s.name === err.standIn)?.env;
+    throw err;
+  }
+  let closing;
+  return {
+    services,
+    close: () => (closing ??= Promise.all(running.map((s) => s.close())).then(() => undefined)),
+  };
+}

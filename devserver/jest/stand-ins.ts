@@ -1,0 +1,99 @@
+// Test helpers: the stand-ins in a child Node process (plain ESM, outside Jest's module system)
+// and a small HTTP client on node:http (the Jest preset replaces the global fetch).
+import { spawn } from 'node:child_process';
+import http from 'node:http';
+import path from 'node:path';
+
+export interface Service {
+  port: number;
+  url: string;
+  notes: string[];
+}
+
+export interface StandIns {
+  services: Record<string, Service>;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  only?: string[];
+  distDir?: string;
+  fixturesPath?: string;
+  env?: Record<string, string>;
+}
+
+export const DEVSERVER_DIR = path.resolve(__dirname, '..');
+
+export function startStandIns(options: StartOptions = {}): Promise<StandIns> {
+  const { env = {}, ...startOptions } = options;
+  const child = spawn(process.execPath, [path.join(__dirname, 'run-stand-ins.mjs'), JSON.stringify(startOptions)], {
+    env: { ...process.env, ...env },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stderr.on('data', (chunk) => (stderr += chunk));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    child.stdout.on('data', (chunk) => {
+      stdout += chunk;
+      const line = stdout.split('\n')[0];
+      if (stdout.includes('\n')) {
+        const { services } = JSON.parse(line) as { services: Record<string, Service> };
+        resolve({
+          services,
+          close: () => {
+            child.stdin.end();
+            return exited;
+          },
+        });
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`stand-ins exited (${code}) before starting: ${stderr}`)));
+  });
+}
+
+export interface Reply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+  text: string;
+}
+
+export function request(
+  url: string,
+  { method = 'GET', headers = {}, body, rawPath }: { method?: string; headers?: Record<string, string>; body?: string | Buffer; rawPath?: string } = {},
+): Promise<Reply> {
+  const target = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: target.hostname, port: target.port, path: rawPath ?? target.pathname + target.search, method, headers, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const all = Buffer.concat(chunks);
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: all, text: all.toString('utf8') });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+export interface GraphqlReply {
+  data?: Record<string, unknown> | null;
+  errors?: { message: string }[];
+}
+
+export async function graphql(url: string, query: string, variables: Record<string, unknown> = {}, token?: string): Promise<GraphqlReply> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+  const reply = await request(url, { method: 'POST', headers, body: JSON.stringify({ query, variables }) });
+  return JSON.parse(reply.text) as GraphqlReply;
+}
+
+export async function getJson<T = unknown>(url: string, method = 'GET'): Promise<T> {
+  return JSON.parse((await request(url, { method })).text) as T;
+}

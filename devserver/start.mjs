@@ -1,0 +1,29 @@
+// Runs every local stand-in until Ctrl-C:  node devserver/start.mjs
+import { DEMO_LOGIN, startAll } from './index.mjs';
+
+let running;
+try {
+  running = await startAll();
+} catch (err) {
+  const hint = err.envName ? `; stop what uses it or set ${err.envName}` : '';
+  console.error(`devserver: ${err.message}${hint}`);
+  process.exit(1);
+}
+
+const { services } = running;
+console.log('Local stand-ins:');
+for (const [name, service] of Object.entries(services)) {
+  console.log(`  ${name.padEnd(12)} port ${String(service.port).padEnd(6)} ${service.url}`);
+}
+for (const service of Object.values(services)) for (const note of service.notes) console.log(`  note: ${note}`);
+if (services.static) console.log(`\nOpen ${services.static.url}`);
+console.log(`Demo student: ${DEMO_LOGIN.email}  password: ${DEMO_LOGIN.password}`);
+
+let stopping = false;
+function stop() {
+  if (stopping) process.exit(1);
+  stopping = true;
+  running.close().then(() => process.exit(0));
+}
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,92 @@
+// Static server for the web export: files from the site root, index.html for unknown paths.
+import { createReadStream } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { closeServer, HOST, listen, sendText } from './http-util.mjs';
+
+export const DEFAULT_DIST = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.webp': 'image/webp',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+  '.mp4': 'video/mp4',
+};
+
+const NO_EXPORT_PAGE = (dir) => `<!doctype html><meta charset="utf-8"><title>No web export</title>
+<p>There is no web export in ${dir.replace(/[<>&]/g, '')}. Run <code>npm run export:web</code> and reload.</p>`;
+
+const inside = (root, target) => target === root || target.startsWith(root + path.sep);
+
+async function fileAt(target) {
+  try {
+    const info = await stat(target);
+    return info.isFile() ? { path: await realpath(target), size: info.size } : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function startStatic({ port = 8080, distDir = DEFAULT_DIST }) {
+  const root = path.resolve(distDir);
+  const realRoot = await realpath(root).catch(() => root);
+  const indexPath = path.join(root, 'index.html');
+
+  function send(req, res, file, cacheControl) {
+    const type = TYPES[path.extname(file.path).toLowerCase()] ?? 'application/octet-stream';
+    res.writeHead(200, { 'Content-Type': type, 'Content-Length': file.size, 'Cache-Control': cacheControl });
+    if (req.method === 'HEAD') return res.end();
+    createReadStream(file.path).on('error', () => res.destroy()).pipe(res);
+  }
+
+  async function handle(req, res) {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'method not allowed');
+    let requested;
+    try {
+      requested = decodeURIComponent((req.url ?? '/').split(/[?#]/)[0]);
+    } catch {
+      return sendText(res, 400, 'bad path');
+    }
+    if (requested.includes('\0')) return sendText(res, 400, 'bad path');
+    const target = path.join(root, requested);
+    if (!inside(root, target)) return sendText(res, 403, 'forbidden');
+
+    const file = requested.endsWith('/') ? null : await fileAt(target);
+    if (file && !inside(realRoot, file.path)) return sendText(res, 403, 'forbidden');
+    if (file && file.path !== (await realpath(indexPath).catch(() => indexPath))) {
+      const immutable = requested.startsWith('/_expo/static/');
+      return send(req, res, file, immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+    }
+    const index = await fileAt(indexPath);
+    if (!index) return sendText(res, 503, NO_EXPORT_PAGE(root), 'text/html; charset=utf-8', { 'Cache-Control': 'no-store' });
+    return send(req, res, index, 'no-cache');
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch(() => sendText(res, 500, 'server error'));
+  });
+  const bound = await listen(server, port, 'static');
+  const notes = (await fileAt(indexPath))
+    ? []
+    : [`no web export at ${indexPath}: run "npm run export:web" first (the other stand-ins run anyway)`];
+  return { port: bound, url: `http://${HOST}:${bound}`, notes, close: () => closeServer(server) };
+}
