@@ -31,6 +31,7 @@ export function graphQLSetup(token: string | null | undefined, fetchImpl?: typeo
   const client = new ApolloClient({
     cache: new InMemoryCache(),
     link: ApolloLink.from([auth, transport]),
+    devtools: { enabled: false },
   });
 
   const holder: ClientHolder = {

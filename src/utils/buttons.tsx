@@ -12,6 +12,7 @@ export function menuButton(pageKey: PageKey) {
     <IconButton
       icon="menu"
       size={24}
+      style={plainIcon}
       iconColor="#ffffff"
       accessibilityLabel="Menu"
       onPress={() => showMenu(pageKey)}
@@ -20,5 +21,8 @@ export function menuButton(pageKey: PageKey) {
 }
 
 export function clearButton(action: () => void) {
-  return <IconButton icon="replay" size={24} iconColor="#ffffff" accessibilityLabel="Start again" onPress={action} />;
+  return <IconButton icon="replay" size={24} style={plainIcon} iconColor="#ffffff" accessibilityLabel="Start again" onPress={action} />;
 }
+
+/** Icon buttons sit on the bar or page colour, without a filled circle. */
+export const plainIcon = { backgroundColor: 'transparent' } as const;

@@ -10,6 +10,7 @@ import { getCurrentEmail } from '../../service/current_login';
 import { useGraphQL } from '../../service/client';
 import { log } from '../../utils/logger';
 import { PageFrame, usePageKey, type PageKey } from '../../utils/pageFrame';
+import { plainIcon } from '../../utils/buttons';
 import { AppBar } from '../shared/appBar';
 import { Spinner } from '../shared/query';
 import { handleToken, loginFrom } from './actions';
@@ -111,6 +112,7 @@ export function LoginPage({ title }: { title: string }) {
             <IconButton
               icon="eye"
               size={24}
+              style={plainIcon}
               accessibilityLabel="Show password"
               iconColor={hidden ? 'rgba(0, 0, 0, 0.38)' : 'rgba(0, 0, 0, 0.45)'}
               onPress={() => {

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AppModel, AppModelContext } from '../../app/app_model';
 import { PellidorApp } from '../../app/pellidor';
@@ -86,4 +86,42 @@ test('a stored token that is no JWT still opens the dashboard, titled "Dashboard
   start();
   await advance(3100);
   expect(await screen.findByText('Dashboard')).toBeTruthy();
+});
+
+describe('login screen', () => {
+  async function atLogin() {
+    start();
+    await advance(3100);
+    return { email: screen.getByLabelText('Email address'), password: screen.getByLabelText('Password') };
+  }
+
+  test('Cancel empties both fields, twice over, with no message', async () => {
+    const { email, password } = await atLogin();
+    fireEvent.changeText(email, 'mia@');
+    fireEvent.changeText(password, 'ab');
+    for (let i = 0; i < 2; i++) fireEvent.press(screen.getByLabelText('Cancel'));
+    expect(email.props.value).toBe('');
+    expect(password.props.value).toBe('');
+    expect(screen.queryByText('Unable to login with those details.')).toBeNull();
+  });
+
+  test('the backend unreachable: the notice for 3 s, fields kept, nothing stored', async () => {
+    const { email, password } = await atLogin();
+    fireEvent.changeText(email, 'mia.chen@example.org');
+    fireEvent.changeText(password, 'sunflower-42');
+    fireEvent.press(screen.getByLabelText('Login'));
+    expect(await screen.findByText('Unable to login with those details.')).toBeTruthy();
+    expect(screen.getByLabelText('Email address').props.value).toBe('mia.chen@example.org');
+    expect(screen.getByLabelText('Password').props.value).toBe('sunflower-42');
+    expect(await AsyncStorage.getItem('token')).toBeNull();
+    expect(keychain.size).toBe(0);
+    await advance(3500);
+    expect(screen.queryByText('Unable to login with those details.')).toBeNull();
+  });
+
+  test('the stored e-mail is put into the field', async () => {
+    await AsyncStorage.setItem('email', 'mia.chen@example.org');
+    await atLogin();
+    expect(screen.getByLabelText('Email address').props.value).toBe('mia.chen@example.org');
+  });
 });
