@@ -14,7 +14,8 @@ const loginDoc = gql(userLogin());
 /** Runs the login mutation; a network failure or GraphQL errors give absent data. */
 export async function runLogin(client: ApolloClient, variables: { email: string; password: string }): Promise<unknown> {
   try {
-    const result = await client.mutate({ mutation: loginDoc, variables });
+    // The login result is stored by the caller; it need not go into the response cache.
+    const result = await client.mutate({ mutation: loginDoc, variables, fetchPolicy: 'no-cache' });
     return result.data ?? undefined;
   } catch {
     return undefined;

@@ -83,7 +83,13 @@ function ServiceGrid({ list, claims, onTap }: { list: unknown; claims: TokenClai
       {slots.map((slot) => (
         <View key={slot.index} testID={`slot-${slot.index}`} style={{ width: m.slotWidth(slot.width), height: m.slotHeight }}>
           {slot.tile ? (
-            <DashboardTile tile={slot.tile} width={m.slotWidth(slot.width)} height={m.slotHeight} onPress={onTap} />
+            <DashboardTile
+              tile={slot.tile}
+              width={m.slotWidth(slot.width)}
+              height={m.slotHeight}
+              screenWidth={width}
+              onPress={onTap}
+            />
           ) : null}
         </View>
       ))}

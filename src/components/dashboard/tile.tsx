@@ -1,6 +1,5 @@
 import { memo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions, type ImageSourcePropType } from 'react-native';
-import { Card } from 'react-native-paper';
+import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { images } from '../../images';
 import type { DashboardTile as Tile, TileIcon } from './tiles';
@@ -20,19 +19,18 @@ function TileIconBox({ icon, size }: { icon: TileIcon; size: number }) {
   );
 }
 
-type Props = { tile: Tile; width: number; height: number; onPress: (tile: Tile) => void };
+type Props = { tile: Tile; width: number; height: number; screenWidth: number; onPress: (tile: Tile) => void };
 
-export const DashboardTile = memo(function DashboardTile({ tile, width, height, onPress }: Props) {
-  const { width: screenWidth } = useWindowDimensions();
+export const DashboardTile = memo(function DashboardTile({ tile, width, height, screenWidth, onPress }: Props) {
   const name = tile.label.replace(/\n/g, ' ');
   return (
-    <Card style={[styles.card, { backgroundColor: tile.colour, width, height }]}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={name}
-        onPress={() => onPress(tile)}
-        style={styles.press}
-      >
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      onPress={() => onPress(tile)}
+      style={{ width, height }}
+    >
+      <View style={[styles.card, { backgroundColor: tile.colour }]}>
         {tile.shape === 'column' ? (
           <View style={styles.column}>
             <TileIconBox icon={tile.icon} size={60} />
@@ -50,14 +48,22 @@ export const DashboardTile = memo(function DashboardTile({ tile, width, height, 
             <Text style={styles.supporter}>Supporter</Text>
           </View>
         )}
-      </Pressable>
-    </Card>
+      </View>
+    </Pressable>
   );
 });
 
 const styles = StyleSheet.create({
-  card: { overflow: 'hidden' },
-  press: { flex: 1, padding: 4, justifyContent: 'center' },
+  // A card: rounded, lifted by a soft shadow.
+  card: {
+    flex: 1,
+    overflow: 'hidden',
+    padding: 4,
+    justifyContent: 'center',
+    borderRadius: 4,
+    elevation: 1,
+    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.24)',
+  },
   column: { alignItems: 'center', justifyContent: 'center' },
   columnLabel: { marginTop: 7, color: '#ffffff', fontSize: 14, fontWeight: '500', textAlign: 'center' },
   row: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly' },

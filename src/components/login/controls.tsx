@@ -19,6 +19,19 @@ type FieldProps = {
   autoFocus?: boolean;
 };
 
+/** The field's icon is decoration: out of the tab order and the accessibility tree. */
+function DecorativeIcon({ icon }: { icon: string }) {
+  return (
+    <TextInput.Icon
+      icon={icon}
+      focusable={false}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
+}
+
 /** A form field with its icon, whose latest validation message shows under it. */
 export function StreamField({ label, icon, value, stream, onChange, secure, email, autoFocus }: FieldProps) {
   const error = useStreamError(stream);
@@ -37,7 +50,7 @@ export function StreamField({ label, icon, value, stream, onChange, secure, emai
         autoCorrect={false}
         autoFocus={autoFocus}
         error={error !== null}
-        left={<TextInput.Icon icon={icon} />}
+        left={<DecorativeIcon icon={icon} />}
         style={styles.field}
         underlineColor="#000000"
         textColor="#000000"

@@ -33,11 +33,17 @@ function LoginButton({ email, password, pageKey, onFinished }: { email: string; 
   const [loading, setLoading] = useState(false);
 
   const press = async () => {
+    const variables = { email, password };
+    // With the client library at hand the request leaves before the spinner is drawn.
+    const { lib, holder } = graphql;
+    const sent =
+      lib && holder
+        ? lib.runLogin(holder.client, variables)
+        : graphql.client().then((c) => c.lib.runLogin(c.client, variables));
     setLoading(true);
     let data: unknown;
     try {
-      const { lib, client } = await graphql.client();
-      data = await lib.runLogin(client, { email, password });
+      data = await sent;
     } catch (e) {
       log('login could not be sent', e);
       data = undefined;

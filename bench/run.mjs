@@ -1,0 +1,378 @@
+// Benchmarks of the web build: JS weight before the login screen, splash first paint, login to tiles.
+//   npm run bench            (exports dist/ first when it is missing)
+// Prints a table and writes bench/RESULTS.md. A missed budget is reported, not fatal.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+
+import { CHROMIUM_ARGS, chromiumOrExit } from '../e2e/chromium.mjs';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const DIST = path.join(ROOT, 'dist');
+const APP_URL = 'http://127.0.0.1:8080';
+const GRAPHQL_URL = 'http://127.0.0.1:4000/graphql';
+const VIEWPORT = { width: 390, height: 844 };
+
+const FIRST_PAINT_RUNS = Number(process.env.BENCH_PAINT_RUNS ?? 15);
+const LOGIN_RUNS = Number(process.env.BENCH_LOGIN_RUNS ?? 20);
+
+const BUDGET_JS_GZIP = 300 * 1024;
+const BUDGET_PAINT_RATIO = 1.5;
+const BUDGET_LOGIN_EXTRA_MS = 100;
+
+// The demo student of devserver/fixtures.json and the names of her tiles.
+const STUDENT = { email: 'mia.chen@example.org', password: 'sunflower-42' };
+const TILES = ['Tamsel Chat', 'Group Chat', 'Student Notifications', 'Online Support', 'Messages', 'News', 'Blog', 'Videos', 'Champions', 'Fun Space'];
+
+const USER_LOGIN =
+  'mutation userLogin($email: String!, $password: String!) { login(email: $email, password: $password) { id token email verifyEmail } }';
+const USER_SERVICES =
+  'query { userServices { scope type name value props {appleId, playStoreId, streamUrl, isLive, generalDataProperty} logo description token } }';
+
+const gzipSize = (buf) => gzipSync(buf, { level: 9 }).length;
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+const ms = (value) => `${value.toFixed(0)} ms`;
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function filesUnder(dir, test) {
+  const out = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...filesUnder(full, test));
+    else if (test(full)) out.push(full);
+  }
+  return out;
+}
+
+function ensureExport() {
+  if (existsSync(path.join(DIST, 'index.html'))) return;
+  console.log('dist/ is missing: exporting the web build');
+  const result = spawnSync('npm', ['run', 'export:web'], { cwd: ROOT, stdio: 'inherit' });
+  if (result.status !== 0) {
+    console.error('web export failed');
+    process.exit(1);
+  }
+}
+
+async function answers(url) {
+  try {
+    return (await fetch(url)).ok;
+  } catch {
+    return false;
+  }
+}
+
+/** Starts the stand-ins unless they already run; resolves with a stop function. */
+async function standIns() {
+  if ((await answers('http://127.0.0.1:4000/admin/health')) && (await answers(APP_URL))) {
+    console.log('using the stand-ins already running');
+    return async () => {};
+  }
+  const { startAll } = await import('../devserver/index.mjs');
+  const running = await startAll({ distDir: DIST });
+  return () => running.close();
+}
+
+async function freshPage(browser) {
+  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+const emailField = (page) => page.getByLabel('Email address', { exact: true });
+
+// 1. JS the web build loads before the login screen shows.
+async function measureStartupJs(browser) {
+  const { context, page } = await freshPage(browser);
+  // The moment the login screen's e-mail field is first in the page.
+  await page.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('input[aria-label="Email address"]')) return;
+      observer.disconnect();
+      window.__loginShownAt = performance.now();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const scripts = [];
+  page.on('response', (response) => {
+    const type = response.headers()['content-type'] ?? '';
+    if (response.request().resourceType() === 'script' || /javascript/.test(type)) scripts.push(response);
+  });
+  await page.goto(APP_URL);
+  await emailField(page).waitFor({ state: 'visible', timeout: 20_000 });
+  // Only scripts requested before the login screen showed count; what it fetches afterwards does not.
+  const requestedBefore = new Set(
+    await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime < window.__loginShownAt)
+        .map((e) => e.name),
+    ),
+  );
+  const loaded = scripts.filter((r) => requestedBefore.has(r.url()));
+  const later = scripts.length - loaded.length;
+  let raw = 0;
+  let gzip = 0;
+  for (const response of loaded) {
+    const body = await response.body();
+    raw += body.length;
+    gzip += gzipSize(body);
+  }
+  await context.close();
+
+  const chunks = filesUnder(DIST, (f) => f.endsWith('.js'));
+  let distRaw = 0;
+  let distGzip = 0;
+  for (const file of chunks) {
+    const body = readFileSync(file);
+    distRaw += body.length;
+    distGzip += gzipSize(body);
+  }
+  return { files: loaded.length, later, raw, gzip, chunks: chunks.length, distRaw, distGzip };
+}
+
+// 2. First contentful paint: the app page vs a static page with the same picture.
+function writeStaticSplash() {
+  const picture = filesUnder(path.join(DIST, 'assets'), (f) => /pellidor-kudos-spash-comic\.[0-9a-f]+\.png$/.test(f))[0];
+  if (!picture) throw new Error('the splash picture is not in dist/assets');
+  const src = '/' + path.relative(DIST, picture).split(path.sep).join('/');
+  const file = path.join(DIST, 'bench-static.html');
+  writeFileSync(
+    file,
+    `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>static splash</title><style>html,body{margin:0;height:100%;background:#ebf9f9}
+img{position:fixed;inset:0;width:100%;height:100%;object-fit:cover}</style></head>
+<body><img src="${src}" alt=""></body></html>\n`,
+  );
+  return { file, url: `${APP_URL}/bench-static.html` };
+}
+
+async function firstContentfulPaint(browser, url, appSplash) {
+  const { context, page } = await freshPage(browser);
+  await page.goto(url);
+  const fcp = await page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const found = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+        if (found() !== undefined) return resolve(found());
+        new PerformanceObserver(() => found() !== undefined && resolve(found())).observe({ type: 'paint', buffered: true });
+        setTimeout(() => reject(new Error('no first-contentful-paint')), 10_000);
+      }),
+  );
+  let splash;
+  if (appSplash) {
+    // When the app's own splash screen (not the page's picture) is on screen.
+    await page.getByTestId('splash').waitFor({ state: 'visible', timeout: 20_000 });
+    splash = await page.evaluate(() => performance.now());
+  }
+  await context.close();
+  return { fcp, splash };
+}
+
+async function measureFirstPaint(browser) {
+  const statik = writeStaticSplash();
+  const app = [];
+  const plain = [];
+  const appSplash = [];
+  try {
+    await firstContentfulPaint(browser, APP_URL, false); // warm the server's file cache
+    await firstContentfulPaint(browser, statik.url, false);
+    for (let i = 0; i < FIRST_PAINT_RUNS; i++) {
+      const order = i % 2 ? ['static', 'app'] : ['app', 'static'];
+      for (const which of order) {
+        if (which === 'app') {
+          const run = await firstContentfulPaint(browser, APP_URL, true);
+          app.push(run.fcp);
+          appSplash.push(run.splash);
+        } else {
+          plain.push((await firstContentfulPaint(browser, statik.url, false)).fcp);
+        }
+      }
+    }
+  } finally {
+    unlinkSync(statik.file);
+  }
+  return { app: median(app), plain: median(plain), appSplash: median(appSplash) };
+}
+
+// 3. "Login" pressed to all tiles drawn vs two raw GraphQL round trips from the same origin.
+async function openLoginScreen(browser) {
+  const { context, page } = await freshPage(browser);
+  await page.goto(APP_URL);
+  await emailField(page).waitFor({ state: 'visible', timeout: 20_000 });
+  return { context, page };
+}
+
+async function appLogin(browser) {
+  const { context, page } = await openLoginScreen(browser);
+  await emailField(page).fill(STUDENT.email);
+  await page.getByLabel('Password', { exact: true }).fill(STUDENT.password);
+  const login = page.getByRole('button', { name: 'Login', exact: true });
+  await page.evaluate((names) => {
+    const marks = {};
+    window.__benchLogin = marks;
+    document.addEventListener('click', () => (marks.pressed ??= performance.now()), { capture: true, once: true });
+    const drawn = () =>
+      names.every((name) => document.querySelector(`[data-testid^="slot-"] [role="button"][aria-label="${name}"]`));
+    new MutationObserver((_, observer) => {
+      if (marks.pressed === undefined || !drawn()) return;
+      observer.disconnect();
+      requestAnimationFrame(() => (marks.drawn = performance.now()));
+    }).observe(document, { childList: true, subtree: true });
+  }, TILES);
+  const scriptsAfter = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scriptsAfter.push(request.url());
+  });
+  await login.click();
+  await page.waitForFunction(() => window.__benchLogin.drawn !== undefined, null, { timeout: 20_000 });
+  const run = await page.evaluate((endpoint) => {
+    const { pressed, drawn } = window.__benchLogin;
+    // Time with a GraphQL request on the wire (overlaps merged).
+    const spans = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.startsWith(endpoint) && e.startTime >= pressed)
+      .map((e) => [e.startTime, e.responseEnd])
+      .sort((a, b) => a[0] - b[0]);
+    let network = 0;
+    let end = -Infinity;
+    for (const [from, to] of spans) {
+      network += Math.max(0, to - Math.max(from, end));
+      end = Math.max(end, to);
+    }
+    return { total: drawn - pressed, network, requests: spans.length };
+  }, GRAPHQL_URL);
+  await context.close();
+  return { ...run, scripts: scriptsAfter.length };
+}
+
+async function rawRoundTrips(browser) {
+  const { context, page } = await openLoginScreen(browser);
+  const elapsed = await page.evaluate(
+    async ({ endpoint, student, login, services }) => {
+      const post = async (token, body) => {
+        const res = await fetch(endpoint, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+          body: JSON.stringify(body),
+        });
+        return res.json();
+      };
+      const start = performance.now();
+      const result = await post('', { operationName: 'userLogin', query: login, variables: student });
+      const listed = await post(result.data.login.token, { query: services });
+      if (!Array.isArray(listed.data?.userServices)) throw new Error('userServices failed');
+      return performance.now() - start;
+    },
+    { endpoint: GRAPHQL_URL, student: STUDENT, login: USER_LOGIN, services: USER_SERVICES },
+  );
+  await context.close();
+  return elapsed;
+}
+
+async function measureLogin(browser) {
+  const app = [];
+  const raw = [];
+  await rawRoundTrips(browser); // warm up
+  for (let i = 0; i < LOGIN_RUNS; i++) {
+    if (i % 2) {
+      raw.push(await rawRoundTrips(browser));
+      app.push(await appLogin(browser));
+    } else {
+      app.push(await appLogin(browser));
+      raw.push(await rawRoundTrips(browser));
+    }
+  }
+  const totals = app.map((r) => r.total);
+  return {
+    app: median(totals),
+    appMin: Math.min(...totals),
+    appMax: Math.max(...totals),
+    network: median(app.map((r) => r.network)),
+    requests: median(app.map((r) => r.requests)),
+    scripts: median(app.map((r) => r.scripts)),
+    raw: median(raw),
+  };
+}
+
+function table(rows) {
+  const header = ['Measure', 'Result', 'Budget', 'Verdict'];
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+  return [line(header), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line)].join('\n');
+}
+
+const verdict = (ok) => (ok ? 'pass' : 'MISS');
+
+async function main() {
+  ensureExport();
+  const executablePath = chromiumOrExit();
+  const stop = await standIns();
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
+  let js;
+  let paint;
+  let login;
+  try {
+    js = await measureStartupJs(browser);
+    paint = await measureFirstPaint(browser);
+    login = await measureLogin(browser);
+  } finally {
+    await browser.close();
+    await stop();
+  }
+
+  const rows = [
+    [
+      'JS loaded before the login screen (gzip)',
+      `${kb(js.gzip)} gzip, ${kb(js.raw)} raw, ${js.files} file(s); ${js.later} more fetched after it showed`,
+      `<= ${kb(BUDGET_JS_GZIP)} gzip`,
+      verdict(js.gzip <= BUDGET_JS_GZIP),
+    ],
+    ['All JS chunks in dist/', `${kb(js.distGzip)} gzip, ${kb(js.distRaw)} raw, ${js.chunks} chunk(s)`, '-', 'info'],
+    [
+      `Splash first contentful paint, median of ${FIRST_PAINT_RUNS}`,
+      `app ${ms(paint.app)} vs static ${ms(paint.plain)} (x${(paint.app / paint.plain).toFixed(2)})`,
+      `app <= ${BUDGET_PAINT_RATIO} x static`,
+      verdict(paint.app <= BUDGET_PAINT_RATIO * paint.plain),
+    ],
+    ['App splash screen on screen, median', ms(paint.appSplash), '-', 'info'],
+    [
+      `"Login" pressed to all tiles drawn, median of ${LOGIN_RUNS}`,
+      `app ${ms(login.app)} (${ms(login.appMin)}-${ms(login.appMax)}) vs two raw round trips ${ms(login.raw)}`,
+      `app <= raw + ${BUDGET_LOGIN_EXTRA_MS} ms`,
+      verdict(login.app <= login.raw + BUDGET_LOGIN_EXTRA_MS),
+    ],
+    [
+      'Of the app\'s login time, medians',
+      `${ms(login.network)} with GraphQL on the wire (${login.requests} request(s)), ${login.scripts} script(s) fetched`,
+      '-',
+      'info',
+    ],
+  ];
+  const text = table(rows);
+  console.log(`\n${text}\n`);
+
+  const version = spawnSync(executablePath, ['--version'], { encoding: 'utf8' }).stdout.trim();
+  const md = `# Benchmark results
+
+Measured ${new Date().toISOString()} with \`npm run bench\` on ${os.cpus().length} CPUs (${os.cpus()[0]?.model.trim() ?? 'unknown'}), Node ${process.version}, ${version || 'Chromium'} headless, viewport ${VIEWPORT.width}x${VIEWPORT.height}. Web build: \`dist/\` as exported, served by the stand-in static server with the GraphQL stand-in on 127.0.0.1.
+
+${text}
+
+- JS before the login screen: every script requested before the e-mail field is first in the page, each body gzipped at level 9; what the login screen fetches after it shows is counted apart.
+- First paint: \`first-contentful-paint\` of a fresh browser context loading the app, against a static page that shows the same splash picture cover-scaled (\`dist/bench-static.html\`, removed afterwards); runs interleaved.
+- Login: in-page time from the click on "Login" to the frame after all ${TILES.length} tile buttons are in the page (its GraphQL time from the page's resource timing, overlaps merged), against \`fetch\` of the login mutation then \`userServices\` with the new token from a page of the same origin; a fresh browser context for every run, interleaved.
+`;
+  writeFileSync(path.join(ROOT, 'bench', 'RESULTS.md'), md);
+  console.log('written bench/RESULTS.md');
+}
+
+await main();

@@ -1,0 +1,74 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { MIA, emailField, expectAllTiles, loginOverHttp, seedStoredLogin, title } from './app';
+
+const CONTROL_ROLES = new Set([
+  'button',
+  'link',
+  'textbox',
+  'searchbox',
+  'combobox',
+  'checkbox',
+  'radio',
+  'switch',
+  'slider',
+  'spinbutton',
+  'menuitem',
+  'tab',
+]);
+
+type AXNode = { ignored?: boolean; role?: { value?: string }; name?: { value?: string }; backendDOMNodeId?: number };
+
+/** Every control that assistive technology sees, with the name Chromium computes for it. */
+async function controls(page: Page): Promise<{ role: string; name: string; html: string }[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AXNode[] };
+    const found = nodes.filter((n) => !n.ignored && CONTROL_ROLES.has(n.role?.value ?? ''));
+    return await Promise.all(
+      found.map(async (n) => {
+        const name = (n.name?.value ?? '').trim();
+        // The markup, to tell which control lacks its name.
+        let html = '';
+        if (name === '' && n.backendDOMNodeId !== undefined) {
+          const { object } = await cdp.send('DOM.resolveNode', { backendNodeId: n.backendDOMNodeId });
+          const { result } = await cdp.send('Runtime.callFunctionOn', {
+            objectId: object.objectId,
+            functionDeclaration: 'function () { return this.outerHTML.slice(0, 300); }',
+            returnByValue: true,
+          });
+          html = String(result.value);
+        }
+        return { role: n.role!.value!, name, html };
+      }),
+    );
+  } finally {
+    await cdp.detach();
+  }
+}
+
+test.describe('accessible names', () => {
+  test('every control of the login screen has a name', async ({ page }) => {
+    await page.goto('/');
+    await expect(emailField(page)).toBeVisible({ timeout: 15_000 });
+    const found = await controls(page);
+    expect(found.filter((c) => c.name === ''), 'controls without a name').toEqual([]);
+    const names = found.map((c) => c.name);
+    for (const name of ['Email address', 'Password', 'Show password', 'Privacy Policy', 'Forgot Password?', 'Cancel', 'Login']) {
+      expect(names, `a control named "${name}"`).toContain(name);
+    }
+  });
+
+  test('every control of the dashboard has a name', async ({ page, context, request }) => {
+    await seedStoredLogin(context, await loginOverHttp(request, MIA));
+    await page.goto('/');
+    await expect(title(page, MIA.site)).toBeVisible({ timeout: 15_000 });
+    await expectAllTiles(page, MIA);
+    const found = await controls(page);
+    expect(found.filter((c) => c.name === ''), 'controls without a name').toEqual([]);
+    const names = found.map((c) => c.name);
+    for (const name of ['Menu', ...MIA.slots.filter((s) => s !== null)]) {
+      expect(names, `a control named "${name}"`).toContain(name);
+    }
+  });
+});

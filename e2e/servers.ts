@@ -1,0 +1,5 @@
+// Addresses of the web build and the local stand-ins (devserver/start.mjs).
+export const APP_URL = 'http://127.0.0.1:8080';
+export const GRAPHQL_URL = 'http://127.0.0.1:4000/graphql';
+export const GRAPHQL_HEALTH_URL = 'http://127.0.0.1:4000/admin/health';
+export const CRASH_SINK_URL = 'http://127.0.0.1:4010';

@@ -1,0 +1,57 @@
+import { existsSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { defineConfig } from '@playwright/test';
+
+import { CHROMIUM_ARGS, chromiumOrExit } from './e2e/chromium';
+import { APP_URL } from './e2e/servers';
+
+const CI = !!process.env.CI;
+
+if (!existsSync(path.join(__dirname, 'dist', 'index.html'))) {
+  console.error('No web export in dist/: run `npm run export:web` first');
+  process.exit(1);
+}
+const executablePath = chromiumOrExit();
+
+// Each test waits out the 3-second splash, so they are bound by time rather than CPU.
+const workers = Math.max(2, Math.min(8, Math.floor(os.availableParallelism() / 2)));
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '*.e2e.ts',
+  fullyParallel: true,
+  forbidOnly: CI,
+  retries: 0,
+  workers,
+  timeout: 45_000,
+  globalTimeout: 20 * 60_000,
+  expect: { timeout: 10_000 },
+  reporter: 'list',
+  globalSetup: './e2e/global-setup.ts',
+  use: {
+    baseURL: APP_URL,
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: 'block',
+    trace: 'off',
+  },
+  projects: [
+    {
+      name: 'chromium',
+      use: {
+        browserName: 'chromium',
+        headless: true,
+        launchOptions: { executablePath, args: CHROMIUM_ARGS },
+      },
+    },
+  ],
+  webServer: {
+    command: 'node devserver/start.mjs',
+    url: APP_URL,
+    reuseExistingServer: !CI,
+    timeout: 60_000,
+    stdout: 'ignore',
+    stderr: 'pipe',
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 2_000 },
+  },
+});
