@@ -15,7 +15,8 @@ const outDir = join(root, 'src/images');
 // [source svg, output png, width in px, options]; the height follows the SVG's aspect ratio.
 // `palette` lets a flat picture with a few hundred colours be cut down to 256 (edge pixels only).
 const targets = [
-  ['splash.svg', 'pellidor-kudos-spash-comic.png', 1080, { palette: true }],
+  // The web page paints its own copy of the splash before the script has loaded.
+  ['splash.svg', 'pellidor-kudos-spash-comic.png', 1080, { palette: true, copies: ['public/splash.png'] }],
   ['robot.svg', 'robot.png', 256],
   ['robot-wave.svg', 'robot-wave.png', 256],
   ['icon-chat-comic.svg', 'icon-chat-comic.png', 180],
@@ -27,7 +28,7 @@ const targets = [
   ['fun-space.svg', 'fun-space.png', 180],
   ['useful-items.svg', 'useful-items.png', 180],
   ['icon.svg', 'icon.png', 1024, { palette: true }],
-  ['favicon.svg', 'favicon.png', 48],
+  ['favicon.svg', 'favicon.png', 48, { copies: ['public/favicon.png'] }],
 ];
 
 const crcTable = Array.from({ length: 256 }, (_, n) => {
@@ -204,13 +205,15 @@ let stale = 0;
 for (const [svgFile, pngFile, width, options] of targets) {
   if (only.length > 0 && !only.some((name) => pngFile.includes(name) || svgFile.includes(name))) continue;
   const { png, width: w, height: h } = render(svgFile, width, options);
-  const outPath = join(outDir, pngFile);
+  const outPaths = [join(outDir, pngFile), ...(options?.copies ?? []).map((c) => join(root, c))];
   if (check) {
-    const same = existsSync(outPath) && readFileSync(outPath).equals(png);
-    if (!same) stale += 1;
-    console.log(`${same ? 'ok   ' : 'STALE'} ${pngFile}`);
+    for (const outPath of outPaths) {
+      const same = existsSync(outPath) && readFileSync(outPath).equals(png);
+      if (!same) stale += 1;
+      console.log(`${same ? 'ok   ' : 'STALE'} ${outPath.slice(root.length + 1)}`);
+    }
   } else {
-    writeFileSync(outPath, png);
+    for (const outPath of outPaths) writeFileSync(outPath, png);
     console.log(`${pngFile.padEnd(34)} ${`${w}x${h}`.padEnd(10)} ${(png.length / 1024).toFixed(1)} KB`);
   }
 }

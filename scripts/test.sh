@@ -10,6 +10,7 @@ native_export() {
 steps=(
   "typecheck|npx tsc --noEmit"
   "lint|npx eslint ."
+  "artwork up to date|node scripts/draw-images.mjs --check"
   "unit tests|npx jest --ci"
   "web export|npm run export:web"
   "browser tests|npx playwright test"
