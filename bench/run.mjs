@@ -370,7 +370,7 @@ ${text}
 - JS before the login screen: every script requested before the e-mail field is first in the page, each body gzipped at level 9; what the login screen fetches after it shows is counted apart.
 - First paint: \`first-contentful-paint\` of a fresh browser context loading the app, against a static page that shows the same splash picture cover-scaled (\`dist/bench-static.html\`, removed afterwards); runs interleaved.
 - Login: in-page time from the click on "Login" to the frame after all ${TILES.length} tile buttons are in the page (its GraphQL time from the page's resource timing, overlaps merged), against \`fetch\` of the login mutation then \`userServices\` with the new token from a page of the same origin; a fresh browser context for every run, interleaved.
-- Where the login time goes beyond the wire (profiled by hand in Chromium): about 25 ms from the click to the request leaving (press handling and the client preparing its first mutation), about 50 ms rebuilding the root for the new session (new client, the dashboard mounted in place of the login screen), and about 50 ms drawing the tiles once `userServices` answers. The two round trips themselves match the raw baseline.
+- Where the login time goes beyond the wire (profiled by hand in Chromium): about 25 ms from the click to the request leaving (press handling and the client preparing its first mutation), about 50 ms rebuilding the root for the new session (new client, the dashboard mounted in place of the login screen), and about 50 ms drawing the tiles once \`userServices\` answers. The two round trips themselves match the raw baseline.
 `;
   writeFileSync(path.join(ROOT, 'bench', 'RESULTS.md'), md);
   console.log('written bench/RESULTS.md');
