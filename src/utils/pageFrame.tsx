@@ -11,7 +11,7 @@ export type SnackSpec = {
 };
 
 export type PageFrameHandle = {
-  showSnackBar(spec: SnackSpec): void;
+  showSnackBar(notice: SnackSpec): void;
   openDrawer(): void;
 };
 
@@ -37,9 +37,9 @@ export function PageFrame({ pageKey, children, drawer }: Props) {
   useImperativeHandle(
     pageKey,
     () => ({
-      showSnackBar(spec) {
+      showSnackBar(notice) {
         counter.current += 1;
-        setSnack({ ...spec, id: counter.current });
+        setSnack({ ...notice, id: counter.current });
       },
       openDrawer() {
         if (drawer) setDrawerOpen(true);

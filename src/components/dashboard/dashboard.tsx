@@ -30,7 +30,7 @@ function startState(token: string) {
   const claims = tryDecodeClaims(token);
   if (claims) log('claims', claims);
   else log('dashboard: the session token does not decode');
-  return { claims, title: dashboardTitle(claims), spec: appSpec() };
+  return { claims, title: dashboardTitle(claims), ui: appSpec() };
 }
 
 // userId is handed on to the screens opened from here.

@@ -9,7 +9,7 @@ import {
   type ServiceRecord,
 } from './tiles';
 
-const spec = appSpec();
+const ui = appSpec();
 
 const narrow = (name: string, extra: Partial<ServiceRecord> = {}) => ({ scope: 'all', type: 'app', name, value: `/${name}`, ...extra });
 const wide = (name: string, extra: Partial<ServiceRecord> = {}) => ({
@@ -25,7 +25,7 @@ const wide = (name: string, extra: Partial<ServiceRecord> = {}) => ({
 /** The dashboard's pipeline from a received list to what each shown slot holds. */
 function layout(list: unknown) {
   const selection = selectServices(list);
-  const slots = assignSlots(buildTiles(selection.kept, null, spec));
+  const slots = assignSlots(buildTiles(selection.kept, null, ui));
   return { selection, slots, names: slots.map((s) => (s.tile ? s.tile.label : null)), widths: slots.map((s) => s.width) };
 }
 
@@ -59,14 +59,14 @@ describe('slot layout', () => {
   });
 
   test('colours follow the narrow ordinal, whatever wide tile stands between', () => {
-    const tiles = buildTiles(selectServices([...names(3), wide('W'), ...names(2, 't')]).kept, null, spec);
+    const tiles = buildTiles(selectServices([...names(3), wide('W'), ...names(2, 't')]).kept, null, ui);
     expect(tiles.map((t) => t.colour)).toEqual([
-      spec.primary_color,
-      spec.friendly_color,
-      spec.accent_color,
+      ui.primary_color,
+      ui.friendly_color,
+      ui.accent_color,
       '#ffffff',
-      spec.friendly_color,
-      spec.primary_color,
+      ui.friendly_color,
+      ui.primary_color,
     ]);
   });
 });
@@ -80,7 +80,7 @@ describe('tile shape and icon', () => {
     ['orvilo-app is narrow', { type: 'orvilo-app', description: 'd', logo: 'https://x/l.png' }, 'column'],
     ['no description', { type: 'link', logo: 'https://x/l.png' }, 'column'],
   ])('%s', (_label, fields, shape) => {
-    const [tile] = buildTiles(selectServices([{ scope: 'all', name: 'X', ...fields }]).kept, null, spec);
+    const [tile] = buildTiles(selectServices([{ scope: 'all', name: 'X', ...fields }]).kept, null, ui);
     expect(tile.shape).toBe(shape);
   });
 
@@ -92,7 +92,7 @@ describe('tile shape and icon', () => {
         { scope: 'all', name: 'Unknown' },
       ]).kept,
       null,
-      spec,
+      ui,
     );
     expect(tiles.map((t) => t.icon)).toEqual(['images/icon-news-comic.png', { uri: 'https://x/n.png' }, null]);
   });

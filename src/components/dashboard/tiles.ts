@@ -146,11 +146,11 @@ export function tileShape(s: ServiceRecord): TileShape {
   return narrow ? 'column' : 'row';
 }
 
-export function buildTiles(services: ServiceRecord[], claims: TokenClaims | null, spec: AppSpec = appSpec()): DashboardTile[] {
+export function buildTiles(services: ServiceRecord[], claims: TokenClaims | null, ui: AppSpec = appSpec()): DashboardTile[] {
   let narrow = 0;
   return services.map((s) => {
     const shape = tileShape(s);
-    const colour = shape === 'column' ? (spec[COLOUR_KEYS[narrow++ % COLOUR_KEYS.length]] as string) : '#ffffff';
+    const colour = shape === 'column' ? (ui[COLOUR_KEYS[narrow++ % COLOUR_KEYS.length]] as string) : '#ffffff';
     return {
       colour,
       icon: getIcon(s.name, s.logo),

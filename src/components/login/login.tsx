@@ -70,7 +70,7 @@ function LoginButton({ email, password, pageKey, onFinished }: { email: string; 
 
 export function LoginPage({ title }: { title: string }) {
   const pageKey = usePageKey();
-  const [spec] = useState(appSpec);
+  const [ui] = useState(appSpec);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);
@@ -111,7 +111,7 @@ export function LoginPage({ title }: { title: string }) {
     <PageFrame pageKey={pageKey}>
       <AppBar title={title} />
       <ScrollView keyboardShouldPersistTaps="handled">
-        <View style={[styles.box, { margin: 1.2 * spec.spacing }]}>
+        <View style={[styles.box, { margin: 1.2 * ui.spacing }]}>
           {emailInput(email, bloc.email, changeEmail)}
           {passwordInput(password, bloc.password, changePassword, hidden)}
           <View style={styles.spread}>
