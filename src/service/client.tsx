@@ -82,9 +82,7 @@ export function useGraphQLLib(): GraphQLLib {
 /** Gives the client of the current build to the screens below, loading the library first. */
 export function WithClient({ children }: { children: ReactNode }) {
   const { lib, holder, load } = useGraphQL();
-  useEffect(() => {
-    load();
-  });
+  useEffect(load, [load]);
   if (!lib || !holder) return <Loader />;
   return <lib.ApolloProvider client={holder.client}>{children}</lib.ApolloProvider>;
 }

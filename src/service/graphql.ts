@@ -4,11 +4,8 @@ import { SetContextLink } from '@apollo/client/link/context';
 import { hostURLs } from '../utils/buildmode';
 import { log, registerSecret } from '../utils/logger';
 
-export type ClientHolder = {
-  client: ApolloClient;
-  listeners: Set<() => void>;
-  replace(next: ApolloClient): void;
-};
+/** Holds the client of one build of the root; the next build gets a new holder. */
+export type ClientHolder = { readonly client: ApolloClient };
 
 const bearer = (token: string): string => `Bearer ${token}`;
 
@@ -34,13 +31,5 @@ export function graphQLSetup(token: string | null | undefined, fetchImpl?: typeo
     devtools: { enabled: false },
   });
 
-  const holder: ClientHolder = {
-    client,
-    listeners: new Set(),
-    replace(next) {
-      holder.client = next;
-      for (const l of [...holder.listeners]) l();
-    },
-  };
-  return holder;
+  return { client };
 }
