@@ -4,6 +4,7 @@ import { useMemo } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ContentPage, type ContentPageProps } from '../components/news/content';
 import { HomePage } from '../components/views/home';
 import { SplashPage } from '../components/views/spash';
 import { tryDecodeClaims } from '../service/claims';
@@ -12,7 +13,11 @@ import { useAppModelBuilder } from './app_model';
 import { RouteSessionContext, routeTable } from './routes';
 import { myTheme, palette } from './theme';
 
-export type StackParams = { SplashPage: undefined; HomePage: { token?: string } } & Record<string, object | undefined>;
+export type StackParams = {
+  SplashPage: undefined;
+  HomePage: { token?: string };
+  ContentPage: ContentPageProps;
+} & Record<string, object | undefined>;
 
 const Stack = createNativeStackNavigator<StackParams>();
 
@@ -20,6 +25,11 @@ const navigationTheme = { ...NavigationTheme, colors: { ...NavigationTheme.color
 
 function HomeRoute({ route }: { route: { params?: { token?: string } } }) {
   return <HomePage token={route.params?.token} />;
+}
+
+// Screens built for one item (a content page) are pushed as unnamed pages with their arguments.
+function ContentRoute({ route }: { route: { params: ContentPageProps } }) {
+  return <ContentPage {...route.params} />;
 }
 
 /** The root: rebuilt on every change of the model, with a new GraphQL client for its token. */
@@ -45,6 +55,7 @@ export function PellidorApp() {
               <Stack.Navigator initialRouteName="SplashPage" screenOptions={{ headerShown: false, orientation: 'portrait_up' }}>
                 <Stack.Screen name="SplashPage" component={SplashPage} />
                 <Stack.Screen name="HomePage" component={HomeRoute} />
+                <Stack.Screen name="ContentPage" component={ContentRoute} />
                 {routeTable.map((r) => (
                   <Stack.Screen key={r.name} name={r.name} component={r.component} />
                 ))}

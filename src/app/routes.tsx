@@ -1,11 +1,12 @@
-import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { createContext, useContext, useState, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
+import { ContactPage } from '../components/contact/contact';
 import { Dashboard } from '../components/dashboard';
+import { InboxPage } from '../components/inbox/inbox';
 import { LoginPage } from '../components/login/login';
-import { AppBar } from '../components/shared/appBar';
+import { ManualInboxPage } from '../components/manualInbox/manualInbox';
+import { BlogPage, NewsPage } from '../components/news/news';
+import { NotYetAvailable } from '../components/shared/notYet';
 import { HomePage } from '../components/views/home';
 
 /** The token and id the root held when it was last built. */
@@ -21,19 +22,6 @@ function useOpenedWith(): RouteSession {
 
 type Screen = { session: RouteSession; title: string };
 
-/** Stands in for a screen that this version of the app does not have yet. */
-function NotYetAvailable({ title }: Screen) {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  return (
-    <View style={styles.page}>
-      <AppBar title={title} onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
-      <View style={styles.centre}>
-        <Text>This part of the app is not available yet.</Text>
-      </View>
-    </View>
-  );
-}
-
 function routed(title: string, Body: ComponentType<Screen>): ComponentType {
   function RoutedScreen() {
     const session = useOpenedWith();
@@ -47,8 +35,11 @@ function routed(title: string, Body: ComponentType<Screen>): ComponentType {
 export const routeTable: { name: string; component: ComponentType }[] = [
   { name: '/home', component: routed('', ({ session }) => <HomePage token={session.token} />) },
   { name: '/login', component: routed('Login', ({ title }) => <LoginPage title={title} />) },
-  { name: '/inbox', component: routed('Student Notifications', NotYetAvailable) },
-  { name: '/manualinbox', component: routed('Student Messages', NotYetAvailable) },
+  { name: '/inbox', component: routed('Student Notifications', ({ session, title }) => <InboxPage title={title} {...session} />) },
+  {
+    name: '/manualinbox',
+    component: routed('Student Messages', ({ session, title }) => <ManualInboxPage title={title} {...session} />),
+  },
   {
     name: '/dashboard',
     component: routed('', ({ session }) => <Dashboard token={session.token} userId={session.userId} />),
@@ -56,12 +47,7 @@ export const routeTable: { name: string; component: ComponentType }[] = [
   { name: '/tamsel', component: routed('Tamsel Chat', NotYetAvailable) },
   { name: '/chat', component: routed('Group Chat', NotYetAvailable) },
   { name: '/groupchat', component: routed('Group Chat', NotYetAvailable) },
-  { name: '/news', component: routed('News', NotYetAvailable) },
-  { name: '/blog', component: routed('Blog', NotYetAvailable) },
-  { name: '/contact', component: routed('Contact Us', NotYetAvailable) },
+  { name: '/news', component: routed('News', ({ session, title }) => <NewsPage title={title} {...session} />) },
+  { name: '/blog', component: routed('Blog', ({ session, title }) => <BlogPage title={title} {...session} />) },
+  { name: '/contact', component: routed('Contact Us', ({ session, title }) => <ContactPage title={title} {...session} />) },
 ];
-
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-});

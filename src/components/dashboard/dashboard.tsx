@@ -7,6 +7,8 @@ import { tryDecodeClaims } from '../../service/claims';
 import { useGraphQLLib } from '../../service/client';
 import { userServices } from '../../service/graphql_queries';
 import { menuButton } from '../../utils/buttons';
+import { AppDrawer } from '../../utils/drawer';
+import { openInBrowser } from '../../utils/links';
 import { log } from '../../utils/logger';
 import { PageFrame, usePageKey } from '../../utils/pageFrame';
 import { AppBar } from '../shared/appBar';
@@ -52,10 +54,19 @@ export function DashboardScreen({ token }: { token: string; userId: string }) {
     },
     [navigation],
   );
-  const onTap = useCallback((tile: Tile) => runTileAction(tile, openRoute), [openRoute]);
+  const onTap = useCallback(
+    (tile: Tile) =>
+      runTileAction(tile, {
+        openRoute,
+        openContent: (params) => (navigation.navigate as (n: string, p: object) => void)('ContentPage', params),
+        openWeb: openInBrowser,
+      }),
+    [openRoute, navigation],
+  );
+  const drawer = useCallback((close: () => void) => <AppDrawer close={close} />, []);
 
   return (
-    <PageFrame pageKey={pageKey}>
+    <PageFrame pageKey={pageKey} drawer={drawer}>
       <AppBar title={state.title} leading={menuButton(pageKey)} />
       <View style={styles.body}>
         <QueryResult result={result}>
