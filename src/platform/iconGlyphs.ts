@@ -24,6 +24,8 @@ export const iconGlyphs = {
   play: 984074,
   replay: 984153,
   send: 984202,
+  'exit-to-app': 983558,
+  message: 983905,
 } as const;
 
 export type IconName = keyof typeof iconGlyphs;

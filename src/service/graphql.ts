@@ -19,6 +19,8 @@ export function graphQLSetup(token: string | null | undefined, fetchImpl?: typeo
   const transport = new HttpLink({
     uri,
     headers: { Authorization: bearer(session) },
+    // The notification queries send {id} beside a text that declares no variables.
+    includeUnusedVariables: true,
     ...(fetchImpl ? { fetch: fetchImpl } : {}),
   });
   const auth = new SetContextLink((prev) => ({

@@ -1,5 +1,131 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { Animated, Modal, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { List, Text } from 'react-native-paper';
+
+import { useAppModel } from '../app/app_model';
+import { palette } from '../app/theme';
+import { privacyPolicyButton } from '../components/login/controls';
+import { readAppVersion } from '../platform/appVersion';
+import type { AppVersion } from '../platform/appVersion.types';
+import { clearCurrentLogin, getCurrentEmail } from '../service/current_login';
+import { placeholderEmail } from './buildmode';
+import { groupLine, nameLine, versionLine, type StoredEmail } from './drawerLines';
+import { log } from './logger';
+
+type Navigator = { push(route: string): void; replace(route: string): void };
+
+const SLIDE_MS = 220;
+const useNativeDriver = Platform.OS !== 'web';
+
+/** The stored e-mail and the app's version, asked for again each time the drawer is built. */
+function useFooterSources(): { stored: StoredEmail; version: AppVersion | null | 'failed' } {
+  const [stored, setStored] = useState<StoredEmail>({ read: false });
+  const [version, setVersion] = useState<AppVersion | null | 'failed'>(null);
+  useEffect(() => {
+    let live = true;
+    getCurrentEmail()
+      .then((email) => live && setStored({ read: true, email }))
+      .catch((e: unknown) => {
+        log('drawer: could not read the stored e-mail', e);
+        if (live) setStored({ read: true, email: null });
+      });
+    readAppVersion()
+      .then((v) => live && setVersion(v))
+      .catch((e: unknown) => {
+        log('drawer: could not read the app version', e);
+        if (live) setVersion('failed');
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return { stored, version };
+}
+
 /** The dashboard's side drawer; `close` shuts it. */
 export function AppDrawer({ close }: { close: () => void }) {
-  void close;
-  return null;
+  const model = useAppModel();
+  const navigation = useNavigation() as unknown as Navigator;
+  const { width } = useWindowDimensions();
+  const panelWidth = Math.min(304, width - 56);
+  const [offset] = useState(() => new Animated.Value(-panelWidth));
+  const { stored, version } = useFooterSources();
+
+  useEffect(() => {
+    Animated.timing(offset, { toValue: 0, duration: SLIDE_MS, useNativeDriver }).start();
+  }, [offset]);
+
+  const slideAway = () => {
+    Animated.timing(offset, { toValue: -panelWidth, duration: SLIDE_MS, useNativeDriver }).start(() => close());
+  };
+  const contactUs = () => {
+    close();
+    navigation.push('/contact');
+  };
+  const logout = () => {
+    close();
+    clearCurrentLogin().catch((e: unknown) => log('logout: could not clear the stored login', e));
+    navigation.replace('/login');
+  };
+
+  const token = model.token;
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={slideAway}>
+      <View style={styles.fill} accessibilityViewIsModal aria-modal>
+        <Pressable style={styles.backdrop} onPress={slideAway} accessibilityLabel="Close menu" accessibilityRole="button" />
+        <Animated.View style={[styles.panel, { width: panelWidth, transform: [{ translateX: offset }] }]}>
+          <View style={[styles.header, { backgroundColor: palette.accent }]}>
+            <Text style={styles.headerText}>Pellidor</Text>
+          </View>
+          <List.Item
+            title="Contact Us"
+            accessibilityLabel="Contact Us"
+            accessibilityRole="button"
+            left={(p) => <List.Icon {...p} icon="email" />}
+            onPress={contactUs}
+          />
+          <List.Item
+            title="Logout"
+            accessibilityLabel="Logout"
+            accessibilityRole="button"
+            left={(p) => <List.Icon {...p} icon="exit-to-app" />}
+            onPress={logout}
+          />
+          <View style={styles.spacer} />
+          <View style={styles.footer}>
+            <View style={styles.privacy}>{privacyPolicyButton}</View>
+            <Text style={[styles.line, styles.person]} numberOfLines={4} testID="drawer-name">
+              {nameLine(token, stored, placeholderEmail)}
+            </Text>
+            <Text style={[styles.line, styles.person]} numberOfLines={4} testID="drawer-group">
+              {groupLine(token)}
+            </Text>
+            <Text style={[styles.line, styles.version]} numberOfLines={4} testID="drawer-version">
+              {versionLine(version)}
+            </Text>
+          </View>
+        </Animated.View>
+      </View>
+    </Modal>
+  );
 }
+
+/** The drawer for a page frame's `drawer` prop. */
+export function appDraw(close: () => void) {
+  return <AppDrawer close={close} />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  panel: { position: 'absolute', top: 0, bottom: 0, left: 0, backgroundColor: '#ffffff', elevation: 16 },
+  header: { height: 160, paddingHorizontal: 16, justifyContent: 'center', marginBottom: 8 },
+  headerText: { color: '#ffffff', fontSize: 24, fontWeight: '500' },
+  spacer: { flex: 1 },
+  footer: { paddingLeft: 30, alignItems: 'flex-start' },
+  privacy: { marginBottom: 20 },
+  line: { fontSize: 14, marginBottom: 10 },
+  person: { color: '#616161' },
+  version: { color: '#9e9e9e', marginBottom: 20 },
+});

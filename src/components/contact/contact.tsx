@@ -1,7 +1,161 @@
-import { NotYetAvailable } from '../shared/notYet';
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { useAppModelBuilder } from '../../app/app_model';
+import { appSpec } from '../../app/constants';
+import { myTheme } from '../../app/theme';
+import { WithClient, useGraphQLLib } from '../../service/client';
+import { emailFeedback } from '../../service/graphql_mutations';
+import { MessageBar, showNotificationLite } from '../../utils/dialogs';
+import { PageFrame, usePageKey, type PageKey } from '../../utils/pageFrame';
+import { AppBar } from '../shared/appBar';
+import { Spinner } from '../shared/query';
+import { showError } from '../shared/shared';
+import { NOT_SENT, SENT_NOTICE, contactPrefill, sendFeedback, type Feedback } from './actions';
+import { Bloc } from './bloc';
+import { CancelButton } from './cancel';
+import { ContactField } from './controls';
 
 export type ContactPageProps = { title: string; token: string; userId: string };
 
-export function ContactPage({ title }: ContactPageProps) {
-  return <NotYetAvailable title={title} />;
+export function ContactPage(props: ContactPageProps) {
+  return (
+    <WithClient>
+      <ContactScreen {...props} />
+    </WithClient>
+  );
 }
+
+type SendProps = { fields: Feedback; pageKey: PageKey; onSent: () => void };
+
+/** Redrawn on every change of the app model; a spinner while the message is on its way. */
+function SendButton({ fields, pageKey, onSent }: SendProps) {
+  useAppModelBuilder();
+  const { width } = useWindowDimensions();
+  const { gql, useMutation } = useGraphQLLib();
+  const document = useMemo(() => gql(emailFeedback()), [gql]);
+  const [run] = useMutation(document);
+  const [sending, setSending] = useState(false);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const press = async () => {
+    setSending(true);
+    const sent = await sendFeedback((variables) => run({ variables }), fields);
+    if (!live.current) return;
+    setSending(false);
+    if (sent) {
+      onSent();
+      showNotificationLite(pageKey, width, SENT_NOTICE);
+    } else {
+      showError(pageKey, NOT_SENT);
+    }
+  };
+
+  if (sending) {
+    return (
+      <View accessibilityLabel="Sending" accessibilityRole="progressbar">
+        <Spinner />
+      </View>
+    );
+  }
+  return (
+    <Button
+      mode="contained"
+      accessibilityLabel="Send"
+      onPress={() => void press()}
+      buttonColor={myTheme().buttonScheme.primaryVariant}
+      textColor="#ffffff"
+      labelStyle={styles.buttonText}
+      style={styles.button}
+    >
+      Send
+    </Button>
+  );
+}
+
+// userId comes with the route but the form does not use it.
+export function ContactScreen({ title, token }: ContactPageProps) {
+  const pageKey = usePageKey();
+  const navigation = useNavigation();
+  const [ui] = useState(appSpec);
+  const [start] = useState(() => contactPrefill(token));
+  const [name, setName] = useState(start.name);
+  const [email, setEmail] = useState(start.email);
+  const [message, setMessage] = useState('');
+  // A new form holder on every rebuild of the form, so old messages go.
+  const [generation, setGeneration] = useState(0);
+  const bloc = useMemo(() => new Bloc(), [generation]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  return (
+    <PageFrame pageKey={pageKey}>
+      <AppBar title={title} onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
+      <ScrollView keyboardShouldPersistTaps="handled">
+        <View style={[styles.form, { margin: 1.2 * ui.spacing }]}>
+          <ContactField
+            label="Name"
+            hint="Your name"
+            icon="account"
+            value={name}
+            stream={bloc.name}
+            onChange={(t) => {
+              setName(t);
+              bloc.nameChanged(t);
+            }}
+            autoFocus
+          />
+          <ContactField
+            label="Email"
+            hint="Email address"
+            icon="email"
+            value={email}
+            stream={bloc.email}
+            onChange={(t) => {
+              setEmail(t);
+              bloc.emailChanged(t);
+            }}
+            email
+          />
+          <ContactField
+            label="Message"
+            hint="Enter a message to send us"
+            icon="message"
+            value={message}
+            stream={bloc.message}
+            onChange={(t) => {
+              setMessage(t);
+              bloc.messageChanged(t);
+            }}
+            lines={3}
+          />
+          <View style={styles.actions}>
+            <CancelButton ui={ui} />
+            <SendButton
+              fields={{ name, email, message }}
+              pageKey={pageKey}
+              onSent={() => {
+                setMessage('');
+                setGeneration((g) => g + 1);
+              }}
+            />
+          </View>
+        </View>
+      </ScrollView>
+      <MessageBar pageKey={pageKey} />
+    </PageFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { alignItems: 'stretch' },
+  actions: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 8 },
+  buttonText: { fontSize: 16 },
+  button: { minWidth: 68, borderRadius: 2 },
+});

@@ -1,7 +1,32 @@
-import { NotYetAvailable } from '../shared/notYet';
+import { useMemo } from 'react';
+
+import { WithClient } from '../../service/client';
+import { manualNotificationsText } from '../../service/graphql_queries';
+import { FeedScreen, useOpenContent } from '../news/feedScreen';
 
 export type ManualInboxPageProps = { title: string; token: string; userId: string };
 
-export function ManualInboxPage({ title }: ManualInboxPageProps) {
-  return <NotYetAvailable title={title} />;
+/** Staff messages; a message's link opens as a content page inside the app. */
+function ManualInboxScreen({ title, userId }: ManualInboxPageProps) {
+  const open = useOpenContent();
+  const variables = useMemo(() => ({ id: userId }), [userId]);
+  return (
+    <FeedScreen
+      title={title}
+      operation={manualNotificationsText(userId)}
+      variables={variables}
+      field="manualNotifications"
+      showAvatar
+      linkFrom="body"
+      onOpen={open}
+    />
+  );
+}
+
+export function ManualInboxPage(props: ManualInboxPageProps) {
+  return (
+    <WithClient>
+      <ManualInboxScreen {...props} />
+    </WithClient>
+  );
 }

@@ -3,12 +3,13 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { palette } from '../../app/theme';
+import { plainIcon } from '../../utils/buttons';
 
 /** The app bar: white title in the middle, an optional control at the leading edge. */
 export function AppBar({ title, leading, onBack }: { title: string; leading?: ReactNode; onBack?: () => void }) {
   return (
     <Appbar.Header style={styles.bar} statusBarHeight={0}>
-      {onBack ? <Appbar.BackAction color="#ffffff" onPress={onBack} accessibilityLabel="Back" /> : leading}
+      {onBack ? <Appbar.BackAction color="#ffffff" style={plainIcon} onPress={onBack} accessibilityLabel="Back" /> : leading}
       <Appbar.Content
         title={title}
         titleStyle={styles.title}

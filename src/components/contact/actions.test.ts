@@ -1,0 +1,48 @@
+import { setLogSink } from '../../utils/logger';
+import { contactPrefill, sendFeedback } from './actions';
+
+const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
+const tokenWith = (claims: unknown) => `${b64({ alg: 'HS256' })}.${b64(claims)}.sig`;
+
+let restore: () => void;
+beforeEach(() => {
+  restore = setLogSink(() => undefined);
+});
+afterEach(() => restore());
+
+describe('contactPrefill', () => {
+  test.each([
+    ['name and address', { firstname: 'Mia', lastname: 'Chen', email: 'mia@school.org' }, { name: 'Mia Chen', email: 'mia@school.org' }],
+    ['first name only: no trailing blank', { firstname: 'Mia', email: 'mia@school.org' }, { name: 'Mia', email: 'mia@school.org' }],
+    ['last name only: no leading blank', { lastname: 'Chen' }, { name: 'Chen', email: '' }],
+    ['blanks round the address are trimmed', { email: '  mia@school.org ' }, { name: '', email: 'mia@school.org' }],
+    ['an address without "@" is left out', { firstname: 'Mia', email: 'mia.school.org' }, { name: 'Mia', email: '' }],
+    ['a non-text address is left out', { email: ['mia@school.org'] }, { name: '', email: '' }],
+  ])('%s', (_label, claims, expected) => {
+    expect(contactPrefill(tokenWith(claims))).toEqual(expected);
+  });
+
+  test.each([
+    ['empty', ''],
+    ['no JWT', 'not-a-jwt'],
+    ['a text payload', tokenWith('just text')],
+  ])('a token that does not decode (%s) fills nothing', (_label, token) => {
+    expect(contactPrefill(token)).toEqual({ name: '', email: '' });
+  });
+});
+
+describe('sendFeedback', () => {
+  const fields = { name: 'Al', email: 'al@', message: '' };
+
+  test.each<[string, () => Promise<{ data?: unknown }>, boolean]>([
+    ['data', async () => ({ data: { emailFeedback: { Message: 'OK' } } }), true],
+    ['no data', async () => ({ data: undefined }), false],
+    ['null data', async () => ({ data: null }), false],
+    ['a network failure', async () => Promise.reject(new Error('Failed to fetch')), false],
+  ])('a run that brings %s', async (_label, run, sent) => {
+    const recorded = jest.fn(run);
+    expect(await sendFeedback(recorded, fields)).toBe(sent);
+    // Sent as typed, even though every field breaks its rule.
+    expect(recorded).toHaveBeenCalledWith({ name: 'Al', email: 'al@', message: '' });
+  });
+});

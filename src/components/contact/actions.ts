@@ -1,0 +1,37 @@
+import { decodeClaims, type TokenClaims } from '../../service/claims';
+import { log } from '../../utils/logger';
+
+export const SENT_NOTICE = { title: 'Sent', body: 'Your message has been sent.' };
+export const NOT_SENT = 'Your message was not sent. Please try again.';
+
+export type Feedback = { name: string; email: string; message: string };
+
+const claimText = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
+
+/** Name and e-mail from the session token's claims; both empty when the token does not decode. */
+export function contactPrefill(token: string): { name: string; email: string } {
+  let claims: TokenClaims;
+  try {
+    claims = decodeClaims(token);
+  } catch {
+    return { name: '', email: '' };
+  }
+  log('claims', claims);
+  const name = `${claimText(claims.firstname)} ${claimText(claims.lastname)}`.trim();
+  const mail = claimText(claims.email);
+  return { name, email: mail.includes('@') ? mail.trim() : '' };
+}
+
+/** Runs the emailFeedback mutation with the fields as typed; true when the run brought data. */
+export async function sendFeedback(run: (variables: Feedback) => Promise<{ data?: unknown }>, fields: Feedback): Promise<boolean> {
+  try {
+    const { data } = await run({ name: fields.name, email: fields.email, message: fields.message });
+    if (data !== null && typeof data === 'object') return true;
+    log('feedback: the answer brought no data');
+    return false;
+  } catch (e) {
+    log('feedback could not be sent', e);
+    return false;
+  }
+}

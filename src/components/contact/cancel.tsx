@@ -1,0 +1,28 @@
+import { useNavigation } from '@react-navigation/native';
+import { StyleSheet } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import type { AppSpec } from '../../app/constants';
+import { myTheme } from '../../app/theme';
+
+/** "Cancel": closes the current screen. */
+export function CancelButton({ ui }: { ui: AppSpec }) {
+  const navigation = useNavigation();
+  return (
+    <Button
+      mode="outlined"
+      accessibilityLabel="Cancel"
+      textColor={myTheme().buttonScheme.primary}
+      labelStyle={{ fontSize: ui.fontsize }}
+      style={styles.button}
+      uppercase={false}
+      onPress={() => navigation.goBack()}
+    >
+      Cancel
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { minWidth: 68, borderRadius: 2 },
+});

@@ -1,0 +1,119 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { AppModel, AppModelContext } from '../../app/app_model';
+import { GraphQLRoot } from '../../service/client';
+import { setLogSink } from '../../utils/logger';
+import { NOT_SENT } from './actions';
+import { ContactPage } from './contact';
+
+const mockNavigation = { goBack: jest.fn(), canGoBack: () => true };
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => mockNavigation,
+}));
+
+const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
+const TOKEN = `${b64({ alg: 'HS256' })}.${b64({ firstname: 'Mia', lastname: 'Chen', email: 'mia.chen@example.org' })}.sig`;
+
+type Sent = { operationName?: string; variables?: Record<string, string> };
+let sent: Sent[];
+let answer: () => Promise<Response>;
+const ok = async () =>
+  new Response(
+    JSON.stringify({ data: { emailFeedback: { To: 'w@example.org', MessageID: '<1@x>', ErrorCode: 0, Message: 'OK', __typename: 'EmailResult' } } }),
+    { status: 200, headers: { 'content-type': 'application/json' } },
+  );
+
+let restoreLog: () => void;
+beforeEach(() => {
+  sent = [];
+  answer = ok;
+  mockNavigation.goBack.mockClear();
+  restoreLog = setLogSink(() => undefined);
+  global.fetch = jest.fn(async (_url: string, init: RequestInit) => {
+    sent.push(JSON.parse(String(init.body)) as Sent);
+    return answer();
+  }) as unknown as typeof fetch;
+});
+afterEach(() => restoreLog());
+
+async function open(token = TOKEN) {
+  render(
+    <AppModelContext.Provider value={new AppModel()}>
+      <GraphQLRoot token={token} build={{}} owner="u-mia">
+        <PaperProvider>
+          <ContactPage title="Contact Us" token={token} userId="u-mia" />
+        </PaperProvider>
+      </GraphQLRoot>
+    </AppModelContext.Provider>,
+  );
+  // The client library loads lazily, slowly the first time.
+  await screen.findByLabelText('Name', {}, { timeout: 10_000 });
+  return {
+    name: () => screen.getByLabelText('Name'),
+    email: () => screen.getByLabelText('Email'),
+    message: () => screen.getByLabelText('Message'),
+  };
+}
+
+test('the name and e-mail come from the token; a token that does not decode leaves them empty', async () => {
+  const f = await open();
+  expect([f.name().props.value, f.email().props.value, f.message().props.value]).toEqual(['Mia Chen', 'mia.chen@example.org', '']);
+  screen.unmount();
+  const g = await open('not-a-jwt');
+  expect([g.name().props.value, g.email().props.value]).toEqual(['', '']);
+});
+
+test('a sent message: the texts as typed go out, the message field empties, the notice shows', async () => {
+  const f = await open();
+  fireEvent.changeText(f.message(), 'The quiz was great');
+  fireEvent.press(screen.getByLabelText('Send'));
+  expect(await screen.findByText('Your message has been sent.')).toBeTruthy();
+  expect(screen.getByText('Sent')).toBeTruthy();
+  expect(sent.map((s) => [s.operationName, s.variables])).toEqual([
+    ['emailFeedback', { name: 'Mia Chen', email: 'mia.chen@example.org', message: 'The quiz was great' }],
+  ]);
+  expect([f.name().props.value, f.email().props.value, f.message().props.value]).toEqual(['Mia Chen', 'mia.chen@example.org', '']);
+  // The form was rebuilt: no "Message is required" for the emptied field.
+  expect(screen.queryByText('Message is required')).toBeNull();
+  expect(screen.queryByText(NOT_SENT)).toBeNull();
+});
+
+test('validation messages show under the fields, and sending goes ahead regardless', async () => {
+  const f = await open();
+  fireEvent.changeText(f.name(), 'Al');
+  fireEvent.changeText(f.email(), 'al@');
+  fireEvent.changeText(f.message(), 'ok');
+  for (const m of ['Name is required', 'Email is not valid', 'Message is required']) expect(screen.getByText(m)).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Send'));
+  expect(await screen.findByText('Sent')).toBeTruthy();
+  expect(sent[0].variables).toEqual({ name: 'Al', email: 'al@', message: 'ok' });
+});
+
+test.each([
+  ['the backend unreachable', async () => Promise.reject(new TypeError('Failed to fetch'))],
+  [
+    'an error answer',
+    async () => new Response(JSON.stringify({ errors: [{ message: 'Not authorised' }] }), { status: 200, headers: { 'content-type': 'application/json' } }),
+  ],
+])('%s: every text stays and the red notice says it was not sent', async (_label, failing) => {
+  answer = failing;
+  const f = await open();
+  fireEvent.changeText(f.message(), 'Please call me');
+  fireEvent.press(screen.getByLabelText('Send'));
+  expect(await screen.findByText(NOT_SENT)).toBeTruthy();
+  expect([f.name().props.value, f.email().props.value, f.message().props.value]).toEqual(['Mia Chen', 'mia.chen@example.org', 'Please call me']);
+  expect(screen.queryByText('Your message has been sent.')).toBeNull();
+  // The button is back for another try.
+  expect(screen.getByLabelText('Send')).toBeTruthy();
+});
+
+test('Cancel closes the screen', async () => {
+  await open();
+  await act(async () => {
+    fireEvent.press(screen.getByLabelText('Cancel'));
+  });
+  expect(mockNavigation.goBack).toHaveBeenCalledTimes(1);
+  expect(sent).toEqual([]);
+});

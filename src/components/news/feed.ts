@@ -1,0 +1,62 @@
+// Reading feed items (news, blog posts, staff notifications and messages) for their cards.
+
+/** One list element as the backend sent it, read by key. */
+export type FeedItem = Readonly<Record<string, unknown>>;
+
+export type FeedRow = { key: string; item: FeedItem };
+
+/** Where a card finds its link: the item's own "link", or the first web address in its "body". */
+export type LinkSource = 'field' | 'body';
+
+export type TileContent = { title: string; summary: string; link: string | null };
+
+const WEB_ADDRESS = /https?:\/\/(www\.)?[-a-zA-Z0-9@:%._\+~#=]{2,256}\.[a-z]{2,6}\b([-a-zA-Z0-9@:%_\+.~#?&//=]*)/;
+
+const has = (item: FeedItem, key: string) => Object.prototype.hasOwnProperty.call(item, key);
+const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+
+/** The first web address in the item's "body", or null. */
+export function getLink(item: FeedItem): string | null {
+  const body = text(item.body);
+  if (body === null) return null;
+  return WEB_ADDRESS.exec(body)?.[0] ?? null;
+}
+
+/** "description" when the item has that key, else "body"; only the part before the first "[". */
+export function summaryOf(item: FeedItem): string {
+  const whole = text(has(item, 'description') ? item.description : item.body) ?? '';
+  const cut = whole.indexOf('[');
+  return cut < 0 ? whole : whole.slice(0, cut);
+}
+
+export function tileContent(item: FeedItem, source: LinkSource): TileContent {
+  return {
+    title: text(item.title) ?? '',
+    summary: summaryOf(item),
+    link: source === 'body' ? getLink(item) : text(item.link),
+  };
+}
+
+const isItem = (v: unknown): v is FeedItem => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/**
+ * The list in reverse order (the last item first), without entries that are not objects. Keys
+ * are positions in the list as received, so an item keeps its key when others are appended.
+ */
+export function feedRows(list: unknown): FeedRow[] {
+  if (!Array.isArray(list)) return [];
+  const rows: FeedRow[] = [];
+  for (let i = list.length - 1; i >= 0; i--) {
+    const item: unknown = list[i];
+    if (isItem(item)) rows.push({ key: String(i), item });
+  }
+  return rows;
+}
+
+const READ = ['title', 'description', 'body', 'link'] as const;
+
+/** Whether two items draw the same card; compares the keys read, not the text derived from them. */
+export function sameCard(a: FeedItem, b: FeedItem): boolean {
+  if (a === b) return true;
+  return READ.every((k) => has(a, k) === has(b, k) && Object.is(a[k], b[k]));
+}

@@ -1,0 +1,77 @@
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useCallback, useMemo } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+
+import { useGraphQLLib } from '../../service/client';
+import { AppBar } from '../shared/appBar';
+import { QueryResult } from '../shared/query';
+import { feedRows, type FeedRow, type LinkSource } from './feed';
+import { makeListTile, type OpenLink } from './newsTile';
+
+export const POLL_MS = 10_000;
+
+type Nav = NavigationProp<ParamListBase>;
+
+export function useFeedNavigation(): Nav {
+  return useNavigation<Nav>();
+}
+
+/** Opens a list item's link as a content page inside the app. */
+export function useOpenContent(): OpenLink {
+  const navigation = useFeedNavigation();
+  return useCallback(
+    (link: string) => navigation.navigate('ContentPage', { title: 'Content', link, headerImage: null, showFindOutMore: false }),
+    [navigation],
+  );
+}
+
+const keyOf = (row: FeedRow) => row.key;
+
+/** The result's list, last item first, built lazily as it scrolls into view. */
+export function FeedList({ list, showAvatar, linkFrom, onOpen }: { list: unknown; showAvatar: boolean; linkFrom: LinkSource; onOpen: OpenLink }) {
+  const rows = useMemo(() => feedRows(list), [list]);
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<FeedRow>) => makeListTile(item.item, showAvatar, onOpen, linkFrom),
+    [showAvatar, onOpen, linkFrom],
+  );
+  return <FlatList data={rows} keyExtractor={keyOf} renderItem={renderItem} initialNumToRender={6} windowSize={5} />;
+}
+
+type Props = {
+  title: string;
+  /** The operation text; the document is made once per text. */
+  operation: string;
+  variables?: Record<string, unknown>;
+  /** The result's list field. */
+  field: string;
+  showAvatar: boolean;
+  linkFrom: LinkSource;
+  onOpen: OpenLink;
+};
+
+/** A list screen that re-reads its list every 10 seconds while it is open. */
+export function FeedScreen({ title, operation, variables, field, showAvatar, linkFrom, onOpen }: Props) {
+  const navigation = useFeedNavigation();
+  const { gql, useQuery } = useGraphQLLib();
+  const document = useMemo(() => gql(operation), [gql, operation]);
+  const result = useQuery<Record<string, unknown>>(document, {
+    variables,
+    fetchPolicy: 'cache-and-network',
+    pollInterval: POLL_MS,
+  });
+  return (
+    <View style={styles.page}>
+      <AppBar title={title} onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
+      <View style={styles.body}>
+        <QueryResult result={result}>
+          {(data) => <FeedList list={data?.[field]} showAvatar={showAvatar} linkFrom={linkFrom} onOpen={onOpen} />}
+        </QueryResult>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1 },
+});

@@ -1,0 +1,199 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Image, Linking } from 'react-native';
+
+import { InboxPage } from '../inbox/inbox';
+import { ManualInboxPage } from '../manualInbox/manualInbox';
+import { setLogSink } from '../../utils/logger';
+import { ContentPage, SITE_INFO_UNAVAILABLE } from './content';
+import { FeedHarness, stubFetch, type Reply } from './harness';
+import { BlogPage, NewsPage } from './news';
+
+let lines: string[];
+let restoreLog: () => void;
+let openURL: jest.SpyInstance;
+beforeEach(() => {
+  jest.useFakeTimers();
+  lines = [];
+  restoreLog = setLogSink((l) => lines.push(l));
+  openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  restoreLog();
+  openURL.mockRestore();
+  jest.useRealTimers();
+});
+
+async function advance(ms: number) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+async function show(page: () => React.ReactElement, reply: Reply) {
+  const stub = stubFetch(reply);
+  global.fetch = stub.fetch;
+  render(<FeedHarness screen={page} />);
+  await advance(50);
+  return stub.sent;
+}
+
+const rootOf = (query: string) => /\{\s*(\w+)/.exec(query)?.[1];
+const cardTitles = () => screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel as string).filter((l) => l !== 'Read more' && l !== 'Back');
+const card = (title: string) => screen.getByRole('button', { name: title });
+
+const news = [
+  { title: 'Exam tips', description: 'Five habits [updated]', date: 'd', link: 'http://127.0.0.1:4000/pages/exam tips' },
+  { title: 'Staff note', description: 'Thanks all', date: 'd', link: null },
+  { title: 'Sleep', description: 'Bedtime [x] [y]', date: 'd', link: 'http://127.0.0.1:4000/pages/sleep-well' },
+];
+const page = { title: 'Exam season', date: 'd', description: 'Habits', image: null, text: 'Plan blocks\r\nContact us today\r\nEat breakfast' };
+
+function backend(data: Record<string, unknown>): Reply {
+  return ({ query }) => {
+    const root = rootOf(query)!;
+    return root in data ? { data: { [root]: data[root] } } : { errors: [{ message: `no ${root}` }] };
+  };
+}
+
+describe('news and blog', () => {
+  test.each([
+    ['News', NewsPage, 'currentNews'],
+    ['Blog', BlogPage, 'currentBlog'],
+  ])('%s: last item first, summaries cut at "[", "Read more" only with a link', async (title, Page, field) => {
+    const sent = await show(() => <Page title={title} token="" userId="u-mia" />, backend({ [field]: news }));
+    expect(rootOf(sent[0].query)).toBe(field);
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(cardTitles()).toEqual(['Sleep', 'Staff note', 'Exam tips']);
+    expect(screen.getByText('Bedtime ')).toBeTruthy();
+    expect(screen.getByText('Five habits ')).toBeTruthy();
+    expect(within(card('Staff note')).queryByLabelText('Read more')).toBeNull();
+    expect(within(card('Sleep')).getByLabelText('Read more')).toBeTruthy();
+    // A card without a link does nothing when tapped.
+    fireEvent.press(card('Staff note'));
+    await advance(10);
+    expect(screen.queryByText('Content')).toBeNull();
+  });
+
+  test('"Read more" opens the content page inside the app; its address is encoded, the body filtered', async () => {
+    const sent = await show(() => <NewsPage title="News" token="" userId="u-mia" />, backend({ currentNews: news, newsPage: page }));
+    fireEvent.press(within(card('Exam tips')).getByLabelText('Read more'));
+    await advance(50);
+    expect(screen.getByText('Content')).toBeTruthy();
+    const asked = sent.find((s) => rootOf(s.query) === 'newsPage')!;
+    expect(asked.query).toContain('newsPage(url: "http://127.0.0.1:4000/pages/exam%20tips")');
+    expect(screen.getByText('Exam season')).toBeTruthy();
+    expect(screen.getByText('Plan blocks\nEat breakfast')).toBeTruthy();
+    // Opened from a list: no "Find out more...", no picture (the page has none), no failure footer.
+    expect(screen.queryByLabelText('Find out more...')).toBeNull();
+    expect(screen.queryByText(SITE_INFO_UNAVAILABLE)).toBeNull();
+    expect(openURL).not.toHaveBeenCalled();
+  });
+
+  test('a missing list shows an empty screen; a failed poll shows the error, the next one brings the list back', async () => {
+    let fail = false;
+    let list: unknown = null;
+    await show(() => <NewsPage title="News" token="" userId="" />, () => (fail ? new Error('Failed to fetch') : { data: { currentNews: list } }));
+    expect(cardTitles()).toEqual([]);
+    expect(screen.queryByText(/Failed/)).toBeNull();
+    list = news;
+    await advance(10_000);
+    expect(cardTitles()).toHaveLength(3);
+    fail = true;
+    await advance(10_000);
+    expect(screen.getByText('Failed to fetch')).toBeTruthy();
+    expect(cardTitles()).toEqual([]);
+    fail = false;
+    await advance(10_000);
+    expect(cardTitles()).toEqual(['Sleep', 'Staff note', 'Exam tips']);
+  });
+});
+
+const notifications = [
+  { title: 'Welcome', body: 'Hi Mia, welcome.', agent: 'a', user: 'u-mia', team: 't', site: 's' },
+  {
+    title: 'Wellbeing week',
+    body: 'Programme: https://www.riverbend.example.org/pages/wellbeing-week and map: https://www.riverbend.example.org/pages/room-map',
+    agent: 'a', user: 'u-mia', team: 't', site: 's',
+  },
+];
+
+describe('inboxes', () => {
+  test('notifications: asked for by user id, newest first, a new one shows on the next poll', async () => {
+    const list = [...notifications];
+    const sent = await show(() => <InboxPage title="Student Notifications" token="t" userId="u-mia" />, () => ({ data: { agentNotifications: list } }));
+    expect(sent[0].query).toContain('agentNotifications(id: "u-mia")');
+    expect(cardTitles()).toEqual(['Wellbeing week', 'Welcome']);
+    list.push({ title: 'Just in', body: 'b', agent: 'a', user: 'u-mia', team: 't', site: 's' });
+    await advance(10_000);
+    expect(cardTitles()).toEqual(['Just in', 'Wellbeing week', 'Welcome']);
+  });
+
+  test('a notification opens the first address of its body in the browser; one without does nothing', async () => {
+    await show(() => <InboxPage title="Student Notifications" token="t" userId="u-mia" />, () => ({ data: { agentNotifications: notifications } }));
+    fireEvent.press(within(card('Wellbeing week')).getByLabelText('Read more'));
+    expect(openURL).toHaveBeenCalledWith('https://www.riverbend.example.org/pages/wellbeing-week');
+    fireEvent.press(card('Welcome'));
+    expect(within(card('Welcome')).queryByLabelText('Read more')).toBeNull();
+    expect(openURL).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Content')).toBeNull();
+  });
+
+  test('a message opens its link as a content page inside the app', async () => {
+    const messages = [{ ...notifications[1], title: 'From Ms Rossi', manualNotification: true }];
+    const sent = await show(
+      () => <ManualInboxPage title="Student Messages" token="t" userId="u-mia" />,
+      backend({ manualNotifications: messages, newsPage: page }),
+    );
+    expect(sent[0].query).toContain('manualNotifications(id: "u-mia")');
+    fireEvent.press(card('From Ms Rossi'));
+    await advance(50);
+    expect(screen.getByText('Content')).toBeTruthy();
+    expect(sent.at(-1)!.query).toContain('newsPage(url: "https://www.riverbend.example.org/pages/wellbeing-week")');
+    expect(openURL).not.toHaveBeenCalled();
+  });
+
+  test('bad items are drawn with fallbacks or skipped', async () => {
+    // The client warns about the missing field in development; the item is still drawn.
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const list = [
+      { title: 'No body', agent: null, user: null, team: null, site: null },
+      { title: 'Number body', body: 42, agent: null, user: null, team: null, site: null },
+      null,
+      { title: null, body: 'Only https://ok.example.org/x [note]', agent: null, user: null, team: null, site: null },
+    ];
+    await show(() => <InboxPage title="Student Notifications" token="t" userId="u-mia" />, () => ({ data: { agentNotifications: list } }));
+    expect(cardTitles()).toEqual(['', 'Number body', 'No body']);
+    expect(screen.getByText('Only https://ok.example.org/x ')).toBeTruthy();
+    expect(screen.getAllByLabelText('Read more')).toHaveLength(1);
+  });
+});
+
+describe('content page', () => {
+  test('a failing query: the header image and the footer, no texts; "Find out more..." opens the link unencoded', async () => {
+    const link = 'http://127.0.0.1:4000/pages/online support';
+    const sent = await show(
+      () => <ContentPage title="Content" link={link} headerImage="images/icon-community-comic.png" showFindOutMore />,
+      () => ({ errors: [{ message: 'No page at that address' }] }),
+    );
+    expect(sent[0].query).toContain('online%20support');
+    expect(screen.getByText(SITE_INFO_UNAVAILABLE)).toBeTruthy();
+    expect(screen.UNSAFE_getAllByType(Image)).toHaveLength(1);
+    expect(lines.some((l) => l.includes('newsPage(url: "http://127.0.0.1:4000/pages/online%20support")'))).toBe(true);
+    fireEvent.press(screen.getByLabelText('Find out more...'));
+    expect(openURL).toHaveBeenCalledWith(link);
+  });
+
+  test.each([
+    ['null fields', { title: null, date: null, description: null, image: null, text: null }, 0],
+    ['an image that is no address', { title: 'T', date: null, description: 'D', image: 'not an address', text: 'x' }, 0],
+    ['an image address', { title: 'T', date: null, description: 'D', image: 'http://127.0.0.1:4000/logos/a.png', text: 'x' }, 1],
+    ['newsPage null', null, 0],
+  ])('a page with %s is drawn without a crash', async (_name, newsPage, pictures) => {
+    await show(() => <ContentPage title="Content" link="http://h.example.org/p" headerImage={null} showFindOutMore={false} />, () => ({ data: { newsPage } }));
+    expect(screen.getByText('Content')).toBeTruthy();
+    expect(screen.queryByText(SITE_INFO_UNAVAILABLE)).toBeNull();
+    expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(pictures);
+  });
+});
