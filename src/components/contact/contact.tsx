@@ -16,7 +16,7 @@ import { showError } from '../shared/shared';
 import { NOT_SENT, SENT_NOTICE, contactPrefill, sendFeedback, type Feedback } from './actions';
 import { Bloc } from './bloc';
 import { CancelButton } from './cancel';
-import { ContactField } from './controls';
+import { StreamField } from '../shared/streamField';
 
 export type ContactPageProps = { title: string; token: string; userId: string };
 
@@ -99,7 +99,7 @@ export function ContactScreen({ title, token }: ContactPageProps) {
       <AppBar title={title} onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
       <ScrollView keyboardShouldPersistTaps="handled">
         <View style={[styles.form, { margin: 1.2 * ui.spacing }]}>
-          <ContactField
+          <StreamField
             label="Name"
             hint="Your name"
             icon="account"
@@ -111,7 +111,7 @@ export function ContactScreen({ title, token }: ContactPageProps) {
             }}
             autoFocus
           />
-          <ContactField
+          <StreamField
             label="Email"
             hint="Email address"
             icon="email"
@@ -123,7 +123,7 @@ export function ContactScreen({ title, token }: ContactPageProps) {
             }}
             email
           />
-          <ContactField
+          <StreamField
             label="Message"
             hint="Enter a message to send us"
             icon="message"

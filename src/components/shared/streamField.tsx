@@ -8,46 +8,57 @@ import type { CheckedStream } from '../../utils/validation';
 
 type FieldProps = {
   label: string;
-  hint: string;
+  /** Shown while the field is empty; the label by default. */
+  hint?: string;
   icon: string;
   value: string;
   stream: CheckedStream;
   onChange: (text: string) => void;
+  secure?: boolean;
   email?: boolean;
+  /** No capitals or corrections: e-mail addresses and passwords. */
+  verbatim?: boolean;
   lines?: number;
   autoFocus?: boolean;
 };
 
-/** A contact form field with its icon; the stream's latest message shows under it. */
-export function ContactField({ label, hint, icon, value, stream, onChange, email, lines = 1, autoFocus }: FieldProps) {
+/** The field's icon is decoration: out of the tab order and the accessibility tree. */
+function DecorativeIcon({ icon }: { icon: string }) {
+  return (
+    <TextInput.Icon
+      icon={icon}
+      focusable={false}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
+}
+
+/** A form field with its icon, whose stream's latest validation message shows under it. */
+export function StreamField(props: FieldProps) {
+  const { label, hint, icon, value, stream, onChange, secure, email, lines = 1, autoFocus } = props;
   const error = useStreamError(stream);
-  const fontSize = appSpec().fontsize;
+  const plain = props.verbatim ?? (email || secure);
   return (
     <View>
       <TextInput
         mode="flat"
         label={label}
-        placeholder={hint}
+        placeholder={hint ?? label}
         accessibilityLabel={label}
         value={value}
         onChangeText={onChange}
+        secureTextEntry={secure}
         keyboardType={email ? 'email-address' : 'default'}
-        autoCapitalize={email ? 'none' : 'sentences'}
-        autoCorrect={!email}
+        autoCapitalize={plain ? 'none' : 'sentences'}
+        autoCorrect={!plain}
         autoFocus={autoFocus}
         multiline={lines > 1}
         numberOfLines={lines > 1 ? lines : undefined}
         error={error !== null}
-        left={
-          <TextInput.Icon
-            icon={icon}
-            focusable={false}
-            aria-hidden
-            accessibilityElementsHidden
-            importantForAccessibility="no-hide-descendants"
-          />
-        }
-        style={[styles.field, { fontSize }]}
+        left={<DecorativeIcon icon={icon} />}
+        style={styles.field}
         underlineColor="#000000"
         textColor="#000000"
         selectionColor={palette.background}
@@ -61,6 +72,6 @@ export function ContactField({ label, hint, icon, value, stream, onChange, email
 }
 
 const styles = StyleSheet.create({
-  field: { backgroundColor: 'transparent' },
+  field: { backgroundColor: 'transparent', fontSize: appSpec().fontsize },
   error: { color: palette.inputError, fontSize: 12 },
 });
