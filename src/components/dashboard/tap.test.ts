@@ -1,4 +1,5 @@
 import { appSpec } from '../../app/constants';
+import { setLogSink } from '../../utils/logger';
 import { runTileAction, tileAction } from './tap';
 import { buildTiles, selectServices, type DashboardTile } from './tiles';
 
@@ -34,7 +35,9 @@ test.each([
   expect(tileAction(tile(service))).toEqual(expected);
 });
 
-test('a failing opener ends the tap quietly', () => {
+test('a failing opener ends the tap quietly, with a log line', () => {
+  const lines: string[] = [];
+  const restore = setLogSink((l) => lines.push(l));
   const open = {
     openRoute: jest.fn(() => {
       throw new Error('no such route');
@@ -45,4 +48,6 @@ test('a failing opener ends the tap quietly', () => {
   expect(() => runTileAction(tile({ name: 'Chat', type: 'app', value: '/nowhere' }), open)).not.toThrow();
   runTileAction(tile({ name: 'Portal', type: 'link', value: 'https://x.org' }), open);
   expect(open.openWeb).toHaveBeenCalledWith('https://x.org');
+  restore();
+  expect(lines).toEqual(['tile action failed Error: no such route']);
 });
