@@ -9,6 +9,7 @@ import { DEFAULT_TOKEN_TTL_SECONDS, LOCAL_DEV_JWT_SECRET } from './auth.mjs';
 export const STAND_INS = [
   { name: 'graphql', port: 4000, env: 'DEVSERVER_GRAPHQL_PORT', module: './graphql.mjs', start: 'startGraphql' },
   { name: 'crash-sink', port: 4010, env: 'DEVSERVER_CRASH_PORT', module: './crash-sink.mjs', start: 'startCrashSink' },
+  { name: 'push', port: 4060, env: 'DEVSERVER_PUSH_PORT', module: './push.mjs', start: 'startPush' },
   { name: 'static', port: 8080, env: 'DEVSERVER_STATIC_PORT', module: './static.mjs', start: 'startStatic' },
 ];
 

@@ -136,7 +136,7 @@ describe('crash sink', () => {
 describe('start.mjs', () => {
   function runCli(env: Record<string, string>) {
     const child = spawn(process.execPath, [path.join(DEVSERVER_DIR, 'start.mjs')], {
-      env: { ...process.env, DEVSERVER_GRAPHQL_PORT: '0', DEVSERVER_CRASH_PORT: '0', DEVSERVER_STATIC_PORT: '0', ...env },
+      env: { ...process.env, DEVSERVER_GRAPHQL_PORT: '0', DEVSERVER_CRASH_PORT: '0', DEVSERVER_STATIC_PORT: '0', DEVSERVER_PUSH_PORT: '0', ...env },
     });
     const out = { stdout: '', stderr: '' };
     child.stdout.on('data', (chunk) => (out.stdout += chunk));

@@ -16,5 +16,9 @@ async function waitFor(url: string, deadline: number): Promise<void> {
 
 export default async function globalSetup(): Promise<void> {
   const deadline = Date.now() + 30_000;
-  await Promise.all([waitFor(GRAPHQL_HEALTH_URL, deadline), waitFor(`${CRASH_SINK_URL}/admin/health`, deadline)]);
+  await Promise.all([
+    waitFor(GRAPHQL_HEALTH_URL, deadline),
+    waitFor(`${CRASH_SINK_URL}/admin/health`, deadline),
+    waitFor('http://127.0.0.1:4060/admin/health', deadline),
+  ]);
 }

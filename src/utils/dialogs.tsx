@@ -1,8 +1,10 @@
 // Notices shown over a screen. The plain message bar lives in the page frame
-// whose key is given; a screen that uses it draws a MessageBar in its frame.
+// whose key is given; a screen that uses it draws a MessageBar in its frame. Given
+// `onShow`, the bar also hosts the floating push notice and the bell, drawn in the
+// app's overlay layer so they stay over whatever screen is shown next.
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { Snackbar, Text } from 'react-native-paper';
+import { Button, Icon, Portal, Snackbar, Text } from 'react-native-paper';
 
 import { argb } from '../app/constants';
 import { images } from '../images';
@@ -12,6 +14,9 @@ import type { PageKey } from './pageFrame';
 export const NOTICE_COLOUR = argb(0xff9068be);
 /** The usual short time of a message bar. */
 export const MESSAGE_BAR_MS = 4000;
+export const NOTICE_MS = 6000;
+export const BELL_MS = 20000;
+export const BELL_COLOUR = argb(0xfff44336);
 
 /** A notice's heading and message; an absent or non-text part shows empty. */
 export type NoticeMessage = { title?: unknown; body?: unknown };
@@ -22,6 +27,31 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 const bars = new WeakMap<PageKey, (notice: Omit<Shown, 'id'>) => void>();
 
+type Overlay = { notice(n: { title: string; body: string }): void; addBell(): number; removeBell(id: number): void };
+const overlays = new WeakMap<PageKey, Overlay>();
+
+/** Shows the floating notice (with its "Show" button) over the screen of the frame `key` designates. */
+export function showNotification(key: PageKey, notification: NoticeMessage): void {
+  const overlay = overlays.get(key);
+  if (overlay) overlay.notice({ title: text(notification.title), body: text(notification.body) });
+  else log('no notice layer in this page frame');
+}
+
+/** The red bell in the top-right corner; each `show` draws its own bell and resolves once it is gone. */
+export class ShowNotificationIcon {
+  show(key: PageKey): Promise<void> {
+    const overlay = overlays.get(key);
+    if (!overlay) return Promise.resolve();
+    const id = overlay.addBell();
+    return new Promise((resolve) => {
+      setTimeout(() => {
+        overlay.removeBell(id);
+        resolve();
+      }, BELL_MS);
+    });
+  }
+}
+
 /** Shows the plain purple message bar in the frame that `key` designates; `width` is the screen's. */
 export function showNotificationLite(key: PageKey, width: number, message: NoticeMessage): void {
   const notice = { title: text(message.title), body: text(message.body), width };
@@ -31,7 +61,7 @@ export function showNotificationLite(key: PageKey, width: number, message: Notic
 }
 
 /** The frame's message bar: draw it as the last child of the screen's PageFrame. */
-export function MessageBar({ pageKey }: { pageKey: PageKey }) {
+export function MessageBar({ pageKey, onShow }: { pageKey: PageKey; onShow?: () => void }) {
   const [shown, setShown] = useState<Shown | null>(null);
 
   useEffect(() => {
@@ -45,7 +75,7 @@ export function MessageBar({ pageKey }: { pageKey: PageKey }) {
     };
   }, [pageKey]);
 
-  return (
+  const bar = (
     <Snackbar
       key={shown?.id ?? 0}
       visible={shown !== null}
@@ -66,6 +96,70 @@ export function MessageBar({ pageKey }: { pageKey: PageKey }) {
       </View>
     </Snackbar>
   );
+  if (!onShow) return bar;
+  return (
+    <>
+      {bar}
+      <PushOverlay pageKey={pageKey} onShow={onShow} />
+    </>
+  );
+}
+
+function PushOverlay({ pageKey, onShow }: { pageKey: PageKey; onShow: () => void }) {
+  const [notice, setNotice] = useState<{ title: string; body: string; id: number } | null>(null);
+  const [bells, setBells] = useState<number[]>([]);
+
+  useEffect(() => {
+    let count = 0;
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    overlays.set(pageKey, {
+      notice(n) {
+        count += 1;
+        const id = count;
+        setNotice({ ...n, id });
+        const timer = setTimeout(() => {
+          timers.delete(timer);
+          setNotice((now) => (now?.id === id ? null : now));
+        }, NOTICE_MS);
+        timers.add(timer);
+      },
+      addBell() {
+        count += 1;
+        const id = count;
+        setBells((list) => [...list, id]);
+        return id;
+      },
+      removeBell(id) {
+        setBells((list) => list.filter((b) => b !== id));
+      },
+    });
+    return () => {
+      overlays.delete(pageKey);
+      for (const t of timers) clearTimeout(t);
+    };
+  }, [pageKey]);
+
+  return (
+    <Portal>
+      {bells.map((id) => (
+        <View key={id} style={styles.bell} pointerEvents="none" accessibilityLabel="New notification" testID="notification-bell">
+          <Icon source="bell-ring" size={32} color={BELL_COLOUR} />
+        </View>
+      ))}
+      {notice ? (
+        <View key={notice.id} style={styles.notice} accessibilityLiveRegion="polite" testID="push-notice">
+          <Image source={images['images/robot-wave.png']} style={styles.noticeImage} resizeMode="contain" />
+          <View style={styles.noticeWords}>
+            <Text style={styles.noticeTitle}>{notice.title}</Text>
+            <Text style={styles.noticeBody}>{notice.body}</Text>
+          </View>
+          <Button mode="text" textColor="#ffffff" onPress={onShow} accessibilityLabel="Show">
+            Show
+          </Button>
+        </View>
+      ) : null}
+    </Portal>
+  );
 }
 
 const styles = StyleSheet.create({
@@ -78,4 +172,21 @@ const styles = StyleSheet.create({
   words: { alignItems: 'flex-start' },
   title: { color: '#ffffff', fontSize: 20, fontWeight: '500' },
   body: { color: '#ffffff', fontSize: 16, fontWeight: '400' },
+  bell: { position: 'absolute', top: 50, right: 50, backgroundColor: 'transparent' },
+  notice: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    minHeight: 72,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: NOTICE_COLOUR,
+    paddingVertical: 8,
+    paddingRight: 8,
+  },
+  noticeImage: { width: 48, height: 48, marginLeft: 9, marginRight: 12 },
+  noticeWords: { flex: 1 },
+  noticeTitle: { color: '#ffffff', fontSize: 20, fontWeight: '700' },
+  noticeBody: { color: '#ffffff' },
 });

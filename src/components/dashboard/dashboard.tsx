@@ -1,5 +1,5 @@
-import { useNavigation } from '@react-navigation/native';
-import { useCallback, useMemo, useState } from 'react';
+import { StackActions, useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { appSpec } from '../../app/constants';
@@ -7,12 +7,14 @@ import { tryDecodeClaims } from '../../service/claims';
 import { useGraphQLLib } from '../../service/client';
 import { userServices } from '../../service/graphql_queries';
 import { menuButton } from '../../utils/buttons';
+import { MessageBar, ShowNotificationIcon, showNotification } from '../../utils/dialogs';
 import { AppDrawer } from '../../utils/drawer';
 import { openInBrowser } from '../../utils/links';
 import { log } from '../../utils/logger';
 import { PageFrame, usePageKey } from '../../utils/pageFrame';
 import { AppBar } from '../shared/appBar';
 import { QueryResult } from '../shared/query';
+import { startPushHandling } from './push';
 import { runTileAction } from './tap';
 import { DashboardTile } from './tile';
 import {
@@ -38,6 +40,16 @@ function startState(token: string) {
 // userId is handed on to the screens opened from here.
 export function DashboardScreen({ token }: { token: string; userId: string }) {
   const pageKey = usePageKey();
+  const [, redraw] = useState(0);
+  useEffect(
+    () =>
+      startPushHandling((notice) => {
+        redraw((n) => n + 1);
+        showNotification(pageKey, notice);
+        void new ShowNotificationIcon().show(pageKey);
+      }),
+    [pageKey],
+  );
   const [state] = useState(() => startState(token));
   const navigation = useNavigation();
   const { gql, useQuery } = useGraphQLLib();
@@ -64,6 +76,7 @@ export function DashboardScreen({ token }: { token: string; userId: string }) {
     [openRoute, navigation],
   );
   const drawer = useCallback((close: () => void) => <AppDrawer close={close} />, []);
+  const openInbox = useCallback(() => navigation.dispatch(StackActions.push('/inbox')), [navigation]);
 
   return (
     <PageFrame pageKey={pageKey} drawer={drawer}>
@@ -73,6 +86,7 @@ export function DashboardScreen({ token }: { token: string; userId: string }) {
           {(data) => <ServiceGrid list={data?.userServices} claims={state.claims} onTap={onTap} />}
         </QueryResult>
       </View>
+      <MessageBar pageKey={pageKey} onShow={openInbox} />
     </PageFrame>
   );
 }
