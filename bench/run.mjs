@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, chromiumOrExit } from '../e2e/chromium.mjs';
+import { feedRows, measureFeeds } from './feeds.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = path.join(ROOT, 'dist');
@@ -328,6 +329,7 @@ async function main() {
     await browser.close();
     await stop();
   }
+  const feeds = measureFeeds();
 
   const rows = [
     [
@@ -356,6 +358,7 @@ async function main() {
       '-',
       'info',
     ],
+    ...feedRows(feeds),
   ];
   const text = table(rows);
   console.log(`\n${text}\n`);
@@ -371,6 +374,7 @@ ${text}
 - First paint: \`first-contentful-paint\` of a fresh browser context loading the app, against a static page that shows the same splash picture cover-scaled (\`dist/bench-static.html\`, removed afterwards); runs interleaved.
 - Login: in-page time from the click on "Login" to the frame after all ${TILES.length} tile buttons are in the page (its GraphQL time from the page's resource timing, overlaps merged), against \`fetch\` of the login mutation then \`userServices\` with the new token from a page of the same origin; a fresh browser context for every run, interleaved.
 - Where the login time goes beyond the wire (profiled by hand in Chromium): about 25 ms from the click to the request leaving (press handling and the client preparing its first mutation), about 50 ms rebuilding the root for the new session (new client, the dashboard mounted in place of the login screen), and about 50 ms drawing the tiles once \`userServices\` answers. The two round trips themselves match the raw baseline.
+- Feeds: \`bench/feeds.bench.tsx\` under Jest with a fake clock (its own config, never part of \`npx jest\`): an hour of 10-second polls of a 200-item news list through the real list screen and client over a stubbed fetch. Jest draws no layout, so the list draws its first batch of cards only. The heap is measured under React's development build and the test renderer, which keep per-render records; the production web build is not measured here.
 `;
   writeFileSync(path.join(ROOT, 'bench', 'RESULTS.md'), md);
   console.log('written bench/RESULTS.md');
