@@ -1,6 +1,6 @@
 import { gql } from '@apollo/client';
 
-import { setLogSink } from '../utils/logger';
+import { captureLog } from '../utils/logger';
 import { graphQLSetup } from './graphql';
 import { userLogin } from './graphql_mutations';
 import { userServices } from './graphql_queries';
@@ -17,13 +17,11 @@ function recordingFetch(reply: unknown) {
   return { sent, impl };
 }
 
-let lines: string[];
-let restore: () => void;
+let log: ReturnType<typeof captureLog>;
 beforeEach(() => {
-  lines = [];
-  restore = setLogSink((l) => lines.push(l));
+  log = captureLog();
 });
-afterEach(() => restore());
+afterEach(() => log.restore());
 
 test.each([
   ['', 'Bearer '],
@@ -38,7 +36,7 @@ test.each([
   expect(sent[0].headers.authorization).toBe(header);
   expect(sent[0].body.operationName).toBe('userLogin');
   expect(sent[0].body.variables).toEqual({ email: 'e', password: 'p' });
-  if (token) expect(lines.join('\n')).not.toContain(token);
+  if (token) expect(log.lines.join('\n')).not.toContain(token);
 });
 
 test('GraphQL errors fail the query and drop its data', async () => {

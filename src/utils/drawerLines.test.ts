@@ -1,4 +1,4 @@
-import { setLogSink } from './logger';
+import { captureLog } from './logger';
 import { NO_NAME, NO_TEAM, VERSION_PENDING, groupLine, nameLine, versionLine, type StoredEmail } from './drawerLines';
 
 const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
@@ -9,13 +9,11 @@ const PLACEHOLDER = 'student@example.org';
 const read = (email: string | null): StoredEmail => ({ read: true, email });
 const notRead: StoredEmail = { read: false };
 
-let lines: string[];
-let restore: () => void;
+let log: ReturnType<typeof captureLog>;
 beforeEach(() => {
-  lines = [];
-  restore = setLogSink((l) => lines.push(l));
+  log = captureLog();
 });
-afterEach(() => restore());
+afterEach(() => log.restore());
 
 describe('nameLine', () => {
   test.each([
@@ -35,8 +33,8 @@ describe('nameLine', () => {
   test('the token never reaches the log when decoding fails', () => {
     const broken = `${b64({ alg: 'HS256' })}.@@@.sig`;
     expect(nameLine(broken, notRead, PLACEHOLDER)).toBe(NO_NAME);
-    expect(lines.length).toBeGreaterThan(0);
-    expect(lines.join('\n')).not.toContain(broken);
+    expect(log.lines.length).toBeGreaterThan(0);
+    expect(log.lines.join('\n')).not.toContain(broken);
   });
 });
 

@@ -53,3 +53,9 @@ export function setLogSink(next: (line: string) => void): () => void {
 export function log(...parts: unknown[]): void {
   sink(format(parts));
 }
+
+/** Collects what is logged until `restore` is called; for tests. */
+export function captureLog(): { lines: string[]; restore: () => void } {
+  const lines: string[] = [];
+  return { lines, restore: setLogSink((l) => lines.push(l)) };
+}

@@ -1,5 +1,5 @@
 import { appSpec } from '../../app/constants';
-import { setLogSink } from '../../utils/logger';
+import { captureLog } from '../../utils/logger';
 import { runTileAction, tileAction } from './tap';
 import { buildTiles, selectServices, type DashboardTile } from './tiles';
 
@@ -36,8 +36,7 @@ test.each([
 });
 
 test('a failing opener ends the tap quietly, with a log line', () => {
-  const lines: string[] = [];
-  const restore = setLogSink((l) => lines.push(l));
+  const { lines, restore } = captureLog();
   const open = {
     openRoute: jest.fn(() => {
       throw new Error('no such route');
