@@ -9,6 +9,10 @@ import { DEFAULT_TOKEN_TTL_SECONDS, LOCAL_DEV_JWT_SECRET } from './auth.mjs';
 export const STAND_INS = [
   { name: 'graphql', port: 4000, env: 'DEVSERVER_GRAPHQL_PORT', module: './graphql.mjs', start: 'startGraphql' },
   { name: 'crash-sink', port: 4010, env: 'DEVSERVER_CRASH_PORT', module: './crash-sink.mjs', start: 'startCrashSink' },
+  { name: 'chat', port: 4030, env: 'DEVSERVER_CHAT_PORT', module: './chat.mjs', start: 'startChat' },
+  { name: 'processing', port: 4020, env: 'DEVSERVER_PROCESSING_PORT', module: './processing.mjs', start: 'startProcessing' },
+  { name: 'chatbot', port: 4040, env: 'DEVSERVER_CHATBOT_PORT', module: './chatbot.mjs', start: 'startChatbot' },
+  { name: 'video', port: 4050, env: 'DEVSERVER_VIDEO_PORT', module: './video.mjs', start: 'startVideo' },
   { name: 'push', port: 4060, env: 'DEVSERVER_PUSH_PORT', module: './push.mjs', start: 'startPush' },
   { name: 'static', port: 8080, env: 'DEVSERVER_STATIC_PORT', module: './static.mjs', start: 'startStatic' },
 ];

@@ -19,6 +19,6 @@ export default async function globalSetup(): Promise<void> {
   await Promise.all([
     waitFor(GRAPHQL_HEALTH_URL, deadline),
     waitFor(`${CRASH_SINK_URL}/admin/health`, deadline),
-    waitFor('http://127.0.0.1:4060/admin/health', deadline),
+    ...[4020, 4030, 4040, 4050, 4060].map((port) => waitFor(`http://127.0.0.1:${port}/admin/health`, deadline)),
   ]);
 }

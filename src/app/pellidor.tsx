@@ -1,10 +1,14 @@
 import { NavigationContainer, DefaultTheme as NavigationTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useMemo } from 'react';
+import { useMemo, type ComponentProps, type ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ContentPage, type ContentPageProps } from '../components/news/content';
+import { OpenAppPage } from '../components/open_app/open_app';
+import { YoutubePlayerWidget } from '../components/videoplayer/livevideoplayer';
+import { VideoListView } from '../components/videoplayer/videolist';
+import { VideoPlayerWidget } from '../components/videoplayer/videoplayer';
 import { HomePage } from '../components/views/home';
 import { SplashPage } from '../components/views/spash';
 import { tryDecodeClaims } from '../service/claims';
@@ -17,6 +21,10 @@ export type StackParams = {
   SplashPage: undefined;
   HomePage: { token?: string };
   ContentPage: ContentPageProps;
+  VideoListView: ComponentProps<typeof VideoListView>;
+  OpenAppPage: ComponentProps<typeof OpenAppPage>;
+  YoutubePlayerWidget: ComponentProps<typeof YoutubePlayerWidget>;
+  VideoPlayerWidget: ComponentProps<typeof VideoPlayerWidget>;
 } & Record<string, object | undefined>;
 
 const Stack = createNativeStackNavigator<StackParams>();
@@ -28,9 +36,21 @@ function HomeRoute({ route }: { route: { params?: { token?: string } } }) {
 }
 
 // Screens built for one item (a content page) are pushed as unnamed pages with their arguments.
-function ContentRoute({ route }: { route: { params: ContentPageProps } }) {
-  return <ContentPage {...route.params} />;
+function pushed<P extends object>(Screen: ComponentType<P>) {
+  function PushedScreen({ route }: { route: { params: P } }) {
+    return <Screen {...route.params} />;
+  }
+  PushedScreen.displayName = `Pushed(${Screen.displayName ?? Screen.name})`;
+  return PushedScreen;
 }
+
+const ContentRoute = pushed(ContentPage);
+const pushedScreens = [
+  { name: 'VideoListView', component: pushed(VideoListView) },
+  { name: 'OpenAppPage', component: pushed(OpenAppPage) },
+  { name: 'YoutubePlayerWidget', component: pushed(YoutubePlayerWidget) },
+  { name: 'VideoPlayerWidget', component: pushed(VideoPlayerWidget) },
+] as const;
 
 /** The root: rebuilt on every change of the model, with a new GraphQL client for its token. */
 export function PellidorApp() {
@@ -56,6 +76,9 @@ export function PellidorApp() {
                 <Stack.Screen name="SplashPage" component={SplashPage} />
                 <Stack.Screen name="HomePage" component={HomeRoute} />
                 <Stack.Screen name="ContentPage" component={ContentRoute} />
+                {pushedScreens.map((p) => (
+                  <Stack.Screen key={p.name} name={p.name} component={p.component as ComponentType} />
+                ))}
                 {routeTable.map((r) => (
                   <Stack.Screen key={r.name} name={r.name} component={r.component} />
                 ))}

@@ -26,6 +26,16 @@ export const iconGlyphs = {
   send: 984202,
   'exit-to-app': 983558,
   message: 983905,
+  'image-multiple': 983801,
+  'image-album': 983786,
+  camera: 983296,
+  robot: 984745,
+  alert: 983078,
+  'open-in-new': 984012,
+  'play-circle': 984076,
+  refresh: 984144,
+  'check-circle': 984544,
+  'message-text': 983913,
 } as const;
 
 export type IconName = keyof typeof iconGlyphs;
