@@ -2,12 +2,12 @@ import { createContext, useContext, useState, type ComponentType } from 'react';
 
 import { ContactPage } from '../components/contact/contact';
 import { Dashboard } from '../components/dashboard';
-import { GroupChatPage } from '../components/groupchat/view';
+import { GroupChatWrapper } from '../components/groupchat/view';
 import { InboxPage } from '../components/inbox/inbox';
 import { LoginPage } from '../components/login/login';
 import { ManualInboxPage } from '../components/manualInbox/manualInbox';
 import { BlogPage, NewsPage } from '../components/news/news';
-import { TamselPage } from '../components/tamsel/view';
+import { TamselChatWrapper } from '../components/tamsel/view';
 import { HomePage } from '../components/views/home';
 
 /** The token and id the root held when it was last built. */
@@ -45,9 +45,9 @@ export const routeTable: { name: string; component: ComponentType }[] = [
     name: '/dashboard',
     component: routed('', ({ session }) => <Dashboard token={session.token} userId={session.userId} />),
   },
-  { name: '/tamsel', component: routed('Tamsel Chat', ({ session, title }) => <TamselPage title={title} {...session} />) },
-  { name: '/chat', component: routed('Group Chat', ({ session, title }) => <GroupChatPage title={title} {...session} />) },
-  { name: '/groupchat', component: routed('Group Chat', ({ session, title }) => <GroupChatPage title={title} {...session} />) },
+  { name: '/tamsel', component: routed('Tamsel Chat', ({ session, title }) => <TamselChatWrapper title={title} {...session} />) },
+  { name: '/chat', component: routed('Group Chat', ({ session, title }) => <GroupChatWrapper title={title} {...session} />) },
+  { name: '/groupchat', component: routed('Group Chat', ({ session, title }) => <GroupChatWrapper title={title} {...session} />) },
   { name: '/news', component: routed('News', ({ session, title }) => <NewsPage title={title} {...session} />) },
   { name: '/blog', component: routed('Blog', ({ session, title }) => <BlogPage title={title} {...session} />) },
   { name: '/contact', component: routed('Contact Us', ({ session, title }) => <ContactPage title={title} {...session} />) },

@@ -1,5 +1,5 @@
 import { NotYetAvailable } from '../shared/notYet';
 
-export function TamselPage(props: { title: string; token: string; userId: string }) {
+export function TamselChatWrapper(props: { title: string; token: string; userId: string }) {
   return <NotYetAvailable title={props.title} />;
 }
