@@ -31,6 +31,18 @@ export function measureFeeds() {
 
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 
+/** Rows of the production web build's hour of polls (bench/feedsBrowser.mjs). */
+export function browserFeedRows(r) {
+  return [
+    [
+      `JS heap growth over the hour in the web build, ${r.polls} polls of ${r.items} items (after a 5-minute warm-up)`,
+      `${mb(r.growthAfterWarmUp)} (${mb(r.growthFromStart)} from the first draw; page objects ${mb(r.objectGrowthAfterWarmUp)})`,
+      `< ${mb(BUDGET_HEAP)}`,
+      r.growthAfterWarmUp < BUDGET_HEAP && r.stillShown ? 'pass' : 'MISS',
+    ],
+  ];
+}
+
 /** Table rows: measure, result, budget, verdict. */
 export function feedRows(r) {
   return [
@@ -41,10 +53,10 @@ export function feedRows(r) {
       r.unchangedRenders === 0 ? 'pass' : 'MISS',
     ],
     [
-      'JS heap growth over the hour (after a 1-minute warm-up)',
+      'Same hour under Jest (development React, test renderer): heap growth after a 1-minute warm-up',
       `${mb(r.growthAfterWarmUp)} (${mb(r.growthFromStart)} from the first draw)`,
-      `< ${mb(BUDGET_HEAP)}`,
-      r.growthAfterWarmUp < BUDGET_HEAP ? 'pass' : 'MISS',
+      '-',
+      'info',
     ],
     [
       'Card renders for a poll that changes the top item',

@@ -10,7 +10,8 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, chromiumOrExit } from '../e2e/chromium.mjs';
-import { feedRows, measureFeeds } from './feeds.mjs';
+import { browserFeedRows, feedRows, measureFeeds } from './feeds.mjs';
+import { measureFeedsInBrowser } from './feedsBrowser.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = path.join(ROOT, 'dist');
@@ -321,10 +322,12 @@ async function main() {
   let js;
   let paint;
   let login;
+  let browserFeeds;
   try {
     js = await measureStartupJs(browser);
     paint = await measureFirstPaint(browser);
     login = await measureLogin(browser);
+    browserFeeds = await measureFeedsInBrowser(browser, { appUrl: APP_URL, viewport: VIEWPORT, student: STUDENT });
   } finally {
     await browser.close();
     await stop();
@@ -358,6 +361,7 @@ async function main() {
       '-',
       'info',
     ],
+    ...browserFeedRows(browserFeeds),
     ...feedRows(feeds),
   ];
   const text = table(rows);
@@ -374,7 +378,8 @@ ${text}
 - First paint: \`first-contentful-paint\` of a fresh browser context loading the app, against a static page that shows the same splash picture cover-scaled (\`dist/bench-static.html\`, removed afterwards); runs interleaved.
 - Login: in-page time from the click on "Login" to the frame after all ${TILES.length} tile buttons are in the page (its GraphQL time from the page's resource timing, overlaps merged), against \`fetch\` of the login mutation then \`userServices\` with the new token from a page of the same origin; a fresh browser context for every run, interleaved.
 - Where the login time goes beyond the wire (profiled by hand in Chromium): about 25 ms from the click to the request leaving (press handling and the client preparing its first mutation), about 50 ms rebuilding the root for the new session (new client, the dashboard mounted in place of the login screen), and about 50 ms drawing the tiles once \`userServices\` answers. The two round trips themselves match the raw baseline.
-- Feeds: \`bench/feeds.bench.tsx\` under Jest with a fake clock (its own config, never part of \`npx jest\`): an hour of 10-second polls of a 200-item news list through the real list screen and client over a stubbed fetch. Jest draws no layout, so the list draws its first batch of cards only. The heap is measured under React's development build and the test renderer, which keep per-render records; the production web build is not measured here.
+- Feeds: \`bench/feeds.bench.tsx\` under Jest with a fake clock (its own config, never part of \`npx jest\`): an hour of 10-second polls of a 200-item news list through the real list screen and client over a stubbed fetch. Jest draws no layout, so the list draws its first batch of cards only. Its heap figure is shown for information only: React's development build and the test renderer keep per-render records, which the web build does not.
+- Feeds heap in the web build (\`bench/feedsBrowser.mjs\`): the exported app in Chromium under Playwright's fake clock, logged in as the demo student, on the news list whose GraphQL answer is replaced by a 200-item list at the page's network layer; 360 polls of 10 s. Heap is V8's used size after forced collection, measured after 30 polls of warm-up and at the end. "Page objects" is the difference of two heap snapshots without compiled code (which grows with each script the test driver evaluates in the page to move its clock) and without the browser's network and resource-timing records (bounded buffers). Measured by hand, the first 30 polls grow the heap by about 1 MB more while the JIT compiles the polling paths; the page's own objects stay flat.
 `;
   writeFileSync(path.join(ROOT, 'bench', 'RESULTS.md'), md);
   console.log('written bench/RESULTS.md');
