@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 
 import { MIA, emailField, expectAllTiles, loginOverHttp, seedStoredLogin, title } from './app';
+import { expect, test } from './watch';
 
 const CONTROL_ROLES = new Set([
   'button',

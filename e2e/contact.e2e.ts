@@ -1,7 +1,8 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { type APIRequestContext, type Page } from '@playwright/test';
 
 import { MIA, loginOverHttp, menuButton, seedStoredLogin, title } from './app';
 import { GRAPHQL_URL } from './servers';
+import { expect, test } from './watch';
 
 const NOT_SENT = 'Your message was not sent. Please try again.';
 

@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 
 import { AVA, MIA, NOAH, expectAllTiles, loginOverHttp, seedStoredLogin, title, type Student } from './app';
+import { expect, test } from './watch';
 
 type Box = { x: number; y: number; width: number; height: number };
 

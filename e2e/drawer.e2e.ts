@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 
 import { MIA, emailField, loginOverHttp, loginThroughForm, menuButton, seedStoredLogin, title } from './app';
+import { expect, test } from './watch';
 
 const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
 /** An unsigned token with chosen claims: the app reads claims without checking signatures. */

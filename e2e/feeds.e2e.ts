@@ -1,7 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 
 import { MIA, loginOverHttp, seedStoredLogin, title } from './app';
 import { GRAPHQL_URL } from './servers';
+import { expect, test } from './watch';
 
 const ADMIN = 'http://127.0.0.1:4000/admin';
 const UNAVAILABLE = '(Additional site info unavailable)';

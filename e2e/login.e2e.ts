@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 
 import {
   LOGIN_FAILED,
@@ -17,6 +17,7 @@ import {
   type Student,
 } from './app';
 import { GRAPHQL_URL } from './servers';
+import { expect, test } from './watch';
 
 const EMAIL = 'Email is not valid';
 const PASSWORD = 'Password is required';

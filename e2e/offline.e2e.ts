@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test';
 
 import { LOGIN_FAILED, MIA, emailField, loginOverHttp, loginThroughForm, menuButton, passwordField, seedStoredLogin, takeGraphqlDown, title } from './app';
+import { expect, test } from './watch';
 
 test.describe('with the backend down', () => {
   test('login shows the notice and keeps the fields', async ({ page }) => {

@@ -1,6 +1,7 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { type APIRequestContext, type Page } from '@playwright/test';
 
 import { MIA, loginOverHttp, seedStoredLogin, title } from './app';
+import { expect, test } from './watch';
 
 const PUSH_ADMIN = 'http://127.0.0.1:4060/admin';
 

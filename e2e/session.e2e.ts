@@ -1,7 +1,7 @@
-import { expect, test } from '@playwright/test';
 
 import { MIA, authorizationOf, captureGraphql, emailField, expectAllTiles, graphqlFetches, loginThroughForm, recordGraphqlFetches } from './app';
 import { CRASH_SINK_URL } from './servers';
+import { expect, test } from './watch';
 
 test.describe('session token', () => {
   test('the login request carries "Bearer " and the requests after it the new token', async ({ page, context }) => {

@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test';
 
 import { MIA, emailField, loginOverHttp, recordScreenMarks, screenMarks, seedStoredLogin, type Marks, type StoredLogin } from './app';
+import { expect, test } from './watch';
 
 const SPLASH_MS = 3000;
 
