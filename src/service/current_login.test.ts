@@ -16,9 +16,14 @@ test('a fresh installation reads absent for all three', async () => {
 });
 
 test('the token goes to the keychain, never to the plain store', async () => {
+  const plainValues = async () => (await AsyncStorage.multiGet(await AsyncStorage.getAllKeys())).map(([k, v]) => `${k}=${v}`);
   await saveCurrentLogin({ id: 'u-mia', token: 'tok.en.value', email: 'mia@example.org' });
   expect(await readAll()).toEqual(['u-mia', 'tok.en.value', 'mia@example.org']);
   expect(keychain.get('token')).toBe('tok.en.value');
+  await clearCurrentLogin();
+  await saveCurrentLogin({ id: 'u-mia', token: 'second.token.value', email: 'mia@example.org' });
+  // No key or value of the plain store holds either token, in part or whole.
+  for (const entry of await plainValues()) expect(entry).not.toMatch(/tok\.en|second\.token/);
   expect(await AsyncStorage.getItem('token')).toBeNull();
 });
 
