@@ -16,7 +16,8 @@ test('a fresh installation reads absent for all three', async () => {
 });
 
 test('the token goes to the keychain, never to the plain store', async () => {
-  const plainValues = async () => (await AsyncStorage.multiGet(await AsyncStorage.getAllKeys())).map(([k, v]) => `${k}=${v}`);
+  const plainValues = async () =>
+    Promise.all((await AsyncStorage.getAllKeys()).map(async (k) => `${k}=${await AsyncStorage.getItem(k)}`));
   await saveCurrentLogin({ id: 'u-mia', token: 'tok.en.value', email: 'mia@example.org' });
   expect(await readAll()).toEqual(['u-mia', 'tok.en.value', 'mia@example.org']);
   expect(keychain.get('token')).toBe('tok.en.value');
