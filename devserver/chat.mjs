@@ -1,13 +1,477 @@
-// Group chat server (DDP over WebSocket and REST) stand-in.
+// Group chat server stand-in: DDP over WebSocket at /websocket, the REST history and posting calls,
+// one chat user per fixture student and one private room per group.
+import { createHash, randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { closeServer, HOST, isLoopback, listen, sendJson } from './http-util.mjs';
+import { WebSocketServer } from 'ws';
+import { closeServer, HOST, isLoopback, listen, readBody, sendJson } from './http-util.mjs';
+import { DEFAULT_FIXTURES } from './store.mjs';
 
-export async function startChat({ port = 4030 }) {
-  const server = createServer((req, res) => {
-    const { pathname } = new URL(req.url ?? '/', 'http://local');
-    if (pathname === '/admin/health' && isLoopback(req)) return sendJson(res, 200, { ok: true, service: 'chat' });
-    return sendJson(res, 404, { error: 'not found' });
+const TOKEN_TTL_MS = 90 * 24 * 60 * 60 * 1000;
+const STREAM = 'stream-room-messages';
+const HISTORY_MAX = 100;
+
+const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'X-User-Id, X-Auth-Token, Content-Type',
+  'Access-Control-Max-Age': '600',
+};
+
+const dotted = (text) => String(text).replace(/ /g, '.').toLowerCase();
+const slug = (text) => String(text).toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
+const sha256Hex = (text) => createHash('sha256').update(String(text), 'utf8').digest('hex');
+const randomId = (bytes = 9) => randomBytes(bytes).toString('base64url');
+
+/** The chat user name the app derives from a student's claims. */
+export function chatUsername(student) {
+  return `${dotted(`${student.firstname} ${student.lastname}`)}_${dotted(student.groups[0] ?? '')}`;
+}
+
+export const roomIdOf = (groupName) => `room-${slug(groupName)}`;
+export const chatIdOf = (appId) => `cu-${String(appId).replace(/^u-/, '')}`;
+
+function meteorError(error, reason) {
+  return { isClientSafe: true, error, reason, message: `${reason} [${error}]`, errorType: 'Meteor.Error' };
+}
+
+// Friendly opening lines; each room gets them in turn from its members.
+const SEED_LINES = [
+  'Hi everyone! Hope your week is going well.',
+  'Morning! Anyone else still half asleep?',
+  'Reminder: the wellbeing session is on Thursday at lunch.',
+  'Thanks for the tips yesterday, they really helped.',
+];
+
+function buildDirectory(students) {
+  const users = students
+    .filter((s) => typeof s.id === 'string' && Array.isArray(s.groups) && s.groups.length > 0)
+    .map((s) => ({
+      _id: chatIdOf(s.id),
+      appId: s.id,
+      username: chatUsername(s),
+      name: `${s.firstname} ${s.lastname}`,
+      digest: sha256Hex(s.id),
+      groups: s.groups,
+    }));
+  const rooms = new Map();
+  for (const user of users) {
+    for (const group of user.groups) {
+      const id = roomIdOf(group);
+      if (!rooms.has(id)) rooms.set(id, { _id: id, name: slug(group), fname: group, t: 'p', members: [] });
+      rooms.get(id).members.push(user._id);
+    }
+  }
+  return { users, rooms };
+}
+
+export async function startChat({
+  port = 4030,
+  fixturesPath,
+  resumeSeconds = Number(process.env.DEVSERVER_CHAT_RESUME_SECONDS) || 120,
+  pingSeconds = Number(process.env.DEVSERVER_CHAT_PING_SECONDS) || 25,
+} = {}) {
+  const { users, rooms } = buildDirectory(loadStudents(fixturesPath));
+  const userById = new Map(users.map((u) => [u._id, u]));
+  const tokens = new Map(); // auth token -> {userId, expires}
+  const sessions = new Map(); // session id -> {id, userId, subs: Map<subId, roomId>, socket, expiry}
+  let messages = new Map(); // room id -> messages, oldest first (internal form, ts in ms)
+  let refuseUntil = 0;
+  let lastTs = 0;
+
+  // Distinct, increasing times so that history order never depends on ties.
+  const nextTs = (at = Date.now()) => (lastTs = Math.max(at, lastTs + 1));
+
+  const start = Date.now() - 3 * 60 * 60 * 1000;
+  function seed() {
+    messages = new Map();
+    for (const room of rooms.values()) {
+      const list = [];
+      SEED_LINES.forEach((text, i) => {
+        const user = userById.get(room.members[i % room.members.length]);
+        const ts = start + i * 17 * 60 * 1000;
+        list.push({ _id: `seed-${room.name}-${i}`, rid: room._id, msg: text, ts, u: publicUser(user), _updatedAt: ts });
+      });
+      messages.set(room._id, list);
+    }
+    lastTs = Math.max(lastTs, start + SEED_LINES.length * 17 * 60 * 1000);
+  }
+  seed();
+
+  function publicUser(user) {
+    return { _id: user._id, username: user.username, name: user.name };
+  }
+
+  const roomsOf = (user) => user.groups.map((g) => rooms.get(roomIdOf(g))).filter(Boolean);
+  const isMember = (user, roomId) => rooms.get(roomId)?.members.includes(user._id) ?? false;
+
+  function issueToken(user) {
+    const token = randomId(32);
+    const expires = Date.now() + TOKEN_TTL_MS;
+    tokens.set(token, { userId: user._id, expires });
+    return { id: user._id, token, tokenExpires: { $date: expires }, type: 'password' };
+  }
+
+  /** The user whose id and token these are, or null. */
+  function authenticate(userId, token) {
+    const entry = typeof token === 'string' ? tokens.get(token) : undefined;
+    if (!entry || entry.userId !== userId || entry.expires <= Date.now()) return null;
+    return userById.get(userId) ?? null;
+  }
+
+  const ddpForm = (m) => ({
+    _id: m._id,
+    rid: m.rid,
+    msg: m.msg,
+    ts: { $date: m.ts },
+    u: m.u,
+    ...(m.attachments ? { attachments: m.attachments } : {}),
+    _updatedAt: { $date: m._updatedAt },
   });
+  const restForm = (m) => ({
+    ...ddpForm(m),
+    ts: new Date(m.ts).toISOString(),
+    _updatedAt: new Date(m._updatedAt).toISOString(),
+  });
+
+  function cleanAttachments(list) {
+    if (!Array.isArray(list)) return undefined;
+    const kept = [];
+    for (const item of list) {
+      if (item === null || typeof item !== 'object' || Array.isArray(item)) continue;
+      const clean = {};
+      for (const key of ['image_url', 'image_type', 'image_preview', 'title', 'description', 'text']) {
+        if (typeof item[key] === 'string' && item[key] !== '') clean[key] = item[key];
+      }
+      if (Object.keys(clean).length > 0) kept.push(clean);
+    }
+    return kept.length > 0 ? kept : undefined;
+  }
+
+  function post(user, roomId, text, attachments) {
+    const ts = nextTs();
+    const message = { _id: randomId(), rid: roomId, msg: text, ts, u: publicUser(user), _updatedAt: ts };
+    const clean = cleanAttachments(attachments);
+    if (clean) message.attachments = clean;
+    messages.get(roomId).push(message);
+    const frame = JSON.stringify({
+      msg: 'changed',
+      collection: STREAM,
+      id: 'id',
+      fields: { eventName: roomId, args: [ddpForm(message)] },
+    });
+    for (const session of sessions.values()) {
+      if (session.socket && [...session.subs.values()].includes(roomId)) session.socket.send(frame);
+    }
+    return message;
+  }
+
+  // ---- DDP ----
+
+  const wss = new WebSocketServer({ noServer: true });
+
+  function newSession() {
+    const session = { id: randomId(12), userId: null, subs: new Map(), socket: null, expiry: null };
+    sessions.set(session.id, session);
+    return session;
+  }
+
+  function attach(session, ws) {
+    if (session.socket && session.socket !== ws) session.socket.terminate();
+    clearTimeout(session.expiry);
+    session.expiry = null;
+    session.socket = ws;
+  }
+
+  function detach(session, ws) {
+    if (session.socket !== ws) return;
+    session.socket = null;
+    session.expiry = setTimeout(() => sessions.delete(session.id), resumeSeconds * 1000);
+    session.expiry.unref?.();
+  }
+
+  function runMethod(session, method, params) {
+    if (method === 'login') {
+      const arg = params[0];
+      if (arg && typeof arg.resume === 'string') {
+        const entry = tokens.get(arg.resume);
+        const user = entry && entry.expires > Date.now() ? userById.get(entry.userId) : null;
+        if (!user) return { error: meteorError(403, "You've been logged out by the server. Please log in again.") };
+        session.userId = user._id;
+        return { result: { id: user._id, token: arg.resume, tokenExpires: { $date: entry.expires }, type: 'resume' } };
+      }
+      const username = arg?.user?.username;
+      const digest = arg?.password?.digest;
+      const user = users.find((u) => u.username === username);
+      if (!user || typeof digest !== 'string' || digest.toLowerCase() !== user.digest || arg.password.algorithm !== 'sha-256') {
+        return { error: meteorError(403, 'User not found') };
+      }
+      session.userId = user._id;
+      return { result: issueToken(user) };
+    }
+    if (method === 'logout') {
+      session.userId = null;
+      session.subs.clear();
+      return { result: null };
+    }
+    if (method === 'rooms/get') {
+      const user = userById.get(session.userId);
+      if (!user) return { error: meteorError('error-invalid-user', 'Invalid user') };
+      const since = Number(params[0]?.$date ?? 0);
+      const update = roomsOf(user).map((r) => ({
+        _id: r._id,
+        name: r.name,
+        fname: r.fname,
+        t: r.t,
+        usernames: r.members.map((id) => userById.get(id).username),
+        _updatedAt: { $date: messages.get(r._id).at(-1)?._updatedAt ?? 0 },
+      }));
+      return { result: { update: update.filter((r) => !(since > 0) || r._updatedAt.$date > since), remove: [] } };
+    }
+    return { error: meteorError(404, `Method '${method}' not found`) };
+  }
+
+  function onFrame(ws, state, data) {
+    let frame;
+    try {
+      frame = JSON.parse(String(data));
+    } catch {
+      return;
+    }
+    if (frame === null || typeof frame !== 'object' || typeof frame.msg !== 'string') return;
+    const send = (value) => ws.readyState === ws.OPEN && ws.send(JSON.stringify(value));
+
+    if (frame.msg === 'ping') return send(frame.id === undefined ? { msg: 'pong' } : { msg: 'pong', id: frame.id });
+    if (frame.msg === 'pong') return;
+    if (frame.msg === 'connect') {
+      if (state.session) return;
+      const versions = Array.isArray(frame.support) ? frame.support : [frame.version];
+      if (frame.version !== '1' && !versions.includes('1')) return send({ msg: 'failed', version: '1' });
+      const known = typeof frame.session === 'string' ? sessions.get(frame.session) : undefined;
+      state.session = known ?? newSession();
+      attach(state.session, ws);
+      return send({ msg: 'connected', session: state.session.id });
+    }
+    const session = state.session;
+    if (!session) return;
+
+    if (frame.msg === 'method') {
+      if (typeof frame.id !== 'string' || typeof frame.method !== 'string') return;
+      const params = Array.isArray(frame.params) ? frame.params : [];
+      const outcome = runMethod(session, frame.method, params);
+      send({ msg: 'result', id: frame.id, ...outcome });
+      return send({ msg: 'updated', methods: [frame.id] });
+    }
+    if (frame.msg === 'sub') {
+      if (typeof frame.id !== 'string') return;
+      if (frame.name !== STREAM) return send({ msg: 'nosub', id: frame.id, error: meteorError(404, `Subscription '${frame.name}' not found`) });
+      const roomId = Array.isArray(frame.params) ? frame.params[0] : undefined;
+      const user = userById.get(session.userId);
+      if (!user || typeof roomId !== 'string' || !isMember(user, roomId)) {
+        return send({ msg: 'nosub', id: frame.id, error: meteorError('error-not-allowed', 'Not allowed') });
+      }
+      session.subs.set(frame.id, roomId);
+      return send({ msg: 'ready', subs: [frame.id] });
+    }
+    if (frame.msg === 'unsub') {
+      if (typeof frame.id === 'string' && session.subs.delete(frame.id)) send({ msg: 'nosub', id: frame.id });
+    }
+  }
+
+  wss.on('connection', (ws) => {
+    const state = { session: null };
+    let pings = 0;
+    const heartbeat = setInterval(() => {
+      if (state.session && ws.readyState === ws.OPEN) ws.send(JSON.stringify({ msg: 'ping', id: `srv-${(pings++).toString(16)}` }));
+    }, pingSeconds * 1000);
+    ws.on('message', (data) => {
+      try {
+        onFrame(ws, state, data);
+      } catch {
+        // A frame this server cannot handle is dropped; the socket stays.
+      }
+    });
+    ws.on('error', () => {});
+    ws.on('close', () => {
+      clearInterval(heartbeat);
+      if (state.session) detach(state.session, ws);
+    });
+  });
+
+  // ---- HTTP ----
+
+  const refusing = () => Date.now() < refuseUntil;
+
+  async function jsonBody(req) {
+    const text = await readBody(req, 1024 * 1024);
+    const value = JSON.parse(text);
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Error('not an object');
+    return value;
+  }
+
+  function restUser(req) {
+    return authenticate(String(req.headers['x-user-id'] ?? ''), req.headers['x-auth-token']);
+  }
+
+  const unauthorized = (res) => sendJson(res, 401, { status: 'error', message: 'You must be logged in to do this.' }, CORS);
+
+  async function handleRest(req, res, url) {
+    if (url.pathname === '/api/v1/groups.history' && req.method === 'GET') {
+      const user = restUser(req);
+      if (!user) return unauthorized(res);
+      const roomId = url.searchParams.get('roomId');
+      if (!roomId) return sendJson(res, 400, { success: false, error: 'The parameter "roomId" is required' }, CORS);
+      if (!isMember(user, roomId)) return sendJson(res, 403, { success: false, error: 'error-not-allowed' }, CORS);
+      const count = Math.min(Math.max(Number.parseInt(url.searchParams.get('count') ?? '20', 10) || 20, 1), HISTORY_MAX);
+      const newestFirst = [...messages.get(roomId)].reverse().slice(0, count).map(restForm);
+      return sendJson(res, 200, { messages: newestFirst, success: true }, CORS);
+    }
+    if (url.pathname === '/api/v1/chat.postMessage' && req.method === 'POST') {
+      const user = restUser(req);
+      if (!user) return unauthorized(res);
+      let body;
+      try {
+        body = await jsonBody(req);
+      } catch (err) {
+        return sendJson(res, err.status === 413 ? 413 : 400, { success: false, error: 'Invalid body' }, CORS);
+      }
+      const { roomId, text = '', attachments } = body;
+      if (typeof roomId !== 'string' || typeof text !== 'string' || (attachments !== undefined && !Array.isArray(attachments))) {
+        return sendJson(res, 400, { success: false, error: 'Expected roomId, text and an attachments list' }, CORS);
+      }
+      if (!rooms.has(roomId)) return sendJson(res, 400, { success: false, error: 'error-room-not-found' }, CORS);
+      if (!isMember(user, roomId)) return sendJson(res, 403, { success: false, error: 'error-not-allowed' }, CORS);
+      const message = post(user, roomId, text, attachments);
+      return sendJson(res, 200, { ts: message.ts, channel: roomId, message: restForm(message), success: true }, CORS);
+    }
+    return sendJson(res, 404, { success: false, error: 'not found' }, CORS);
+  }
+
+  function dropAll() {
+    let dropped = 0;
+    for (const ws of wss.clients) {
+      ws.terminate();
+      dropped++;
+    }
+    return dropped;
+  }
+
+  function memberFor(body) {
+    if (typeof body.userId === 'string') return userById.get(body.userId) ?? userById.get(chatIdOf(body.userId)) ?? null;
+    if (typeof body.username === 'string') return users.find((u) => u.username === body.username) ?? null;
+    return null;
+  }
+
+  async function handleAdmin(req, res, url) {
+    const route = `${req.method} ${url.pathname}`;
+    if (route === 'GET /admin/health') return sendJson(res, 200, { ok: true, service: 'chat' });
+    if (route === 'GET /admin/users') {
+      return sendJson(res, 200, {
+        users: users.map((u) => ({ appId: u.appId, _id: u._id, username: u.username, name: u.name, room: roomIdOf(u.groups[0]) })),
+      });
+    }
+    // The sign-in tokens handed out, so the browser tests can check that none leaks.
+    if (route === 'GET /admin/secrets') return sendJson(res, 200, [...tokens.keys()]);
+    if (route === 'GET /admin/whois') {
+      const user = restUser(req);
+      return user ? sendJson(res, 200, { _id: user._id, appId: user.appId, username: user.username }) : sendJson(res, 401, { error: 'unknown credentials' });
+    }
+    if (route === 'GET /admin/messages') {
+      const roomId = url.searchParams.get('roomId');
+      if (roomId === null) {
+        return sendJson(res, 200, { rooms: [...rooms.values()].map((r) => ({ ...r, messages: messages.get(r._id).map(restForm) })) });
+      }
+      if (!rooms.has(roomId)) return sendJson(res, 404, { error: 'unknown room' });
+      return sendJson(res, 200, { messages: messages.get(roomId).map(restForm) });
+    }
+    if (route === 'GET /admin/state') {
+      return sendJson(res, 200, {
+        sockets: wss.clients.size,
+        sessions: [...sessions.values()].map((s) => ({ connected: s.socket !== null, userId: s.userId, subs: [...s.subs.values()] })),
+        refusingForMs: Math.max(0, refuseUntil - Date.now()),
+      });
+    }
+    if (req.method !== 'POST') return sendJson(res, 404, { error: 'not found' });
+    let body = {};
+    try {
+      const text = await readBody(req, 1024 * 1024);
+      if (text.trim() !== '') body = JSON.parse(text);
+      if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new Error('not an object');
+    } catch {
+      return sendJson(res, 400, { error: 'expected a JSON object' });
+    }
+    if (url.pathname === '/admin/post') {
+      const user = memberFor(body);
+      if (!user) return sendJson(res, 404, { error: 'unknown member: give "userId" (e.g. "u-leo") or "username"' });
+      if (typeof body.text !== 'string') return sendJson(res, 400, { error: '"text" must be text' });
+      const roomId = typeof body.roomId === 'string' ? body.roomId : roomIdOf(user.groups[0]);
+      if (!isMember(user, roomId)) return sendJson(res, 403, { error: 'not a member of that room' });
+      return sendJson(res, 200, { ok: true, message: restForm(post(user, roomId, body.text, body.attachments)) });
+    }
+    if (url.pathname === '/admin/drop') return sendJson(res, 200, { ok: true, dropped: dropAll() });
+    if (url.pathname === '/admin/refuse') {
+      const seconds = Number(body.seconds);
+      if (!Number.isFinite(seconds) || seconds < 0 || seconds > 3600) return sendJson(res, 400, { error: '"seconds" must be 0 to 3600' });
+      refuseUntil = Date.now() + seconds * 1000;
+      const dropped = body.drop === true ? dropAll() : 0;
+      return sendJson(res, 200, { ok: true, refusingForMs: seconds * 1000, dropped });
+    }
+    if (url.pathname === '/admin/reset') {
+      refuseUntil = 0;
+      seed();
+      return sendJson(res, 200, { ok: true });
+    }
+    return sendJson(res, 404, { error: 'not found' });
+  }
+
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://local');
+    const fail = () => {
+      if (!res.headersSent) sendJson(res, 500, { error: 'internal error' }, CORS);
+      else res.destroy();
+    };
+    if (url.pathname.startsWith('/admin/')) {
+      if (!isLoopback(req)) return sendJson(res, 403, { error: 'admin is loopback only' });
+      return void handleAdmin(req, res, url).catch(fail);
+    }
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, CORS);
+      return void res.end();
+    }
+    if (refusing()) return sendJson(res, 503, { success: false, error: 'Service unavailable' }, CORS);
+    return void handleRest(req, res, url).catch(fail);
+  });
+
+  server.on('upgrade', (req, socket, head) => {
+    const { pathname } = new URL(req.url ?? '/', 'http://local');
+    if (pathname !== '/websocket' || refusing()) {
+      socket.end(`HTTP/1.1 ${refusing() ? '503 Service Unavailable' : '404 Not Found'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+  });
+
   const bound = await listen(server, port, 'chat');
-  return { port: bound, url: `http://${HOST}:${bound}`, close: () => closeServer(server) };
+  const url = `http://${HOST}:${bound}`;
+  return {
+    port: bound,
+    url,
+    notes: [
+      `DDP at ws://${HOST}:${bound}/websocket; REST /api/v1/groups.history, /api/v1/chat.postMessage`,
+      `admin: GET /admin/users, /admin/messages?roomId=, /admin/state, /admin/secrets, /admin/whois (X-User-Id, X-Auth-Token)`,
+      `admin: POST /admin/post {userId|username, text, attachments?}, /admin/drop, /admin/refuse {seconds, drop?}, /admin/reset`,
+    ],
+    close: async () => {
+      for (const session of sessions.values()) clearTimeout(session.expiry);
+      dropAll();
+      wss.close();
+      await closeServer(server);
+    },
+  };
+}
+
+function loadStudents(fixturesPath = DEFAULT_FIXTURES) {
+  const data = JSON.parse(readFileSync(fixturesPath, 'utf8'));
+  if (!Array.isArray(data.students)) throw new Error(`${fixturesPath}: "students" must be a list`);
+  return data.students;
 }

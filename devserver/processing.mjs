@@ -1,13 +1,320 @@
-// Processing API (screened posting, picture upload) stand-in.
-import { createServer } from 'node:http';
-import { closeServer, HOST, isLoopback, listen, sendJson } from './http-util.mjs';
+// Processing API stand-in: screens group chat posts (blocked words, emotion by naive Bayes),
+// forwards accepted ones to the chat stand-in, and keeps uploaded pictures in memory.
+import { Buffer } from 'node:buffer';
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { createServer, request as httpRequest } from 'node:http';
+import { createRequire } from 'node:module';
+import { verifyToken } from './auth.mjs';
+import { closeServer, HOST, isLoopback, listen, readBody, sendJson } from './http-util.mjs';
 
-export async function startProcessing({ port = 4020 }) {
+const require = createRequire(import.meta.url);
+const bayes = require('bayes');
+
+const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'X-User-Id, X-Auth-Token, Content-Type',
+  'Access-Control-Max-Age': '600',
+};
+
+export const IMAGE_LIMIT = 5 * 1024 * 1024;
+const IMAGES_KEPT = 200;
+const DISTRESS = new Set(['sadness', 'fear', 'anger']);
+const NOTIFY_ABOVE = 0.8;
+
+// Kept small and mild on purpose: name-calling that the group chat refuses.
+export const BLOCKED_WORDS = ['idiot', 'idiots', 'loser', 'losers', 'moron', 'morons', 'jerk', 'jerks', 'freak', 'freaks', 'dumbass', 'scumbag'];
+
+const STOP_WORDS = new Set(['a', 'an', 'the', 'i', 'im', 'i\'m', 'is', 'am', 'are', 'to', 'of', 'and', 'it', 'at', 'on', 'in', 'for', 'my', 'me', 'so', 'be', 'we', 'you', 'this', 'that', 'with']);
+
+export function tokenize(text) {
+  return String(text)
+    .toLowerCase()
+    .replace(/[’‘]/g, "'")
+    .split(/[^a-z0-9']+/)
+    .map((w) => w.replace(/^'+|'+$/g, ''))
+    .filter((w) => w !== '' && !STOP_WORDS.has(w));
+}
+
+const LEET = { 0: 'o', 1: 'i', 3: 'e', 4: 'a', 5: 's', 7: 't', '@': 'a', $: 's' };
+
+/** True when the text holds a blocked word, also when written with digits for letters. */
+export function hasBlockedWord(text) {
+  const plain = String(text).toLowerCase().replace(/[013457@$]/g, (ch) => LEET[ch]);
+  return plain.split(/[^a-z]+/).some((word) => BLOCKED_WORDS.includes(word));
+}
+
+/** A classifier trained on the labelled sentences; `classify(text)` gives {prediction, proba}. */
+export async function trainClassifier(labelled) {
+  const classifier = bayes({ tokenizer: tokenize });
+  for (const [label, sentences] of Object.entries(labelled)) {
+    for (const sentence of sentences) await classifier.learn(sentence, label);
+  }
+  const labels = Object.keys(classifier.categories);
+  return {
+    classify(text) {
+      const counts = new Map();
+      // Words never seen in training say nothing about the emotion.
+      for (const token of tokenize(text)) if (classifier.vocabulary[token]) counts.set(token, (counts.get(token) ?? 0) + 1);
+      if (counts.size === 0 && labels.includes('neutral')) return { prediction: 'neutral', proba: 1 };
+      const logs = labels.map((label) => {
+        let sum = Math.log(classifier.docCount[label] / classifier.totalDocuments);
+        for (const [token, n] of counts) sum += n * Math.log(classifier.tokenProbability(token, label));
+        return sum;
+      });
+      const top = Math.max(...logs);
+      const weights = logs.map((l) => Math.exp(l - top));
+      const total = weights.reduce((a, b) => a + b, 0);
+      const best = logs.indexOf(top);
+      return { prediction: labels[best], proba: Math.round((weights[best] / total) * 10000) / 10000 };
+    },
+  };
+}
+
+function callJson(url, { method = 'GET', headers = {}, body } = {}) {
+  const target = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { host: target.hostname, port: target.port, path: target.pathname + target.search, method, headers, agent: false, timeout: 5000 },
+      (res) => {
+        const chunks = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () => {
+          let json = null;
+          try {
+            json = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+          } catch {
+            // left null
+          }
+          resolve({ status: res.statusCode ?? 0, json });
+        });
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error('timed out')));
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** The named parts of a multipart/form-data body: {name: {filename?, type?, data: Buffer}}. */
+export function parseMultipart(body, contentType) {
+  const match = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType ?? '');
+  if (!/^multipart\/form-data/i.test(contentType ?? '') || !match) return null;
+  const delimiter = Buffer.from(`--${match[1] ?? match[2]}`);
+  const parts = {};
+  let at = body.indexOf(delimiter);
+  if (at < 0) return null;
+  for (;;) {
+    at += delimiter.length;
+    if (body.subarray(at, at + 2).toString() === '--') break;
+    const headStart = body.indexOf('\r\n', at);
+    const headEnd = body.indexOf('\r\n\r\n', at);
+    const next = body.indexOf(delimiter, headEnd);
+    if (headStart < 0 || headEnd < 0 || next < 0) return null;
+    const head = body.subarray(headStart + 2, headEnd).toString('utf8');
+    const data = body.subarray(headEnd + 4, next - 2); // the CRLF before the delimiter is not content
+    const disposition = /^content-disposition:(.*)$/im.exec(head)?.[1] ?? '';
+    const name = /\bname="([^"]*)"/i.exec(disposition)?.[1];
+    const filename = /\bfilename="([^"]*)"/i.exec(disposition)?.[1];
+    const type = /^content-type:\s*(.*)$/im.exec(head)?.[1]?.trim();
+    if (name !== undefined) parts[name] = { filename, type, data };
+    at = next;
+  }
+  return parts;
+}
+
+function sniffImage(bytes) {
+  const starts = (...sig) => sig.every((b, i) => bytes[i] === b);
+  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'image/png';
+  if (starts(0xff, 0xd8, 0xff)) return 'image/jpeg';
+  if (starts(0x47, 0x49, 0x46, 0x38)) return 'image/gif';
+  if (starts(0x52, 0x49, 0x46, 0x46) && bytes.subarray(8, 12).toString('latin1') === 'WEBP') return 'image/webp';
+  return null;
+}
+
+function safeName(name) {
+  const base = String(name ?? '').split(/[/\\]/).pop() ?? '';
+  const clean = base.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '').slice(0, 100);
+  return clean === '' ? 'image.png' : clean;
+}
+
+function readRaw(req, limit) {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length']);
+    if (declared > limit) return reject(Object.assign(new Error('too large'), { status: 413 }));
+    const chunks = [];
+    let size = 0;
+    // Past the limit the rest is read and thrown away, so that the 413 answer still reaches the client.
+    req.on('data', (chunk) => {
+      size += chunk.length;
+      if (size > 10 * limit) req.destroy();
+      else if (size <= limit) chunks.push(chunk);
+    });
+    req.on('end', () => (size > limit ? reject(Object.assign(new Error('too large'), { status: 413 })) : resolve(Buffer.concat(chunks))));
+    req.on('error', (err) => reject(Object.assign(err, { status: 400 })));
+  });
+}
+
+const isObject = (v) => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+function headerValue(headers, name) {
+  const key = Object.keys(headers).find((k) => k.toLowerCase() === name.toLowerCase());
+  return key === undefined ? undefined : headers[key];
+}
+
+export async function startProcessing({ port = 4020, jwtSecret, services = {} } = {}) {
+  const labelled = JSON.parse(readFileSync(new URL('./emotions.json', import.meta.url), 'utf8'));
+  const classifier = await trainClassifier(labelled);
+  const images = new Map(); // id -> {name, type, data}
+  let posts = [];
+  let baseUrl = '';
+
+  const bad = (res, message) => sendJson(res, 400, { success: false, error: message }, CORS);
+
+  async function screenPost(req, res) {
+    let body;
+    try {
+      body = JSON.parse(await readBody(req, 1024 * 1024));
+    } catch (err) {
+      return err.status === 413 ? sendJson(res, 413, { success: false, error: 'too large' }, CORS) : bad(res, 'body must be JSON');
+    }
+    if (!isObject(body)) return bad(res, 'body must be a JSON object');
+    const { roomId, text, attachments = [], user_token: userToken, headers } = body;
+    if (typeof roomId !== 'string' || typeof text !== 'string' || !Array.isArray(attachments) || !isObject(headers)) {
+      return bad(res, 'expected roomId, text, attachments, user_token and headers');
+    }
+    const claims = verifyToken(userToken, { secret: jwtSecret });
+    if (!claims) return sendJson(res, 401, { success: false, error: 'invalid session token' }, CORS);
+
+    const chat = services.chat?.url;
+    if (!chat) return sendJson(res, 503, { success: false, error: 'no chat server configured' }, CORS);
+    const userId = headerValue(headers, 'X-User-Id');
+    const authToken = headerValue(headers, 'X-Auth-Token');
+    if (typeof userId !== 'string' || typeof authToken !== 'string') {
+      return sendJson(res, 403, { success: false, error: 'chat credentials missing' }, CORS);
+    }
+    const credentials = { 'X-User-Id': userId, 'X-Auth-Token': authToken };
+    let whois;
+    try {
+      whois = await callJson(`${chat}/admin/whois`, { headers: credentials });
+    } catch {
+      return sendJson(res, 502, { success: false, error: 'chat server unreachable' }, CORS);
+    }
+    if (whois.status !== 200 || whois.json?.appId !== claims.id) {
+      return sendJson(res, 403, { success: false, error: 'chat credentials are not the sender\'s' }, CORS);
+    }
+
+    const emotion = { bayes: classifier.classify(text) };
+    const record = { at: new Date().toISOString(), userId: claims.id, roomId, text, emotion, forwarded: false };
+    posts.push(record);
+    if (hasBlockedWord(text)) {
+      Object.assign(record, { send: false, notify: false });
+      return sendJson(res, 200, { send: false, notify: false, emotion }, CORS);
+    }
+    // Always the configured chat server: the client's "onward" address is never followed.
+    let forwarded;
+    try {
+      forwarded = await callJson(`${chat}/api/v1/chat.postMessage`, {
+        method: 'POST',
+        headers: { ...credentials, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ roomId, text, attachments }),
+      });
+    } catch {
+      return sendJson(res, 502, { success: false, error: 'chat server unreachable' }, CORS);
+    }
+    if (forwarded.status !== 200) {
+      const status = forwarded.status === 401 || forwarded.status === 403 ? 403 : 502;
+      return sendJson(res, status, { success: false, error: `chat server answered ${forwarded.status}` }, CORS);
+    }
+    const notify = DISTRESS.has(emotion.bayes.prediction) && emotion.bayes.proba > NOTIFY_ABOVE;
+    Object.assign(record, { send: true, notify, forwarded: true, messageId: forwarded.json?.message?._id });
+    return sendJson(res, 200, { send: true, notify, emotion }, CORS);
+  }
+
+  async function upload(req, res) {
+    let raw;
+    try {
+      raw = await readRaw(req, IMAGE_LIMIT + 64 * 1024);
+    } catch (err) {
+      if (err.status === 413) res.setHeader('Connection', 'close');
+      return sendJson(res, err.status ?? 400, { success: false, error: err.status === 413 ? 'image too large' : 'bad upload' }, CORS);
+    }
+    const parts = parseMultipart(raw, req.headers['content-type']);
+    if (!parts?.file) return bad(res, 'expected a multipart form with a "file" part');
+    const data = Buffer.from(parts.file.data);
+    if (data.length > IMAGE_LIMIT) return sendJson(res, 413, { success: false, error: 'image too large' }, CORS);
+    const type = sniffImage(data);
+    if (!type) return sendJson(res, 415, { success: false, error: 'not a PNG, JPEG, GIF or WebP picture' }, CORS);
+    const name = safeName(parts.name ? parts.name.data.toString('utf8') : parts.file.filename);
+    const id = randomBytes(8).toString('hex');
+    images.set(id, { name, type, data });
+    while (images.size > IMAGES_KEPT) images.delete(images.keys().next().value);
+    return sendJson(res, 200, { success: true, url: `${baseUrl}/images/${id}/${encodeURIComponent(name)}` }, CORS);
+  }
+
+  function serveImage(res, pathname) {
+    const [, , id] = pathname.split('/');
+    const image = images.get(id);
+    if (!image) return sendJson(res, 404, { error: 'no such image' }, CORS);
+    res.writeHead(200, {
+      ...CORS,
+      'Content-Type': image.type,
+      'Content-Length': image.data.length,
+      'Cache-Control': 'public, max-age=86400',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    res.end(image.data);
+  }
+
+  async function admin(req, res, pathname) {
+    const route = `${req.method} ${pathname}`;
+    if (route === 'GET /admin/health') return sendJson(res, 200, { ok: true, service: 'processing' });
+    if (route === 'GET /admin/posts') return sendJson(res, 200, { posts });
+    if (route === 'POST /admin/reset') {
+      posts = [];
+      images.clear();
+      return sendJson(res, 200, { ok: true });
+    }
+    if (route === 'POST /admin/classify') {
+      let body;
+      try {
+        body = JSON.parse(await readBody(req, 64 * 1024));
+      } catch {
+        body = null;
+      }
+      if (!isObject(body) || typeof body.text !== 'string') return sendJson(res, 400, { error: 'expected {"text"}' });
+      return sendJson(res, 200, { bayes: classifier.classify(body.text), blocked: hasBlockedWord(body.text) });
+    }
+    return sendJson(res, 404, { error: 'not found' });
+  }
+
   const server = createServer((req, res) => {
     const { pathname } = new URL(req.url ?? '/', 'http://local');
-    if (pathname === '/admin/health' && isLoopback(req)) return sendJson(res, 200, { ok: true, service: 'processing' });
-    return sendJson(res, 404, { error: 'not found' });
+    const fail = () => (res.headersSent ? res.destroy() : sendJson(res, 500, { error: 'internal error' }, CORS));
+    if (pathname.startsWith('/admin/')) {
+      if (!isLoopback(req)) return sendJson(res, 403, { error: 'admin is loopback only' });
+      return void admin(req, res, pathname).catch(fail);
+    }
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, CORS);
+      return void res.end();
+    }
+    if (req.method === 'POST' && pathname === '/api/chat/postMessage') return void screenPost(req, res).catch(fail);
+    if (req.method === 'POST' && pathname === '/api/chat/image') return void upload(req, res).catch(fail);
+    if (req.method === 'GET' && pathname.startsWith('/images/')) return serveImage(res, pathname);
+    return sendJson(res, 404, { error: 'not found' }, CORS);
   });
+
   const bound = await listen(server, port, 'processing');
-  return { port: bound, url: `http://${HOST}:${bound}`, close: () => closeServer(server) };
+  baseUrl = `http://${HOST}:${bound}`;
+  return {
+    port: bound,
+    url: baseUrl,
+    notes: [
+      `POST /api/chat/postMessage forwards to ${services.chat?.url ?? '(no chat stand-in)'}; POST /api/chat/image; GET /images/<id>/<name>`,
+      'admin: GET /admin/posts, POST /admin/classify {text}, POST /admin/reset',
+    ],
+    close: () => closeServer(server),
+  };
 }
