@@ -1,0 +1,156 @@
+// One chat message as a speech bubble: the student's own on the right in the
+// chat colour, everyone else's (and Tamsel's) on the left in light grey.
+import { useEffect, useState, type ReactElement } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { argb, type AppSpec } from '../../app/constants';
+
+export enum NipLocation {
+  TOP,
+  RIGHT,
+  BOTTOM,
+  LEFT,
+}
+
+const NIP_SHIFT: Record<NipLocation, { right: number; down: number }> = {
+  [NipLocation.TOP]: { right: 0, down: 5.57 },
+  [NipLocation.RIGHT]: { right: -2.5, down: 2.67 },
+  [NipLocation.BOTTOM]: { right: 0, down: -5.57 },
+  [NipLocation.LEFT]: { right: 2.57, down: 2 },
+};
+
+const GREY = argb(0xffd6d6d6);
+const FALLBACK_BUBBLE = 0xff9068be;
+const BOX_WIDTH = 180;
+const INNER = 8;
+/** Room for a picture inside the upper box. */
+const PICTURE_WIDTH = BOX_WIDTH - 2 * INNER;
+
+/** The bubble's tail: a 10-point square turned into a diamond, then shifted for its position. */
+export function nip(location: NipLocation, colour: string): ReactElement {
+  const { right, down } = NIP_SHIFT[location];
+  return (
+    <View
+      testID="nip"
+      style={[styles.nip, { backgroundColor: colour, transform: [{ translateX: right }, { translateY: down }, { rotate: '45deg' }] }]}
+    />
+  );
+}
+
+/** Shown size of a picture: scaled down to fit the box, never enlarged. */
+export function fitPicture(width: number, height: number): { width: number; height: number } {
+  if (width <= PICTURE_WIDTH) return { width, height };
+  return { width: PICTURE_WIDTH, height: (height * PICTURE_WIDTH) / width };
+}
+
+/** The sender label: the first 20 characters of the name, in capitals. */
+export function nameLabel(name: string): string {
+  return Array.from(name).slice(0, 20).join('').toUpperCase();
+}
+
+/** A data: address is shown from its own bytes; one without base64 data shows nothing. */
+function pictureSource(imageUrl: string | null): string | null {
+  if (!imageUrl) return null;
+  if (imageUrl.includes('data:')) {
+    const payload = imageUrl.split('base64,')[1];
+    return payload ? imageUrl : null;
+  }
+  return imageUrl;
+}
+
+// Keyed by address, so a new address starts from a blank state.
+function Picture({ uri, name }: { uri: string; name: string }) {
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    let live = true;
+    Image.getSize(
+      uri,
+      (width, height) => live && setSize(fitPicture(width, height)),
+      () => live && setFailed(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [uri]);
+  if (failed || !size) return null;
+  return (
+    <Image
+      source={{ uri }}
+      style={size}
+      resizeMode="contain"
+      accessibilityLabel={`Picture from ${name}`}
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+export type MessageProps = {
+  text: string;
+  side: string;
+  date: string;
+  imageUrl: string | null;
+  name: string;
+  spec: AppSpec;
+};
+
+export function Message({ text, side, date, imageUrl, name, spec }: MessageProps) {
+  const left = side === 'left';
+  const bubble = typeof spec?.chat_bubble_color === 'number' ? spec.chat_bubble_color : FALLBACK_BUBBLE;
+  const colour = left ? GREY : argb(bubble);
+  const ink = left ? { upper: argb(0xff000000), lower: argb(0xff333333) } : { upper: '#ffffff', lower: '#ffffff' };
+  const label = nameLabel(name);
+  const picture = pictureSource(imageUrl);
+  const boxColours = { backgroundColor: colour, borderColor: colour };
+  const margin = left ? styles.marginStart : styles.marginEnd;
+  return (
+    <View
+      accessible
+      accessibilityLabel={`${name} at ${date}: ${text}`}
+      style={[styles.bubble, { alignItems: left ? 'flex-start' : 'flex-end' }]}
+    >
+      <View>
+        <View style={[styles.nipAnchor, left ? styles.anchorStart : styles.anchorEnd]}>
+          {nip(left ? NipLocation.LEFT : NipLocation.RIGHT, colour)}
+        </View>
+        <View style={[styles.box, styles.upper, margin, boxColours, { alignItems: left ? 'flex-start' : 'flex-end' }]}>
+          <View style={styles.column}>
+            <Text style={{ color: ink.upper, fontSize: left ? 16 : 18 }}>{text}</Text>
+            {picture ? <Picture key={picture} uri={picture} name={name} /> : null}
+          </View>
+        </View>
+      </View>
+      <View style={[styles.box, styles.lower, margin, boxColours]}>
+        <View style={styles.row}>
+          <Text style={[styles.small, styles.bold, { color: ink.lower }]}>{label}</Text>
+          <Text style={[styles.small, { color: ink.lower }]}>{date}</Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bubble: { marginVertical: 10 },
+  nip: { width: 10, height: 10, borderRadius: 1.5 },
+  nipAnchor: { position: 'absolute', top: 0 },
+  anchorStart: { left: 0 },
+  anchorEnd: { right: 0 },
+  box: { width: BOX_WIDTH, borderWidth: 0.25, borderStyle: 'solid', justifyContent: 'flex-end' },
+  upper: { padding: INNER, borderTopLeftRadius: 5, borderTopRightRadius: 5 },
+  lower: {
+    paddingLeft: INNER,
+    paddingTop: 0,
+    paddingRight: INNER,
+    paddingBottom: INNER,
+    alignItems: 'stretch',
+    borderBottomLeftRadius: 5,
+    borderBottomRightRadius: 5,
+  },
+  marginStart: { marginLeft: 6 },
+  marginEnd: { marginRight: 6 },
+  column: { justifyContent: 'space-between' },
+  row: { flexDirection: 'row', justifyContent: 'space-between' },
+  small: { fontSize: 8 },
+  bold: { fontWeight: '700' },
+});

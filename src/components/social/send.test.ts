@@ -1,0 +1,95 @@
+import { reportError } from '../../utils/errorReporting';
+import { post } from './send';
+
+jest.mock('../../utils/errorReporting', () => ({ reportError: jest.fn(async () => undefined) }));
+const reported = reportError as jest.MockedFunction<typeof reportError>;
+
+const auth = { id: 'chat-user-1', token: 'chat-token-abc', tokenExpires: '1700000000000', room: 'room-9' };
+const session = 'eyJhbGciOiJIUzI1NiJ9.eyJpZCI6InUtbWlhIn0.c2lnbmF0dXJl';
+
+type Sent = { url: string; init: RequestInit };
+
+function recordingFetch(status: number, body: string | ((request: string) => string)) {
+  const sent: Sent[] = [];
+  global.fetch = jest.fn(async (url: string, init: RequestInit) => {
+    sent.push({ url, init });
+    return new Response(typeof body === 'function' ? body(String(init.body)) : body, { status });
+  }) as unknown as typeof fetch;
+  return sent;
+}
+
+const realFetch = global.fetch;
+beforeEach(() => reported.mockClear());
+afterEach(() => {
+  global.fetch = realFetch;
+});
+
+const messages = () => reported.mock.calls.map(([e]) => (e as Error).message);
+
+test('posts to the processing API with the chat login and the fields in order', async () => {
+  const sent = recordingFetch(200, JSON.stringify({ send: true, notify: false }));
+  await post(auth, '  hello  ', null, session);
+  expect(sent).toHaveLength(1);
+  expect(sent[0].url).toBe('http://127.0.0.1:4020/api/chat/postMessage');
+  expect(sent[0].init.method).toBe('POST');
+  const headers = { 'X-User-Id': 'chat-user-1', 'X-Auth-Token': 'chat-token-abc', 'Content-Type': 'application/json' };
+  expect(sent[0].init.headers).toEqual(headers);
+  const body = JSON.parse(String(sent[0].init.body));
+  expect(Object.keys(body)).toEqual(['roomId', 'text', 'attachments', 'user_token', 'onward', 'headers']);
+  expect(body).toEqual({
+    roomId: 'room-9',
+    text: '  hello  ',
+    attachments: [{ image_url: null }],
+    user_token: session,
+    onward: 'http://127.0.0.1:4030/api/v1/chat.postMessage',
+    headers,
+  });
+});
+
+test('a picture post carries the picture address', async () => {
+  const sent = recordingFetch(200, '{}');
+  await post(auth, 'look', 'http://127.0.0.1:4020/uploads/a.png', session);
+  expect(JSON.parse(String(sent[0].init.body)).attachments).toEqual([{ image_url: 'http://127.0.0.1:4020/uploads/a.png' }]);
+});
+
+test('status 200 yields the screening result as it came', async () => {
+  const result = { send: true, notify: true, emotion: { bayes: { prediction: 'sadness', proba: 0.9 } }, extra: [1] };
+  recordingFetch(200, JSON.stringify(result));
+  expect(await post(auth, 'hi', null, session)).toEqual(result);
+  expect(reported).not.toHaveBeenCalled();
+});
+
+test('status 500 yields null after two crash reports, detailed one first', async () => {
+  recordingFetch(500, 'screening is down');
+  expect(await post(auth, 'hi', null, session)).toBeNull();
+  expect(messages()).toEqual(['Failed to load post, status = 500, response = screening is down', 'Failed to load post']);
+  expect(reported.mock.calls.every(([e]) => e instanceof Error && typeof e.stack === 'string')).toBe(true);
+});
+
+test('a failure answer that echoes the request keeps both tokens out of the report', async () => {
+  recordingFetch(400, (request) => `bad request: ${request}`);
+  expect(await post(auth, 'hi', null, session)).toBeNull();
+  const text = messages().join('\n');
+  expect(text).toContain('status = 400');
+  expect(text).not.toContain(session);
+  expect(text).not.toContain(auth.token);
+});
+
+test.each([
+  ['a body that is not JSON', 200, '<html>'],
+  ['a body that is a list', 200, '[1,2]'],
+  ['a body that is a bare value', 200, 'true'],
+])('%s yields null with one report', async (_, status, body) => {
+  recordingFetch(status, body);
+  expect(await post(auth, 'hi', null, session)).toBeNull();
+  expect(reported).toHaveBeenCalledTimes(1);
+  expect(messages()[0]).not.toContain(body);
+});
+
+test('a transport error yields null with one report', async () => {
+  global.fetch = jest.fn(async () => {
+    throw new TypeError('Network request failed');
+  }) as unknown as typeof fetch;
+  expect(await post(auth, 'hi', null, session)).toBeNull();
+  expect(messages()).toEqual(['Network request failed']);
+});

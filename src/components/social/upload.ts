@@ -1,0 +1,54 @@
+// Picture upload for the chat: the picked photo is turned upright, scaled to
+// 400 pixels wide and sent as PNG; the processing API answers with its address.
+import { pictureBytes } from '../../platform/pictureBytes';
+import type { PickedPicture } from '../../platform/pictureBytes.types';
+import { hostURLs } from '../../utils/buildmode';
+import { reportError } from '../../utils/errorReporting';
+import { uploadPng } from './picture';
+
+export type { PickedPicture };
+
+function lastSegment(address: string): string {
+  const path = address.split(/[?#]/)[0];
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/**
+ * The last "/"-separated segment of the picture's path. A browser's blob: or
+ * data: address carries no file name, so there the picker's own name is used.
+ */
+export function pictureFileName(picture: PickedPicture): string {
+  const local = /^(blob|data):/i.test(picture.uri);
+  const given = picture.fileName?.trim();
+  if (local && given) return given;
+  if (/^data:/i.test(picture.uri)) return 'picture.png';
+  return lastSegment(picture.uri);
+}
+
+type Notify = (title: string, message: string, seconds: number) => void;
+
+/** Yields the uploaded picture's address, or null after a report and a notice. */
+export async function uploadFile(picture: PickedPicture, notify: Notify): Promise<string | null> {
+  try {
+    const png = uploadPng(await pictureBytes.read(picture));
+    const name = pictureFileName(picture);
+    const form = new FormData();
+    form.append('name', name);
+    pictureBytes.appendPng(form, 'file', png, name);
+    const response = await fetch(`${hostURLs.processingApiURL}/api/chat/image`, { method: 'POST', body: form });
+    if (response.status < 200 || response.status > 299) throw new Error(`Picture upload failed, status = ${response.status}`);
+    let body: unknown;
+    try {
+      body = await response.json();
+    } catch {
+      throw new Error('Picture upload failed: the answer is not JSON');
+    }
+    const url = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>).url : undefined;
+    if (typeof url !== 'string' || url === '') throw new Error('Picture upload failed: the answer holds no address');
+    return url;
+  } catch (error) {
+    void reportError(error instanceof Error ? error : new Error(String(error)));
+    notify('Error uploading image', ' ', 3);
+    return null;
+  }
+}

@@ -1,0 +1,3 @@
+import type { PictureBytes } from './pictureBytes.types';
+
+export declare const pictureBytes: PictureBytes;
