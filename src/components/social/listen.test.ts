@@ -1,0 +1,446 @@
+import { createHash } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+
+import WebSocket, { WebSocketServer } from 'ws';
+
+import type { Clock, SocketConstructor } from './ddp';
+import type * as Listen from './listen';
+
+const mockHosts = { chatHost: '', chatProtocol: 'ws' };
+jest.mock('../../utils/buildmode', () => ({ hostURLs: mockHosts }));
+
+type Frame = Record<string, unknown>;
+
+/** What the module under test has logged. */
+let logLines: string[] = [];
+
+// A fresh copy of the module, so its module-level state starts empty.
+function freshListen(): typeof Listen {
+  let mod: typeof Listen | undefined;
+  jest.isolateModules(() => {
+    const logger = jest.requireActual('../../utils/logger') as typeof import('../../utils/logger');
+    logger.setLogSink((line) => logLines.push(line));
+    mod = jest.requireActual('./listen') as typeof Listen;
+  });
+  return mod!;
+}
+
+function fakeClock() {
+  let now = 0;
+  let seq = 0;
+  const timers = new Map<number, { at: number; fn: () => void; every?: number }>();
+  const clock: Clock = {
+    setTimeout: (fn, ms) => (timers.set(++seq, { at: now + ms, fn }), seq),
+    clearTimeout: (h) => void timers.delete(h as number),
+    setInterval: (fn, ms) => (timers.set(++seq, { at: now + ms, fn, every: ms }), seq),
+    clearInterval: (h) => void timers.delete(h as number),
+  };
+  function advance(ms: number) {
+    const end = now + ms;
+    for (;;) {
+      const due = [...timers.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at || a[0] - b[0])[0];
+      if (!due) break;
+      const [id, t] = due;
+      now = t.at;
+      if (t.every) t.at += t.every;
+      else timers.delete(id);
+      t.fn();
+    }
+    now = end;
+  }
+  return { clock, advance };
+}
+
+async function until(cond: () => boolean, what = 'condition', ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 50));
+
+const MIA = {
+  id: 'u-mia',
+  firstname: 'Mia',
+  lastname: 'Chen',
+  groups: [{ name: 'Year 9 Wellbeing' }],
+};
+const CHAT_TOKEN = 'chat-token-secret-123';
+const EXPIRES = 1_700_000_000_000;
+const AUTH = { id: 'chat-mia', token: CHAT_TOKEN, tokenExpires: String(EXPIRES), room: 'room-1' };
+
+interface Conn {
+  socket: WebSocket;
+  frames: Frame[];
+  subs: string[];
+  closeCode?: number;
+}
+
+// Plays the chat server's side of the conversation.
+async function startChat() {
+  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise((r) => wss.once('listening', r));
+  const conns: Conn[] = [];
+  const state = {
+    answerPings: true,
+    answerLogin: true,
+    loginReply: { id: 'chat-mia', token: CHAT_TOKEN, tokenExpires: { $date: EXPIRES }, type: 'password' } as unknown,
+    loginError: null as unknown,
+    rooms: [{ _id: 'room-1' }, { _id: 'room-2' }] as unknown[],
+  };
+  const send = (conn: Conn, frame: Frame) => conn.socket.send(JSON.stringify(frame));
+  wss.on('connection', (socket) => {
+    const conn: Conn = { socket, frames: [], subs: [] };
+    conns.push(conn);
+    socket.on('message', (data) => {
+      const f = JSON.parse(String(data)) as Frame;
+      conn.frames.push(f);
+      if (f.msg === 'connect') send(conn, { msg: 'connected', session: f.session ?? 'sess-1' });
+      else if (f.msg === 'ping' && state.answerPings) send(conn, { msg: 'pong', id: f.id });
+      else if (f.msg === 'method' && f.method === 'login' && state.answerLogin) {
+        send(conn, state.loginError ? { msg: 'result', id: f.id, error: state.loginError } : { msg: 'result', id: f.id, result: state.loginReply });
+      } else if (f.msg === 'method' && f.method === 'rooms/get') {
+        send(conn, { msg: 'result', id: f.id, result: { update: state.rooms, remove: [] } });
+      } else if (f.msg === 'sub') {
+        conn.subs.push(f.id as string);
+        send(conn, { msg: 'ready', subs: [f.id] });
+      }
+    });
+    socket.on('close', (code) => (conn.closeCode = code));
+  });
+  const port = (wss.address() as AddressInfo).port;
+  return {
+    conns,
+    state,
+    host: `127.0.0.1:${port}`,
+    /** One "changed" per subscription on the connection, as a server that keeps both would send. */
+    post(conn: Conn, message: Frame) {
+      for (const sub of conn.subs) {
+        send(conn, {
+          msg: 'changed',
+          collection: 'stream-room-messages',
+          id: `id-${sub}`,
+          fields: { eventName: 'room-1', args: [message] },
+        });
+      }
+    },
+    close: () =>
+      new Promise<void>((r) => {
+        for (const c of conns) c.socket.terminate();
+        wss.close(() => r());
+      }),
+  };
+}
+
+function chatMessage(id: string, text: string, ts: number, from = { _id: 'chat-leo', username: 'leo.nguyen_year.9.wellbeing' }) {
+  return { _id: id, rid: 'room-1', msg: text, ts: { $date: ts }, u: from, _updatedAt: { $date: ts } };
+}
+
+let cleanups: (() => void | Promise<void>)[] = [];
+
+beforeEach(() => {
+  logLines = [];
+});
+
+afterEach(async () => {
+  for (const c of cleanups.reverse()) await c();
+  cleanups = [];
+});
+
+async function visit() {
+  const chat = await startChat();
+  cleanups.push(chat.close);
+  mockHosts.chatHost = chat.host;
+  mockHosts.chatProtocol = 'ws';
+  const listen = freshListen();
+  const { clock, advance } = fakeClock();
+  listen.setTransport({ WebSocket: WebSocket as unknown as SocketConstructor, clock });
+  const auths: Listen.ChatAuth[] = [];
+  const updates: Listen.RoomUpdate[] = [];
+  const dialogs: string[][] = [];
+  cleanups.push(() => listen.close());
+  const start = (claims: Record<string, unknown> = MIA) =>
+    listen.connect(claims, (a) => auths.push(a), (u) => updates.push(u), { showDialog: (...a) => dialogs.push(a) });
+  const listening = (n: number) => until(() => logLines.filter((l) => l === 'complete').length === n, `subscription ${n} ready`);
+  return { chat, listen, advance, auths, updates, dialogs, start, listening };
+}
+
+describe('chat sign-in and stream over a live socket', () => {
+  it('runs one visit in order, passes messages on once and closes without redialling', async () => {
+    const { chat, listen, advance, auths, updates, start, listening } = await visit();
+    start();
+    await until(() => auths.length === 1, 'connected');
+    await listening(1);
+    const conn = chat.conns[0];
+    expect(conn.frames).toEqual([
+      { msg: 'connect', version: '1', support: ['1'] },
+      {
+        msg: 'method',
+        id: '0',
+        method: 'login',
+        params: [{ user: { username: 'mia.chen_year.9.wellbeing' }, password: { digest: createHash('sha256').update('u-mia').digest('hex'), algorithm: 'sha-256' } }],
+      },
+      { msg: 'method', id: '1', method: 'rooms/get', params: [{ $date: 0 }] },
+      { msg: 'sub', id: '2', name: 'stream-room-messages', params: ['room-1', true] },
+    ]);
+    expect(auths).toEqual([AUTH]);
+
+    const ts = new Date(2024, 2, 9, 10, 30).getTime();
+    chat.post(conn, chatMessage('m1', 'hello', ts));
+    chat.post(conn, chatMessage('m1', 'hello', ts));
+    chat.post(conn, chatMessage('m2', 'again', ts));
+    await until(() => updates.length === 2, 'two updates');
+    expect(updates[0]).toEqual({
+      roomId: 'room-1',
+      messages: [
+        { roomId: 'room-1', message: 'hello', from_user: 'leo.nguyen_year.9.wellbeing', from_id: 'chat-leo', date: '2024-03-09', attachments: [], _id: 'm1', ts },
+      ],
+    });
+    expect(updates[1].messages.map((m) => m._id)).toEqual(['m2']);
+
+    listen.close();
+    await until(() => conn.closeCode !== undefined, 'socket closed');
+    expect(conn.frames.slice(4)).toEqual([
+      { msg: 'unsub', id: 'stream-room-messages' },
+      { msg: 'unsub', id: 'stream-room-uploads' },
+    ]);
+    expect(conn.closeCode).toBe(1000);
+    advance(120_000);
+    await settle();
+    expect(chat.conns).toHaveLength(1);
+    expect(logLines).toContain('Stream closed');
+
+    const secrets = [CHAT_TOKEN, createHash('sha256').update('u-mia').digest('hex')];
+    expect(logLines.filter((l) => secrets.some((s) => l.includes(s)))).toEqual([]);
+  });
+
+  it.each([
+    [
+      'refused by the server',
+      (s: Awaited<ReturnType<typeof startChat>>['state']) => {
+        s.loginError = { error: 403, reason: 'User not found', message: 'User not found [403]', errorType: 'Meteor.Error' };
+      },
+      'It seems something went wrong :(\nThere was an error while logging in\nUser not found [403]',
+    ],
+    [
+      'given no room',
+      (s: Awaited<ReturnType<typeof startChat>>['state']) => {
+        s.rooms = [];
+      },
+      'It seems something went wrong :(\nNo chat room was found for your group',
+    ],
+    [
+      'answered without a token',
+      (s: Awaited<ReturnType<typeof startChat>>['state']) => {
+        s.loginReply = { id: 'chat-mia' };
+      },
+      'It seems something went wrong :(\nThe chat server gave an incomplete sign-in answer',
+    ],
+  ])('a sign-in %s shows the dialog and goes no further', async (_name, arrange, content) => {
+    const { chat, auths, dialogs, start } = await visit();
+    arrange(chat.state);
+    start();
+    await until(() => dialogs.length === 1, 'dialog');
+    await settle();
+    expect(dialogs).toEqual([['Oh no!', content, 'Close']]);
+    expect(auths).toEqual([]);
+    expect(chat.conns[0].frames.some((f) => f.msg === 'sub')).toBe(false);
+  });
+
+  it('claims without a group fail before anything is sent', async () => {
+    const { chat, dialogs, start } = await visit();
+    start({ ...MIA, groups: [] });
+    await until(() => dialogs.length === 1, 'dialog');
+    expect(dialogs[0][1]).toBe('It seems something went wrong :(\nThe profile has no group');
+    expect(chat.conns[0].frames.map((f) => f.msg)).toEqual(['connect']);
+  });
+
+  it.each([
+    ['the server drops the socket', async (conn: Conn) => void conn.socket.terminate()],
+    [
+      'the pong does not come',
+      async (conn: Conn, chat: Awaited<ReturnType<typeof startChat>>, advance: (ms: number) => void) => {
+        chat.state.answerPings = false;
+        advance(60_000);
+        await until(() => conn.frames.some((f) => f.msg === 'ping'), 'ping');
+        advance(15_000);
+      },
+    ],
+  ])('when %s after sign-in it reconnects at once with the session and loses or doubles nothing', async (_name, drop) => {
+    const { chat, advance, auths, updates, start, listening } = await visit();
+    start();
+    await until(() => auths.length === 1, 'connected');
+    await listening(1);
+    const ts = Date.UTC(2024, 0, 1);
+    chat.post(chat.conns[0], chatMessage('m1', 'before', ts));
+    await until(() => updates.length === 1, 'first update');
+
+    await drop(chat.conns[0], chat, advance);
+    await until(() => auths.length === 2, 'signed in again');
+    await listening(2);
+    const again = chat.conns[1];
+    expect(again.frames[0]).toEqual({ msg: 'connect', version: '1', support: ['1'], session: 'sess-1' });
+    expect(again.frames.slice(1).map((f) => f.method ?? f.name)).toEqual(['login', 'rooms/get', 'stream-room-messages']);
+    expect(auths[1]).toEqual(AUTH);
+
+    // Both subscriptions' listeners hear each event; the screen gets it once.
+    chat.post(again, chatMessage('m2', 'after', ts + 1));
+    chat.post(again, chatMessage('m3', 'later', ts + 2));
+    await until(() => updates.length === 3, 'updates after reconnect');
+    await settle();
+    expect(updates.map((u) => u.messages[0].message)).toEqual(['before', 'after', 'later']);
+
+    advance(5_000);
+    await settle();
+    expect(chat.conns).toHaveLength(2);
+  });
+
+  it('a refused sign-in after a reconnect carries on with the earlier record', async () => {
+    const { chat, auths, dialogs, start, listening } = await visit();
+    start();
+    await until(() => auths.length === 1, 'connected');
+    await listening(1);
+    chat.state.loginError = { error: 403, message: 'Too many requests' };
+    chat.conns[0].socket.terminate();
+    await until(() => auths.length === 2, 'connected again');
+    expect(dialogs).toEqual([['Oh no!', 'It seems something went wrong :(\nThere was an error while logging in\nToo many requests', 'Close']]);
+    expect(auths[1]).toEqual(AUTH);
+    await until(() => chat.conns[1].frames.at(-1)?.msg === 'sub', 'subscription on the new socket');
+    expect(chat.conns[1].frames.at(-1)).toEqual({ msg: 'sub', id: '4', name: 'stream-room-messages', params: ['room-1', true] });
+  });
+
+  it('a login cut off before its answer is sent again on the client retry', async () => {
+    const { chat, advance, auths, start } = await visit();
+    chat.state.answerLogin = false;
+    start();
+    await until(() => chat.conns[0]?.frames.length === 2, 'login sent');
+    chat.conns[0].socket.terminate();
+    await until(() => logLines.includes('status.toString() = disconnected'), 'drop seen');
+    chat.state.answerLogin = true;
+    advance(5_000);
+    await until(() => auths.length === 1, 'connected');
+    const again = chat.conns[1].frames;
+    await until(() => again.some((f) => f.msg === 'sub'), 'subscription');
+    expect(again[0]).toMatchObject({ msg: 'connect', session: 'sess-1' });
+    expect(again[1]).toMatchObject({ msg: 'method', id: '0', method: 'login' });
+    await settle();
+    expect(again.filter((f) => f.msg === 'sub')).toHaveLength(1);
+    expect(auths).toEqual([AUTH]);
+  });
+});
+
+describe('chat names, digests and addresses', () => {
+  const { chatUserName, chatSocketUrl, passwordDigest, formatDate } = freshListen();
+
+  it.each([
+    ['names and group dotted and lower-cased', { firstname: 'Ana', lastname: 'De Souza', groups: [{ name: 'Year 10 Blue' }] }, 'ana.de.souza_year.10.blue'],
+    ['an empty groups list falls back to _groups', { firstname: 'Noah', lastname: 'Wright', groups: [], _groups: [{ name: 'Harbour Juniors' }] }, 'noah.wright_harbour.juniors'],
+    ['a non-empty groups list wins over _groups', { firstname: 'Ava', lastname: 'Patel', groups: [{ name: 'Year 10 Leaders' }], _groups: [{ name: 'Other' }] }, 'ava.patel_year.10.leaders'],
+    ['no groups key uses _groups', { firstname: 'Leo', lastname: 'Nguyen', _groups: [{ name: 'G' }, { name: 'H' }] }, 'leo.nguyen_g'],
+    ['every single space becomes a dot', { firstname: 'Mary  Jo', lastname: 'X', groups: [{ name: 'A B' }] }, 'mary..jo.x_a.b'],
+  ])('user name: %s', (_name, claims, expected) => {
+    expect(chatUserName(claims)).toBe(expected);
+  });
+
+  it.each([
+    ['no last name', { firstname: 'Ana', groups: [{ name: 'G' }] }],
+    ['no group at all', { firstname: 'Ana', lastname: 'B', groups: [] }],
+    ['a group without a name', { firstname: 'Ana', lastname: 'B', groups: [{ title: 'G' }] }],
+    ['groups that are not objects', { firstname: 'Ana', lastname: 'B', groups: ['G'] }],
+  ])('user name throws for %s', (_name, claims) => {
+    expect(() => chatUserName(claims)).toThrow();
+  });
+
+  it.each([
+    ['127.0.0.1:4030', 'ws', 'ws://127.0.0.1:4030/websocket'],
+    ['chat.example.org', 'ws', 'ws://chat.example.org:80/websocket'],
+    ['chat.example.org', 'wss', 'wss://chat.example.org:443/websocket'],
+    ['chat.example.org:3000', 'wss', 'wss://chat.example.org:3000/websocket'],
+    ['chat.example.org/rc/', 'wss', 'wss://chat.example.org:443/rc/websocket'],
+    ['chat.example.org:8443/rc', 'WSS', 'wss://chat.example.org:8443/rc/websocket'],
+    ['[::1]:4030', 'ws', 'ws://[::1]:4030/websocket'],
+    ['[::1]', 'wss', 'wss://[::1]:443/websocket'],
+  ])('socket address for %s over %s is %s', (host, protocol, expected) => {
+    expect(chatSocketUrl(host, protocol)).toBe(expected);
+  });
+
+  it.each(['u-mia', 'abc', 'élève 学生', ''])('digest of %j is the SHA-256 hex of its UTF-8 bytes', (id) => {
+    expect(passwordDigest(id)).toBe(createHash('sha256').update(Buffer.from(id, 'utf8')).digest('hex'));
+  });
+
+  it('digest matches the published SHA-256 vector', () => {
+    expect(passwordDigest('abc')).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
+  });
+
+  it.each([
+    [new Date(2020, 4, 1, 0, 0).getTime(), '2020-05-01'],
+    [new Date(1999, 11, 31, 23, 59, 59).getTime(), '1999-12-31'],
+    [new Date(2024, 1, 29, 12).getTime(), '2024-02-29'],
+    [Number.NaN, ''],
+  ])('formatDate(%p) is %p', (ms, expected) => {
+    expect(formatDate(ms)).toBe(expected);
+  });
+});
+
+describe('incoming stream events', () => {
+  // A socket that never opens: enough to set the update callback.
+  class Silent {
+    readyState = 0;
+    onopen = null;
+    onmessage = null;
+    onclose = null;
+    onerror = null;
+    send() {}
+    close() {}
+  }
+
+  function wired() {
+    mockHosts.chatHost = '127.0.0.1:1';
+    const listen = freshListen();
+    listen.setTransport({ WebSocket: Silent as unknown as SocketConstructor, clock: fakeClock().clock });
+    const updates: Listen.RoomUpdate[] = [];
+    listen.connect(MIA, () => {}, (u) => updates.push(u), { showDialog: () => {} });
+    cleanups.push(() => listen.close());
+    return { listen, updates };
+  }
+
+  const msg = (id: string) => ({ _id: id, rid: 'r', msg: id, ts: { $date: 0 }, u: { _id: 'x', username: 'y' } });
+
+  it('does nothing before connect sets the callback', () => {
+    expect(() => freshListen().processincomingMessage({ eventName: 'r', args: [msg('a')] })).not.toThrow();
+  });
+
+  it.each([
+    ['null', null],
+    ['a text', 'args'],
+    ['no args', { eventName: 'r' }],
+    ['args that are not a list', { eventName: 'r', args: { 0: msg('a') } }],
+    ['an empty list', { eventName: 'r', args: [] }],
+    ['only unreadable elements', { eventName: 'r', args: [null, 5, 'x'] }],
+  ])('ignores fields with %s', (_name, fields) => {
+    const { listen, updates } = wired();
+    expect(() => listen.processincomingMessage(fields)).not.toThrow();
+    expect(updates).toEqual([]);
+  });
+
+  it('reads odd message objects with fallbacks and skips what is not an object', () => {
+    const { listen, updates } = wired();
+    listen.processincomingMessage({
+      eventName: 7,
+      args: [null, { msg: 7, u: 'someone', ts: { $date: 'soon' }, attachments: 'none' }, { _id: 'k', attachments: [{ image_url: '/a.png' }], ts: 5 }],
+    });
+    const blank = { roomId: '', message: '', from_user: '', from_id: '', date: '', attachments: [] };
+    expect(updates).toEqual([{ roomId: '', messages: [blank, { ...blank, _id: 'k', attachments: [{ image_url: '/a.png' }] }] }]);
+  });
+
+  it('holds back only a direct repeat of the first message', () => {
+    const { listen, updates } = wired();
+    const noId = { rid: 'r', msg: 'no id', ts: { $date: 0 }, u: { _id: 'x', username: 'y' } };
+    for (const args of [[msg('a')], [msg('a')], [msg('b'), msg('c')], [msg('b')], [msg('a')], [noId], [noId]]) {
+      listen.processincomingMessage({ eventName: 'r', args });
+    }
+    expect(updates.map((u) => u.messages.map((m) => m.message))).toEqual([['a'], ['b', 'c'], ['a'], ['no id'], ['no id']]);
+  });
+});

@@ -1,0 +1,282 @@
+// The app's one realtime connection to the group chat server: sign-in, the room's
+// message stream, reconnects. Module-level state; the chat screen opens and closes it.
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+
+import type { TokenClaims } from '../../service/claims';
+import { hostURLs } from '../../utils/buildmode';
+import { log, registerSecret } from '../../utils/logger';
+import { DdpClient, type DdpStatus, type DdpTransport, type UpdateListener } from './ddp';
+
+export type ChatAuth = { id: string; token: string; tokenExpires: string; room: string };
+
+export type IncomingMessage = {
+  roomId: string;
+  message: string;
+  from_user: string;
+  from_id: string;
+  date: string;
+  attachments: unknown[];
+  /** The message's "_id", for dropping a message delivered twice. */
+  _id?: string;
+  /** "ts" in milliseconds since the epoch. */
+  ts?: number;
+};
+
+export type RoomUpdate = { roomId: string; messages: IncomingMessage[] };
+
+export type ChatScreenContext = { showDialog(title: string, content: string, button: string): void };
+
+const MESSAGES = 'stream-room-messages';
+const UPLOADS = 'stream-room-uploads';
+
+let client: DdpClient | null = null;
+let auth: ChatAuth | null = null;
+let updateCallback: ((u: RoomUpdate) => void) | null = null;
+let pleaseConnect = false;
+let iHaveConnected = false;
+let lastId = '';
+/** Counts "connected" events, so a sign-in overtaken by a newer one is dropped. */
+let signInRound = 0;
+let transport: DdpTransport = {};
+
+/** Tests inject the WebSocket constructor and the clock used by the next `connect`. */
+export function setTransport(t: DdpTransport): void {
+  transport = t;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The WebSocket address for a "host[:port][/path]" setting; a missing port is the scheme's default. */
+export function chatSocketUrl(host: string, protocol: string): string {
+  const scheme = protocol.trim().toLowerCase().replace(/:?\/*$/, '') === 'wss' ? 'wss' : 'ws';
+  let rest = host.trim().replace(/^[a-z][a-z0-9+.-]*:\/\//i, '');
+  const slash = rest.indexOf('/');
+  let path = '';
+  if (slash >= 0) {
+    path = rest.slice(slash).replace(/\/+$/, '');
+    rest = rest.slice(0, slash);
+  }
+  let name = rest;
+  let port = '';
+  const v6 = /^(\[[^\]]*\])(?::(\d+))?$/.exec(rest);
+  const plain = /^([^:]*):(\d+)$/.exec(rest);
+  if (v6) {
+    name = v6[1];
+    port = v6[2] ?? '';
+  } else if (plain) {
+    name = plain[1];
+    port = plain[2];
+  }
+  if (port === '') port = scheme === 'wss' ? '443' : '80';
+  return `${scheme}://${name}:${port}${path}/websocket`;
+}
+
+function dotted(value: string): string {
+  return value.replace(/ /g, '.').toLowerCase();
+}
+
+/** "firstname.lastname_group.name", lower-case, from the token's claims. Throws when they are not usable. */
+export function chatUserName(claims: TokenClaims): string {
+  const first = claims.firstname;
+  const last = claims.lastname;
+  if (typeof first !== 'string' || typeof last !== 'string') throw new Error('The profile has no first and last name');
+  const groups = Array.isArray(claims.groups) && claims.groups.length > 0 ? claims.groups : claims._groups;
+  const group: unknown = Array.isArray(groups) ? groups[0] : undefined;
+  const groupName = isObject(group) ? group.name : undefined;
+  if (typeof groupName !== 'string') throw new Error('The profile has no group');
+  return `${dotted(`${first} ${last}`)}_${dotted(groupName)}`;
+}
+
+/** SHA-256 of the UTF-8 bytes of the id, as 64 lowercase hex digits. */
+export function passwordDigest(id: string): string {
+  return bytesToHex(sha256(utf8ToBytes(id)));
+}
+
+function pad(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** The local calendar date of a time in milliseconds, "yyyy-MM-dd"; "" for a time that is not one. */
+export function formatDate(ms: number): string {
+  const d = new Date(ms);
+  if (Number.isNaN(d.getTime())) return '';
+  return `${String(d.getFullYear()).padStart(4, '0')}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+function readMessage(raw: unknown): IncomingMessage | null {
+  if (!isObject(raw)) return null;
+  const user = isObject(raw.u) ? raw.u : {};
+  const ts = isObject(raw.ts) ? raw.ts.$date : undefined;
+  const message: IncomingMessage = {
+    roomId: text(raw.rid),
+    message: text(raw.msg),
+    from_user: text(user.username),
+    from_id: text(user._id),
+    date: typeof ts === 'number' && Number.isFinite(ts) ? formatDate(ts) : '',
+    attachments: Array.isArray(raw.attachments) ? raw.attachments : [],
+  };
+  if (typeof raw._id === 'string') message._id = raw._id;
+  if (typeof ts === 'number' && Number.isFinite(ts)) message.ts = ts;
+  return message;
+}
+
+/** Turns one stream event's fields into a RoomUpdate for the screen; a repeat of the last event is held back. */
+export function processincomingMessage(fields: unknown): void {
+  if (!updateCallback || !isObject(fields) || !('args' in fields)) return;
+  const args = fields.args;
+  if (!Array.isArray(args)) {
+    log('Stream event without a list of messages ignored');
+    return;
+  }
+  const messages = args.map(readMessage).filter((m): m is IncomingMessage => m !== null);
+  const first: unknown = args[0];
+  const firstId = isObject(first) && typeof first._id === 'string' ? first._id : '';
+  const repeat = firstId !== '' && firstId === lastId;
+  lastId = firstId;
+  if (repeat || messages.length === 0) return;
+  updateCallback({ roomId: text(fields.eventName), messages });
+}
+
+function requireClient(): DdpClient {
+  if (!client) throw new Error('The chat is not connected');
+  return client;
+}
+
+/** Signs in to the chat server and finds the group room. */
+export async function login(claims: TokenClaims): Promise<ChatAuth> {
+  const ddp = requireClient();
+  const username = chatUserName(claims);
+  const id = claims.id;
+  if (typeof id !== 'string' && typeof id !== 'number') throw new Error('The profile has no id');
+  const digest = passwordDigest(String(id));
+  registerSecret(digest);
+  const reply = await ddp.call('login', [
+    { user: { username }, password: { digest, algorithm: 'sha-256' } },
+  ]);
+  if (isObject(reply) && reply.error !== undefined && reply.error !== null) {
+    throw new Error(`There was an error while logging in\n${text(reply.message) || text(reply.reason)}`);
+  }
+  const expires = isObject(reply) && isObject(reply.tokenExpires) ? reply.tokenExpires.$date : undefined;
+  if (!isObject(reply) || reply.id === undefined || reply.id === null || typeof reply.token !== 'string') {
+    throw new Error('The chat server gave an incomplete sign-in answer');
+  }
+  registerSecret(reply.token);
+  const signedIn = { id: String(reply.id), token: reply.token, tokenExpires: expires === undefined || expires === null ? '' : String(expires) };
+  const rooms = await ddp.call('rooms/get', [{ $date: 0 }]);
+  const list = isObject(rooms) ? rooms.update : undefined;
+  const room: unknown = Array.isArray(list) ? list[0] : undefined;
+  if (!isObject(room) || typeof room._id !== 'string') throw new Error('No chat room was found for your group');
+  return { ...signedIn, room: room._id };
+}
+
+function streamListener(ddp: DdpClient): UpdateListener {
+  return (_collection, kind, _id, fields) => {
+    log(kind);
+    if (kind === 'reset') {
+      try {
+        ddp.unsubscribe(UPLOADS);
+      } catch {
+        log('Stream closed');
+      }
+      return;
+    }
+    processincomingMessage(fields);
+  };
+}
+
+/** Starts the room's message stream. */
+export function subscribe(roomId: string): void {
+  const ddp = requireClient();
+  const sub = ddp.subscribe(MESSAGES, [roomId, true]);
+  sub.ready.then(
+    () => {
+      ddp.collection(MESSAGES).addUpdateListener(streamListener(ddp));
+      ddp.collection(UPLOADS).addUpdateListener(streamListener(ddp));
+      log('complete');
+    },
+    (e: unknown) => {
+      log('complete');
+      log(e);
+    },
+  );
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+async function signIn(
+  mine: DdpClient,
+  claims: TokenClaims,
+  connected: (a: ChatAuth) => void,
+  context: ChatScreenContext,
+): Promise<void> {
+  const round = ++signInRound;
+  const current = () => client === mine && pleaseConnect && round === signInRound;
+  try {
+    const signedIn = await login(claims);
+    if (!current()) return;
+    auth = signedIn;
+  } catch (e) {
+    if (!current()) return;
+    context.showDialog('Oh no!', `It seems something went wrong :(\n${errorText(e)}`, 'Close');
+    if (!auth) return;
+  }
+  if (!current()) return;
+  subscribe(auth.room);
+  connected(auth);
+  iHaveConnected = true;
+}
+
+/** Opens the chat connection; everything else follows from its status changes. */
+export function connect(
+  claims: TokenClaims,
+  connected: (auth: ChatAuth) => void,
+  update: (u: RoomUpdate) => void,
+  context: ChatScreenContext,
+): void {
+  const host = hostURLs.chatHost;
+  const protocol = hostURLs.chatProtocol;
+  client?.close();
+  pleaseConnect = true;
+  updateCallback = update;
+  iHaveConnected = false;
+  const mine = new DdpClient('meteor', chatSocketUrl(host, protocol), transport);
+  client = mine;
+  mine.addStatusListener((status: DdpStatus) => {
+    if (client !== mine) return;
+    log('**** Status change ... to', status);
+    if (status === 'connected') {
+      log('I am connected!');
+      void signIn(mine, claims, connected, context);
+    } else if (status === 'disconnected' && pleaseConnect && iHaveConnected) {
+      log(status, pleaseConnect);
+      iHaveConnected = false;
+      mine.reconnect();
+    } else {
+      log('status.toString() =', status);
+    }
+  });
+  mine.connect();
+}
+
+/** Ends the chat connection for good. */
+export function close(): void {
+  pleaseConnect = false;
+  if (!client) return;
+  for (const id of [MESSAGES, UPLOADS]) {
+    try {
+      client.unsubscribe(id);
+    } catch {
+      log('Stream closed');
+    }
+  }
+  client.close();
+}
