@@ -245,3 +245,12 @@ export async function takeGraphqlDown(page: Page): Promise<void> {
     (route) => route.abort('connectionrefused'),
   );
 }
+
+// Mia's second group member, for two-browser chat tests; his tile slots are not listed.
+export const LEO: Student = {
+  email: 'leo.nguyen@example.org',
+  password: 'paper-kites-3',
+  site: 'Riverbend High School',
+  slots: [],
+  hidden: [],
+};

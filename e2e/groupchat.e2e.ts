@@ -1,0 +1,200 @@
+import { Buffer } from 'node:buffer';
+import { crc32, deflateSync } from 'node:zlib';
+import { type APIRequestContext, type BrowserContext, type Locator, type Page } from '@playwright/test';
+
+import { LEO, MIA, loginOverHttp, seedStoredLogin, title, type Student } from './app';
+import { APP_URL } from './servers';
+import { expect, test } from './watch';
+
+const CHAT_ADMIN = 'http://127.0.0.1:4030/admin';
+const PROCESSING_ADMIN = 'http://127.0.0.1:4020/admin';
+const WARNING = 'Oh no! That message looks inappropiate. Try re-wording it.';
+const OFFER = "Hey if you need me, I'm here to help. Choose 'Chat with Tamsel'";
+
+// The room is shared: the tests take turns, and each one tells its messages apart by a fresh tag.
+test.describe.configure({ mode: 'default' });
+
+const tag = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+const heading = (page: Page, name: string) =>
+  page.getByTestId('appbar-content-title-text').filter({ hasText: new RegExp(`^${name}$`) });
+const bubble = (page: Page, text: string) => page.getByText(text, { exact: true });
+const field = (page: Page) => page.getByLabel('Message', { exact: true });
+
+async function postAs(request: APIRequestContext, userId: string, text: string): Promise<void> {
+  const res = await request.post(`${CHAT_ADMIN}/post`, { data: { userId, text } });
+  expect(res.status()).toBe(200);
+}
+
+async function openChat(page: Page, context: BrowserContext, request: APIRequestContext, student: Student = MIA): Promise<void> {
+  await seedStoredLogin(context, await loginOverHttp(request, student));
+  await page.goto('/');
+  await expect(title(page, student.site)).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Group Chat', exact: true }).click();
+  await expect(heading(page, 'Group Chat')).toBeVisible();
+  await expect(page.getByLabel('Loading', { exact: true })).toHaveCount(0, { timeout: 15_000 });
+}
+
+/** "left" or "right", from where the bubble's text sits on the 390-point-wide screen. */
+async function sideOf(text: Locator): Promise<'left' | 'right'> {
+  const box = (await text.boundingBox())!;
+  return box.x + box.width / 2 < 195 ? 'left' : 'right';
+}
+
+async function topOf(text: Locator): Promise<number> {
+  return (await text.boundingBox())!.y;
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await field(page).fill(text);
+  await field(page).press('Enter');
+}
+
+test('history, newest at the bottom; Leo\'s messages arrive live on the left; the own post comes back on the right', async ({
+  page,
+  context,
+  request,
+}) => {
+  const t = tag();
+  await postAs(request, 'u-leo', `Anyone up for football? ${t}`);
+  await postAs(request, 'u-mia', `Count me in ${t}`);
+  await openChat(page, context, request);
+  const older = bubble(page, `Anyone up for football? ${t}`);
+  const newer = bubble(page, `Count me in ${t}`);
+  await expect(older).toBeVisible();
+  await expect(newer).toBeVisible();
+  expect(await sideOf(older)).toBe('left');
+  expect(await sideOf(newer)).toBe('right');
+  expect(await topOf(older)).toBeLessThan(await topOf(newer));
+
+  await postAs(request, 'u-leo', `See you at the oval ${t}`);
+  const live = bubble(page, `See you at the oval ${t}`);
+  await expect(live).toBeVisible();
+  expect(await sideOf(live)).toBe('left');
+  expect(await topOf(newer)).toBeLessThan(await topOf(live));
+
+  await send(page, `On my way ${t}`);
+  await expect(field(page)).toHaveValue('');
+  const mine = bubble(page, `On my way ${t}`);
+  await expect(mine).toBeVisible();
+  expect(await sideOf(mine)).toBe('right');
+  expect(await topOf(live)).toBeLessThan(await topOf(mine));
+  await expect(mine).toHaveCount(1);
+  await expect(page.getByText(WARNING)).toHaveCount(0);
+});
+
+test('an empty message is not sent; a refused one brings the warning; a sad one the offer of help', async ({ page, context, request }) => {
+  await openChat(page, context, request);
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(page.getByText('Please Enter a Message', { exact: true })).toBeVisible();
+
+  const t = tag();
+  const refused = `you are such an idiot ${t}`;
+  await send(page, refused);
+  await expect(page.getByText(WARNING, { exact: true })).toBeVisible();
+  await expect(bubble(page, refused)).toHaveCount(0);
+
+  const sad = `I feel so sad and alone ${t}`;
+  const screening = (await (await request.post(`${PROCESSING_ADMIN}/classify`, { data: { text: sad } })).json()) as {
+    bayes: { prediction: string; proba: number };
+  };
+  expect(screening.bayes.prediction).toBe('sadness');
+  expect(screening.bayes.proba).toBeGreaterThan(0.6);
+  await send(page, sad);
+  await expect(bubble(page, sad)).toBeVisible();
+  // Above 0.8 the service asks for the offer too, so it comes twice.
+  await expect(page.getByText(OFFER, { exact: true })).toHaveCount(screening.bayes.proba > 0.8 ? 2 : 1);
+});
+
+test('after the chat server drops and refuses for a while, the screen reconnects: nothing lost, nothing doubled', async ({
+  page,
+  context,
+  request,
+}) => {
+  const t = tag();
+  await openChat(page, context, request);
+  await postAs(request, 'u-leo', `Before the break ${t}`);
+  await expect(bubble(page, `Before the break ${t}`)).toBeVisible();
+  await send(page, `Mine before ${t}`);
+  await expect(bubble(page, `Mine before ${t}`)).toBeVisible();
+
+  const down = await request.post(`${CHAT_ADMIN}/refuse`, { data: { seconds: 4, drop: true } });
+  expect(down.status()).toBe(200);
+  await postAs(request, 'u-leo', `While you were away ${t}`);
+  await expect(bubble(page, `While you were away ${t}`)).toBeVisible({ timeout: 20_000 });
+
+  await postAs(request, 'u-leo', `After the break ${t}`);
+  await expect(bubble(page, `After the break ${t}`)).toBeVisible();
+  const order = ['Before the break', 'Mine before', 'While you were away', 'After the break'].map((s) => bubble(page, `${s} ${t}`));
+  for (const b of order) await expect(b).toHaveCount(1);
+  const tops = [];
+  for (const b of order) tops.push(await topOf(b));
+  expect([...tops].sort((a, b) => a - b)).toEqual(tops);
+  // Every message of the room shows once.
+  const texts = await page.getByText(new RegExp(` ${t}$`)).allTextContents();
+  expect(new Set(texts).size).toBe(texts.length);
+});
+
+/** A PNG of the given size, one colour. */
+function png(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, Buffer.from([0x90, 0x68, 0xbe]))]);
+  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(pixels)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+test('a picture from the library is resized to 400 wide, uploaded and shown in its bubble', async ({ page, context, request }) => {
+  await openChat(page, context, request);
+  const name = `cat-${tag()}.png`;
+  const uploaded = page.waitForResponse((r) => r.url() === 'http://127.0.0.1:4020/api/chat/image' && r.request().method() === 'POST');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose picture', exact: true }).click();
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: png(100, 50) });
+  await expect(page.getByText('Resizing image file for upload', { exact: true })).toBeVisible();
+  const answer = (await (await uploaded).json()) as { url: string };
+  const shownPicture = page.waitForResponse((r) => r.url() === answer.url);
+
+  // With an empty field the file name is the caption; the bubble comes back over the room stream.
+  const caption = bubble(page, name);
+  await expect(caption).toBeVisible({ timeout: 15_000 });
+  expect(await sideOf(caption)).toBe('right');
+  expect((await shownPicture).status()).toBe(200);
+
+  const stored = await (await request.get(answer.url)).body();
+  expect(stored.subarray(1, 4).toString('latin1')).toBe('PNG');
+  expect([stored.readUInt32BE(16), stored.readUInt32BE(20)]).toEqual([400, 200]);
+});
+
+test('two browsers: what Leo types shows on his screen on the right and on Mia\'s on the left', async ({ page, context, request, browser }) => {
+  await openChat(page, context, request);
+  const leoContext = await browser.newContext({ baseURL: APP_URL, viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  try {
+    const leoPage = await leoContext.newPage();
+    await openChat(leoPage, leoContext, request, LEO);
+    const text = `Hi Mia, it's Leo ${tag()}`;
+    await send(leoPage, text);
+    const onLeo = bubble(leoPage, text);
+    const onMia = bubble(page, text);
+    await expect(onLeo).toBeVisible();
+    await expect(onMia).toBeVisible();
+    expect(await sideOf(onLeo)).toBe('right');
+    expect(await sideOf(onMia)).toBe('left');
+  } finally {
+    await leoContext.close();
+  }
+});

@@ -1,0 +1,230 @@
+import {
+  OFFER,
+  TAMSEL,
+  WARNING,
+  captionFor,
+  formatHistoryTime,
+  historyToMessages,
+  mergeHistory,
+  mergeUpdate,
+  pictureOf,
+  screeningOutcome,
+  tamselBubble,
+  updateToMessages,
+  withTamsel,
+  type Bubble,
+} from './chat';
+
+const ME = 'chat-mia';
+const LEO = 'chat-leo';
+
+const answer = (send: unknown, notify: unknown, prediction: unknown, proba: unknown) => ({
+  send,
+  notify,
+  emotion: { bayes: { prediction, proba } },
+});
+
+describe('screeningOutcome', () => {
+  test.each([
+    ['refused, notify, joy: only the warning', answer(false, true, 'joy', 0.9), 0, [WARNING], 0],
+    ['refused without notify: the warning', { send: false, emotion: { bayes: { prediction: 'joy', proba: 1 } } }, 0, [WARNING], 0],
+    ['accepted, sadness at exactly 0.6: nothing', answer(true, false, 'sadness', 0.6), 0, [], 0],
+    ['accepted, sadness at 0.61: one offer', answer(true, false, 'sadness', 0.61), 0, [OFFER], 1],
+    ['notify and anger at 0.9: two offers at once', answer(true, true, 'anger', 0.9), 0, [OFFER, OFFER], 1],
+    ['refused and fearful: warning then offer', answer(false, false, 'fear', 0.8), 1, [WARNING, OFFER], 2],
+    ['two offers already: no third', answer(true, false, 'fear', 0.99), 2, [], 2],
+    ['two offers already, notify still offers', answer(true, true, 'anger', 0.99), 2, [OFFER], 2],
+    ['other emotions do not count', answer(true, false, 'surprise', 0.99), 0, [], 0],
+    ['an unneeded probability may be anything', answer(true, false, 'joy', 'high'), 0, [], 0],
+  ])('%s', (_name, result, count, bubbles, after) => {
+    expect(screeningOutcome(result, count)).toEqual({ bubbles, suggestionCount: after });
+  });
+
+  test.each([
+    ['no result', null, []],
+    ['not an object', 'ok', []],
+    ['"send" missing', { notify: false, emotion: { bayes: { prediction: 'joy', proba: 1 } } }, []],
+    ['"send" not a flag', answer('true', false, 'joy', 1), []],
+    ['"notify" missing on an accepted message', { send: true, emotion: { bayes: { prediction: 'joy', proba: 1 } } }, []],
+    ['"notify" not a flag on an accepted message', answer(true, 'yes', 'joy', 1), []],
+    ['"notify" not a flag on a refusal: the warning stays', answer(false, 1, 'joy', 1), [WARNING]],
+    ['no emotion: the offer already made stays', { send: true, notify: true }, [OFFER]],
+    ['emotion without bayes', { send: true, notify: false, emotion: { bayes: null } }, []],
+    ['a worrying prediction without a number', answer(true, false, 'sadness', '0.9'), []],
+  ])('fault: %s', (_name, result, bubbles) => {
+    const out = screeningOutcome(result, 1);
+    expect(out.bubbles).toEqual(bubbles);
+    expect(out.suggestionCount).toBe(1);
+    expect(typeof out.error).toBe('string');
+  });
+
+  test('three sad messages in a row bring offers after the first two only', () => {
+    let count = 0;
+    const shown: string[][] = [];
+    for (let i = 0; i < 3; i += 1) {
+      const out = screeningOutcome(answer(true, false, 'sadness', 0.9), count);
+      count = out.suggestionCount;
+      shown.push(out.bubbles);
+    }
+    expect(shown).toEqual([[OFFER], [OFFER], []]);
+  });
+});
+
+test.each([
+  ['2020-05-01T14:05:00.000Z', '02:05'],
+  ['2020-05-01T00:30:00+10:00', '12:30'],
+  ['2020-05-01T12:00:00-07:00', '12:00'],
+  ['2020-05-01T23:59:59.999+05:30', '11:59'],
+  ['2020-05-01T09:07:00', '09:07'],
+  ['2020-05-01 18:45:00Z', '06:45'],
+  ['2020-05-01', '12:00'],
+  ['yesterday', ''],
+  ['', ''],
+  [1588341900000, ''],
+  [null, ''],
+])('formatHistoryTime(%p) is %p', (ts, out) => {
+  expect(formatHistoryTime(ts)).toBe(out);
+});
+
+test.each([
+  ['preview wins', [{ image_preview: 'AAAA', image_type: 'image/png', image_url: 'http://x/p.png' }], 'data:image/png;base64,AAAA'],
+  ['only the first attachment counts', [{ title: 'file' }, { image_url: 'http://x/b.png' }], null],
+  ['address of the first', [{ image_url: 'http://127.0.0.1:4020/images/p.png' }], 'http://127.0.0.1:4020/images/p.png'],
+  ['null address', [{ image_url: null }], null],
+  ['empty list', [], null],
+  ['missing', undefined, null],
+  ['not a list', { image_url: 'http://x/p.png' }, null],
+  ['element not an object', ['http://x/p.png'], null],
+])('pictureOf: %s', (_name, attachments, out) => {
+  expect(pictureOf(attachments)).toBe(out);
+});
+
+test.each([
+  ['typed text wins', 'hello', 'hello'],
+  ['spaces are typed text', '  ', '  '],
+  ['an empty field gives the file name', '', 'IMG_0042.jpg'],
+])('captionFor: %s', (_name, typed, out) => {
+  expect(captionFor(typed, 'IMG_0042.jpg')).toBe(out);
+});
+
+// ---- Bubbles, history and the room stream ----
+
+const hist = (id: string | undefined, minute: number, from = LEO, msg = `m${id ?? minute}`) => ({
+  ...(id === undefined ? {} : { _id: id }),
+  msg,
+  u: { _id: from, username: from === ME ? 'mia.chen_year.9.wellbeing' : 'leo.nguyen_year.9.wellbeing' },
+  ts: `2024-03-04T10:${String(minute).padStart(2, '0')}:00.000Z`,
+});
+const live = (id: string, from = LEO) => ({
+  roomId: 'room-1',
+  messages: [{ _id: id, roomId: 'room-1', message: `m${id}`, from_user: 'leo', from_id: from, date: '2024-03-04', attachments: [] }],
+});
+/** The list as read on screen from the top down (oldest first); Tamsel's lines by their kind. */
+const onScreen = (list: Bubble[]) =>
+  [...list].reverse().map((b) => (b.source === 'tamsel' ? `T:${b.text === OFFER ? 'offer' : 'warn'}` : b.text));
+
+describe('history and live messages', () => {
+  test('history becomes bubbles newest first with side, name, time and picture', () => {
+    const list = historyToMessages(
+      [
+        hist('1', 1),
+        { ...hist('2', 2, ME), attachments: [{ image_preview: 'AAAA', image_type: 'image/png' }] },
+        null,
+        { _id: '3', msg: 42, ts: 7 },
+      ],
+      ME,
+    );
+    expect(list.map((b) => [b.id, b.side, b.name, b.date, b.imageUrl, b.text])).toEqual([
+      ['3', 'left', '', '', null, '42'],
+      ['2', 'right', 'mia.chen_year.9.wellbeing', '10:02', 'data:image/png;base64,AAAA', 'm2'],
+      ['1', 'left', 'leo.nguyen_year.9.wellbeing', '10:01', null, 'm1'],
+    ]);
+  });
+
+  test('a room update: own messages right, the date as delivered, bad entries skipped', () => {
+    const update = {
+      roomId: 'room-1',
+      messages: [
+        { _id: 'a', message: 'hi', from_user: 'mia', from_id: ME, date: '2024-03-04', attachments: [{ image_url: 'http://x/p.png' }] },
+        'junk',
+        { _id: 'b', message: 'yo', from_user: 'leo', from_id: LEO, date: '2024-03-04', attachments: [] },
+      ],
+    };
+    const list = updateToMessages(update, ME);
+    expect(list.map((b) => [b.id, b.side, b.date, b.imageUrl])).toEqual([
+      ['b', 'left', '2024-03-04', null],
+      ['a', 'right', '2024-03-04', 'http://x/p.png'],
+    ]);
+    expect(updateToMessages({ roomId: 'r' }, ME)).toEqual([]);
+    // Without a sign-in id nothing is the student's own.
+    expect(updateToMessages(update, '').every((b) => b.side === 'left')).toBe(true);
+  });
+
+  test('a live message already shown is not shown again, nor a repeat inside one update', () => {
+    let shown = mergeUpdate([], updateToMessages(live('5'), ME));
+    shown = mergeUpdate(shown, updateToMessages(live('5'), ME));
+    const twice = { roomId: 'room-1', messages: [...live('6').messages, ...live('6').messages, ...live('7').messages] };
+    shown = mergeUpdate(shown, updateToMessages(twice, ME));
+    expect(onScreen(shown)).toEqual(['m5', 'm6', 'm7']);
+  });
+
+  const H = (...entries: ReturnType<typeof hist>[]) => historyToMessages(entries, ME);
+  const at = (minute: number) => new Date(Date.parse(`2024-03-04T10:${String(minute).padStart(2, '0')}:30.000Z`));
+
+  test.each<[string, (s: Bubble[]) => Bubble[], Bubble[], string[]]>([
+    ['first delivery into an empty list', (s) => s, H(hist('1', 1), hist('2', 2)), ['m1', 'm2']],
+    [
+      'first delivery: a live message that the history holds is not doubled, older ones go above it',
+      (s) => mergeUpdate(s, updateToMessages(live('2'), ME)),
+      H(hist('1', 1), hist('2', 2)),
+      ['m1', 'm2'],
+    ],
+    [
+      'first delivery: live messages newer than the history stay at the bottom',
+      (s) => mergeUpdate(s, updateToMessages(live('9'), ME)),
+      H(hist('1', 1), hist('2', 2)),
+      ['m1', 'm2', 'm9'],
+    ],
+    [
+      'reconnect: the same history again changes nothing, Tamsel stays',
+      (s) => withTamsel(mergeHistory(s, H(hist('1', 1), hist('2', 2, ME))), [WARNING], at(2)),
+      H(hist('1', 1), hist('2', 2, ME)),
+      ['m1', 'm2', 'T:warn'],
+    ],
+    [
+      'reconnect: a message posted meanwhile shows once, at the bottom, below the earlier Tamsel line',
+      (s) => withTamsel(mergeHistory(s, H(hist('1', 1), hist('2', 2, ME))), [OFFER], at(2)),
+      H(hist('1', 1), hist('2', 2, ME), hist('3', 5)),
+      ['m1', 'm2', 'T:offer', 'm3'],
+    ],
+    [
+      'reconnect: a message missed between two shown ones goes between them',
+      (s) => mergeUpdate(mergeHistory(s, H(hist('1', 1))), updateToMessages(live('3'), ME)),
+      H(hist('1', 1), hist('2', 2), hist('3', 3)),
+      ['m1', 'm2', 'm3'],
+    ],
+    [
+      'reconnect: more posted meanwhile than the history holds, all below what was shown',
+      (s) => mergeHistory(s, H(hist('1', 1), hist('2', 2))),
+      H(hist('7', 7), hist('8', 8)),
+      ['m1', 'm2', 'm7', 'm8'],
+    ],
+    [
+      'history messages without ids are known again by sender, time and text',
+      (s) => mergeHistory(s, H(hist(undefined, 1), hist(undefined, 2))),
+      H(hist(undefined, 1), hist(undefined, 2), hist(undefined, 3)),
+      ['m1', 'm2', 'm3'],
+    ],
+  ])('%s', (_name, before, history, expected) => {
+    const merged = mergeHistory(before([]), history);
+    expect(onScreen(merged)).toEqual(expected);
+    expect(new Set(merged.map((b) => b.key)).size).toBe(merged.length);
+  });
+
+  test('Tamsel lines go to the bottom in the order they are made', () => {
+    const shown = withTamsel(H(hist('1', 1)), [WARNING, OFFER], new Date(2024, 2, 4, 15, 7));
+    expect(onScreen(shown)).toEqual(['m1', 'T:warn', 'T:offer']);
+    expect(shown[0]).toMatchObject({ side: 'left', name: TAMSEL, imageUrl: null, date: '03:07', id: null });
+    expect(tamselBubble(OFFER, new Date()).key).not.toBe(tamselBubble(OFFER, new Date()).key);
+  });
+});

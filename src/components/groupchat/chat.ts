@@ -1,0 +1,249 @@
+// The group chat screen's state logic: turning history and live messages into
+// bubbles without doubles, Tamsel's reactions to a screening result, and the
+// small text rules of the screen.
+
+/** One bubble of the conversation. The screen keeps them newest first. */
+export type Bubble = {
+  /** React key, unique in the list. */
+  key: string;
+  /** The chat server's message id; null for Tamsel's lines and for messages that came without one. */
+  id: string | null;
+  /** Where it came from: a history delivery, the room stream, or Tamsel on this phone. */
+  source: 'history' | 'live' | 'tamsel';
+  text: string;
+  side: 'left' | 'right';
+  date: string;
+  imageUrl: string | null;
+  name: string;
+  /** Milliseconds since the epoch, when known. */
+  at: number | null;
+};
+
+/** What a history message may hold; anything can be missing or of the wrong type. */
+export type HistoryInput = { _id?: unknown; msg?: unknown; u?: unknown; ts?: unknown; attachments?: unknown };
+/** What a message of a room update may hold. */
+export type LiveInput = {
+  _id?: unknown;
+  message?: unknown;
+  from_user?: unknown;
+  from_id?: unknown;
+  date?: unknown;
+  attachments?: unknown;
+  ts?: unknown;
+};
+
+export const WARNING = 'Oh no! That message looks inappropiate. Try re-wording it.';
+export const OFFER = "Hey if you need me, I'm here to help. Choose 'Chat with Tamsel'";
+export const TAMSEL = 'Tamsel';
+const OFFER_LIMIT = 2;
+const WORRYING = new Set(['sadness', 'fear', 'anger']);
+
+const asText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const twelveHour = (hours: number, minutes: number): string =>
+  `${String(hours % 12 === 0 ? 12 : hours % 12).padStart(2, '0')}:${String(minutes).padStart(2, '0')}`;
+
+/** "hh:mm" on the 12-hour clock, as the ISO 8601 text reads in its own zone; '' when it is not such a text. */
+export function formatHistoryTime(ts: unknown): string {
+  if (typeof ts !== 'string') return '';
+  const m = /^\d{4}-\d{2}-\d{2}(?:[T ](\d{2}):?(\d{2}))?/.exec(ts.trim());
+  if (!m) return '';
+  const hours = m[1] === undefined ? 0 : Number(m[1]);
+  const minutes = m[2] === undefined ? 0 : Number(m[2]);
+  if (hours > 24 || minutes > 59) return '';
+  return twelveHour(hours, minutes);
+}
+
+/** "hh:mm" of a local time. */
+export function formatLocalTime(when: Date): string {
+  return twelveHour(when.getHours(), when.getMinutes());
+}
+
+/** The picture of a message: the first attachment's preview as a data address, else its image_url. */
+export function pictureOf(attachments: unknown): string | null {
+  if (!Array.isArray(attachments) || attachments.length === 0) return null;
+  const first: unknown = attachments[0];
+  if (!isRecord(first)) return null;
+  const preview = first.image_preview;
+  if (typeof preview === 'string' && preview !== '') return `data:${asText(first.image_type)};base64,${preview}`;
+  return typeof first.image_url === 'string' && first.image_url !== '' ? first.image_url : null;
+}
+
+// Keys of bubbles that have no id of their own.
+let keyCounter = 0;
+
+const timeOf = (ts: unknown): number | null => {
+  if (typeof ts !== 'string') return null;
+  const t = Date.parse(ts);
+  return Number.isNaN(t) ? null : t;
+};
+
+/** A history message without an id is known by its sender, time and text, which stay the same when it comes again. */
+function historyId(m: HistoryInput, userId: string): string | null {
+  const id = asText(m._id);
+  if (id) return id;
+  if (typeof m.ts !== 'string') return null;
+  return `~${userId}|${m.ts}|${asText(m.msg)}`;
+}
+
+/** History (oldest first) as bubbles, newest first. Entries that are not objects are skipped. */
+export function historyToMessages(history: readonly unknown[], ownId: string): Bubble[] {
+  const out: Bubble[] = [];
+  history.forEach((entry) => {
+    if (!isRecord(entry)) return;
+    const m = entry as HistoryInput;
+    const user = isRecord(m.u) ? m.u : {};
+    const userId = asText(user._id);
+    const id = historyId(m, userId);
+    out.unshift({
+      key: id ?? `~h${++keyCounter}`,
+      id,
+      source: 'history',
+      text: asText(m.msg),
+      side: ownId !== '' && userId === ownId ? 'right' : 'left',
+      date: formatHistoryTime(m.ts),
+      imageUrl: pictureOf(m.attachments),
+      name: asText(user.username),
+      at: timeOf(m.ts),
+    });
+  });
+  return out;
+}
+
+/** A room update's messages (in stream order) as bubbles, newest first. */
+export function updateToMessages(update: unknown, ownId: string): Bubble[] {
+  if (!isRecord(update) || !Array.isArray(update.messages)) return [];
+  const out: Bubble[] = [];
+  for (const entry of update.messages as unknown[]) {
+    if (!isRecord(entry)) continue;
+    const m = entry as LiveInput;
+    const id = asText(m._id) || null;
+    out.unshift({
+      key: id ?? `~l${++keyCounter}`,
+      id,
+      source: 'live',
+      text: asText(m.message),
+      side: ownId !== '' && asText(m.from_id) === ownId ? 'right' : 'left',
+      date: asText(m.date),
+      imageUrl: pictureOf(m.attachments),
+      name: asText(m.from_user),
+      at: typeof m.ts === 'number' && Number.isFinite(m.ts) ? m.ts : null,
+    });
+  }
+  return out;
+}
+
+export function tamselBubble(text: string, now: Date): Bubble {
+  return {
+    key: `~t${++keyCounter}`,
+    id: null,
+    source: 'tamsel',
+    text,
+    side: 'left',
+    date: formatLocalTime(now),
+    imageUrl: null,
+    name: TAMSEL,
+    at: now.getTime(),
+  };
+}
+
+/** Puts new bubbles (newest first) at the bottom, leaving out ids already shown or repeated. */
+export function mergeUpdate(shown: readonly Bubble[], incoming: readonly Bubble[]): Bubble[] {
+  const known = new Set(shown.map((b) => b.id).filter((id): id is string => id !== null));
+  const fresh: Bubble[] = [];
+  // Oldest first, so that a repeat inside the update keeps its first place.
+  for (const b of [...incoming].reverse()) {
+    if (b.id !== null) {
+      if (known.has(b.id)) continue;
+      known.add(b.id);
+    }
+    fresh.unshift(b);
+  }
+  return fresh.length === 0 ? [...shown] : [...fresh, ...shown];
+}
+
+/**
+ * Merges a history delivery (bubbles newest first, as historyToMessages gives them) into what is
+ * shown. Ids already shown are skipped. A missing message goes just after the last history message
+ * before it that is shown (past Tamsel lines made before it); when none of the history is shown it
+ * goes below everything on a first delivery (the live messages then are newer) and at the bottom on
+ * a later one (it was posted while the connection was down).
+ */
+export function mergeHistory(shown: readonly Bubble[], history: readonly Bubble[]): Bubble[] {
+  const list = [...shown].reverse(); // oldest first while merging
+  const index = new Map<string, number>();
+  list.forEach((b, i) => {
+    if (b.id !== null) index.set(b.id, i);
+  });
+  const oldestFirst = [...history].reverse();
+  const anchored = oldestFirst.some((b) => b.id !== null && index.has(b.id));
+  const later = list.some((b) => b.source === 'history');
+  // The slot after which the next missing message goes; -1 is before everything.
+  let pos = !anchored && later ? list.length - 1 : -1;
+  const seen = new Set<string>();
+  for (const b of oldestFirst) {
+    if (b.id !== null) {
+      if (seen.has(b.id)) continue;
+      seen.add(b.id);
+      const at = index.get(b.id);
+      if (at !== undefined) {
+        pos = Math.max(pos, at);
+        continue;
+      }
+    }
+    while (pos + 1 < list.length && list[pos + 1].source === 'tamsel' && b.at !== null && (list[pos + 1].at ?? Infinity) <= b.at) pos += 1;
+    list.splice(pos + 1, 0, b);
+    pos += 1;
+    for (const [id, i] of index) if (i >= pos) index.set(id, i + 1);
+    if (b.id !== null) index.set(b.id, pos);
+  }
+  return list.reverse();
+}
+
+export type ScreeningOutcome = {
+  /** Tamsel's lines in the order they are inserted (each goes to the bottom). */
+  bubbles: string[];
+  suggestionCount: number;
+  /** Set when the result cannot be read; the lines before the fault stay. */
+  error?: string;
+};
+
+/** Tamsel's reaction to the processing API's answer to a post. */
+export function screeningOutcome(result: unknown, suggestionCount: number): ScreeningOutcome {
+  const bubbles: string[] = [];
+  const fail = (error: string): ScreeningOutcome => ({ bubbles, suggestionCount, error });
+  if (!isRecord(result)) return fail('No answer from the message service');
+  const { send, notify } = result;
+  if (typeof send !== 'boolean') return fail('The answer has no "send" flag');
+  if (!send) bubbles.push(WARNING);
+  // "notify" may be left out of a refusal, but when given it must be a flag.
+  if (notify === undefined || notify === null ? send : typeof notify !== 'boolean') {
+    return fail('The answer has no usable "notify" flag');
+  }
+  if (send && notify) bubbles.push(OFFER);
+
+  const emotion = result.emotion;
+  const bayes = isRecord(emotion) ? emotion.bayes : undefined;
+  if (!isRecord(bayes)) return fail('The answer has no emotion prediction');
+  if (typeof bayes.prediction === 'string' && WORRYING.has(bayes.prediction)) {
+    const proba = bayes.proba;
+    if (typeof proba !== 'number' || Number.isNaN(proba)) return fail('The emotion prediction has no probability');
+    if (proba > 0.6 && suggestionCount < OFFER_LIMIT) {
+      bubbles.push(OFFER);
+      return { bubbles, suggestionCount: suggestionCount + 1 };
+    }
+  }
+  return { bubbles, suggestionCount };
+}
+
+/** Inserts Tamsel's lines, each at the bottom in turn. */
+export function withTamsel(shown: readonly Bubble[], lines: readonly string[], now: Date): Bubble[] {
+  const made = lines.map((text) => tamselBubble(text, now));
+  return [...made.reverse(), ...shown];
+}
+
+/** A picture's caption: the typed text when there is some, else the picture's file name. */
+export function captionFor(typed: string, fileName: string): string {
+  return typed.length > 0 ? typed : fileName;
+}

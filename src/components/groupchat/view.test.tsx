@@ -1,0 +1,223 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import type { ChatAuth, ChatScreenContext, RoomUpdate } from '../social/listen';
+import { captureLog } from '../../utils/logger';
+import { OFFER, WARNING } from './chat';
+import { GroupChatWrapper } from './view';
+
+jest.mock('../social/listen', () => ({ connect: jest.fn(), close: jest.fn() }));
+jest.mock('../social/recent', () => ({ get: jest.fn() }));
+jest.mock('../social/send', () => ({ post: jest.fn() }));
+jest.mock('../social/upload', () => ({
+  uploadFile: jest.fn(),
+  pictureFileName: (p: { uri: string }) => p.uri.slice(p.uri.lastIndexOf('/') + 1),
+}));
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+jest.mock('../../utils/errorReporting', () => ({ reportError: jest.fn(async () => undefined) }));
+// A bubble reads as "side|name|text|picture".
+jest.mock('../social/message', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    Message: (p: { side: string; name: string; text: string; imageUrl: string | null }) => (
+      <Text>{`${p.side}|${p.name}|${p.text}|${p.imageUrl ?? ''}`}</Text>
+    ),
+  };
+});
+
+const mockNavigation = { goBack: jest.fn(), canGoBack: () => true, reset: jest.fn() };
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => mockNavigation,
+}));
+
+const listen = jest.requireMock<{ connect: jest.Mock; close: jest.Mock }>('../social/listen');
+const recent = jest.requireMock<{ get: jest.Mock }>('../social/recent');
+const send = jest.requireMock<{ post: jest.Mock }>('../social/send');
+const upload = jest.requireMock<{ uploadFile: jest.Mock }>('../social/upload');
+const picker = jest.requireMock<{ launchImageLibraryAsync: jest.Mock }>('expo-image-picker');
+const crash = jest.requireMock<{ reportError: jest.Mock }>('../../utils/errorReporting');
+
+const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
+const TOKEN = `${b64({ alg: 'HS256' })}.${b64({ id: 'u-mia', firstname: 'Mia', lastname: 'Chen' })}.sig`;
+const AUTH: ChatAuth = { id: 'chat-mia', token: 'chat-secret', tokenExpires: '1', room: 'room-1' };
+
+const history = [
+  { _id: 'h1', msg: 'Morning all', u: { _id: 'chat-leo', username: 'leo' }, ts: '2024-03-04T09:00:00.000Z' },
+  { _id: 'h2', msg: 'Hi Leo', u: { _id: 'chat-mia', username: 'mia' }, ts: '2024-03-04T09:01:00.000Z' },
+];
+const liveUpdate = (id: string, text: string, from = 'chat-leo'): RoomUpdate => ({
+  roomId: 'room-1',
+  messages: [{ _id: id, roomId: 'room-1', message: text, from_user: from === 'chat-mia' ? 'mia' : 'leo', from_id: from, date: '2024-03-04', attachments: [] }],
+});
+const screened = (send: boolean, notify: boolean, prediction = 'joy', proba = 0.9) => ({
+  send,
+  notify,
+  emotion: { bayes: { prediction, proba } },
+});
+
+type Hooks = { connected: (a: ChatAuth) => void; update: (u: RoomUpdate) => void; context: ChatScreenContext };
+
+let restoreLog: () => void;
+beforeEach(() => {
+  jest.clearAllMocks();
+  restoreLog = captureLog().restore;
+  recent.get.mockResolvedValue(history);
+});
+afterEach(() => restoreLog());
+
+/** Opens the screen, lets it connect and waits for the history. */
+async function open(token = TOKEN): Promise<Hooks> {
+  render(
+    <PaperProvider>
+      <GroupChatWrapper title="Group Chat" token={token} userId="u-mia" />
+    </PaperProvider>,
+  );
+  await waitFor(() => expect(listen.connect).toHaveBeenCalledTimes(1));
+  const [claims, connected, update, context] = listen.connect.mock.calls[0] as [Record<string, unknown>, Hooks['connected'], Hooks['update'], ChatScreenContext];
+  expect(claims).toMatchObject({ id: 'u-mia', firstname: 'Mia' });
+  await act(async () => connected(AUTH));
+  await screen.findByText('right|mia|Hi Leo|');
+  return { connected, update, context };
+}
+
+// Compares texts with their line breaks and spaces.
+const exactText = { normalizer: (text: string) => text };
+const field = () => screen.getByLabelText('Message');
+const bubbles = () => screen.queryAllByText(/^(left|right)\|/).map((n) => n.props.children as string);
+
+async function typeAndSend(text: string) {
+  fireEvent.changeText(field(), text);
+  await act(async () => {
+    fireEvent.press(screen.getByLabelText('Send'));
+  });
+}
+
+test('history, live messages and a reconnect: each message once, newest at the bottom', async () => {
+  const hooks = await open();
+  expect(recent.get).toHaveBeenCalledWith(AUTH);
+  // The inverted list draws its first entry at the bottom: newest first in the data.
+  expect(bubbles()).toEqual(['right|mia|Hi Leo|', 'left|leo|Morning all|']);
+  act(() => hooks.update(liveUpdate('l3', 'Lunch?')));
+  act(() => hooks.update(liveUpdate('l3', 'Lunch?')));
+  // Reconnected: the history comes again, now with a message posted while the connection was down.
+  recent.get.mockResolvedValue([
+    ...history,
+    { _id: 'l3', msg: 'Lunch?', u: { _id: 'chat-leo', username: 'leo' }, ts: '2024-03-04T09:02:00.000Z' },
+    { _id: 'h4', msg: 'Missed me?', u: { _id: 'chat-leo', username: 'leo' }, ts: '2024-03-04T09:05:00.000Z' },
+  ]);
+  await act(async () => hooks.connected(AUTH));
+  await screen.findByText('left|leo|Missed me?|');
+  expect(bubbles()).toEqual(['left|leo|Missed me?|', 'left|leo|Lunch?|', 'right|mia|Hi Leo|', 'left|leo|Morning all|']);
+});
+
+test('sending an empty field shows the notice and posts nothing; spaces are sent', async () => {
+  await open();
+  await typeAndSend('');
+  expect(await screen.findByText('Please Enter a Message')).toBeTruthy();
+  expect(screen.getByText('Oh No')).toBeTruthy();
+  expect(send.post).not.toHaveBeenCalled();
+  send.post.mockResolvedValue(screened(true, false));
+  await typeAndSend('   ');
+  expect(send.post).toHaveBeenCalledWith(AUTH, '   ', null, TOKEN);
+});
+
+test('a refused message brings the warning, a sad one the offer; the own post is not echoed locally', async () => {
+  await open();
+  send.post.mockResolvedValue(screened(false, false, 'joy'));
+  await typeAndSend('you are dumb');
+  expect(send.post).toHaveBeenLastCalledWith(AUTH, 'you are dumb', null, TOKEN);
+  expect(await screen.findByText(`left|Tamsel|${WARNING}|`)).toBeTruthy();
+  expect(field().props.value).toBe('');
+  send.post.mockResolvedValue(screened(true, false, 'sadness', 0.9));
+  await typeAndSend('I feel so alone');
+  await waitFor(() => expect(screen.getAllByText(`left|Tamsel|${OFFER}|`)).toHaveLength(1));
+  expect(bubbles().filter((b) => b.includes('alone'))).toEqual([]);
+  expect(crash.reportError).not.toHaveBeenCalled();
+});
+
+test.each([
+  ['no result', null],
+  ['an answer without "send"', { notify: false }],
+])('a failed post (%s): dialog, crash report, and the text goes back into the field', async (_name, result) => {
+  await open();
+  send.post.mockResolvedValue(result);
+  await typeAndSend('see you at lunch');
+  expect(await screen.findByText(/^It seems something went wrong :\( \n \S/, exactText)).toBeTruthy();
+  expect(screen.getByText('Oh no!')).toBeTruthy();
+  expect(crash.reportError).toHaveBeenCalledTimes(1);
+  expect(field().props.value).toBe('see you at lunch');
+  expect(screen.getByLabelText('Send')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Close'));
+  await waitFor(() => expect(screen.queryByText('Oh no!')).toBeNull());
+});
+
+test('a failed post does not overwrite what was typed meanwhile', async () => {
+  await open();
+  let answer: (v: unknown) => void = () => undefined;
+  send.post.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+  await typeAndSend('first try');
+  expect(screen.getByLabelText('Sending')).toBeTruthy();
+  expect(screen.queryByLabelText('Send')).toBeNull();
+  fireEvent.changeText(field(), 'second thought');
+  await act(async () => answer(null));
+  expect(field().props.value).toBe('second thought');
+});
+
+test('a picture: uploaded, then posted with the typed caption or its file name; cancelling does nothing', async () => {
+  await open();
+  picker.launchImageLibraryAsync.mockResolvedValue({ canceled: true, assets: null });
+  await act(async () => fireEvent.press(screen.getByLabelText('Choose picture')));
+  expect(upload.uploadFile).not.toHaveBeenCalled();
+  expect(screen.queryByText('Processing Image')).toBeNull();
+
+  const asset = { uri: 'file:///DCIM/IMG_0042.jpg', fileName: null, width: 10, height: 10 };
+  picker.launchImageLibraryAsync.mockResolvedValue({ canceled: false, assets: [asset] });
+  upload.uploadFile.mockResolvedValue('http://127.0.0.1:4020/images/p.png');
+  send.post.mockResolvedValue(screened(true, false));
+  fireEvent.changeText(field(), 'hello');
+  await act(async () => fireEvent.press(screen.getByLabelText('Choose picture')));
+  expect(screen.getByText('Resizing image file for upload')).toBeTruthy();
+  expect(screen.getByLabelText('Uploading')).toBeTruthy();
+  await waitFor(() => expect(send.post).toHaveBeenCalledTimes(1));
+  expect(upload.uploadFile.mock.calls[0][0]).toMatchObject({ uri: asset.uri });
+  expect(send.post).toHaveBeenLastCalledWith(AUTH, 'hello', 'http://127.0.0.1:4020/images/p.png', TOKEN);
+  expect(field().props.value).toBe('');
+
+  await act(async () => fireEvent.press(screen.getByLabelText('Choose picture')));
+  await waitFor(() => expect(send.post).toHaveBeenCalledTimes(2));
+  expect(send.post).toHaveBeenLastCalledWith(AUTH, 'IMG_0042.jpg', 'http://127.0.0.1:4020/images/p.png', TOKEN);
+
+  // A failed upload posts nothing; the upload's own notice is shown.
+  upload.uploadFile.mockImplementation(async (_p: unknown, notify: (t: string, m: string, s: number) => void) => {
+    notify('Error uploading image', ' ', 3);
+    return null;
+  });
+  await act(async () => fireEvent.press(screen.getByLabelText('Choose picture')));
+  expect(await screen.findByText('Error uploading image')).toBeTruthy();
+  expect(send.post).toHaveBeenCalledTimes(2);
+});
+
+test('a token that does not decode: "Oh no", and OK leads to the login screen', async () => {
+  render(
+    <PaperProvider>
+      <GroupChatWrapper title="Group Chat" token="not-a-jwt" userId="u-mia" />
+    </PaperProvider>,
+  );
+  expect(await screen.findByText('Oh no')).toBeTruthy();
+  expect(screen.getByText(/best thing to do is log in again/)).toBeTruthy();
+  expect(listen.connect).not.toHaveBeenCalled();
+  fireEvent.press(screen.getByLabelText('OK'));
+  expect(mockNavigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: '/login' }] });
+});
+
+test('the connection\'s own dialog shows on the screen; leaving closes the connection', async () => {
+  const hooks = await open();
+  act(() => hooks.context.showDialog('Oh no!', 'It seems something went wrong :(\nrefused', 'Close'));
+  expect(await screen.findByText('It seems something went wrong :(\nrefused', exactText)).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Close'));
+  expect(mockNavigation.reset).not.toHaveBeenCalled();
+  expect(listen.close).not.toHaveBeenCalled();
+  screen.unmount();
+  expect(listen.close).toHaveBeenCalledTimes(1);
+});
