@@ -83,8 +83,8 @@ const timeOf = (ts: unknown): number | null => {
 function historyId(m: HistoryInput, userId: string): string | null {
   const id = asText(m._id);
   if (id) return id;
-  if (typeof m.ts !== 'string') return null;
-  return `~${userId}|${m.ts}|${asText(m.msg)}`;
+  // Without an id, sender, time and text stand for the message, so a re-delivery is not doubled.
+  return `~${userId}|${asText(m.ts)}|${asText(m.msg)}`;
 }
 
 /** History (oldest first) as bubbles, newest first. Entries that are not objects are skipped. */

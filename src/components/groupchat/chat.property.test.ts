@@ -1,0 +1,47 @@
+import * as fc from 'fast-check';
+
+import { anyValue, checkProperty, nearList, nearShape, quietLogs } from '../../testing/property';
+import { OFFER, WARNING, historyToMessages, mergeHistory, screeningOutcome, updateToMessages, type Bubble } from './chat';
+
+// Whatever the screening service or the chat server sends, the screen's readers give their
+// fallback and never throw.
+quietLogs();
+
+const textFields = (b: Bubble) => [b.text, b.side, b.date, b.name].every((v) => typeof v === 'string');
+
+test('screening results: only the warning and the offer, at most two offers a visit', () => {
+  const result = nearShape({
+    send: fc.boolean(),
+    notify: fc.boolean(),
+    emotion: nearShape({ bayes: nearShape({ prediction: fc.constantFrom('sadness', 'fear', 'anger', 'joy', 'neutral'), proba: fc.double() }) }),
+  });
+  checkProperty(fc.tuple(result, fc.integer({ min: 0, max: 3 })), ([r, count]) => {
+    const out = screeningOutcome(r, count);
+    for (const line of out.bubbles) expect([WARNING, OFFER]).toContain(line);
+    expect(out.suggestionCount).toBeGreaterThanOrEqual(count);
+    expect(out.suggestionCount).toBeLessThanOrEqual(Math.max(count, 2));
+    if (out.error !== undefined) expect(typeof out.error).toBe('string');
+  });
+});
+
+test('history and stream records of any shape become bubbles with text fields, merged without doubles', () => {
+  const message = nearShape({
+    _id: fc.constantFrom('a', 'b', 'c'),
+    msg: fc.string(),
+    u: nearShape({ _id: fc.constantFrom('cu-mia', 'cu-leo'), username: fc.string() }),
+    ts: fc.oneof(fc.date({ noInvalidDate: true }).map((d) => d.toISOString()), fc.string()),
+    attachments: nearList(nearShape({ image_url: fc.webUrl(), image_preview: fc.base64String(), image_type: fc.constant('image/png') })),
+  });
+  const live = nearShape({
+    roomId: fc.string(),
+    messages: nearList(nearShape({ _id: fc.constantFrom('a', 'b', 'd'), message: fc.string(), from_user: fc.string(), from_id: fc.string(), date: fc.string(), attachments: anyValue })),
+  });
+  checkProperty(fc.tuple(nearList(message), live), ([history, update]) => {
+    const fromHistory = historyToMessages(Array.isArray(history) ? history : [], 'cu-mia');
+    const fromUpdate = updateToMessages(update, 'cu-mia');
+    for (const b of [...fromHistory, ...fromUpdate]) expect(textFields(b)).toBe(true);
+    const once = mergeHistory([], fromHistory);
+    const twice = mergeHistory(once, fromHistory);
+    expect(twice).toHaveLength(once.length);
+  });
+});

@@ -1,0 +1,90 @@
+import * as fc from 'fast-check';
+
+import { anyValue, checkAsyncProperty, checkProperty, nearList, nearShape, quietLogs } from '../../testing/property';
+import { DdpClient, type SocketLike } from './ddp';
+import type { ChatAuth } from './listen';
+import { decodeImage } from './picture';
+import { get } from './recent';
+
+// Whatever the chat server sends, the client and the readers give their fallback and never throw.
+quietLogs();
+
+class ScriptedSocket implements SocketLike {
+  static last: ScriptedSocket | null = null;
+  readyState = 1;
+  onopen: SocketLike['onopen'] = null;
+  onmessage: SocketLike['onmessage'] = null;
+  onclose: SocketLike['onclose'] = null;
+  onerror: SocketLike['onerror'] = null;
+  sent: string[] = [];
+  constructor() {
+    ScriptedSocket.last = this;
+  }
+  send(data: string) {
+    this.sent.push(data);
+  }
+  close() {
+    this.readyState = 3;
+  }
+}
+
+const heldClock = { setTimeout: () => 0, clearTimeout: () => {}, setInterval: () => 0, clearInterval: () => {} };
+
+const frame = nearShape({
+  msg: fc.constantFrom('connected', 'result', 'ready', 'nosub', 'changed', 'added', 'ping', 'pong', 'error', 'failed'),
+  id: fc.constantFrom('0', '1', '2', 'x'),
+  session: fc.string(),
+  subs: fc.array(fc.constantFrom('0', '1', '2')),
+  collection: fc.constantFrom('stream-room-messages', 'other'),
+  fields: nearShape({ eventName: fc.string(), args: nearList(nearShape({ _id: fc.string(), msg: fc.string(), u: anyValue, ts: anyValue })) }),
+  result: anyValue,
+  error: anyValue,
+});
+
+test('DDP frames of any shape, or no JSON at all, never break the client', () => {
+  const data = fc.array(fc.oneof(frame.map((f) => { try { return JSON.stringify(f) ?? 'null'; } catch { return '{}'; } }), fc.string(), anyValue), { maxLength: 8 });
+  checkProperty(data, (frames) => {
+    const client = new DdpClient('meteor', 'ws://x/websocket', { WebSocket: ScriptedSocket, clock: heldClock });
+    const seen: unknown[] = [];
+    client.collection('stream-room-messages').addUpdateListener((...args) => seen.push(args));
+    client.connect();
+    const socket = ScriptedSocket.last!;
+    socket.onopen?.({});
+    void client.call('login', [{}]).catch(() => undefined);
+    void client.subscribe('stream-room-messages', ['r', true]).ready.catch(() => undefined);
+    for (const f of frames) socket.onmessage?.({ data: f });
+    client.close();
+  });
+});
+
+const auth: ChatAuth = { id: 'cu-mia', token: 'chat-token', tokenExpires: '0', room: 'room-1' };
+
+test('a history answer of any shape gives a list of readable messages or "Failed to load post"', async () => {
+  const body = fc.oneof(
+    nearShape({ messages: nearList(nearShape({ _id: fc.string(), msg: fc.string(), u: nearShape({ _id: fc.string(), username: fc.string() }), ts: fc.string(), attachments: anyValue })) }),
+    fc.string(),
+  );
+  await checkAsyncProperty(fc.tuple(body, fc.constantFrom(200, 200, 500)), async ([answer, status]) => {
+    const text = typeof answer === 'string' ? answer : (() => { try { return JSON.stringify(answer) ?? ''; } catch { return ''; } })();
+    global.fetch = (async () => new Response(text, { status })) as typeof fetch;
+    try {
+      const list = await get(auth);
+      for (const m of list) expect(typeof m.msg === 'string' && typeof m.u.username === 'string' && typeof m.ts === 'string').toBe(true);
+    } catch (e) {
+      expect(String(e)).toMatch(/Failed to load post/);
+    }
+  });
+});
+
+test('picture bytes of any kind decode or fail with a clear error', () => {
+  const jpegStart = fc.uint8Array({ maxLength: 64 }).map((b) => Uint8Array.from([0xff, 0xd8, 0xff, ...b]));
+  const pngStart = fc.uint8Array({ maxLength: 64 }).map((b) => Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...b]));
+  checkProperty(fc.oneof(fc.uint8Array({ maxLength: 64 }), jpegStart, pngStart), (bytes) => {
+    try {
+      const image = decodeImage(bytes);
+      expect(image.width).toBeGreaterThan(0);
+    } catch (e) {
+      expect(String(e)).toMatch(/The picture could not be decoded/);
+    }
+  });
+});
