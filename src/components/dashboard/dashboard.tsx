@@ -14,6 +14,7 @@ import { log } from '../../utils/logger';
 import { PageFrame, usePageKey } from '../../utils/pageFrame';
 import { AppBar } from '../shared/appBar';
 import { QueryResult } from '../shared/query';
+import { openApp } from '../open_app/launch';
 import { startPushHandling } from './push';
 import { runTileAction } from './tap';
 import { DashboardTile } from './tile';
@@ -67,12 +68,16 @@ export function DashboardScreen({ token }: { token: string; userId: string }) {
     [navigation],
   );
   const onTap = useCallback(
-    (tile: Tile) =>
+    (tile: Tile) => {
+      const push = navigation.navigate as (n: string, p: object) => void;
       runTileAction(tile, {
         openRoute,
-        openContent: (params) => (navigation.navigate as (n: string, p: object) => void)('ContentPage', params),
+        openContent: (params) => push('ContentPage', params),
         openWeb: openInBrowser,
-      }),
+        openScreen: (name, params) => push(name, params),
+        openApp,
+      });
+    },
     [openRoute, navigation],
   );
   const drawer = useCallback((close: () => void) => <AppDrawer close={close} />, []);

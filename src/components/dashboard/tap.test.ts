@@ -3,12 +3,16 @@ import { captureLog } from '../../utils/logger';
 import { runTileAction, tileAction } from './tap';
 import { buildTiles, selectServices, type DashboardTile } from './tiles';
 
-function tile(service: Record<string, unknown>): DashboardTile {
-  const [built] = buildTiles(selectServices([{ scope: 'all', ...service }]).kept, null, appSpec());
+function tile(service: Record<string, unknown>, claims: Record<string, unknown> | null = null): DashboardTile {
+  const [built] = buildTiles(selectServices([{ scope: 'all', ...service }]).kept, claims, appSpec());
   return built;
 }
 
 const wide = { type: 'link', description: 'About', logo: 'https://x.org/l.png' };
+const partner = { playStoreId: 'org.example.calm', appleId: '15' };
+const noProps = { appleId: null, playStoreId: null, streamUrl: null, isLive: null, generalDataProperty: null };
+const partnerRead = { ...noProps, ...partner };
+const streamRead = (streamUrl: string) => ({ ...noProps, streamUrl });
 
 test.each([
   ['"News" opens the news list, even as a link', { name: 'News', type: 'link', value: 'https://x.org' }, { kind: 'route', name: '/news' }],
@@ -29,6 +33,39 @@ test.each([
     { kind: 'web', address: 'https://x.org/p?from=app?token=a&b' },
   ],
   ['a link without a token opens its address alone', { name: 'Portal', type: 'link', value: 'https://x.org/p' }, { kind: 'web', address: 'https://x.org/p' }],
+  [
+    'a wide tile of any type opens its content page',
+    { name: 'Assembly', ...wide, type: 'video-stream', value: 'https://x.org/a', props: { streamUrl: 'https://youtu.be/x' } },
+    {
+      kind: 'content',
+      params: { title: 'Content', link: 'https://x.org/a', headerImage: { uri: 'https://x.org/l.png' }, showFindOutMore: true },
+    },
+  ],
+  ['"News" of any type opens the news list', { name: 'News', type: 'orvilo-app', props: partner }, { kind: 'route', name: '/news' }],
+  ['a partner app is opened with its props', { name: 'Calm', type: 'general-mobile-app', props: partner }, { kind: 'app', props: partnerRead }],
+  ['a partner app without props still goes to the launcher', { name: 'Calm', type: 'general-mobile-app' }, { kind: 'app', props: null }],
+  [
+    'a playlist opens the video list for its address',
+    { name: 'Videos', type: 'video-playlist', value: 'http://v.org/groups/g' },
+    { kind: 'screen', name: 'VideoListView', params: { title: 'Intersting Things', uri: 'http://v.org/groups/g' } },
+  ],
+  [
+    'a short YouTube address opens the YouTube player',
+    { name: 'Live', type: 'video-stream', props: { streamUrl: 'https://youtu.be/aBc' } },
+    { kind: 'screen', name: 'YoutubePlayerWidget', params: { props: streamRead('https://youtu.be/aBc') } },
+  ],
+  [
+    'a YouTube page opens the YouTube player',
+    { name: 'Live', type: 'video-stream', props: { streamUrl: 'https://www.youtube.com/watch?v=1' } },
+    { kind: 'screen', name: 'YoutubePlayerWidget', params: { props: streamRead('https://www.youtube.com/watch?v=1') } },
+  ],
+  [
+    'any other stream opens the video player under the tile label',
+    { name: 'video', type: 'video-stream', props: { streamUrl: 'http://v.org/m.mp4' } },
+    { kind: 'screen', name: 'VideoPlayerWidget', params: { title: 'Champions', props: streamRead('http://v.org/m.mp4') } },
+  ],
+  ['a stream without props does nothing', { name: 'Live', type: 'video-stream', props: null }, { kind: 'none' }],
+  ['a stream whose address is not text does nothing', { name: 'Live', type: 'video-stream', props: { streamUrl: 5 } }, { kind: 'none' }],
   ['an unknown type does nothing', { name: 'Quiz', type: 'quiz', value: '/quiz' }, { kind: 'none' }],
   ['no type does nothing', { name: 'Quiz' }, { kind: 'none' }],
 ])('%s', (_label, service, expected) => {
@@ -43,10 +80,51 @@ test('a failing opener ends the tap quietly, with a log line', () => {
     }),
     openContent: jest.fn(),
     openWeb: jest.fn(async () => true),
+    openScreen: jest.fn(),
+    openApp: jest.fn(async () => undefined),
   };
   expect(() => runTileAction(tile({ name: 'Chat', type: 'app', value: '/nowhere' }), open)).not.toThrow();
   runTileAction(tile({ name: 'Portal', type: 'link', value: 'https://x.org' }), open);
   expect(open.openWeb).toHaveBeenCalledWith('https://x.org');
   restore();
   expect(lines).toEqual(['tile action failed Error: no such route']);
+});
+
+test('the partner game opens its page with the tile description, icon, props, label and claims', () => {
+  const claims = { firstname: 'Mia', lastname: 'Chen', id: 'u-4071' };
+  const service = { name: 'Fun Space', type: 'orvilo-app', description: 'Games', props: partner };
+  expect(tileAction(tile(service, claims))).toEqual({
+    kind: 'screen',
+    name: 'OpenAppPage',
+    params: { description: 'Games', image: 'images/fun-space.png', props: partnerRead, title: 'Fun Space', user: claims },
+  });
+});
+
+test('partner apps and playlists leave their line in the log', () => {
+  const { lines, restore } = captureLog();
+  tileAction(tile({ name: 'Calm', type: 'general-mobile-app', props: partner }));
+  tileAction(tile({ name: 'Videos', type: 'video-playlist', value: 'http://v.org/groups/g' }));
+  restore();
+  expect(lines).toEqual([`opening app, expecting playStoreId, and appleId, in props ${JSON.stringify(partnerRead)}`, 'http://v.org/groups/g']);
+});
+
+test('screens are pushed and apps launched through the openers; a failing launch is only logged', async () => {
+  const { lines, restore } = captureLog();
+  const open = {
+    openRoute: jest.fn(),
+    openContent: jest.fn(),
+    openWeb: jest.fn(async () => true),
+    openScreen: jest.fn(),
+    openApp: jest.fn(async () => {
+      throw new Error('no launcher');
+    }),
+  };
+  runTileAction(tile({ name: 'Videos', type: 'video-playlist', value: 'http://v.org/g' }), open);
+  expect(open.openScreen).toHaveBeenCalledWith('VideoListView', { title: 'Intersting Things', uri: 'http://v.org/g' });
+  expect(() => runTileAction(tile({ name: 'Calm', type: 'general-mobile-app', props: partner }), open)).not.toThrow();
+  expect(open.openApp).toHaveBeenCalledWith(partnerRead);
+  await Promise.resolve();
+  restore();
+  expect(lines.at(-1)).toBe('tile action failed Error: no launcher');
+  expect(open.openRoute).not.toHaveBeenCalled();
 });

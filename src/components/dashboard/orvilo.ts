@@ -1,0 +1,83 @@
+// The partner game's proposed user name and the arguments of its page, read from loose input.
+import { isImageName } from '../../images';
+import type { TokenClaims } from '../../service/claims';
+import type { ServiceProps, TileIcon } from './tiles';
+
+const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** True when the text is present and reads as a decimal number, with an optional fraction or exponent. */
+export function isNumeric(text: string | null | undefined): boolean {
+  if (typeof text !== 'string') return false;
+  return NUMBER.test(text.trim());
+}
+
+/** The characters of the text that read as a number on their own, in order: the digits. */
+export function extractNumbers(text: string): string {
+  return Array.from(text)
+    .filter((c) => isNumeric(c))
+    .join('');
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+function idText(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return '';
+}
+
+/**
+ * firstname.lastname.ddd in lower case, ddd the first three digits of the id. A part that the
+ * claims do not give is left out with its dot, so the name never carries "null" or a stray dot.
+ */
+export function proposedUserName(claims: TokenClaims | null | undefined): string {
+  const c: Record<string, unknown> = claims !== null && typeof claims === 'object' ? claims : {};
+  const parts = [text(c.firstname).toLowerCase(), text(c.lastname).toLowerCase(), extractNumbers(idText(c.id)).slice(0, 3)];
+  return parts.filter((p) => p !== '').join('.');
+}
+
+/** The names as the account mutation takes them: unchanged, "" when a claim is missing. */
+export function accountVariables(userName: string, claims: TokenClaims | null | undefined) {
+  const c: Record<string, unknown> = claims !== null && typeof claims === 'object' ? claims : {};
+  return { userName, firstName: text(c.firstname), lastName: text(c.lastname) };
+}
+
+export type OpenAppArgs = {
+  description: string | null;
+  image: TileIcon;
+  props: ServiceProps | null;
+  title: string;
+  user: TokenClaims | null;
+};
+
+const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+
+function readIcon(v: unknown): TileIcon {
+  if (typeof v === 'string') return isImageName(v) ? v : null;
+  if (isObject(v) && typeof v.uri === 'string' && v.uri !== '') return { uri: v.uri };
+  return null;
+}
+
+export function readPartnerProps(v: unknown): ServiceProps | null {
+  if (!isObject(v)) return null;
+  return {
+    appleId: textOrNull(v.appleId),
+    playStoreId: textOrNull(v.playStoreId),
+    streamUrl: textOrNull(v.streamUrl),
+    isLive: typeof v.isLive === 'boolean' ? v.isLive : null,
+    generalDataProperty: textOrNull(v.generalDataProperty),
+  };
+}
+
+/** The page's arguments, each of the wrong type read as absent. */
+export function readOpenAppArgs(raw: unknown): OpenAppArgs {
+  const a = isObject(raw) ? raw : {};
+  return {
+    description: textOrNull(a.description),
+    image: readIcon(a.image),
+    props: readPartnerProps(a.props),
+    title: text(a.title),
+    user: isObject(a.user) ? a.user : null,
+  };
+}
