@@ -21,6 +21,8 @@ export const iconGlyphs = {
   'menu-down': 983901,
   pause: 984036,
   phone: 984050,
+  'phone-hangup': 984053,
+  'phone-in-talk': 984054,
   play: 984074,
   replay: 984153,
   send: 984202,
@@ -36,6 +38,7 @@ export const iconGlyphs = {
   refresh: 984144,
   'check-circle': 984544,
   'message-text': 983913,
+  keyboard: 983820,
 } as const;
 
 export type IconName = keyof typeof iconGlyphs;

@@ -1,5 +1,188 @@
-import { NotYetAvailable } from '../shared/notYet';
+// The Tamsel chatbot screen: welcome card and quick replies, the conversation,
+// the input row and the helpline bar.
+import { useNavigation } from '@react-navigation/native';
+import { cloneElement, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, FlatList, Image, ScrollView, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
+import { Button, Card, Divider, Icon, IconButton, Text } from 'react-native-paper';
 
-export function TamselChatWrapper(props: { title: string; token: string; userId: string }) {
-  return <NotYetAvailable title={props.title} />;
+import { appSpec, argb } from '../../app/constants';
+import { WithClient } from '../../service/client';
+import { images } from '../../images';
+import { chatbotBaseUrl } from '../../utils/buildmode';
+import { clearButton, plainIcon } from '../../utils/buttons';
+import { AppBar } from '../shared/appBar';
+import { emergencyNumbers } from '../shared/emergency_numbers';
+import type { IncidentDetails } from './answer';
+import { TamselConversation } from './chat';
+import { IncidentDialog, REPORT_NOT_SENT, REPORT_SENT } from './incident';
+import { TamselMessage } from './message';
+
+export const WELCOME_HEADING = "HI! I'm here to help";
+export const WELCOME_TEXT =
+  'You can ask for tips when your feeling sad or angry. Just type how you feel right now e.g. "I feel upset", and we can talk about it.\n\nOur conversations are just between you an me, unless you want to report bullying.';
+
+/** Emoji label and the text it sends. */
+export const QUICK_REPLIES = [
+  { emoji: '\u{1F622}', text: "I'm upset" },
+  { emoji: '\u{1F621}', text: "I'm angry" },
+  { emoji: '\u{1F61F}\u{1F4E8}', text: 'Report bullying' },
+] as const;
+
+const SEND_RED = argb(0xffe62738);
+const ICON_GREY = argb(0x61000000);
+
+type Props = { title: string; token: string; userId: string };
+
+export function TamselChatWrapper({ title, token, userId }: Props) {
+  const navigation = useNavigation();
+  return (
+    <View style={styles.screen}>
+      <AppBar title={title} onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
+      <TamselChatPage token={token} userId={userId} />
+    </View>
+  );
 }
+
+// The token and id come with the route; the chatbot does not use them.
+export function TamselChatPage(_props: { token: string; userId: string }) {
+  return (
+    <WithClient>
+      <TamselChatScreen />
+    </WithClient>
+  );
+}
+
+function Welcome({ width }: { width: number }) {
+  return (
+    <ScrollView>
+      <Card style={styles.card}>
+        <View style={styles.welcomeRow}>
+          <View style={styles.avatar}>
+            <Image source={images['images/robot.png']} style={styles.avatarImage} resizeMode="contain" accessibilityIgnoresInvertColors />
+          </View>
+          <Text style={styles.heading} accessibilityRole="header">
+            {WELCOME_HEADING}
+          </Text>
+        </View>
+        <View style={[styles.welcomeText, { width: Math.max(0, width - 60) }]}>
+          <Text>{WELCOME_TEXT}</Text>
+        </View>
+      </Card>
+    </ScrollView>
+  );
+}
+
+function TypingIndicator() {
+  return (
+    <View style={styles.typing} accessibilityLabel="Tamsel is typing" accessibilityRole="progressbar">
+      <Icon source="keyboard" size={24} color={ICON_GREY} />
+      <View style={styles.gap} />
+      <ActivityIndicator size={10} color={argb(appSpec().loader_color)} style={styles.typingSpinner} />
+    </View>
+  );
+}
+
+function TamselChatScreen() {
+  const { width } = useWindowDimensions();
+  const [report, setReport] = useState<IncidentDetails | null>(null);
+  const [chat] = useState(() => new TamselConversation({ baseUrl: chatbotBaseUrl, onIncident: setReport }));
+  const { messages, awaitingAnswer, input } = useSyncExternalStore(chat.subscribe, chat.getState);
+
+  const submit = (text: string) => void chat.handleSubmit(text);
+  // The shared button draws its icon for a coloured bar; this page is white.
+  const clear = cloneElement(clearButton(chat.clearMessages), { iconColor: ICON_GREY });
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.conversation}>
+        {messages.length === 0 ? (
+          <Welcome width={width} />
+        ) : (
+          <FlatList
+            inverted
+            data={messages}
+            keyExtractor={(m) => String(m.id)}
+            renderItem={({ item }) => <TamselMessage message={item} screenWidth={width} />}
+            contentContainerStyle={styles.list}
+            keyboardShouldPersistTaps="handled"
+          />
+        )}
+      </View>
+      <Divider style={styles.divider} />
+      {messages.length === 0 ? (
+        <View style={styles.quick}>
+          {QUICK_REPLIES.map((q) => (
+            <Button
+              key={q.text}
+              mode="outlined"
+              accessibilityLabel={q.text}
+              onPress={() => void chat.quickSubmit(q.text)}
+              style={styles.quickButton}
+              labelStyle={styles.emoji}
+            >
+              {q.emoji}
+            </Button>
+          ))}
+        </View>
+      ) : null}
+      {awaitingAnswer ? <TypingIndicator /> : null}
+      <View style={styles.inputRow}>
+        {clear}
+        <TextInput
+          style={styles.field}
+          value={input}
+          onChangeText={chat.setInput}
+          placeholder="Start typing ..."
+          accessibilityLabel="Message"
+          returnKeyType="send"
+          submitBehavior="submit"
+          blurOnSubmit={false}
+          onSubmitEditing={(e) => submit(e.nativeEvent.text)}
+        />
+        <IconButton
+          icon="send"
+          iconColor={SEND_RED}
+          size={24}
+          style={[plainIcon, styles.send]}
+          accessibilityLabel="Send"
+          onPress={() => submit(chat.getState().input)}
+        />
+      </View>
+      {emergencyNumbers()}
+      {report ? (
+        <IncidentDialog
+          details={report}
+          onReset={chat.resetSession}
+          onCancel={() => setReport(null)}
+          onDone={(sent) => {
+            setReport(null);
+            chat.say(sent ? REPORT_SENT : REPORT_NOT_SENT);
+          }}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  conversation: { flex: 1 },
+  list: { padding: 8 },
+  card: { margin: 8, backgroundColor: '#ffffff' },
+  welcomeRow: { flexDirection: 'row', alignItems: 'center' },
+  avatar: { margin: 8, width: 48, height: 48, borderRadius: 24, backgroundColor: '#ffffff', overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  avatarImage: { width: 44, height: 44 },
+  heading: { fontSize: 20, fontWeight: '500', flexShrink: 1 },
+  welcomeText: { paddingHorizontal: 8, paddingBottom: 12 },
+  divider: { height: 1 },
+  quick: { flexDirection: 'row', justifyContent: 'space-evenly', width: '100%' },
+  quickButton: { margin: 5 },
+  emoji: { fontSize: 30, lineHeight: 38 },
+  typing: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 4 },
+  gap: { width: 10, height: 10 },
+  typingSpinner: { width: 10, height: 10 },
+  inputRow: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 8 },
+  field: { flex: 1, paddingVertical: 8, fontSize: 16 },
+  send: { margin: 4 },
+});

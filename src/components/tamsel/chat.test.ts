@@ -1,0 +1,223 @@
+import { captureLog } from '../../utils/logger';
+import type { IncidentDetails } from './answer';
+import { NO_ANSWER, TamselConversation } from './chat';
+
+type Reply = { status: number; body?: unknown; raw?: string } | Error;
+type Call = { method: string; url: string; headers: Record<string, string>; body?: string };
+
+/** A chatbot API that answers the calls in turn from `replies`. */
+function chatbot(replies: Reply[]) {
+  const calls: Call[] = [];
+  const impl = (async (url: string, init?: RequestInit) => {
+    calls.push({
+      method: init?.method ?? 'GET',
+      url,
+      headers: (init?.headers as Record<string, string>) ?? {},
+      body: init?.body === undefined ? undefined : String(init.body),
+    });
+    const reply = replies.shift();
+    if (!reply) throw new Error('unexpected call');
+    if (reply instanceof Error) throw reply;
+    return new Response(reply.raw ?? JSON.stringify(reply.body ?? {}), { status: reply.status });
+  }) as unknown as typeof fetch;
+  const questions = () => calls.filter((c) => c.url.endsWith('/message')).map((c) => JSON.parse(c.body ?? '') as Record<string, unknown>);
+  return { calls, impl, questions, route: () => calls.map((c) => `${c.method} ${c.url.replace('http://bot.test', '')}`) };
+}
+
+const session = (id: string): Reply => ({ status: 200, body: { session_id: id, other: 1 } });
+const says = (texts: string[], context: unknown = { turn: 1 }): Reply => ({
+  status: 200,
+  body: { output: { generic: texts.map((text) => ({ response_type: 'text', text })) }, context },
+});
+const reportContext = (userDefined: Record<string, unknown>) => ({ skills: { 'main skill': { user_defined: userDefined } } });
+const DETAILS = { person: 'Sam', location: 'the oval', date: 'Monday', time: '1pm' };
+
+function conversation(replies: Reply[]) {
+  const bot = chatbot(replies);
+  const incidents: IncidentDetails[] = [];
+  const chat = new TamselConversation({ baseUrl: 'http://bot.test/', fetch: bot.impl, onIncident: (d) => incidents.push(d) });
+  const shown = () => chat.getState().messages.map((m) => `${m.name}: ${m.text}`);
+  return { bot, chat, incidents, shown };
+}
+
+let log: ReturnType<typeof captureLog>;
+beforeEach(() => {
+  log = captureLog();
+});
+afterEach(() => log.restore());
+
+test('the first question opens a session and sends no context; the next one carries the last context', async () => {
+  const { bot, chat, shown } = conversation([session('s-1'), says(['Hello!'], { turn: 1, nested: { a: [1] } }), says(['Again'], { turn: 2 })]);
+  const exchange = chat.handleSubmit('Hi "there" \\o/');
+  expect(chat.getState()).toMatchObject({ awaitingAnswer: true, input: '' });
+  expect(shown()).toEqual(['me: Hi "there" \\o/']);
+  await exchange;
+  expect(chat.getState().awaitingAnswer).toBe(false);
+  await chat.handleSubmit('second');
+
+  expect(bot.route()).toEqual(['GET /session', 'POST /message', 'POST /message']);
+  expect(bot.calls[0].headers).toEqual({});
+  expect(bot.calls[1].headers).toEqual({ 'Content-Type': 'application/json' });
+  expect(bot.questions()).toEqual([
+    { session_id: 's-1', input: { text: 'Hi "there" \\o/' }, context: null },
+    { session_id: 's-1', input: { text: 'second' }, context: { turn: 1, nested: { a: [1] } } },
+  ]);
+  expect(shown()).toEqual(['Tamsel: Again', 'me: second', 'Tamsel: Hello!', 'me: Hi "there" \\o/']);
+});
+
+test('the items of an answer read top to bottom: a text above the option message that follows it', async () => {
+  const answer: Reply = {
+    status: 200,
+    body: {
+      output: {
+        generic: [
+          { response_type: 'text', text: 'Where did it happen?' },
+          { response_type: 'image', source: 'x' },
+          { response_type: 'option', title: 'Choose a place', options: [{ label: 'Classroom' }, { label: 'Online' }] },
+        ],
+      },
+      context: {},
+    },
+  };
+  const { bot, chat, shown } = conversation([session('s'), answer, says(['Thanks'])]);
+  await chat.handleSubmit('Report bullying');
+  // Newest first: the option message sits nearest the bottom.
+  expect(shown()).toEqual(['Tamsel: Choose a place', 'Tamsel: Where did it happen?', 'me: Report bullying']);
+  const option = chat.getState().messages[0];
+  expect(option.options).toEqual([{ label: 'Classroom' }, { label: 'Online' }]);
+  expect(chat.getState().messages[1].onSelect).toBeNull();
+
+  // Choosing an entry sends its label as the student's next message.
+  await option.onSelect?.('Online');
+  expect(shown().slice(0, 2)).toEqual(['Tamsel: Thanks', 'me: Online']);
+  expect(bot.questions()[1].input).toEqual({ text: 'Online' });
+});
+
+test.each([401, 404, 500])('an answer with status %i: a new session, the same text again with the same context, shown once', async (status) => {
+  const { bot, chat, shown } = conversation([session('s-1'), says(['one'], { step: 1 }), { status }, session('s-2'), says(['two'])]);
+  await chat.handleSubmit('first');
+  await chat.handleSubmit('help me');
+  expect(bot.route()).toEqual(['GET /session', 'POST /message', 'POST /message', 'GET /session', 'POST /message']);
+  expect(bot.questions().slice(1)).toEqual([
+    { session_id: 's-1', input: { text: 'help me' }, context: { step: 1 } },
+    { session_id: 's-2', input: { text: 'help me' }, context: { step: 1 } },
+  ]);
+  expect(shown()).toEqual(['Tamsel: two', 'me: help me', 'Tamsel: one', 'me: first']);
+  expect(log.lines).toContain('Session expired getting session token again');
+  expect(chat.retryingSession).toBe(false);
+});
+
+test('the retry runs without the typing indicator', async () => {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  const bot = chatbot([session('s-1'), { status: 500 }, session('s-2'), says(['late'])]);
+  const slow = (async (url: string, init?: RequestInit) => {
+    if (bot.calls.length === 2) await held;
+    return bot.impl(url, init);
+  }) as unknown as typeof fetch;
+  const chat = new TamselConversation({ baseUrl: 'http://bot.test', fetch: slow });
+  const exchange = chat.handleSubmit('hi');
+  await new Promise((r) => setTimeout(r, 0));
+  expect(bot.calls).toHaveLength(2);
+  expect(chat.getState().awaitingAnswer).toBe(false);
+  release();
+  await exchange;
+  expect(chat.getState().messages[0].text).toBe('late');
+});
+
+test('a failed retry sends nothing more, says the chat could not be reached, and the next question opens a new session', async () => {
+  const { bot, chat, shown } = conversation([session('s-1'), { status: 500 }, session('s-2'), { status: 500 }, session('s-3'), says(['back'])]);
+  await chat.handleSubmit('are you there');
+  expect(bot.route()).toEqual(['GET /session', 'POST /message', 'GET /session', 'POST /message']);
+  expect(shown()).toEqual([`Tamsel: ${NO_ANSWER}`, 'me: are you there']);
+  expect(chat.getState().awaitingAnswer).toBe(false);
+  expect(chat.sessionId).toBeNull();
+  expect(log.lines.some((l) => l.startsWith('Failed to load post'))).toBe(true);
+
+  await chat.handleSubmit('hello?');
+  expect(bot.route().slice(4)).toEqual(['GET /session', 'POST /message']);
+  expect(bot.questions()[2].session_id).toBe('s-3');
+  expect(shown()[0]).toBe('Tamsel: back');
+});
+
+test.each<[string, Reply[], string[]]>([
+  ['the session call refused', [{ status: 503 }], ['GET /session']],
+  ['the session call unreachable', [new TypeError('Failed to fetch')], ['GET /session']],
+  ['a session answer without an id', [{ status: 200, body: { id: 'x' } }], ['GET /session']],
+  ['a session answer that is not JSON', [{ status: 200, raw: '<html>' }], ['GET /session']],
+  ['the question unreachable (no retry)', [session('s'), new TypeError('Failed to fetch')], ['GET /session', 'POST /message']],
+  ['an answer that is not JSON', [session('s'), { status: 200, raw: 'oops' }], ['GET /session', 'POST /message']],
+  ['an answer without a list of items', [session('s'), { status: 200, body: { output: { generic: 'hi' }, context: { a: 1 } } }], ['GET /session', 'POST /message']],
+  ['the retry\'s session refused', [session('s'), { status: 500 }, { status: 500 }], ['GET /session', 'POST /message', 'GET /session']],
+])('%s: no crash, the student\'s message stays, Tamsel says it could not reach the chat', async (_label, replies, route) => {
+  const { bot, chat, shown } = conversation(replies);
+  await expect(chat.handleSubmit('I feel sad')).resolves.toBeUndefined();
+  expect(bot.route()).toEqual(route);
+  expect(shown()).toEqual([`Tamsel: ${NO_ANSWER}`, 'me: I feel sad']);
+  expect(chat.getState().awaitingAnswer).toBe(false);
+  expect(chat.retryingSession).toBe(false);
+  expect(chat.conversationContext).toBeNull();
+});
+
+test('all four report details: the messages first, then the report, and the next question starts afresh', async () => {
+  const bot = chatbot([session('s-1'), says(['Thanks for telling me.'], reportContext({ ...DETAILS, extra: 'kept' })), session('s-2'), says(['Hi again'])]);
+  const reports: { details: IncidentDetails; shown: string[] }[] = [];
+  const chat: TamselConversation = new TamselConversation({
+    baseUrl: 'http://bot.test',
+    fetch: bot.impl,
+    onIncident: (details) => reports.push({ details, shown: chat.getState().messages.map((m) => m.text) }),
+  });
+  await chat.handleSubmit('1pm');
+  expect(reports).toEqual([{ details: { ...DETAILS, extra: 'kept' }, shown: ['Thanks for telling me.', '1pm'] }]);
+  expect([chat.sessionId, chat.conversationContext]).toEqual([null, null]);
+  expect(log.lines).toEqual(expect.arrayContaining(['Got Skills', JSON.stringify({ ...DETAILS, extra: 'kept' })]));
+
+  await chat.handleSubmit('hello');
+  expect(bot.route()).toEqual(['GET /session', 'POST /message', 'GET /session', 'POST /message']);
+  expect(bot.questions()[1]).toEqual({ session_id: 's-2', input: { text: 'hello' }, context: null });
+});
+
+test('three of the four details: no report, the session and context go on', async () => {
+  const partial = reportContext({ person: 'Sam', location: 'the oval', date: 'Monday' });
+  const { bot, chat, incidents } = conversation([session('s-1'), says(['What time?'], partial), says(['ok'])]);
+  await chat.handleSubmit('Monday');
+  await chat.handleSubmit('1pm');
+  expect(incidents).toEqual([]);
+  expect(bot.route()).toEqual(['GET /session', 'POST /message', 'POST /message']);
+  expect(bot.questions()[1]).toEqual({ session_id: 's-1', input: { text: '1pm' }, context: partial });
+});
+
+test('quick replies and the clear button', async () => {
+  const { bot, chat, shown } = conversation([session('s-1'), says(['Sorry to hear'], { x: 1 }), session('s-2'), says(['Fresh start'])]);
+  const seen: string[] = [];
+  chat.subscribe(() => seen.push(chat.getState().input));
+  await chat.quickSubmit("I'm upset");
+  // The text goes into the field and out again at once.
+  expect(seen.slice(0, 2)).toEqual(["I'm upset", '']);
+  expect(shown()).toEqual(['Tamsel: Sorry to hear', "me: I'm upset"]);
+
+  chat.clearMessages();
+  expect(chat.getState().messages).toEqual([]);
+  expect([chat.sessionId, chat.conversationContext]).toEqual([null, null]);
+  await chat.handleSubmit('');
+  expect(bot.questions()[1]).toEqual({ session_id: 's-2', input: { text: '' }, context: null });
+  expect(shown()).toEqual(['Tamsel: Fresh start', 'me: ']);
+});
+
+test('an answer that arrives after the clear button is still added to the emptied conversation', async () => {
+  const { chat, shown } = conversation([session('s-1'), says(['late reply'], { kept: true })]);
+  const exchange = chat.handleSubmit('hi');
+  chat.clearMessages();
+  expect(chat.getState().awaitingAnswer).toBe(true);
+  await exchange;
+  expect(shown()).toEqual(['Tamsel: late reply']);
+  expect(chat.conversationContext).toEqual({ kept: true });
+});
+
+test('nothing the student types is written to the log', async () => {
+  const { chat } = conversation([session('s-1'), { status: 500 }, new TypeError('Failed to fetch')]);
+  await chat.handleSubmit('my secret worry');
+  expect(log.lines.join('\n')).not.toContain('my secret worry');
+});

@@ -1,0 +1,172 @@
+// One conversation with Tamsel: the messages, the chatbot session and the context
+// carried from answer to answer. The screen subscribes to its state and feeds it input.
+import { appSpec, type AppSpec } from '../../app/constants';
+import { log } from '../../utils/logger';
+import { readAnswer, readSession, type BotItem, type BotOption, type IncidentDetails } from './answer';
+import { questionBody, type JsonObject } from './body';
+
+export type ChatMessage = Readonly<{
+  /** Key of the bubble; unique within the conversation. */
+  id: number;
+  text: string;
+  name: 'me' | 'Tamsel';
+  options: readonly BotOption[];
+  onSelect: ((label: string) => void) | null;
+  ui: AppSpec;
+}>;
+
+export type ConversationState = Readonly<{
+  /** Newest first. */
+  messages: readonly ChatMessage[];
+  awaitingAnswer: boolean;
+  /** The text field's content. */
+  input: string;
+}>;
+
+/** Said by Tamsel when a question got no answer at all. */
+export const NO_ANSWER = "Sorry, I couldn't reach the chat right now. Please try again in a little while.";
+
+const FAILED = 'Failed to load post';
+
+export type ConversationOptions = {
+  baseUrl: string;
+  fetch?: typeof fetch;
+  /** Called with complete report details found in an answer. */
+  onIncident?: (details: IncidentDetails) => void;
+};
+
+export class TamselConversation {
+  sessionId: string | null = null;
+  retryingSession = false;
+  conversationContext: JsonObject | null = null;
+
+  private state: ConversationState = { messages: [], awaitingAnswer: false, input: '' };
+  private readonly listeners = new Set<() => void>();
+  private readonly ui = appSpec();
+  private readonly baseUrl: string;
+  private readonly fetchImpl: typeof fetch;
+  private nextId = 1;
+
+  constructor(private readonly options: ConversationOptions) {
+    this.baseUrl = options.baseUrl.replace(/\/+$/, '');
+    this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getState = (): ConversationState => this.state;
+
+  private update(change: Partial<ConversationState>, redraw = true): void {
+    this.state = { ...this.state, ...change };
+    if (redraw) for (const l of [...this.listeners]) l();
+  }
+
+  private message(name: ChatMessage['name'], text: string, options: readonly BotOption[] = [], onSelect: ChatMessage['onSelect'] = null): ChatMessage {
+    return { id: this.nextId++, text, name, options, onSelect, ui: this.ui };
+  }
+
+  private insert(message: ChatMessage, change: Partial<ConversationState> = {}): void {
+    this.update({ ...change, messages: [message, ...this.state.messages] });
+  }
+
+  setInput = (text: string): void => this.update({ input: text });
+
+  /** Sends a question; resolves when its exchange has ended, whatever the outcome. */
+  handleSubmit = (text: string): Promise<void> => {
+    this.insert(this.message('me', text), { input: '', awaitingAnswer: true });
+    return this.exchange(text);
+  };
+
+  /** Submits a fixed text as if it had been typed. */
+  quickSubmit = (text: string): Promise<void> => {
+    this.setInput(text);
+    return this.handleSubmit(text);
+  };
+
+  private async exchange(text: string): Promise<void> {
+    try {
+      if (this.sessionId === null) await this.setSession(await this.getSession(), text);
+      else await this.askQuestion(text);
+    } catch (e) {
+      log(FAILED, e);
+      // The question went unanswered: say so rather than leave the indicator running.
+      this.retryingSession = false;
+      this.insert(this.message('Tamsel', NO_ANSWER), { awaitingAnswer: false });
+    }
+  }
+
+  async getSession(): Promise<string> {
+    const response = await this.fetchImpl(`${this.baseUrl}/session`);
+    if (response.status !== 200) throw new Error(FAILED);
+    const id = readSession(JSON.parse(await response.text()));
+    if (id === null) throw new Error(FAILED);
+    return id;
+  }
+
+  async setSession(id: string, text: string): Promise<void> {
+    this.sessionId = id;
+    await this.askQuestion(text);
+  }
+
+  async askQuestion(text: string): Promise<void> {
+    const response = await this.fetchImpl(`${this.baseUrl}/message`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: questionBody(this.sessionId ?? '', text, this.conversationContext),
+    });
+    if (response.status !== 200) {
+      if (this.retryingSession) {
+        this.retryingSession = false;
+        this.sessionId = null;
+        throw new Error(FAILED);
+      }
+      this.retryingSession = true;
+      this.sessionId = null;
+      log('Session expired getting session token again');
+      const retry = this.getSession().then((id) => this.setSession(id, text));
+      this.update({ awaitingAnswer: false });
+      await retry;
+      return;
+    }
+    const answer = readAnswer(JSON.parse(await response.text()));
+    if (!answer.wellFormed) throw new Error(FAILED);
+    for (const item of answer.items) this.addBotMessage(item);
+    this.conversationContext = answer.context;
+    this.retryingSession = false;
+    if (answer.incident) {
+      log('Got Skills');
+      log(JSON.stringify(answer.incident));
+      this.options.onIncident?.(answer.incident);
+      this.resetSession();
+    }
+    this.update({ awaitingAnswer: false });
+  }
+
+  /** Adds the bubble for one response item (items of unknown kinds were dropped when read). */
+  addBotMessage(item: BotItem): void {
+    this.update({ awaitingAnswer: false }, false);
+    if (item.kind === 'text') this.insert(this.message('Tamsel', item.text));
+    else this.insert(this.message('Tamsel', item.title, item.options, this.quickSubmit));
+  }
+
+  /** A line of Tamsel's own, not from the chatbot. */
+  say(text: string): void {
+    this.insert(this.message('Tamsel', text));
+  }
+
+  resetSession = (): void => {
+    this.sessionId = null;
+    this.conversationContext = null;
+    this.update({});
+  };
+
+  clearMessages = (): void => {
+    this.update({ messages: [] });
+    this.resetSession();
+  };
+}

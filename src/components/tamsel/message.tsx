@@ -1,0 +1,101 @@
+// One bubble of the Tamsel conversation: the student's on the right, Tamsel's on the left.
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text, TouchableRipple } from 'react-native-paper';
+
+import { argb } from '../../app/constants';
+import { myTheme } from '../../app/theme';
+import { eheadspaceChatUrl } from '../../utils/buildmode';
+import { openInBrowser } from '../../utils/links';
+import { offersHandOff, type BotOption } from './answer';
+import type { ChatMessage } from './chat';
+
+const BOT_BUBBLE = argb(0xffd6d6d6);
+const OPTION_TEXT = argb(0xffe62738);
+
+/**
+ * The options as a drop-down that always shows its hint; a choice is handed to `onSelect`.
+ * The entries open in place under the button, which keeps them inside the scrolling list.
+ */
+function OptionMenu({ options, width, onSelect }: { options: readonly BotOption[]; width: number; onSelect: (label: string) => void }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <View style={{ width }}>
+      <Button
+        mode="outlined"
+        icon="menu-down"
+        accessibilityLabel="Select..."
+        accessibilityState={{ expanded: open }}
+        onPress={() => setOpen((o) => !o)}
+        style={styles.select}
+        contentStyle={styles.selectContent}
+        textColor={argb(0xde000000)}
+        uppercase={false}
+      >
+        Select...
+      </Button>
+      {open ? (
+        <View style={styles.menu} accessibilityRole="menu">
+          {options.map((o, i) => (
+            <TouchableRipple
+              key={`${i}:${o.label}`}
+              accessibilityRole="menuitem"
+              accessibilityLabel={o.label}
+              onPress={() => {
+                setOpen(false);
+                onSelect(o.label);
+              }}
+              style={styles.option}
+            >
+              <Text style={styles.optionText}>{o.label}</Text>
+            </TouchableRipple>
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+export function TamselMessage({ message, screenWidth }: { message: ChatMessage; screenWidth: number }) {
+  const mine = message.name === 'me';
+  const colour = mine ? argb(message.ui.chat_bubble_color) : BOT_BUBBLE;
+  const textColour = mine ? '#ffffff' : argb(0xde000000);
+  const boxWidth = Math.max(0, screenWidth - 120);
+  const { onSelect } = message;
+  return (
+    <View style={[styles.side, mine ? styles.right : styles.left]} testID={mine ? 'bubble-me' : 'bubble-tamsel'}>
+      <View style={[styles.bubble, { backgroundColor: colour, borderColor: colour }]}>
+        <Text style={[styles.text, { width: boxWidth, color: textColour }]}>{message.text}</Text>
+        <Text style={[styles.name, { color: textColour }]}>{message.name}</Text>
+        {message.options.length > 0 && onSelect ? <OptionMenu options={message.options} width={boxWidth} onSelect={onSelect} /> : null}
+        {offersHandOff(message.text) ? (
+          <Button
+            mode="contained"
+            buttonColor={myTheme().buttonScheme.primaryVariant}
+            textColor="#ffffff"
+            accessibilityLabel="Chat with eHeadspace"
+            onPress={() => void openInBrowser(eheadspaceChatUrl)}
+            style={styles.handOff}
+          >
+            Chat with eHeadspace
+          </Button>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  side: { flexDirection: 'row' },
+  right: { justifyContent: 'flex-end' },
+  left: { justifyContent: 'flex-start' },
+  bubble: { marginVertical: 10, padding: 8, borderRadius: 5, borderWidth: 0.25, borderStyle: 'solid', alignItems: 'flex-start' },
+  text: { marginTop: 5 },
+  name: { fontSize: 10 },
+  select: { marginTop: 4, backgroundColor: '#ffffff' },
+  selectContent: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
+  menu: { backgroundColor: '#ffffff', borderRadius: 4, marginTop: 2, paddingVertical: 4, elevation: 2 },
+  option: { paddingHorizontal: 12, paddingVertical: 10 },
+  optionText: { color: OPTION_TEXT, textAlign: 'left' },
+  handOff: { marginTop: 6 },
+});
