@@ -1,5 +1,138 @@
-import { NotYetAvailable } from '../shared/notYet';
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, View, type ListRenderItemInfo, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { Text } from 'react-native-paper';
 
-export function VideoListView(props: { title: string; uri: string }) {
-  return <NotYetAvailable title={props.title} />;
+import { appSpec, argb } from '../../app/constants';
+import { videoApiToken, videoApiUrl } from '../../utils/buildmode';
+import { openInBrowser } from '../../utils/links';
+import { log } from '../../utils/logger';
+import { AppBar } from '../shared/appBar';
+import { decodeApiCall, readVideoAnswer, videoRequestAddress, type VideoCard } from './videos';
+
+export const LOADING_DATA = 'Loading Data';
+export const NO_VIDEOS = 'No videos available right now';
+const TITLE = 'Intersting Things';
+
+function VideoCardView({ video }: { video: VideoCard }) {
+  const open = useCallback(() => {
+    if (video.link) void openInBrowser(video.link);
+  }, [video.link]);
+  return (
+    <Pressable
+      style={styles.card}
+      onPress={open}
+      accessibilityRole="button"
+      accessibilityLabel={video.name ?? video.description ?? 'Video'}
+    >
+      {video.thumbnail ? (
+        <Image source={{ uri: video.thumbnail }} style={styles.thumbnail} accessibilityIgnoresInvertColors />
+      ) : (
+        <View style={styles.thumbnail} />
+      )}
+      {video.description !== null ? <Text style={styles.description}>{video.description}</Text> : null}
+    </Pressable>
+  );
 }
+
+const renderCard = ({ item }: ListRenderItemInfo<VideoCard>) => <VideoCardView video={item} />;
+const keyOf = (item: VideoCard) => item.key;
+
+type Fetched = { requested: boolean; cards: VideoCard[] | null };
+
+/** Finds the group in the link and asks for its videos; a link without a group asks nothing. */
+async function getJSONData(link: string): Promise<Fetched> {
+  const address = videoRequestAddress(videoApiUrl, link);
+  if (address === null) {
+    log('no video group in the link');
+    return { requested: false, cards: null };
+  }
+  return { requested: true, cards: readVideoAnswer(await decodeApiCall(address, videoApiToken)) };
+}
+
+/** The videos of the group named in `uri`, as cards; reaching the end of the list loads it again. */
+export function VideoListView({ uri }: { title: string; uri: string }) {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const [videos, setVideos] = useState<VideoCard[] | null>(null);
+  const [loadingMore, setLoadingMore] = useState(false);
+  const [loaded, setLoaded] = useState(false);
+  const loadingMoreNow = useRef(false);
+  const shown = useRef(true);
+
+  // One answer: the screen counts as loaded; cards (an answer with a "data" list) replace the list.
+  const apply = useCallback((fetched: Fetched) => {
+    if (!shown.current || !fetched.requested) return;
+    setLoaded(true);
+    if (fetched.cards !== null) {
+      setVideos(fetched.cards);
+      loadingMoreNow.current = false;
+      setLoadingMore(false);
+    }
+  }, []);
+
+  useEffect(() => {
+    shown.current = true;
+    void getJSONData(uri).then(apply);
+    return () => {
+      shown.current = false;
+    };
+  }, [apply, uri]);
+
+  const reloadAtEnd = useCallback(() => {
+    if (loadingMoreNow.current) return;
+    loadingMoreNow.current = true;
+    setLoadingMore(true);
+    void getJSONData(uri).then(apply);
+  }, [apply, uri]);
+
+  const onScroll = useCallback(
+    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
+      const extent = Math.max(0, contentSize.height - layoutMeasurement.height);
+      if (contentOffset.y >= extent - 1) reloadAtEnd();
+    },
+    [reloadAtEnd],
+  );
+
+  return (
+    <View style={styles.page}>
+      <AppBar title={TITLE} onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
+      <View style={styles.body}>
+        {videos === null ? (
+          <View style={styles.list}>
+            <Text>{loaded ? NO_VIDEOS : LOADING_DATA}</Text>
+          </View>
+        ) : (
+          <FlatList
+            style={styles.list}
+            data={videos}
+            renderItem={renderCard}
+            keyExtractor={keyOf}
+            onScroll={onScroll}
+            scrollEventThrottle={16}
+            accessibilityLabel="Videos"
+          />
+        )}
+        <View
+          style={[styles.strip, { height: loadingMore ? 50 : 0 }]}
+          accessibilityLabel={loadingMore ? 'Loading more videos' : undefined}
+          accessibilityElementsHidden={!loadingMore}
+          importantForAccessibility={loadingMore ? 'auto' : 'no-hide-descendants'}
+          testID="video-loading-strip"
+        >
+          {loadingMore ? <ActivityIndicator color={argb(appSpec().loader_color)} /> : null}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1, padding: 20 },
+  list: { flex: 1 },
+  card: { backgroundColor: '#ffffff', marginBottom: 8, flexDirection: 'row', alignItems: 'flex-start' },
+  thumbnail: { width: 100, height: 100 },
+  description: { flex: 1, padding: 10 },
+  strip: { backgroundColor: 'rgba(255,255,255,0.7)', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+});

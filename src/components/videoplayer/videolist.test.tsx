@@ -1,0 +1,159 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Linking, StyleSheet } from 'react-native';
+
+import { captureLog } from '../../utils/logger';
+import { ScreenHarness } from './harness';
+import { LOADING_DATA, NO_VIDEOS, VideoListView } from './videolist';
+
+type Call = { url: string; headers: Record<string, string>; answer(status: number, body: unknown): void; fail(): void };
+
+let calls: Call[];
+let openURL: jest.SpyInstance;
+let logged: ReturnType<typeof captureLog>;
+const realFetch = global.fetch;
+
+beforeEach(() => {
+  calls = [];
+  logged = captureLog();
+  openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  // Each request waits until the test answers it.
+  global.fetch = ((url: string, init?: RequestInit) =>
+    new Promise<Response>((resolve, reject) => {
+      calls.push({
+        url,
+        headers: init?.headers as Record<string, string>,
+        answer: (status, body) => resolve(new Response(typeof body === 'string' ? body : JSON.stringify(body), { status })),
+        fail: () => reject(new TypeError('Failed to fetch')),
+      });
+    })) as unknown as typeof fetch;
+});
+afterEach(() => {
+  global.fetch = realFetch;
+  openURL.mockRestore();
+  logged.restore();
+});
+
+const flush = () => act(async () => {});
+
+const video = (id: number, extra: Record<string, unknown> = {}) => ({
+  uri: `/videos/${id}`,
+  name: `Video ${id}`,
+  description: `About ${id}`,
+  link: `http://127.0.0.1:4050/watch/${id}`,
+  pictures: { sizes: [{ link: `http://v/t${id}-small.png` }, { link: `http://v/t${id}.png` }] },
+  ...extra,
+});
+
+async function show(uri = 'http://127.0.0.1:4050/groups/riverbend-wellbeing') {
+  render(<ScreenHarness screen={() => <VideoListView title="Intersting Things" uri={uri} />} />);
+  await flush();
+}
+
+const cardNames = () => screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel as string).filter((l) => l !== 'Back');
+const stripHeight = () => StyleSheet.flatten(screen.getByTestId('video-loading-strip', { includeHiddenElements: true }).props.style).height as number;
+
+function scrollToEnd() {
+  fireEvent.scroll(screen.getByLabelText('Videos'), {
+    nativeEvent: { contentOffset: { y: 400, x: 0 }, contentSize: { height: 1000, width: 350 }, layoutMeasurement: { height: 600, width: 350 } },
+  });
+}
+
+describe('VideoListView', () => {
+  test('asks for the group\'s videos with the token and shows a card per video, in order', async () => {
+    await show('http://127.0.0.1:4050/groups/riverbend-wellbeing/videos/1002');
+    expect(screen.getByText('Intersting Things')).toBeTruthy();
+    expect(screen.getByText(LOADING_DATA)).toBeTruthy();
+    expect(calls.map((c) => [c.url, c.headers])).toEqual([
+      ['http://127.0.0.1:4050/groups/riverbend-wellbeing/videos', { Accept: 'application/json', Authorization: 'Bearer dev-video-token' }],
+    ]);
+    calls[0].answer(200, { data: [video(2), video(1, { description: undefined }), video(3)] });
+    await flush();
+    expect(screen.queryByText(LOADING_DATA)).toBeNull();
+    expect(cardNames()).toEqual(['Video 2', 'Video 1', 'Video 3']);
+    expect(screen.getByText('About 2')).toBeTruthy();
+    expect(screen.queryByText('About 1')).toBeNull();
+    // The name labels the card but is not shown; the thumbnail is the second picture size.
+    expect(screen.queryByText('Video 2')).toBeNull();
+    const card = screen.getByRole('button', { name: 'Video 1' });
+    expect(card.findAll((n: { props: { source?: { uri?: string } } }) => n.props.source?.uri === 'http://v/t1.png').length).toBeGreaterThan(0);
+    fireEvent.press(card);
+    await flush();
+    expect(openURL).toHaveBeenCalledWith('http://127.0.0.1:4050/watch/1');
+    expect(logged.lines.join('\n')).not.toContain('dev-video-token');
+  });
+
+  test.each([
+    ['status 401', (c: Call) => c.answer(401, { error: 'no' })],
+    ['a network failure', (c: Call) => c.fail()],
+    ['an empty object', (c: Call) => c.answer(200, {})],
+    ['an answer without a data list', (c: Call) => c.answer(200, { data: 'none' })],
+    ['malformed JSON', (c: Call) => c.answer(200, '{"data": [')],
+  ])('a first answer of %s shows that no videos are available', async (_name, reply) => {
+    await show();
+    reply(calls[0]);
+    await flush();
+    expect(screen.getByText(NO_VIDEOS)).toBeTruthy();
+    expect(cardNames()).toEqual([]);
+  });
+
+  test('a link without a group asks nothing and keeps waiting', async () => {
+    await show('http://127.0.0.1:4050/channels/wellbeing');
+    expect(calls).toHaveLength(0);
+    expect(screen.getByText(LOADING_DATA)).toBeTruthy();
+  });
+
+  test('an empty data list shows no text at all', async () => {
+    await show();
+    calls[0].answer(200, { data: [] });
+    await flush();
+    expect(screen.queryByText(LOADING_DATA)).toBeNull();
+    expect(screen.queryByText(NO_VIDEOS)).toBeNull();
+    expect(cardNames()).toEqual([]);
+  });
+
+  test('the end of the list shows the strip and loads the same page again; scrolls meanwhile are absorbed', async () => {
+    await show();
+    calls[0].answer(200, { data: [video(1), video(2)] });
+    await flush();
+    expect(stripHeight()).toBe(0);
+    // Short of the end: nothing happens.
+    fireEvent.scroll(screen.getByLabelText('Videos'), {
+      nativeEvent: { contentOffset: { y: 100, x: 0 }, contentSize: { height: 1000, width: 350 }, layoutMeasurement: { height: 600, width: 350 } },
+    });
+    expect(calls).toHaveLength(1);
+    scrollToEnd();
+    await flush();
+    expect(stripHeight()).toBe(50);
+    expect(screen.getByLabelText('Loading more videos')).toBeTruthy();
+    scrollToEnd();
+    expect(calls).toHaveLength(2);
+    expect(calls[1].url).toBe(calls[0].url);
+    calls[1].answer(200, { data: [video(3), video(1)] });
+    await flush();
+    expect(stripHeight()).toBe(0);
+    expect(cardNames()).toEqual(['Video 3', 'Video 1']);
+  });
+
+  test('a failed reload keeps the cards and the strip, and absorbs further ends of the list', async () => {
+    await show();
+    calls[0].answer(200, { data: [video(1)] });
+    await flush();
+    scrollToEnd();
+    await flush();
+    calls[1].answer(500, { data: [] });
+    await flush();
+    expect(stripHeight()).toBe(50);
+    expect(cardNames()).toEqual(['Video 1']);
+    scrollToEnd();
+    expect(calls).toHaveLength(2);
+  });
+
+  test('a card without a page link does nothing when tapped', async () => {
+    await show();
+    calls[0].answer(200, { data: [video(1, { link: null })] });
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: 'Video 1' }));
+    await flush();
+    expect(openURL).not.toHaveBeenCalled();
+  });
+});

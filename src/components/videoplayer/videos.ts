@@ -1,0 +1,75 @@
+// The group video list: where it is requested, how the answer is fetched and read.
+import { log } from '../../utils/logger';
+
+/** One card of the list, read from an element of the answer's "data". */
+export type VideoCard = {
+  key: string;
+  name: string | null;
+  description: string | null;
+  /** The video's page, opened outside the app. */
+  link: string | null;
+  thumbnail: string | null;
+};
+
+const GROUP = /groups\/.+?(?=$|\/)/;
+
+/** "groups/<name>/videos" for a link that names a group, else null. */
+export function videoRequestPath(link: string): string | null {
+  const found = GROUP.exec(link);
+  return found ? `${found[0]}/videos` : null;
+}
+
+/** The request address under the API's base address (with or without its closing "/"). */
+export function videoRequestAddress(base: string, link: string): string | null {
+  const path = videoRequestPath(link);
+  if (path === null) return null;
+  return base.endsWith('/') ? base + path : `${base}/${path}`;
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+
+function thumbnailOf(video: Record<string, unknown>): string | null {
+  const pictures = video.pictures;
+  if (!isObject(pictures) || !Array.isArray(pictures.sizes)) return null;
+  const second: unknown = pictures.sizes[1];
+  return isObject(second) ? text(second.link) : null;
+}
+
+/**
+ * The cards of a decoded answer, in its order; null when the answer holds no "data" list (treated
+ * like no answer). Elements that are not objects are skipped; fields of the wrong type read as absent.
+ */
+export function readVideoAnswer(answer: unknown): VideoCard[] | null {
+  if (!isObject(answer) || !Array.isArray(answer.data)) return null;
+  const cards: VideoCard[] = [];
+  answer.data.forEach((element: unknown, index) => {
+    if (!isObject(element)) return;
+    cards.push({
+      key: `${index}:${text(element.uri) ?? text(element.link) ?? ''}`,
+      name: text(element.name),
+      description: text(element.description),
+      link: text(element.link),
+      thumbnail: thumbnailOf(element),
+    });
+  });
+  return cards;
+}
+
+/** GETs the address with the bearer token; the decoded object, or null for any failure or an empty answer. */
+export async function decodeApiCall(address: string, accessToken: string): Promise<Record<string, unknown> | null> {
+  try {
+    const response = await fetch(address, {
+      headers: { Accept: 'application/json', Authorization: `Bearer ${accessToken}` },
+    });
+    if (response.status !== 200) {
+      log('video list answered', response.status);
+      return null;
+    }
+    const decoded: unknown = JSON.parse(await response.text());
+    return isObject(decoded) && Object.keys(decoded).length > 0 ? decoded : null;
+  } catch (e) {
+    log('video list request failed', e);
+    return null;
+  }
+}

@@ -1,0 +1,3 @@
+import type { FrameAspect } from './video.types';
+
+export declare const frameAspect: FrameAspect;
