@@ -10,7 +10,7 @@ const UNAVAILABLE = '(Additional site info unavailable)';
 // The app bar title of the screen on top (the screens below stay in the page).
 const heading = (page: Page, name: string) =>
   page.getByTestId('appbar-content-title-text').filter({ hasText: new RegExp(`^${name}$`) });
-const card = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const card = (page: Page, name: string) => page.getByRole('article', { name, exact: true });
 const readMore = (page: Page, name: string) => card(page, name).getByRole('button', { name: 'Read more', exact: true });
 
 let userId = '';

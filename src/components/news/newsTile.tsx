@@ -50,8 +50,10 @@ function FeedCard({ item, showAvatar, linkFrom, onOpen }: Props) {
       <View style={styles.noButton} />
     );
   return (
-    <Card style={styles.card}>
-      <TouchableRipple onPress={review} accessibilityRole="button" accessibilityLabel={title} borderless>
+    // The whole card answers a tap; for keyboards and screen readers "Read more" is the control,
+    // so the card itself is a named article, not a second, nested button.
+    <Card style={styles.card} role="article" aria-label={title}>
+      <TouchableRipple onPress={review} accessible={false} focusable={false} borderless>
         <View style={styles.row}>
           {leading(showAvatar, title)}
           {contentColumn(title, summary, button)}

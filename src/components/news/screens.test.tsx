@@ -39,8 +39,17 @@ async function show(page: () => React.ReactElement, reply: Reply) {
 }
 
 const rootOf = (query: string) => /\{\s*(\w+)/.exec(query)?.[1];
-const cardTitles = () => screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel as string).filter((l) => l !== 'Read more' && l !== 'Back');
-const card = (title: string) => screen.getByRole('button', { name: title });
+// Cards are named articles (host views with role "article").
+type Node = typeof screen.root;
+const articles = (): Node[] => screen.root.findAll((n: Node) => typeof n.type === 'string' && n.props.role === 'article');
+const cardTitles = () => articles().map((b) => b.props['aria-label'] as string);
+const card = (title: string) => {
+  const found = articles().find((b) => b.props['aria-label'] === title);
+  if (!found) throw new Error(`no card "${title}"`);
+  return found;
+};
+// A tap anywhere on the card: on its title.
+const pressCard = (title: string) => fireEvent.press(within(card(title)).getAllByText(title)[0]);
 
 const news = [
   { title: 'Exam tips', description: 'Five habits [updated]', date: 'd', link: 'http://127.0.0.1:4000/pages/exam tips' },
@@ -70,7 +79,7 @@ describe('news and blog', () => {
     expect(within(card('Staff note')).queryByLabelText('Read more')).toBeNull();
     expect(within(card('Sleep')).getByLabelText('Read more')).toBeTruthy();
     // A card without a link does nothing when tapped.
-    fireEvent.press(card('Staff note'));
+    pressCard('Staff note');
     await advance(10);
     expect(screen.queryByText('Content')).toBeNull();
   });
@@ -133,7 +142,7 @@ describe('inboxes', () => {
     await show(() => <InboxPage title="Student Notifications" token="t" userId="u-mia" />, () => ({ data: { agentNotifications: notifications } }));
     fireEvent.press(within(card('Wellbeing week')).getByLabelText('Read more'));
     expect(openURL).toHaveBeenCalledWith('https://www.riverbend.example.org/pages/wellbeing-week');
-    fireEvent.press(card('Welcome'));
+    pressCard('Welcome');
     expect(within(card('Welcome')).queryByLabelText('Read more')).toBeNull();
     expect(openURL).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Content')).toBeNull();
@@ -146,7 +155,7 @@ describe('inboxes', () => {
       backend({ manualNotifications: messages, newsPage: page }),
     );
     expect(sent[0].query).toContain('manualNotifications(id: "u-mia")');
-    fireEvent.press(card('From Ms Rossi'));
+    pressCard('From Ms Rossi');
     await advance(50);
     expect(screen.getByText('Content')).toBeTruthy();
     expect(sent.at(-1)!.query).toContain('newsPage(url: "https://www.riverbend.example.org/pages/wellbeing-week")');
