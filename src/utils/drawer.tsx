@@ -71,8 +71,8 @@ export function AppDrawer({ close }: { close: () => void }) {
 
   const token = model.token;
   return (
-    <Modal transparent visible animationType="none" onRequestClose={slideAway}>
-      <View style={styles.fill} accessibilityViewIsModal aria-modal>
+    <Modal transparent visible animationType="none" onRequestClose={slideAway} aria-label="Menu">
+      <View style={styles.fill} accessibilityViewIsModal>
         <Pressable style={styles.backdrop} onPress={slideAway} accessibilityLabel="Close menu" accessibilityRole="button" />
         <Animated.View style={[styles.panel, { width: panelWidth, transform: [{ translateX: offset }] }]}>
           <View style={[styles.header, { backgroundColor: palette.accent }]}>

@@ -15,7 +15,7 @@ export function Loader({ accessibilityLabel = 'Loading' }: { accessibilityLabel?
 
 /** The 30 x 30 progress circle in the loader colour. */
 export function Spinner() {
-  return <ActivityIndicator size={30} color={argb(appSpec().loader_color)} style={styles.spinner} />;
+  return <ActivityIndicator size={30} color={argb(appSpec().loader_color)} style={styles.spinner} accessibilityLabel="Loading" />;
 }
 
 type Result<T> = { loading: boolean; error?: ErrorLike | null; data?: T };

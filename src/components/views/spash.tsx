@@ -36,7 +36,7 @@ export function SplashPage() {
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
   return (
-    <View style={styles.page} testID="splash" accessibilityLabel="Pellidor is starting">
+    <View style={styles.page} testID="splash" role="main" accessibilityLabel="Pellidor is starting">
       <Image
         source={images['images/pellidor-kudos-spash-comic.png']}
         style={StyleSheet.absoluteFill}
