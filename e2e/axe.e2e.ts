@@ -1,7 +1,6 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import { type Page } from '@playwright/test';
 
-import { MIA, NOAH, emailField, loginOverHttp, menuButton, seedStoredLogin, title, type Student } from './app';
+import { SCREENS } from './screens';
 import { expect, test } from './watch';
 
 // Every screen is checked with axe; no serious or critical finding is allowed except the colour
@@ -23,113 +22,6 @@ function designContrast(summary: string | undefined): boolean {
   const m = /foreground color: (#[0-9a-f]{6}), background color: (#[0-9a-f]{6})/.exec(summary ?? '');
   return m !== null && DESIGN_CONTRAST.some(([fg, bg]) => fg === m[1] && bg === m[2]);
 }
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const heading = (page: Page, name: string) =>
-  page.getByTestId('appbar-content-title-text').filter({ hasText: new RegExp(`^${name}$`) });
-const said = (page: Page, text: string | RegExp) => page.getByText(text, typeof text === 'string' ? { exact: true } : undefined);
-
-async function dashboardOf(page: Page, student: Student): Promise<void> {
-  await seedStoredLogin(page.context(), await loginOverHttp(page.request, student));
-  await page.goto('/');
-  await expect(title(page, student.site)).toBeVisible({ timeout: 15_000 });
-}
-
-async function tile(page: Page, student: Student, name: string, shown: (page: Page) => Promise<void>): Promise<void> {
-  await dashboardOf(page, student);
-  await button(page, name).click();
-  await shown(page);
-}
-
-async function tamsel(page: Page): Promise<void> {
-  await tile(page, MIA, 'Tamsel Chat', async (p) => {
-    await expect(said(p, "HI! I'm here to help")).toBeVisible();
-  });
-}
-
-async function choose(page: Page, label: string): Promise<void> {
-  await button(page, 'Select...').first().click();
-  await page.getByRole('menuitem', { name: label, exact: true }).click();
-}
-
-const SCREENS: [string, (page: Page) => Promise<void>][] = [
-  [
-    'splash',
-    async (page) => {
-      await page.goto('/');
-      await expect(page.getByTestId('splash')).toBeVisible();
-    },
-  ],
-  [
-    'login',
-    async (page) => {
-      await page.goto('/');
-      await expect(emailField(page)).toBeVisible({ timeout: 15_000 });
-    },
-  ],
-  ['dashboard', (page) => dashboardOf(page, MIA)],
-  [
-    'drawer',
-    async (page) => {
-      await dashboardOf(page, MIA);
-      await menuButton(page).click();
-      await expect(button(page, 'Logout')).toBeVisible();
-    },
-  ],
-  ['inbox', (page) => tile(page, MIA, 'Student Notifications', async (p) => expect(said(p, 'Welcome')).toBeVisible())],
-  ['messages', (page) => tile(page, MIA, 'Messages', async (p) => expect(said(p, 'Checking in')).toBeVisible())],
-  ['news', (page) => tile(page, MIA, 'News', async (p) => expect(said(p, 'Sleep and wellbeing')).toBeVisible())],
-  ['blog', (page) => tile(page, MIA, 'Blog', async (p) => expect(said(p, 'Kindness challenge results')).toBeVisible())],
-  ['content page', (page) => tile(page, MIA, 'Online Support', async (p) => expect(said(p, /counsellors are online/)).toBeVisible())],
-  ['group chat', (page) => tile(page, MIA, 'Group Chat', async (p) => expect(p.getByLabel('Message', { exact: true })).toBeVisible())],
-  ['chatbot, empty', tamsel],
-  [
-    'chatbot, mid-conversation',
-    async (page) => {
-      await tamsel(page);
-      await button(page, "I'm upset").click();
-      await expect(button(page, 'Select...').first()).toBeVisible();
-    },
-  ],
-  [
-    'chatbot, incident dialog',
-    async (page) => {
-      await tamsel(page);
-      await button(page, 'Report bullying').click();
-      await expect(said(page, /Who was bullying you\?/)).toBeVisible();
-      await page.getByLabel('Message', { exact: true }).fill('Someone in my class');
-      await button(page, 'Send').click();
-      await expect(said(page, 'Where did it happen?')).toBeVisible();
-      await choose(page, 'Online');
-      await expect(said(page, /^On what day did it happen\?/)).toBeVisible();
-      await choose(page, 'Yesterday');
-      await expect(said(page, 'At about what time?')).toBeVisible();
-      await choose(page, 'At lunchtime');
-      await expect(said(page, 'Confirm details')).toBeVisible();
-    },
-  ],
-  [
-    'chatbot, helpline dialog',
-    async (page) => {
-      await tamsel(page);
-      await button(page, 'Kids Helpline').click();
-      await expect(button(page, 'Chat Online')).toBeVisible();
-    },
-  ],
-  [
-    'contact',
-    async (page) => {
-      await dashboardOf(page, MIA);
-      await menuButton(page).click();
-      await button(page, 'Contact Us').click();
-      await expect(heading(page, 'Contact Us')).toBeVisible();
-    },
-  ],
-  ['video list', (page) => tile(page, MIA, 'Videos', async (p) => expect(heading(p, 'Intersting Things')).toBeVisible())],
-  ['video player', (page) => tile(page, MIA, 'Champions', async (p) => expect(button(p, 'Play').or(button(p, 'Pause'))).toBeVisible())],
-  ['YouTube player', (page) => tile(page, NOAH, 'Live Assembly', async (p) => expect(heading(p, 'Player')).toBeVisible())],
-  ['partner page', (page) => tile(page, MIA, 'Fun Space', async (p) => expect(heading(p, 'Fun Space')).toBeVisible())],
-];
 
 for (const [screen, reach] of SCREENS) {
   test(`axe: ${screen}`, async ({ page }) => {
