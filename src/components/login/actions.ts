@@ -9,14 +9,17 @@ export type LoginData = { login?: LoginRecord | null } | null | undefined;
 
 type Navigator = { replace(route: string): void };
 
-/** The login record in a mutation result, when it carries an id. */
+const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+
+/** The login record in a mutation result, when it carries an id; fields of the wrong type read as absent. */
 export function loginFrom(data: unknown): LoginRecord | null {
   if (data === null || typeof data !== 'object') return null;
   const login = (data as { login?: unknown }).login;
   if (login === null || typeof login !== 'object') return null;
   const record = login as Record<string, unknown>;
-  if (record.id === undefined || record.id === null) return null;
-  return record as LoginRecord;
+  const id = typeof record.id === 'number' && Number.isFinite(record.id) ? String(record.id) : textOrNull(record.id);
+  if (id === null) return null;
+  return { id, token: textOrNull(record.token), email: textOrNull(record.email), verifyEmail: record.verifyEmail };
 }
 
 export async function handleToken(
@@ -30,8 +33,8 @@ export async function handleToken(
     showError(key, LOGIN_FAILED);
     return;
   }
-  const token = typeof login.token === 'string' ? login.token : '';
-  const id = String(login.id);
+  const token = login.token ?? '';
+  const id = login.id ?? '';
   setToken(token, id);
   try {
     await saveCurrentLogin(login);
