@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 
 import WebSocket, { WebSocketServer } from 'ws';
 
-import type { Clock, SocketConstructor } from './ddp';
+import type { SocketConstructor } from './ddp';
+import { fakeClock, settle, until } from './ddpTesting';
 import type * as Listen from './listen';
 
 const mockHosts = { chatHost: '', chatProtocol: 'ws' };
@@ -25,41 +26,6 @@ function freshListen(): typeof Listen {
   return mod!;
 }
 
-function fakeClock() {
-  let now = 0;
-  let seq = 0;
-  const timers = new Map<number, { at: number; fn: () => void; every?: number }>();
-  const clock: Clock = {
-    setTimeout: (fn, ms) => (timers.set(++seq, { at: now + ms, fn }), seq),
-    clearTimeout: (h) => void timers.delete(h as number),
-    setInterval: (fn, ms) => (timers.set(++seq, { at: now + ms, fn, every: ms }), seq),
-    clearInterval: (h) => void timers.delete(h as number),
-  };
-  function advance(ms: number) {
-    const end = now + ms;
-    for (;;) {
-      const due = [...timers.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at || a[0] - b[0])[0];
-      if (!due) break;
-      const [id, t] = due;
-      now = t.at;
-      if (t.every) t.at += t.every;
-      else timers.delete(id);
-      t.fn();
-    }
-    now = end;
-  }
-  return { clock, advance };
-}
-
-async function until(cond: () => boolean, what = 'condition', ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
-
-const settle = () => new Promise((r) => setTimeout(r, 50));
 
 const MIA = {
   id: 'u-mia',
