@@ -323,6 +323,17 @@ async function main() {
   let paint;
   let login;
   let browserFeeds;
+  if (process.env.BENCH_ONLY === 'login') {
+    // A quick look at one measure while working on it; the table is not written.
+    try {
+      const r = await measureLogin(browser);
+      console.log(`login: app ${ms(r.app)} (${ms(r.appMin)}-${ms(r.appMax)}), raw ${ms(r.raw)}, on the wire ${ms(r.network)}`);
+    } finally {
+      await browser.close();
+      await stop();
+    }
+    return;
+  }
   try {
     js = await measureStartupJs(browser);
     paint = await measureFirstPaint(browser);
