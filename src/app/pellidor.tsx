@@ -1,14 +1,15 @@
 import { NavigationContainer, DefaultTheme as NavigationTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useMemo, type ComponentProps, type ComponentType } from 'react';
+import { lazy, Suspense, useMemo, type ComponentProps, type ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ContentPage, type ContentPageProps } from '../components/news/content';
-import { OpenAppPage } from '../components/open_app/open_app';
-import { YoutubePlayerWidget } from '../components/videoplayer/livevideoplayer';
-import { VideoListView } from '../components/videoplayer/videolist';
-import { VideoPlayerWidget } from '../components/videoplayer/videoplayer';
+import type { OpenAppPage as OpenAppPageType } from '../components/open_app/open_app';
+import type { YoutubePlayerWidget as YoutubeType } from '../components/videoplayer/livevideoplayer';
+import type { VideoListView as VideoListType } from '../components/videoplayer/videolist';
+import type { VideoPlayerWidget as VideoPlayerType } from '../components/videoplayer/videoplayer';
+import { Loader } from '../components/shared/query';
 import { HomePage } from '../components/views/home';
 import { SplashPage } from '../components/views/spash';
 import { tryDecodeClaims } from '../service/claims';
@@ -21,10 +22,10 @@ export type StackParams = {
   SplashPage: undefined;
   HomePage: { token?: string };
   ContentPage: ContentPageProps;
-  VideoListView: ComponentProps<typeof VideoListView>;
-  OpenAppPage: ComponentProps<typeof OpenAppPage>;
-  YoutubePlayerWidget: ComponentProps<typeof YoutubePlayerWidget>;
-  VideoPlayerWidget: ComponentProps<typeof VideoPlayerWidget>;
+  VideoListView: ComponentProps<typeof VideoListType>;
+  OpenAppPage: ComponentProps<typeof OpenAppPageType>;
+  YoutubePlayerWidget: ComponentProps<typeof YoutubeType>;
+  VideoPlayerWidget: ComponentProps<typeof VideoPlayerType>;
 } & Record<string, object | undefined>;
 
 const Stack = createNativeStackNavigator<StackParams>();
@@ -36,9 +37,19 @@ function HomeRoute({ route }: { route: { params?: { token?: string } } }) {
 }
 
 // Screens built for one item (a content page) are pushed as unnamed pages with their arguments.
+// The media and partner screens load on first use, outside the start-up bundle.
+const VideoListView = lazy(() => import('../components/videoplayer/videolist').then((m) => ({ default: m.VideoListView })));
+const OpenAppPage = lazy(() => import('../components/open_app/open_app').then((m) => ({ default: m.OpenAppPage })));
+const YoutubePlayerWidget = lazy(() => import('../components/videoplayer/livevideoplayer').then((m) => ({ default: m.YoutubePlayerWidget })));
+const VideoPlayerWidget = lazy(() => import('../components/videoplayer/videoplayer').then((m) => ({ default: m.VideoPlayerWidget })));
+
 function pushed<P extends object>(Screen: ComponentType<P>) {
   function PushedScreen({ route }: { route: { params: P } }) {
-    return <Screen {...route.params} />;
+    return (
+      <Suspense fallback={<Loader />}>
+        <Screen {...route.params} />
+      </Suspense>
+    );
   }
   PushedScreen.displayName = `Pushed(${Screen.displayName ?? Screen.name})`;
   return PushedScreen;

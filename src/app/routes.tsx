@@ -1,14 +1,17 @@
-import { createContext, useContext, useState, type ComponentType } from 'react';
+import { createContext, lazy, Suspense, useContext, useState, type ComponentType } from 'react';
 
 import { ContactPage } from '../components/contact/contact';
 import { Dashboard } from '../components/dashboard';
-import { GroupChatWrapper } from '../components/groupchat/view';
 import { InboxPage } from '../components/inbox/inbox';
 import { LoginPage } from '../components/login/login';
 import { ManualInboxPage } from '../components/manualInbox/manualInbox';
 import { BlogPage, NewsPage } from '../components/news/news';
-import { TamselChatWrapper } from '../components/tamsel/view';
+import { Loader } from '../components/shared/query';
 import { HomePage } from '../components/views/home';
+
+// The chat screens load on first use, outside the start-up bundle.
+const GroupChatWrapper = lazy(() => import('../components/groupchat/view').then((m) => ({ default: m.GroupChatWrapper })));
+const TamselChatWrapper = lazy(() => import('../components/tamsel/view').then((m) => ({ default: m.TamselChatWrapper })));
 
 /** The token and id the root held when it was last built. */
 export type RouteSession = { token: string; userId: string };
@@ -26,7 +29,11 @@ type Screen = { session: RouteSession; title: string };
 function routed(title: string, Body: ComponentType<Screen>): ComponentType {
   function RoutedScreen() {
     const session = useOpenedWith();
-    return <Body session={session} title={title} />;
+    return (
+      <Suspense fallback={<Loader />}>
+        <Body session={session} title={title} />
+      </Suspense>
+    );
   }
   RoutedScreen.displayName = `Route(${title})`;
   return RoutedScreen;
