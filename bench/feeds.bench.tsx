@@ -6,7 +6,7 @@ import { writeFileSync } from 'node:fs';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import { FeedHarness, stubFetch } from '../src/components/news/harness';
+import { FeedHarness, stubFetch } from '../src/testing/feedHarness';
 import { NewsPage } from '../src/components/news/news';
 import { setLogSink } from '../src/utils/logger';
 

@@ -5,7 +5,7 @@ import { InboxPage } from '../inbox/inbox';
 import { ManualInboxPage } from '../manualInbox/manualInbox';
 import { setLogSink } from '../../utils/logger';
 import { ContentPage, SITE_INFO_UNAVAILABLE } from './content';
-import { FeedHarness, stubFetch, type Reply } from './harness';
+import { FeedHarness, stubFetch, type Reply } from '../../testing/feedHarness';
 import { BlogPage, NewsPage } from './news';
 
 let lines: string[];

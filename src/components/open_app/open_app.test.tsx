@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { setLogSink } from '../../utils/logger';
-import { FeedHarness } from '../news/harness';
+import { FeedHarness } from '../../testing/feedHarness';
 import { OpenAppPage, type OpenAppPageProps } from './open_app';
 
 type Sent = { query: string; variables?: Record<string, unknown> };

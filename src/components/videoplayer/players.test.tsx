@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { YOUTUBE_FRAME_TITLE, YoutubeView as WebYoutubeView } from '../../platform/youtube.web';
 import { captureLog } from '../../utils/logger';
 import type { ServiceProps } from '../dashboard/tiles';
-import { ScreenHarness } from './harness';
+import { ScreenHarness } from '../../testing/screenHarness';
 import { CANNOT_PLAY, YoutubePlayerWidget } from './livevideoplayer';
 import { LOADING, VideoPlayerWidget } from './videoplayer';
 import { youtubeOptions } from './youtubeId';

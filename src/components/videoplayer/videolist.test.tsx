@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 
 import { captureLog } from '../../utils/logger';
-import { ScreenHarness } from './harness';
+import { ScreenHarness } from '../../testing/screenHarness';
 import { LOADING_DATA, NO_VIDEOS, VideoListView } from './videolist';
 
 type Call = { url: string; headers: Record<string, string>; answer(status: number, body: unknown): void; fail(): void };
