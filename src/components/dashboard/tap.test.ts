@@ -1,5 +1,6 @@
 import { appSpec } from '../../app/constants';
 import { captureLog } from '../../utils/logger';
+import { quietLogs } from '../../testing/property';
 import { runTileAction, tileAction } from './tap';
 import { buildTiles, selectServices, type DashboardTile } from './tiles';
 
@@ -13,6 +14,8 @@ const partner = { playStoreId: 'org.example.calm', appleId: '15' };
 const noProps = { appleId: null, playStoreId: null, streamUrl: null, isLive: null, generalDataProperty: null };
 const partnerRead = { ...noProps, ...partner };
 const streamRead = (streamUrl: string) => ({ ...noProps, streamUrl });
+
+quietLogs();
 
 test.each([
   ['"News" opens the news list, even as a link', { name: 'News', type: 'link', value: 'https://x.org' }, { kind: 'route', name: '/news' }],
