@@ -1,7 +1,7 @@
 // The partner game's proposed user name and the arguments of its page, read from loose input.
 import { isImageName } from '../../images';
 import type { TokenClaims } from '../../service/claims';
-import type { ServiceProps, TileIcon } from './tiles';
+import { readProps, type ServiceProps, type TileIcon } from './tiles';
 
 const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
@@ -59,24 +59,13 @@ function readIcon(v: unknown): TileIcon {
   return null;
 }
 
-export function readPartnerProps(v: unknown): ServiceProps | null {
-  if (!isObject(v)) return null;
-  return {
-    appleId: textOrNull(v.appleId),
-    playStoreId: textOrNull(v.playStoreId),
-    streamUrl: textOrNull(v.streamUrl),
-    isLive: typeof v.isLive === 'boolean' ? v.isLive : null,
-    generalDataProperty: textOrNull(v.generalDataProperty),
-  };
-}
-
 /** The page's arguments, each of the wrong type read as absent. */
 export function readOpenAppArgs(raw: unknown): OpenAppArgs {
   const a = isObject(raw) ? raw : {};
   return {
     description: textOrNull(a.description),
     image: readIcon(a.image),
-    props: readPartnerProps(a.props),
+    props: readProps(a.props),
     title: text(a.title),
     user: isObject(a.user) ? a.user : null,
   };

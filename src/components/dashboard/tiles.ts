@@ -100,7 +100,8 @@ export function getIcon(name: string | null, logo: string | null): TileIcon {
 
 const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
-function readProps(v: unknown): ServiceProps | null {
+/** A service's props, each field of the wrong type read as absent. */
+export function readProps(v: unknown): ServiceProps | null {
   if (v === null || typeof v !== 'object' || Array.isArray(v)) return null;
   const p = v as Record<string, unknown>;
   return {
