@@ -4,19 +4,14 @@ import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { WebSocketServer } from 'ws';
-import { closeServer, HOST, isLoopback, listen, readBody, sendJson } from './http-util.mjs';
+import { closeServer, corsHeaders, HOST, isLoopback, listen, readBody, sendJson } from './http-util.mjs';
 import { DEFAULT_FIXTURES } from './store.mjs';
 
 const TOKEN_TTL_MS = 90 * 24 * 60 * 60 * 1000;
 const STREAM = 'stream-room-messages';
 const HISTORY_MAX = 100;
 
-const CORS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'X-User-Id, X-Auth-Token, Content-Type',
-  'Access-Control-Max-Age': '600',
-};
+const CORS = corsHeaders('GET, POST, OPTIONS', 'X-User-Id, X-Auth-Token, Content-Type');
 
 const dotted = (text) => String(text).replace(/ /g, '.').toLowerCase();
 const slug = (text) => String(text).toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');

@@ -4,18 +4,13 @@
 import { randomUUID } from 'node:crypto';
 import { createServer } from 'node:http';
 import { reply } from './chatbot-script.mjs';
-import { closeServer, HOST, isLoopback, listen, readBody, sendJson } from './http-util.mjs';
+import { closeServer, corsHeaders, HOST, isLoopback, listen, readBody, sendJson } from './http-util.mjs';
 
 export const DEFAULT_IDLE_SECONDS = 300;
 const BODY_LIMIT = 64 * 1024;
 const MAX_CALLS = 500;
 
-const CORS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type, Accept',
-  'Access-Control-Max-Age': '600',
-};
+const CORS = corsHeaders('GET, POST, OPTIONS', 'Content-Type, Accept');
 
 const isObject = (v) => typeof v === 'object' && v !== null && !Array.isArray(v);
 

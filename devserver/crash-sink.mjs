@@ -2,14 +2,9 @@
 import { Buffer } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
-import { closeServer, HOST, isLoopback, listen, readBody, sendJson } from './http-util.mjs';
+import { closeServer, corsHeaders, HOST, isLoopback, listen, readBody, sendJson } from './http-util.mjs';
 
-const CORS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'POST, GET, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type, Content-Encoding, X-Sentry-Auth, Sentry-Trace, Baggage',
-  'Access-Control-Max-Age': '600',
-};
+const CORS = corsHeaders('POST, GET, OPTIONS', 'Content-Type, Content-Encoding, X-Sentry-Auth, Sentry-Trace, Baggage');
 
 function parseJson(text) {
   try {

@@ -77,3 +77,14 @@ export function readBody(req, limit = 5 * 1024 * 1024) {
 export function escapeHtml(text) {
   return String(text ?? '').replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 }
+
+/** CORS answer headers for the app's cross-origin calls (it runs on another port). */
+export function corsHeaders(methods, headers, expose) {
+  return {
+    'Access-Control-Allow-Origin': '*',
+    'Access-Control-Allow-Methods': methods,
+    'Access-Control-Allow-Headers': headers,
+    ...(expose ? { 'Access-Control-Expose-Headers': expose } : {}),
+    'Access-Control-Max-Age': '600',
+  };
+}

@@ -6,17 +6,12 @@ import { readFileSync } from 'node:fs';
 import { createServer, request as httpRequest } from 'node:http';
 import { createRequire } from 'node:module';
 import { verifyToken } from './auth.mjs';
-import { closeServer, HOST, isLoopback, listen, readBody, sendJson } from './http-util.mjs';
+import { closeServer, corsHeaders, HOST, isLoopback, listen, readBody, sendJson } from './http-util.mjs';
 
 const require = createRequire(import.meta.url);
 const bayes = require('bayes');
 
-const CORS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'X-User-Id, X-Auth-Token, Content-Type',
-  'Access-Control-Max-Age': '600',
-};
+const CORS = corsHeaders('GET, POST, OPTIONS', 'X-User-Id, X-Auth-Token, Content-Type');
 
 export const IMAGE_LIMIT = 5 * 1024 * 1024;
 const IMAGES_KEPT = 200;

@@ -5,18 +5,12 @@ import { createServer } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { closeServer, escapeHtml, HOST, isLoopback, listen, sendJson, sendText } from './http-util.mjs';
+import { closeServer, corsHeaders, escapeHtml, HOST, isLoopback, listen, sendJson, sendText } from './http-util.mjs';
 
 export const DEFAULT_VIDEO_TOKEN = 'dev-video-token';
 const MEDIA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media');
 
-const CORS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, OPTIONS',
-  'Access-Control-Allow-Headers': 'Authorization, Accept, Content-Type, Range',
-  'Access-Control-Expose-Headers': 'Content-Length, Content-Range',
-  'Access-Control-Max-Age': '600',
-};
+const CORS = corsHeaders('GET, OPTIONS', 'Authorization, Accept, Content-Type, Range', 'Content-Length, Content-Range');
 
 const TYPES = {
   '.mp4': 'video/mp4',
