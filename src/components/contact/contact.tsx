@@ -11,7 +11,7 @@ import { emailFeedback } from '../../service/graphql_mutations';
 import { MessageBar, showNotificationLite } from '../../utils/dialogs';
 import { PageFrame, usePageKey, type PageKey } from '../../utils/pageFrame';
 import { AppBar } from '../shared/appBar';
-import { Spinner } from '../shared/query';
+import { BusySpinner } from '../shared/query';
 import { showError } from '../shared/shared';
 import { NOT_SENT, SENT_NOTICE, contactPrefill, sendFeedback, type Feedback } from './actions';
 import { Bloc } from './bloc';
@@ -60,11 +60,7 @@ function SendButton({ fields, pageKey, onSent }: SendProps) {
   };
 
   if (sending) {
-    return (
-      <View accessibilityLabel="Sending" accessibilityRole="progressbar">
-        <Spinner />
-      </View>
-    );
+    return <BusySpinner label="Sending" />;
   }
   return (
     <Button

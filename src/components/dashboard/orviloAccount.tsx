@@ -10,7 +10,7 @@ import { createOrviloAccount } from '../../service/graphql_mutations';
 import { getOrviloUserName, saveOrviloUserName } from '../../service/partner_login';
 import { log } from '../../utils/logger';
 import { openApp } from '../open_app/launch';
-import { Spinner } from '../shared/query';
+import { BusySpinner } from '../shared/query';
 import { accountVariables } from './orvilo';
 import type { ServiceProps } from './tiles';
 
@@ -83,11 +83,7 @@ function CreateUser({ userName, claims, onDone }: { userName: string; claims: To
   };
 
   if (sending) {
-    return (
-      <View style={styles.slot} accessibilityLabel="Creating user" accessibilityRole="progressbar">
-        <Spinner />
-      </View>
-    );
+    return <BusySpinner label="Creating user" style={styles.slot} />;
   }
   return (
     <View style={styles.slot}>

@@ -12,7 +12,7 @@ import { log } from '../../utils/logger';
 import { PageFrame, usePageKey, type PageKey } from '../../utils/pageFrame';
 import { plainIcon } from '../../utils/buttons';
 import { AppBar } from '../shared/appBar';
-import { Spinner } from '../shared/query';
+import { BusySpinner } from '../shared/query';
 import { handleToken, loginFrom } from './actions';
 import { Bloc } from './bloc';
 import { emailInput, forgotPasswordButton, passwordInput, privacyPolicyButton } from './controls';
@@ -55,11 +55,7 @@ function LoginButton({ email, password, pageKey, onFinished }: { email: string; 
   };
 
   if (loading) {
-    return (
-      <View accessibilityLabel="Signing in" accessibilityRole="progressbar">
-        <Spinner />
-      </View>
-    );
+    return <BusySpinner label="Signing in" />;
   }
   return (
     <Button mode="contained" onPress={() => void press()} accessibilityLabel="Login" buttonColor={myTheme().buttonScheme.primaryVariant} textColor="#ffffff" labelStyle={styles.buttonText} style={styles.button}>

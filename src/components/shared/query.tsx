@@ -1,6 +1,6 @@
 import type { ErrorLike } from '@apollo/client';
 import type { ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { appSpec, argb } from '../../app/constants';
@@ -8,6 +8,15 @@ import { appSpec, argb } from '../../app/constants';
 export function Loader({ accessibilityLabel = 'Loading' }: { accessibilityLabel?: string }) {
   return (
     <View style={styles.loaderBox} accessibilityLabel={accessibilityLabel} accessibilityRole="progressbar">
+      <Spinner />
+    </View>
+  );
+}
+
+/** The spinner that stands in for a button while its action runs, named for screen readers. */
+export function BusySpinner({ label, style }: { label: string; style?: StyleProp<ViewStyle> }) {
+  return (
+    <View style={style} accessibilityLabel={label} accessibilityRole="progressbar">
       <Spinner />
     </View>
   );

@@ -1,6 +1,6 @@
 // "Confirm details": the student checks the report the chatbot took down and sends it.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { appSpec } from '../../app/constants';
@@ -8,7 +8,7 @@ import { myTheme } from '../../app/theme';
 import { useGraphQLLib } from '../../service/client';
 import { reportIncident } from '../../service/graphql_mutations';
 import { log } from '../../utils/logger';
-import { Spinner } from '../shared/query';
+import { BusySpinner } from '../shared/query';
 import { incidentSummary, incidentVariables, isObject, type IncidentDetails } from './answer';
 
 /** Told in the conversation once the dialog has closed after sending. */
@@ -28,11 +28,7 @@ type Props = {
 /** The send button: the spinner stands in for it while the report is on its way. */
 function SendReportButton({ sending, onPress }: { sending: boolean; onPress: () => void }) {
   if (sending) {
-    return (
-      <View accessibilityLabel="Sending report" accessibilityRole="progressbar">
-        <Spinner />
-      </View>
-    );
+    return <BusySpinner label="Sending report" />;
   }
   return (
     <Button
