@@ -4,7 +4,7 @@ import { Image, StyleSheet } from 'react-native';
 import { appSpec, type AppSpec } from '../../app/constants';
 import { Message, NipLocation, fitPicture, nameLabel, nip } from './message';
 
-const spec = { ...appSpec(), chat_bubble_color: 0xff112233 };
+const ui = { ...appSpec(), chat_bubble_color: 0xff112233 };
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
 
 let getSize: jest.SpyInstance;
@@ -17,7 +17,7 @@ beforeEach(() => {
 afterEach(() => getSize.mockRestore());
 
 function draw(props: Partial<Parameters<typeof Message>[0]> = {}) {
-  return render(<Message text="hello there" side="left" date="02:05" imageUrl={null} name="mia" spec={spec} {...props} />);
+  return render(<Message text="hello there" side="left" date="02:05" imageUrl={null} name="mia" spec={ui} {...props} />);
 }
 
 const bubble = () => screen.getByLabelText(/ at /);
