@@ -25,10 +25,18 @@ const env = {
   lifeline: process.env.EXPO_PUBLIC_LIFELINE_CHAT_URL,
   push: process.env.EXPO_PUBLIC_PUSH_CHANNEL_URL,
   placeholderEmail: process.env.EXPO_PUBLIC_PLACEHOLDER_EMAIL,
+  requestSeconds: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS,
+  uploadSeconds: process.env.EXPO_PUBLIC_UPLOAD_TIMEOUT_SECONDS,
 };
 
 function setting(value: string | undefined, fallback: string): string {
   return value && value.trim() !== '' ? value.trim() : fallback;
+}
+
+/** A number of seconds from 1 to 600, else the fallback. */
+export function secondsSetting(value: string | undefined, fallback: number): number {
+  const n = value === undefined ? NaN : Number(value.trim());
+  return value !== undefined && value.trim() !== '' && Number.isFinite(n) && n >= 1 && n <= 600 ? n : fallback;
 }
 
 export type HostKey = 'graphhQlApiURL' | 'processingApiURL' | 'chatUrl' | 'chatHost' | 'chatProtocol';
@@ -67,3 +75,7 @@ export const kidsHelplineChatUrl = setting(env.kidsHelpline, 'http://127.0.0.1:4
 export const lifelineChatUrl = setting(env.lifeline, 'http://127.0.0.1:4000/lifeline/');
 export const pushChannelUrl = setting(env.push, 'ws://127.0.0.1:4060/push');
 export const placeholderEmail = setting(env.placeholderEmail, 'student@example.org');
+/** Deadline of every request of the app, the GraphQL operations included. */
+export const requestDeadlineMs = secondsSetting(env.requestSeconds, 15) * 1000;
+/** Deadline of a picture upload. */
+export const uploadDeadlineMs = secondsSetting(env.uploadSeconds, 60) * 1000;
