@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { WebSocketServer } from 'ws';
 import { closeServer, corsHeaders, HOST, isLoopback, listen, readBody, sendJson } from './http-util.mjs';
+import { createFaults } from './faults.mjs';
 import { DEFAULT_FIXTURES } from './store.mjs';
 
 const TOKEN_TTL_MS = 90 * 24 * 60 * 60 * 1000;
@@ -420,6 +421,7 @@ export async function startChat({
   }
 
   const server = createServer((req, res) => {
+    if (faults.request(req, res)) return;
     const url = new URL(req.url ?? '/', 'http://local');
     const fail = () => {
       if (!res.headersSent) sendJson(res, 500, { error: 'internal error' }, CORS);
@@ -437,7 +439,9 @@ export async function startChat({
     return void handleRest(req, res, url).catch(fail);
   });
 
+  const faults = createFaults('chat', server);
   server.on('upgrade', (req, socket, head) => {
+    if (faults.upgrade(req, socket, head)) return;
     const { pathname } = new URL(req.url ?? '/', 'http://local');
     if (pathname !== '/websocket' || refusing()) {
       socket.end(`HTTP/1.1 ${refusing() ? '503 Service Unavailable' : '404 Not Found'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);

@@ -3,6 +3,7 @@
 // expired session is answered 404, as the real service does.
 import { randomUUID } from 'node:crypto';
 import { createServer } from 'node:http';
+import { createFaults } from './faults.mjs';
 import { reply } from './chatbot-script.mjs';
 import { closeServer, corsHeaders, HOST, isLoopback, listen, readBody, sendJson } from './http-util.mjs';
 
@@ -170,6 +171,7 @@ export async function startChatbot({ port = 4040 } = {}) {
   }
 
   const server = createServer((req, res) => {
+    if (faults.request(req, res)) return;
     const { pathname } = new URL(req.url ?? '/', 'http://local');
     const handled = (async () => {
       if (pathname.startsWith('/admin/')) return admin(req, res, pathname);
@@ -192,6 +194,7 @@ export async function startChatbot({ port = 4040 } = {}) {
       else res.end();
     });
   });
+  const faults = createFaults('chatbot', server);
   const bound = await listen(server, port, 'chatbot');
   const url = `http://${HOST}:${bound}`;
   return {

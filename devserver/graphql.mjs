@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createSchema, createYoga } from 'graphql-yoga';
 import { bearerToken, verifyToken } from './auth.mjs';
+import { createFaults } from './faults.mjs';
 import { closeServer, HOST, isLoopback, listen, readBody, sendJson, sendText } from './http-util.mjs';
 import { contentPageHtml, INFO_PAGES } from './pages.mjs';
 import { logoPng } from './png.mjs';
@@ -75,6 +76,7 @@ export async function startGraphql({ port = 4000, fixturesPath, jwtSecret, token
   const store = createStore(fixturesPath);
   const yoga = createYogaApp({ store, jwtSecret, tokenTtlSeconds });
   const server = createServer((req, res) => {
+    if (faults.request(req, res)) return;
     const { pathname } = new URL(req.url ?? '/', 'http://local');
     if (pathname === '/graphql') return yoga(req, res);
     if (pathname.startsWith('/admin/')) {
@@ -83,6 +85,7 @@ export async function startGraphql({ port = 4000, fixturesPath, jwtSecret, token
     if (req.method === 'GET' || req.method === 'HEAD') return handleGet(res, pathname, store);
     return sendText(res, 405, 'method not allowed');
   });
+  const faults = createFaults('graphql', server);
   const bound = await listen(server, port, 'graphql');
   return {
     port: bound,

@@ -7,6 +7,7 @@ import { createServer, request as httpRequest } from 'node:http';
 import { createRequire } from 'node:module';
 import { verifyToken } from './auth.mjs';
 import { closeServer, corsHeaders, HOST, isLoopback, listen, readBody, sendJson } from './http-util.mjs';
+import { createFaults } from './faults.mjs';
 
 const require = createRequire(import.meta.url);
 const bayes = require('bayes');
@@ -285,6 +286,7 @@ export async function startProcessing({ port = 4020, jwtSecret, services = {} } 
   }
 
   const server = createServer((req, res) => {
+    if (faults.request(req, res)) return;
     const { pathname } = new URL(req.url ?? '/', 'http://local');
     const fail = () => (res.headersSent ? res.destroy() : sendJson(res, 500, { error: 'internal error' }, CORS));
     if (pathname.startsWith('/admin/')) {
@@ -301,6 +303,7 @@ export async function startProcessing({ port = 4020, jwtSecret, services = {} } 
     return sendJson(res, 404, { error: 'not found' }, CORS);
   });
 
+  const faults = createFaults('processing', server);
   const bound = await listen(server, port, 'processing');
   baseUrl = `http://${HOST}:${bound}`;
   return {

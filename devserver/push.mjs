@@ -2,6 +2,7 @@
 // send it messages as the push-messaging service would.
 import { createServer } from 'node:http';
 import { WebSocketServer } from 'ws';
+import { createFaults } from './faults.mjs';
 import { closeServer, HOST, isLoopback, listen, readBody, sendJson } from './http-util.mjs';
 
 const KINDS = { '/admin/send': 'message', '/admin/opened': 'opened', '/admin/launched': 'launched' };
@@ -16,10 +17,12 @@ function parseBody(text) {
 export async function startPush({ port = 4060 }) {
   const server = createServer();
   const wss = new WebSocketServer({ noServer: true });
+  const faults = createFaults('push', server);
   const devices = new Map();
   let sent = [];
 
   server.on('upgrade', (req, socket, head) => {
+    if (faults.upgrade(req, socket, head)) return;
     const url = new URL(req.url ?? '/', 'http://local');
     if (url.pathname !== '/push') return socket.destroy();
     wss.handleUpgrade(req, socket, head, (ws) => {
@@ -43,6 +46,7 @@ export async function startPush({ port = 4060 }) {
   }
 
   server.on('request', (req, res) => {
+    if (faults.request(req, res)) return;
     const { pathname } = new URL(req.url ?? '/', 'http://local');
     if (!pathname.startsWith('/admin/')) return sendJson(res, 404, { error: 'not found' });
     if (!isLoopback(req)) return sendJson(res, 403, { error: 'admin endpoints answer 127.0.0.1 only' });

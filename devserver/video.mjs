@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { closeServer, corsHeaders, escapeHtml, HOST, isLoopback, listen, sendJson, sendText } from './http-util.mjs';
+import { createFaults } from './faults.mjs';
 
 export const DEFAULT_VIDEO_TOKEN = 'dev-video-token';
 const MEDIA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media');
@@ -109,6 +110,7 @@ export async function startVideo({ port = 4050 }) {
   let base = '';
 
   const server = createServer((req, res) => {
+    if (faults.request(req, res)) return;
     const { pathname } = new URL(req.url ?? '/', 'http://local');
     if (pathname.startsWith('/admin/')) {
       if (!isLoopback(req)) return sendJson(res, 403, { error: 'forbidden' });
@@ -148,6 +150,7 @@ export async function startVideo({ port = 4050 }) {
     if (watch) return watchPage(res, Number(watch[1]));
     return sendJson(res, 404, { error: 'not found' }, CORS);
   });
+  const faults = createFaults('video', server);
   const bound = await listen(server, port, 'video');
   base = `http://${HOST}:${bound}`;
   return {
