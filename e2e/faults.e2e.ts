@@ -2,6 +2,8 @@
 // student sees. Every row must end in its outcome (a notice, a dialog, a fallback line), with no
 // progress indicator left running after the 15 s request deadline, the screen still drawn, and what
 // the student typed still there.
+import { Buffer } from 'node:buffer';
+import { crc32, deflateSync } from 'node:zlib';
 import { type APIRequestContext, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
 import { LOGIN_FAILED, MIA, emailField, loginButton, loginOverHttp, menuButton, passwordField, seedStoredLogin, title } from './app';
@@ -15,10 +17,12 @@ const DEADLINE_MS = 15_000;
 const MARGIN_MS = 5_000;
 // The chat says it cannot connect after 10 s without a connection.
 const CHAT_UNREACHABLE_MS = 10_000;
+const UPLOAD_DEADLINE_MS = 60_000;
 
 const CANT_REACH_CHAT = "Can't reach the chat. Trying again...";
 const TAMSEL_NO_ANSWER = "Sorry, I couldn't reach the chat right now. Please try again in a little while.";
 const NO_VIDEOS = 'No videos available right now';
+const UPLOAD_FAILED = 'Error uploading image';
 const OH_NO = 'Oh no!';
 const SOMETHING_WRONG = 'Something went wrong';
 const SEED_LINE = 'Hi everyone! Hope your week is going well.';
@@ -29,6 +33,29 @@ const heading = (page: Page, name: string) => page.getByTestId('appbar-content-t
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const messageField = (page: Page) => page.getByLabel('Message', { exact: true });
 const spinners = (page: Page) => page.getByRole('progressbar');
+/** A PNG of one colour. */
+function png(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x80)]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
 const unique = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
 
 type Row = { page: Page; context: BrowserContext; request: APIRequestContext; mode: Mode; tag: string };
@@ -50,6 +77,10 @@ type Scene = {
   landmark(page: Page): Locator;
   /** The progress indicators that must not be left running (default: all of them). */
   spinners?(page: Page): Locator;
+  /** The deadline of the service's call (default 15 s). */
+  deadlineMs?: number;
+  /** More checks once the outcome is there. */
+  afterwards?(row: Row): Promise<void>;
 };
 
 async function openDashboard({ page, context, request }: Row): Promise<void> {
@@ -87,6 +118,10 @@ const SCENES: Scene[] = [
     },
     outcome: ({ page }) => ({ what: `notice "${LOGIN_FAILED}", both fields kept`, shown: [page.getByText(LOGIN_FAILED, { exact: true })], gone: [menuButton(page)] }),
     landmark: (page) => loginButton(page),
+    afterwards: async ({ page }) => {
+      await expect(emailField(page)).toHaveValue(MIA.email);
+      await expect(passwordField(page)).toHaveValue(MIA.password);
+    },
   },
   {
     service: 'GraphQL (dashboard)',
@@ -159,6 +194,32 @@ const SCENES: Scene[] = [
     landmark: (page) => heading(page, 'Group Chat'),
   },
   {
+    service: 'processing (picture upload)',
+    port: 4020,
+    path: '/api/chat/image',
+    socket: false,
+    deadlineMs: UPLOAD_DEADLINE_MS,
+    async open(row) {
+      await openTile(row, 'Group Chat');
+      await expect(row.page.getByLabel('Loading', { exact: true })).toHaveCount(0, { timeout: 15_000 });
+    },
+    async act({ page }) {
+      // A caption typed before the picture is chosen must survive a failed upload.
+      const caption = `my drawing ${unique()}`;
+      await messageField(page).fill(caption);
+      const chooser = page.waitForEvent('filechooser');
+      await button(page, 'Choose picture').click();
+      await (await chooser).setFiles({ name: 'drawing.png', mimeType: 'image/png', buffer: png(40, 20) });
+      return caption;
+    },
+    outcome: ({ page }) => ({ what: `the notice "${UPLOAD_FAILED}", the caption kept`, shown: [page.getByText(UPLOAD_FAILED, { exact: true })] }),
+    landmark: (page) => heading(page, 'Group Chat'),
+    afterwards: async ({ request }) => {
+      const room = JSON.stringify(await (await request.get(`${CHAT_ADMIN}/messages?roomId=${MIA_ROOM}`)).json());
+      expect(room, 'nothing is posted').not.toContain('drawing.png');
+    },
+  },
+  {
     service: 'chatbot',
     port: 4040,
     path: '/',
@@ -229,59 +290,59 @@ async function hits(request: APIRequestContext, scene: Scene, tag: string): Prom
   return body.faults.find((f) => f.tag === tag)?.hits ?? 0;
 }
 
-/** A short account of the screen for the matrix table. */
-async function seen(page: Page, expected: Locator[], typed: string | null): Promise<string> {
-  const parts: string[] = [];
-  for (const locator of expected) {
-    const name = String(locator).replace(/^.*?(getBy\w+\(.*\)).*$/, '$1');
-    if ((await locator.count()) === 0) {
-      parts.push(`MISSING ${name}`);
-      continue;
-    }
-    const text = (await locator.first().innerText()).replace(/\s+/g, ' ').trim();
-    parts.push(text !== '' ? `shows "${text}"` : `shows ${name}`);
-  }
+/** A short account of the screen for the matrix table: what showed (at the time), dialogs, spinners, the typed text. */
+async function seen(page: Page, scene: Scene, shown: string[], missing: string[], typed: string | null): Promise<string> {
+  const parts = [...shown.map((text) => `shows "${text}"`), ...missing.map((name) => `MISSING ${name}`)];
   const dialogs = await page.getByRole('dialog').allInnerTexts();
   if (dialogs.length > 0) parts.push(`dialog: ${dialogs.map((d) => d.replace(/\s+/g, ' ').trim()).join(' | ')}`);
-  if ((await spinners(page).count()) > 0) parts.push('a spinner runs');
-  if (typed !== null) {
-    const kept = (await page.getByText(typed).count()) > 0 || (await page.locator('input, textarea').evaluateAll((els, t) => els.some((e) => (e as HTMLInputElement).value === t), typed));
-    parts.push(kept ? 'typed text kept' : 'TYPED TEXT LOST');
-  }
+  if ((await (scene.spinners ?? spinners)(page).count()) > 0) parts.push('A SPINNER RUNS');
+  if (typed !== null) parts.push((await typedKept(page, typed)) ? 'typed text kept' : 'TYPED TEXT LOST');
   if ((await page.getByText(SOMETHING_WRONG, { exact: true }).count()) > 0) parts.push('CRASH SCREEN');
   return parts.join('; ');
 }
+
+async function typedKept(page: Page, typed: string): Promise<boolean> {
+  const inField = await page.locator('input, textarea').evaluateAll((els, t) => els.some((e) => (e as HTMLInputElement).value === t), typed);
+  return inField || (await page.getByText(typed, { exact: true }).count()) > 0;
+}
+
+const describe = (locator: Locator) => String(locator).replace(/^.*?(getBy\w+\(.*\)).*$/, '$1');
 
 for (const scene of SCENES) {
   test.describe(scene.service, () => {
     for (const mode of MODES) {
       test(`${mode}: ${scene.service}`, async ({ page, context, request }) => {
-        const slow = mode === 'hang' || scene.socket;
-        test.setTimeout(slow ? 60_000 : 40_000);
+        const deadline = scene.deadlineMs ?? DEADLINE_MS;
+        // How long the outcome may take: a hung call ends at its deadline, a dead chat says so after 10 s.
+        const within = mode === 'hang' ? deadline + MARGIN_MS : scene.socket ? CHAT_UNREACHABLE_MS + MARGIN_MS : 10_000;
+        test.setTimeout(within + 30_000);
         const row: Row = { page, context, request, mode, tag: `row-${unique()}` };
         const pageErrors: string[] = [];
         page.on('pageerror', (e) => pageErrors.push(String(e)));
         await breakService(row, scene);
         let typed: string | null = null;
         const outcome = scene.outcome(row);
+        const shown: string[] = [];
+        const missing = outcome.shown.map(describe);
         try {
           await scene.open(row);
           typed = await scene.act(row);
-          const within = mode === 'hang' ? DEADLINE_MS + MARGIN_MS : scene.socket ? CHAT_UNREACHABLE_MS + MARGIN_MS : 10_000;
-          for (const locator of outcome.shown) await expect(locator).toBeVisible({ timeout: within });
+          for (const locator of outcome.shown) {
+            await expect(locator).toBeVisible({ timeout: within });
+            const text = (await locator.first().innerText().catch(() => '')).replace(/\s+/g, ' ').trim();
+            shown.push(text || describe(locator));
+            missing.shift();
+          }
           for (const locator of outcome.gone ?? []) await expect(locator).toHaveCount(0, { timeout: within });
           await expect((scene.spinners ?? spinners)(page), 'no progress indicator left running').toHaveCount(0, { timeout: within });
           await expect(scene.landmark(page), 'the screen is still drawn').toBeVisible();
           await expect(page.getByText(SOMETHING_WRONG, { exact: true })).toHaveCount(0);
-          if (typed !== null) {
-            const kept = await page.locator('input, textarea').evaluateAll((els, t) => els.some((e) => (e as HTMLInputElement).value === t), typed);
-            if (!kept) await expect(page.getByText(typed, { exact: true }).first(), 'what was typed is still on screen').toBeVisible();
-          }
-          if (scene.service === 'GraphQL (login)') await expect(passwordField(page)).toHaveValue(MIA.password);
+          if (typed !== null) expect(await typedKept(page, typed), 'what was typed is still in its field or on screen').toBe(true);
+          await scene.afterwards?.(row);
           expect(pageErrors, 'no uncaught error in the page').toEqual([]);
           expect(await hits(request, scene, row.tag), 'the fault was met').toBeGreaterThan(0);
         } finally {
-          const account = await seen(page, outcome.shown, typed).catch((e: unknown) => `(could not look: ${String(e)})`);
+          const account = await seen(page, scene, shown, missing, typed).catch((e: unknown) => `(could not look: ${String(e)})`);
           console.log(`[fault matrix] ${scene.service} | ${mode} | expected: ${outcome.what} | saw: ${account}`);
           await request.post(FAULT_ADMIN(scene.port), { data: { mode: 'off', tag: row.tag } });
         }
