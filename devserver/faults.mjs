@@ -65,7 +65,12 @@ export function requestTag(req) {
   if (typeof header === 'string' && header !== '') return header;
   for (const part of String(req.headers.cookie ?? '').split(';')) {
     const [name, ...rest] = part.trim().split('=');
-    if (name === TAG_COOKIE && rest.length > 0) return decodeURIComponent(rest.join('='));
+    if (name !== TAG_COOKIE || rest.length === 0) continue;
+    try {
+      return decodeURIComponent(rest.join('='));
+    } catch {
+      return null;
+    }
   }
   return null;
 }

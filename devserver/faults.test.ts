@@ -239,6 +239,14 @@ describe('fault switches', () => {
     expect(await see(chatSocket, 'row-2')).toMatchObject({ json: { unexpected: true } });
   });
 
+  it('a cookie that does not decode is no tag, and the stand-in answers on', async () => {
+    await setFault('video', { mode: 'status', tag: '%E0%A4%A' });
+    const video = TARGETS[5];
+    const seenWith = (cookie: string) => call(video.url(base('video')), { method: 'GET', headers: { ...video.init!.headers, Cookie: cookie } });
+    video.healthy(await seenWith('fault-tag=%E0%A4%A'));
+    video.healthy(await seenWith('other=1; fault-tag=%E0%A4%A'));
+  });
+
   it.each(SERVICES)('%s: the admin and health routes are never faulted, preflights pass, and /admin/reset clears the faults', async (service) => {
     await setFault(service, { mode: 'refuse' });
     const health = await request(`${base(service)}/admin/health`);
