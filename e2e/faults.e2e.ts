@@ -33,6 +33,7 @@ const heading = (page: Page, name: string) => page.getByTestId('appbar-content-t
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const messageField = (page: Page) => page.getByLabel('Message', { exact: true });
 const spinners = (page: Page) => page.getByRole('progressbar');
+
 /** A PNG of one colour. */
 function png(width: number, height: number): Buffer {
   const chunk = (type: string, data: Buffer) => {
@@ -71,7 +72,7 @@ type Scene = {
   open(row: Row): Promise<void>;
   /** Does what the student does there; gives back what was typed, if anything. */
   act(row: Row): Promise<string | null>;
-  /** The specified outcome, to be seen within `within` ms of the action. */
+  /** The specified outcome: what must show after the action (by the deadline when the call hangs), and what must not. */
   outcome(row: Row): { what: string; shown: Locator[]; gone?: Locator[] };
   /** A landmark that shows the screen is still drawn. */
   landmark(page: Page): Locator;
@@ -132,7 +133,8 @@ const SCENES: Scene[] = [
     act: async () => null,
     outcome: ({ page }) => ({
       what: 'the query\'s error text instead of the tiles',
-      shown: [page.getByText(/fail|error|status code|json|unexpected|network|response|time/i).first()],
+      // The error's own text: a transport, status, parse or deadline failure, however it is worded.
+      shown: [page.getByText(/fail|error|status|json|unexpected|malformed|network|response|time|took|long|deadline|abort|reach|answer/i).first()],
       gone: [button(page, 'Group Chat'), page.getByText('Loading Data', { exact: true })],
     }),
     landmark: (page) => menuButton(page),
@@ -163,7 +165,7 @@ const SCENES: Scene[] = [
       // Without its history the screen keeps its loading circle, and the rest of the chat works:
       // a post is screened and reaches the room (its bubble collects behind the circle). The
       // history is asked for once the chat is signed in, so that is when the post can go.
-      await expect.poll(() => hits(request, SCENES[3], tag), { timeout: 15_000 }).toBeGreaterThan(0);
+      await expect.poll(() => hits(request, 4030, tag), { timeout: 15_000 }).toBeGreaterThan(0);
       const text = await typeAndSend(page, `no history ${unique()}`, () => messageField(page).press('Enter'));
       await expect(messageField(page)).toHaveValue('');
       await expect.poll(async () => JSON.stringify(await (await request.get(`${CHAT_ADMIN}/messages?roomId=${MIA_ROOM}`)).json()), { timeout: DEADLINE_MS }).toContain(text);
@@ -284,8 +286,9 @@ async function breakService(row: Row, scene: Scene): Promise<void> {
   }
 }
 
-async function hits(request: APIRequestContext, scene: Scene, tag: string): Promise<number> {
-  const res = await request.get(FAULT_ADMIN(scene.port));
+/** How many calls the tagged fault on that stand-in has met. */
+async function hits(request: APIRequestContext, port: number, tag: string): Promise<number> {
+  const res = await request.get(FAULT_ADMIN(port));
   const body = (await res.json()) as { faults: { tag: string | null; hits: number }[] };
   return body.faults.find((f) => f.tag === tag)?.hits ?? 0;
 }
@@ -340,7 +343,7 @@ for (const scene of SCENES) {
           if (typed !== null) expect(await typedKept(page, typed), 'what was typed is still in its field or on screen').toBe(true);
           await scene.afterwards?.(row);
           expect(pageErrors, 'no uncaught error in the page').toEqual([]);
-          expect(await hits(request, scene, row.tag), 'the fault was met').toBeGreaterThan(0);
+          expect(await hits(request, scene.port, row.tag), 'the fault was met').toBeGreaterThan(0);
         } finally {
           const account = await seen(page, scene, shown, missing, typed).catch((e: unknown) => `(could not look: ${String(e)})`);
           console.log(`[fault matrix] ${scene.service} | ${mode} | expected: ${outcome.what} | saw: ${account}`);
