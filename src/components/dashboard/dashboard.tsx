@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { appSpec } from '../../app/constants';
+import type { RouteName } from '../../app/routeNames';
 import { tryDecodeClaims } from '../../service/claims';
 import { useGraphQLLib } from '../../service/client';
 import { userServices } from '../../service/graphql_queries';
@@ -56,17 +57,7 @@ export function DashboardScreen({ token }: { token: string; userId: string }) {
   const { gql, useQuery } = useGraphQLLib();
   const result = useQuery<ServicesData>(gql(userServices()), { fetchPolicy: 'cache-and-network' });
 
-  const openRoute = useCallback(
-    (name: string) => {
-      const names: string[] = navigation.getState()?.routeNames ?? [];
-      if (!names.includes(name)) {
-        log(`no screen for route ${name}`);
-        return;
-      }
-      (navigation.navigate as (n: string) => void)(name);
-    },
-    [navigation],
-  );
+  const openRoute = useCallback((name: RouteName) => (navigation.navigate as (n: string) => void)(name), [navigation]);
   const onTap = useCallback(
     (tile: Tile) => {
       const push = navigation.navigate as (n: string, p: object) => void;
