@@ -42,11 +42,10 @@ function startState(token: string) {
 // userId is handed on to the screens opened from here.
 export function DashboardScreen({ token }: { token: string; userId: string }) {
   const pageKey = usePageKey();
-  const [, redraw] = useState(0);
+  // The notice layer draws itself; the dashboard is not redrawn for a notice.
   useEffect(
     () =>
       startPushHandling((notice) => {
-        redraw((n) => n + 1);
         showNotification(pageKey, notice);
         void new ShowNotificationIcon().show(pageKey);
       }),
