@@ -127,6 +127,29 @@ test.each([
   expect(screen.getByLabelText('Send')).toBeTruthy();
 });
 
+test('a backend that never answers: the not-sent notice shows at the request deadline, with every text kept', async () => {
+  answer = () => new Promise<Response>(() => undefined);
+  const f = await open();
+  jest.useFakeTimers();
+  try {
+    fireEvent.changeText(f.message(), 'Are you there?');
+    fireEvent.press(screen.getByLabelText('Send'));
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(14_900);
+    });
+    expect(screen.queryByText(NOT_SENT)).toBeNull();
+    expect(screen.getByLabelText('Sending')).toBeTruthy();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(200);
+    });
+    expect(screen.getByText(NOT_SENT)).toBeTruthy();
+    expect(f.message().props.value).toBe('Are you there?');
+    expect(screen.getByLabelText('Send')).toBeTruthy();
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
 test('Cancel closes the screen', async () => {
   await open();
   await act(async () => {
