@@ -72,7 +72,11 @@ export async function startPush({ port = 4060 }) {
         } else {
           message = body.message ?? {};
         }
-        sendJson(res, 200, { ok: true, delivered: deliver(kind, message, device) });
+        // `count` (send only) delivers the same message that many times at once, for burst tests.
+        const count = kind === 'message' && Number.isInteger(body.count) && body.count >= 1 && body.count <= 10000 ? body.count : 1;
+        let delivered = 0;
+        for (let i = 0; i < count; i += 1) delivered += deliver(kind, message, device);
+        sendJson(res, 200, { ok: true, delivered });
       })
       .catch((err) => sendJson(res, err.status ?? 400, { error: err.message }));
   });
@@ -81,7 +85,7 @@ export async function startPush({ port = 4060 }) {
   return {
     port: bound,
     url: `ws://${HOST}:${bound}/push`,
-    notes: [`admin: POST /admin/send {device?, data?, notification?}, /admin/opened and /admin/launched {device?, message}`],
+    notes: [`admin: POST /admin/send {device?, data?, notification?, count?}, /admin/opened and /admin/launched {device?, message}`],
     close: async () => {
       for (const ws of devices.keys()) ws.terminate();
       wss.close();

@@ -56,6 +56,18 @@ describe('push channel', () => {
     ]);
   });
 
+  it('sends a message `count` times at once; a count out of range sends it once', async () => {
+    const c = await device('c');
+    const burst = await post('send', JSON.stringify({ device: 'c', notification: { title: 'T', body: 'B' }, count: 50 }));
+    expect(JSON.parse(burst.text)).toEqual({ ok: true, delivered: 50 });
+    for (const count of [0, 1.5, 'many', 10001]) {
+      expect(JSON.parse((await post('send', JSON.stringify({ device: 'c', data: {}, count }))).text)).toEqual({ ok: true, delivered: 1 });
+    }
+    await until(() => c.length === 54);
+    expect(c.slice(0, 50).every((f) => JSON.stringify(f) === JSON.stringify({ kind: 'message', message: { notification: { title: 'T', body: 'B' } } }))).toBe(true);
+    expect(c).toHaveLength(54);
+  });
+
   it.each([
     ['not JSON', '{', 400],
     ['a list', '[1]', 400],

@@ -1,6 +1,6 @@
 import { NavigationContainer, DefaultTheme as NavigationTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { lazy, Suspense, useMemo, type ComponentProps, type ComponentType } from 'react';
+import { lazy, Suspense, useCallback, useMemo, useState, type ComponentProps, type ComponentType, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -15,6 +15,7 @@ import { SplashPage } from '../components/views/spash';
 import { tryDecodeClaims } from '../service/claims';
 import { GraphQLRoot } from '../service/client';
 import { useAppModelBuilder } from './app_model';
+import { AppErrorBoundary } from './errorBoundary';
 import { RouteSessionContext, routeTable } from './routes';
 import { myTheme, palette } from './theme';
 
@@ -63,6 +64,8 @@ const pushedScreens = [
   { name: 'VideoPlayerWidget', component: pushed(VideoPlayerWidget) },
 ] as const;
 
+const themed = (screen: ReactNode) => <PaperProvider theme={myTheme()}>{screen}</PaperProvider>;
+
 /** The root: rebuilt on every change of the model, with a new GraphQL client for its token. */
 export function PellidorApp() {
   const model = useAppModelBuilder();
@@ -76,27 +79,39 @@ export function PellidorApp() {
     const id = tryDecodeClaims(token)?.id;
     return typeof id === 'string' ? id : userId;
   }, [token, userId]);
+  // After a screen has failed, the app starts again from the dashboard (the login screen when
+  // nobody is signed in) with fresh screens.
+  const [restart, setRestart] = useState<{ count: number; route: string } | null>(null);
+  const onReset = useCallback(
+    () => setRestart((r) => ({ count: (r?.count ?? 0) + 1, route: token ? '/dashboard' : '/login' })),
+    [token],
+  );
 
   return (
     <SafeAreaProvider>
       <GraphQLRoot token={token} build={build} owner={owner}>
-        <PaperProvider theme={myTheme()}>
-          <RouteSessionContext.Provider value={session}>
-            <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Pellidor' }}>
-              <Stack.Navigator initialRouteName="SplashPage" screenOptions={{ headerShown: false, orientation: 'portrait_up' }}>
-                <Stack.Screen name="SplashPage" component={SplashPage} />
-                <Stack.Screen name="HomePage" component={HomeRoute} />
-                <Stack.Screen name="ContentPage" component={ContentRoute} />
-                {pushedScreens.map((p) => (
-                  <Stack.Screen key={p.name} name={p.name} component={p.component as ComponentType} />
-                ))}
-                {routeTable.map((r) => (
-                  <Stack.Screen key={r.name} name={r.name} component={r.component} />
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
-          </RouteSessionContext.Provider>
-        </PaperProvider>
+        <AppErrorBoundary onReset={onReset} frame={themed}>
+          <PaperProvider theme={myTheme()} key={restart?.count ?? 0}>
+            <RouteSessionContext.Provider value={session}>
+              <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Pellidor' }}>
+                <Stack.Navigator
+                  initialRouteName={restart?.route ?? 'SplashPage'}
+                  screenOptions={{ headerShown: false, orientation: 'portrait_up' }}
+                >
+                  <Stack.Screen name="SplashPage" component={SplashPage} />
+                  <Stack.Screen name="HomePage" component={HomeRoute} />
+                  <Stack.Screen name="ContentPage" component={ContentRoute} />
+                  {pushedScreens.map((p) => (
+                    <Stack.Screen key={p.name} name={p.name} component={p.component as ComponentType} />
+                  ))}
+                  {routeTable.map((r) => (
+                    <Stack.Screen key={r.name} name={r.name} component={r.component} />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+            </RouteSessionContext.Provider>
+          </PaperProvider>
+        </AppErrorBoundary>
       </GraphQLRoot>
     </SafeAreaProvider>
   );

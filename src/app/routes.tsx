@@ -8,6 +8,7 @@ import { ManualInboxPage } from '../components/manualInbox/manualInbox';
 import { BlogPage, NewsPage } from '../components/news/news';
 import { Loader } from '../components/shared/query';
 import { HomePage } from '../components/views/home';
+import { routeNames, type RouteName } from './routeNames';
 
 // The chat screens load on first use, outside the start-up bundle.
 const GroupChatWrapper = lazy(() => import('../components/groupchat/view').then((m) => ({ default: m.GroupChatWrapper })));
@@ -39,23 +40,19 @@ function routed(title: string, Body: ComponentType<Screen>): ComponentType {
   return RoutedScreen;
 }
 
-/** Route name to screen and title. */
-export const routeTable: { name: string; component: ComponentType }[] = [
-  { name: '/home', component: routed('', ({ session }) => <HomePage token={session.token} />) },
-  { name: '/login', component: routed('Login', ({ title }) => <LoginPage title={title} />) },
-  { name: '/inbox', component: routed('Student Notifications', ({ session, title }) => <InboxPage title={title} {...session} />) },
-  {
-    name: '/manualinbox',
-    component: routed('Student Messages', ({ session, title }) => <ManualInboxPage title={title} {...session} />),
-  },
-  {
-    name: '/dashboard',
-    component: routed('', ({ session }) => <Dashboard token={session.token} userId={session.userId} />),
-  },
-  { name: '/tamsel', component: routed('Tamsel Chat', ({ session, title }) => <TamselChatWrapper title={title} {...session} />) },
-  { name: '/chat', component: routed('Group Chat', ({ session, title }) => <GroupChatWrapper title={title} {...session} />) },
-  { name: '/groupchat', component: routed('Group Chat', ({ session, title }) => <GroupChatWrapper title={title} {...session} />) },
-  { name: '/news', component: routed('News', ({ session, title }) => <NewsPage title={title} {...session} />) },
-  { name: '/blog', component: routed('Blog', ({ session, title }) => <BlogPage title={title} {...session} />) },
-  { name: '/contact', component: routed('Contact Us', ({ session, title }) => <ContactPage title={title} {...session} />) },
-];
+/** Route name to screen and title; every named route has its screen. */
+const screens: Record<RouteName, ComponentType> = {
+  '/home': routed('', ({ session }) => <HomePage token={session.token} />),
+  '/login': routed('Login', ({ title }) => <LoginPage title={title} />),
+  '/inbox': routed('Student Notifications', ({ session, title }) => <InboxPage title={title} {...session} />),
+  '/manualinbox': routed('Student Messages', ({ session, title }) => <ManualInboxPage title={title} {...session} />),
+  '/dashboard': routed('', ({ session }) => <Dashboard token={session.token} userId={session.userId} />),
+  '/tamsel': routed('Tamsel Chat', ({ session, title }) => <TamselChatWrapper title={title} {...session} />),
+  '/chat': routed('Group Chat', ({ session, title }) => <GroupChatWrapper title={title} {...session} />),
+  '/groupchat': routed('Group Chat', ({ session, title }) => <GroupChatWrapper title={title} {...session} />),
+  '/news': routed('News', ({ session, title }) => <NewsPage title={title} {...session} />),
+  '/blog': routed('Blog', ({ session, title }) => <BlogPage title={title} {...session} />),
+  '/contact': routed('Contact Us', ({ session, title }) => <ContactPage title={title} {...session} />),
+};
+
+export const routeTable: { name: RouteName; component: ComponentType }[] = routeNames.map((name) => ({ name, component: screens[name] }));

@@ -1,4 +1,12 @@
-import { parseSavedCache } from './cache_keeper';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { ApolloClient } from '@apollo/client';
+import { act, render } from '@testing-library/react-native';
+import { createElement } from 'react';
+import { AppState, type AppStateStatus } from 'react-native';
+
+import { CacheKeeper, parseSavedCache } from './cache_keeper';
+import { clearCurrentLogin } from './current_login';
+import { SAVED_CACHE_KEY } from './saved_cache';
 
 const saved = (v: unknown) => JSON.stringify(v);
 
@@ -11,4 +19,47 @@ test.each([
   ['cache of the wrong shape', saved({ owner: 'u-mia', cache: [1, 2] }), null],
 ])('%s', (_label, text, expected) => {
   expect(parseSavedCache(text, 'u-mia')).toEqual(expected);
+});
+
+describe('saving the cache across a logout', () => {
+  type Listener = (next: AppStateStatus) => void;
+  let listeners: Listener[];
+  const clientWith = (data: object) => ({ cache: { extract: () => data, restore: jest.fn() } }) as unknown as ApolloClient;
+  const go = async (next: AppStateStatus) => {
+    await act(async () => {
+      for (const l of listeners) l(next);
+      await new Promise((r) => setTimeout(r, 0));
+    });
+  };
+  const stored = async () => parseSavedCache(await AsyncStorage.getItem(SAVED_CACHE_KEY), 'u-mia');
+
+  beforeEach(async () => {
+    listeners = [];
+    await AsyncStorage.clear();
+    jest.spyOn(AppState, 'addEventListener').mockImplementation(((_: string, l: Listener) => {
+      listeners.push(l);
+      return { remove: () => (listeners = listeners.filter((x) => x !== l)) };
+    }) as unknown as typeof AppState.addEventListener);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  test('after a logout the cache is neither written nor read back until the next login', async () => {
+    const first = clientWith({ ROOT_QUERY: { a: 1 } });
+    const { rerender } = render(createElement(CacheKeeper, { client: first, owner: 'u-mia' }));
+    await go('background');
+    expect(await stored()).toEqual({ ROOT_QUERY: { a: 1 } });
+
+    await clearCurrentLogin();
+    expect(await AsyncStorage.getItem(SAVED_CACHE_KEY)).toBeNull();
+    await go('active');
+    await go('background');
+    expect(await AsyncStorage.getItem(SAVED_CACHE_KEY)).toBeNull();
+    expect(first.cache.restore).not.toHaveBeenCalled();
+
+    // The next login brings a new client, whose cache is kept again.
+    rerender(createElement(CacheKeeper, { client: clientWith({ ROOT_QUERY: { b: 2 } }), owner: 'u-mia' }));
+    await go('active');
+    await go('background');
+    expect(await stored()).toEqual({ ROOT_QUERY: { b: 2 } });
+  });
 });

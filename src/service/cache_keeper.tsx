@@ -4,8 +4,7 @@ import { useEffect } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { log } from '../utils/logger';
-
-const KEY = 'apollo-cache';
+import { SAVED_CACHE_KEY as KEY, maySaveCache, resumeSavingCache } from './saved_cache';
 
 type Saved = { owner: string; cache: NormalizedCacheObject };
 
@@ -24,15 +23,19 @@ export function parseSavedCache(text: string | null, owner: string): NormalizedC
 /**
  * Writes the response cache to local storage when the app goes to the
  * background and reads it back on resume. The saved cache belongs to one
- * student; another student's session never sees it.
+ * student; another student's session never sees it, and a logout removes it.
  */
 export function CacheKeeper({ client, owner }: { client: ApolloClient; owner: string }) {
   useEffect(() => {
+    // A new client comes with a new session: its cache may be kept again.
+    resumeSavingCache();
     let last: AppStateStatus = AppState.currentState;
     const sub = AppState.addEventListener('change', (next) => {
       const wasActive = last === 'active';
       last = next;
       if (next === 'background' || next === 'inactive') {
+        // After a logout nothing is written until the next login.
+        if (!maySaveCache()) return;
         const saved: Saved = { owner, cache: client.cache.extract() as NormalizedCacheObject };
         AsyncStorage.setItem(KEY, JSON.stringify(saved)).catch((e: unknown) => log('cache save failed', e));
       } else if (next === 'active' && !wasActive) {

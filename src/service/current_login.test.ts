@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { clearCurrentLogin, getCurrentEmail, getCurrentId, getCurrentToken, saveCurrentLogin } from './current_login';
+import { SAVED_CACHE_KEY } from './saved_cache';
 
 const keychain = (jest.requireMock('expo-secure-store') as { __store: Map<string, string> }).__store;
 
@@ -44,7 +45,27 @@ test.each([
 });
 
 test('a failing write fails the save', async () => {
-  const spy = jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+  // The store's functions are mocks already; restoring a spy on one would leave it empty.
+  (AsyncStorage.setItem as jest.Mock).mockRejectedValueOnce(new Error('disk full'));
   await expect(saveCurrentLogin({ id: 'u', token: 't', email: 'e' })).rejects.toThrow('disk full');
-  spy.mockRestore();
+});
+
+describe('the saved response cache goes with the login', () => {
+  const cache = JSON.stringify({ owner: 'u-mia', cache: { ROOT_QUERY: { userServices: [{ value: 'https://x.org?token=svc' }] } } });
+
+  test('a logout removes it and keeps the e-mail', async () => {
+    await saveCurrentLogin({ id: 'u-mia', token: 'tok.en.value', email: 'mia@example.org' });
+    await AsyncStorage.setItem(SAVED_CACHE_KEY, cache);
+    await clearCurrentLogin();
+    expect(await AsyncStorage.getItem(SAVED_CACHE_KEY)).toBeNull();
+    expect(await readAll()).toEqual(['', '', 'mia@example.org']);
+  });
+
+  test('a logout whose token write fails still removes it, and still fails', async () => {
+    await AsyncStorage.setItem(SAVED_CACHE_KEY, cache);
+    const secure = jest.requireMock('expo-secure-store') as { setItemAsync: jest.Mock };
+    secure.setItemAsync.mockRejectedValueOnce(new Error('keychain locked'));
+    await expect(clearCurrentLogin()).rejects.toThrow('keychain locked');
+    expect(await AsyncStorage.getItem(SAVED_CACHE_KEY)).toBeNull();
+  });
 });

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { secureTokenStore } from '../platform/secureToken';
+import { removeSavedCache, stopSavingCache } from './saved_cache';
 
 export type LoginRecord = {
   id?: string | null;
@@ -34,8 +35,14 @@ export async function saveCurrentLogin(login: LoginRecord): Promise<void> {
   await AsyncStorage.setItem(EMAIL, textOrEmpty(login.email));
 }
 
-/** Blanks id and token; the e-mail stays for the next login screen. */
+/** Blanks id and token and removes the saved response cache; the e-mail stays for the next login screen. */
 export async function clearCurrentLogin(): Promise<void> {
-  await AsyncStorage.setItem(ID, '');
-  await secureTokenStore.write(TOKEN, '');
+  stopSavingCache();
+  try {
+    await AsyncStorage.setItem(ID, '');
+    await secureTokenStore.write(TOKEN, '');
+  } finally {
+    // The cache goes even when a write of the login failed.
+    await removeSavedCache();
+  }
 }

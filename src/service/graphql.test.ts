@@ -1,7 +1,7 @@
 import { gql } from '@apollo/client';
 
 import { captureLog } from '../utils/logger';
-import { graphQLSetup } from './graphql';
+import { deadlineFetch, graphQLSetup } from './graphql';
 import { userLogin } from './graphql_mutations';
 import { userServices } from './graphql_queries';
 
@@ -52,4 +52,84 @@ test('each setup has its own empty cache', async () => {
   const b = graphQLSetup('b', impl);
   expect(Object.keys(a.client.cache.extract() as object).length).toBeGreaterThan(0);
   expect(b.client.cache.extract()).toEqual({});
+});
+
+describe('the request deadline', () => {
+  const ok = (reply: unknown) => new Response(JSON.stringify(reply), { status: 200, headers: { 'content-type': 'application/json' } });
+  // A backend that takes the request and never answers; it may or may not honour the abort.
+  const hanging = (honoursAbort: boolean) =>
+    ((_url: string, init: RequestInit) =>
+      new Promise<Response>((_, reject) => {
+        if (honoursAbort) init.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+      })) as unknown as typeof fetch;
+  // Headers arrive, the body never does.
+  const bodyHangs = (async () =>
+    ({ status: 200, statusText: 'OK', headers: new Headers(), text: () => new Promise<string>(() => undefined) }) as unknown as Response) as unknown as typeof fetch;
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  async function settle<T>(promise: Promise<T>, ms: number): Promise<{ done: boolean; value?: T; error?: unknown }> {
+    const state: { done: boolean; value?: T; error?: unknown } = { done: false };
+    promise.then(
+      (value) => Object.assign(state, { done: true, value }),
+      (error: unknown) => Object.assign(state, { done: true, error }),
+    );
+    await jest.advanceTimersByTimeAsync(ms);
+    return state;
+  }
+
+  test.each([
+    ['a fetch that honours the abort', hanging(true)],
+    ['a fetch that ignores the abort', hanging(false)],
+    ['an answer whose body never comes', bodyHangs],
+  ])('%s: the query fails at 15 s with the deadline text, not before', async (_label, impl) => {
+    const { client } = graphQLSetup('t', impl);
+    const run = client.query({ query: gql(userServices()) });
+    const before = await settle(run, 14_999);
+    expect(before.done).toBe(false);
+    const after = await settle(run, 1);
+    expect(after.done).toBe(true);
+    expect(after.error).toBeInstanceOf(Error);
+    expect((after.error as Error).message).toBe('No answer from the server within 15 s.');
+  });
+
+  test('a mutation that never gets an answer fails at the deadline', async () => {
+    const { client } = graphQLSetup('t', hanging(false));
+    const run = client.mutate({ mutation: gql(userLogin()), variables: { email: 'e', password: 'p' } });
+    const state = await settle(run, 15_000);
+    expect(state.done).toBe(true);
+    expect((state.error as Error).message).toBe('No answer from the server within 15 s.');
+  });
+
+  test('an answer in time is read as usual and leaves no timer behind', async () => {
+    const impl = (async () => ok({ data: { userServices: [] } })) as unknown as typeof fetch;
+    const { client } = graphQLSetup('t', impl);
+    const state = await settle(client.query({ query: gql(userServices()) }), 10);
+    expect(state.value?.data).toEqual({ userServices: [] });
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+test.each([
+  [204, null],
+  [200, '{"data":{"userServices":[]}}'],
+])('the deadline wrapper passes status %p and its body on unchanged', async (status, body) => {
+  const base = (async () => new Response(body, { status, headers: { 'x-a': '1' } })) as unknown as typeof fetch;
+  const response = await deadlineFetch(base, 1000)('http://x', {});
+  expect(response.status).toBe(status);
+  expect(response.headers.get('x-a')).toBe('1');
+  expect(await response.text()).toBe(body ?? '');
+});
+
+test('the caller cancelling an operation aborts the request', async () => {
+  let seen: AbortSignal | undefined;
+  const base = ((_u: string, init: RequestInit) => {
+    seen = init.signal ?? undefined;
+    return new Promise<Response>(() => undefined);
+  }) as unknown as typeof fetch;
+  const outer = new AbortController();
+  void deadlineFetch(base, 60_000)('http://x', { signal: outer.signal }).catch(() => undefined);
+  outer.abort();
+  expect(seen?.aborted).toBe(true);
 });

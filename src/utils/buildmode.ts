@@ -1,5 +1,6 @@
-// Deployment settings, compiled in from EXPO_PUBLIC_ variables. Every default
-// points at the local stand-in services started by `npm start`.
+// Deployment settings, compiled in from EXPO_PUBLIC_ variables. The endpoint defaults point at
+// the local stand-in services started by `npm start`; `npm run check:release` fails a release
+// build that still has one of them.
 import { log } from './logger';
 
 export enum BuildMode {
@@ -70,9 +71,11 @@ export const dsn = setting(env.dsn, 'http://devpublickey@127.0.0.1:4010/1');
 export const chatbotBaseUrl = setting(env.chatbot, 'http://127.0.0.1:4040');
 export const videoApiUrl = setting(env.videoApi, 'http://127.0.0.1:4050');
 export const videoApiToken = setting(env.videoToken, 'dev-video-token');
-export const eheadspaceChatUrl = setting(env.eheadspace, 'http://127.0.0.1:4000/eheadspace/');
-export const kidsHelplineChatUrl = setting(env.kidsHelpline, 'http://127.0.0.1:4000/kidshelpline/');
-export const lifelineChatUrl = setting(env.lifeline, 'http://127.0.0.1:4000/lifeline/');
+// The crisis web chats default to the services' public pages, so a build made without the
+// settings still opens live pages; the local web export sets the stand-in pages.
+export const eheadspaceChatUrl = setting(env.eheadspace, 'https://headspace.org.au/online-and-phone-support/');
+export const kidsHelplineChatUrl = setting(env.kidsHelpline, 'https://kidshelpline.com.au/get-help/webchat-counselling');
+export const lifelineChatUrl = setting(env.lifeline, 'https://www.lifeline.org.au/crisis-chat/');
 export const pushChannelUrl = setting(env.push, 'ws://127.0.0.1:4060/push');
 export const placeholderEmail = setting(env.placeholderEmail, 'student@example.org');
 /** Deadline of every request of the app, the GraphQL operations included. */

@@ -1,7 +1,9 @@
 // Notices shown over a screen. The plain message bar lives in the page frame
 // whose key is given; a screen that uses it draws a MessageBar in its frame. Given
 // `onShow`, the bar also hosts the floating push notice and the bell, drawn in the
-// app's overlay layer so they stay over whatever screen is shown next.
+// app's overlay layer so they stay over whatever screen is shown next. However many push
+// notices arrive, there is one notice (the latest) and one bell, and the overlay is drawn at
+// most once per FLUSH_MS.
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, Icon, Portal, Snackbar, Text } from 'react-native-paper';
@@ -9,13 +11,23 @@ import { Button, Icon, Portal, Snackbar, Text } from 'react-native-paper';
 import { argb } from '../app/constants';
 import { images } from '../images';
 import { log } from './logger';
+import {
+  at,
+  emptyOverlay,
+  nextChange,
+  sameView,
+  viewOf,
+  withBell,
+  withNotice,
+  type OverlayView,
+} from './noticeState';
 import type { PageKey } from './pageFrame';
 
 export const NOTICE_COLOUR = argb(0xff9068be);
 /** The usual short time of a message bar. */
 export const MESSAGE_BAR_MS = 4000;
-export const NOTICE_MS = 6000;
-export const BELL_MS = 20000;
+/** While notices pour in, the overlay is drawn at most this often. */
+export const FLUSH_MS = 50;
 export const BELL_COLOUR = argb(0xfff44336);
 
 /** A notice's heading and message; an absent or non-text part shows empty. */
@@ -27,7 +39,7 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 const bars = new WeakMap<PageKey, (notice: Omit<Shown, 'id'>) => void>();
 
-type Overlay = { notice(n: { title: string; body: string }): void; addBell(): number; removeBell(id: number): void };
+type Overlay = { notice(n: { title: string; body: string }): void; bell(): Promise<void> };
 const overlays = new WeakMap<PageKey, Overlay>();
 
 /** Shows the floating notice (with its "Show" button) over the screen of the frame `key` designates. */
@@ -37,18 +49,14 @@ export function showNotification(key: PageKey, notification: NoticeMessage): voi
   else log('no notice layer in this page frame');
 }
 
-/** The red bell in the top-right corner; each `show` draws its own bell and resolves once it is gone. */
+/**
+ * The red bell in the top-right corner. There is one bell: `show` draws it, or starts its 20
+ * seconds again if it is there, and resolves once it is gone.
+ */
 export class ShowNotificationIcon {
   show(key: PageKey): Promise<void> {
     const overlay = overlays.get(key);
-    if (!overlay) return Promise.resolve();
-    const id = overlay.addBell();
-    return new Promise((resolve) => {
-      setTimeout(() => {
-        overlay.removeBell(id);
-        resolve();
-      }, BELL_MS);
-    });
+    return overlay ? overlay.bell() : Promise.resolve();
   }
 }
 
@@ -105,47 +113,66 @@ export function MessageBar({ pageKey, onShow }: { pageKey: PageKey; onShow?: () 
   );
 }
 
+const nothingShown: OverlayView = { notice: null, bell: false };
+
 function PushOverlay({ pageKey, onShow }: { pageKey: PageKey; onShow: () => void }) {
-  const [notice, setNotice] = useState<{ title: string; body: string; id: number } | null>(null);
-  const [bells, setBells] = useState<number[]>([]);
+  const [view, setView] = useState<OverlayView>(nothingShown);
 
   useEffect(() => {
-    let count = 0;
-    const timers = new Set<ReturnType<typeof setTimeout>>();
+    let state = emptyOverlay;
+    let drawn = nothingShown;
+    let flushTimer: ReturnType<typeof setTimeout> | null = null;
+    let wakeTimer: ReturnType<typeof setTimeout> | null = null;
+    let bellGone: (() => void)[] = [];
+    const settleBell = () => {
+      const waiting = bellGone;
+      bellGone = [];
+      for (const done of waiting) done();
+    };
+    const flush = () => {
+      flushTimer = null;
+      const now = Date.now();
+      state = at(state, now);
+      const next = viewOf(state, now);
+      if (!sameView(next, drawn)) {
+        drawn = next;
+        setView(next);
+      }
+      if (!next.bell) settleBell();
+      if (wakeTimer) clearTimeout(wakeTimer);
+      const wake = nextChange(state, now);
+      wakeTimer = wake === null ? null : setTimeout(flush, wake - now);
+    };
+    const schedule = () => {
+      flushTimer ??= setTimeout(flush, FLUSH_MS);
+    };
     overlays.set(pageKey, {
       notice(n) {
-        count += 1;
-        const id = count;
-        setNotice({ ...n, id });
-        const timer = setTimeout(() => {
-          timers.delete(timer);
-          setNotice((now) => (now?.id === id ? null : now));
-        }, NOTICE_MS);
-        timers.add(timer);
+        state = withNotice(state, n, Date.now());
+        schedule();
       },
-      addBell() {
-        count += 1;
-        const id = count;
-        setBells((list) => [...list, id]);
-        return id;
-      },
-      removeBell(id) {
-        setBells((list) => list.filter((b) => b !== id));
+      bell() {
+        state = withBell(state, Date.now());
+        schedule();
+        return new Promise<void>((resolve) => bellGone.push(resolve));
       },
     });
     return () => {
       overlays.delete(pageKey);
-      for (const t of timers) clearTimeout(t);
+      if (flushTimer) clearTimeout(flushTimer);
+      if (wakeTimer) clearTimeout(wakeTimer);
+      settleBell();
     };
   }, [pageKey]);
 
+  const { notice, bell } = view;
   return (
     <Portal>
-      {bells.map((id) => (
-        <View key={id} style={styles.bell} pointerEvents="none" accessibilityLabel="New notification" testID="notification-bell">
+      {bell ? (
+        <View style={styles.bell} pointerEvents="none" accessibilityLabel="New notification" testID="notification-bell">
           <Icon source="bell-ring" size={32} color={BELL_COLOUR} />
         </View>
-      ))}
+      ) : null}
       {notice ? (
         <View key={notice.id} style={styles.notice} accessibilityLiveRegion="polite" testID="push-notice">
           <Image source={images['images/robot-wave.png']} style={styles.noticeImage} resizeMode="contain" />

@@ -1,5 +1,5 @@
 import { setLogSink } from '../../utils/logger';
-import { contactPrefill, sendFeedback } from './actions';
+import { contactPrefill, messageAfterSent, sendFeedback } from './actions';
 
 const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
 const tokenWith = (claims: unknown) => `${b64({ alg: 'HS256' })}.${b64(claims)}.sig`;
@@ -45,4 +45,14 @@ describe('sendFeedback', () => {
     // Sent as typed, even though every field breaks its rule.
     expect(recorded).toHaveBeenCalledWith({ name: 'Al', email: 'al@', message: '' });
   });
+});
+
+test.each([
+  ['still the sent text', 'Hello', 'Hello', ''],
+  ['more typed after it', 'Hello there', 'Hello', 'Hello there'],
+  ['the text replaced', 'Bye', 'Hello', 'Bye'],
+  ['the field emptied meanwhile', '', 'Hello', ''],
+  ['the sent text trimmed by the student', 'Hello', 'Hello ', 'Hello'],
+])('after a sent message, the field with %s', (_label, current, sentText, expected) => {
+  expect(messageAfterSent(current, sentText)).toBe(expected);
 });

@@ -35,3 +35,11 @@ export async function sendFeedback(run: (variables: Feedback) => Promise<{ data?
     return false;
   }
 }
+
+/**
+ * The message field once a send has gone through: emptied only if it still holds the text that
+ * was sent, so anything typed while it was on its way stays.
+ */
+export function messageAfterSent(current: string, sent: string): string {
+  return current === sent ? '' : current;
+}

@@ -80,6 +80,24 @@ test('a sent message: the texts as typed go out, the message field empties, the 
   expect(screen.queryByText(NOT_SENT)).toBeNull();
 });
 
+test('text typed while the message is on its way stays; the name and e-mail stay too', async () => {
+  let release: () => void = () => undefined;
+  answer = () => new Promise<Response>((resolve) => (release = () => void ok().then(resolve)));
+  const f = await open();
+  fireEvent.changeText(f.message(), 'The quiz was great');
+  fireEvent.press(screen.getByLabelText('Send'));
+  await screen.findByLabelText('Sending');
+  fireEvent.changeText(f.message(), 'The quiz was great. And one more thing');
+  await act(async () => release());
+  expect(await screen.findByText('Your message has been sent.')).toBeTruthy();
+  expect(sent.map((s) => s.variables?.message)).toEqual(['The quiz was great']);
+  expect([f.name().props.value, f.email().props.value, f.message().props.value]).toEqual([
+    'Mia Chen',
+    'mia.chen@example.org',
+    'The quiz was great. And one more thing',
+  ]);
+});
+
 test('validation messages show under the fields, and sending goes ahead regardless', async () => {
   const f = await open();
   fireEvent.changeText(f.name(), 'Al');
@@ -107,6 +125,29 @@ test.each([
   expect(screen.queryByText('Your message has been sent.')).toBeNull();
   // The button is back for another try.
   expect(screen.getByLabelText('Send')).toBeTruthy();
+});
+
+test('a backend that never answers: the not-sent notice shows at the request deadline, with every text kept', async () => {
+  answer = () => new Promise<Response>(() => undefined);
+  const f = await open();
+  jest.useFakeTimers();
+  try {
+    fireEvent.changeText(f.message(), 'Are you there?');
+    fireEvent.press(screen.getByLabelText('Send'));
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(14_900);
+    });
+    expect(screen.queryByText(NOT_SENT)).toBeNull();
+    expect(screen.getByLabelText('Sending')).toBeTruthy();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(200);
+    });
+    expect(screen.getByText(NOT_SENT)).toBeTruthy();
+    expect(f.message().props.value).toBe('Are you there?');
+    expect(screen.getByLabelText('Send')).toBeTruthy();
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 test('Cancel closes the screen', async () => {

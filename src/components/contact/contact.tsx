@@ -13,7 +13,7 @@ import { PageFrame, usePageKey, type PageKey } from '../../utils/pageFrame';
 import { AppBar } from '../shared/appBar';
 import { BusySpinner } from '../shared/query';
 import { showError } from '../shared/shared';
-import { NOT_SENT, SENT_NOTICE, contactPrefill, sendFeedback, type Feedback } from './actions';
+import { NOT_SENT, SENT_NOTICE, contactPrefill, messageAfterSent, sendFeedback, type Feedback } from './actions';
 import { Bloc } from './bloc';
 import { CancelButton } from './cancel';
 import { StreamField } from '../shared/streamField';
@@ -28,7 +28,7 @@ export function ContactPage(props: ContactPageProps) {
   );
 }
 
-type SendProps = { fields: Feedback; pageKey: PageKey; onSent: () => void };
+type SendProps = { fields: Feedback; pageKey: PageKey; onSent: (sent: Feedback) => void };
 
 /** Redrawn on every change of the app model; a spinner while the message is on its way. */
 function SendButton({ fields, pageKey, onSent }: SendProps) {
@@ -48,11 +48,12 @@ function SendButton({ fields, pageKey, onSent }: SendProps) {
 
   const press = async () => {
     setSending(true);
-    const sent = await sendFeedback((variables) => run({ variables }), fields);
+    const sending = fields;
+    const sent = await sendFeedback((variables) => run({ variables }), sending);
     if (!live.current) return;
     setSending(false);
     if (sent) {
-      onSent();
+      onSent(sending);
       showNotificationLite(pageKey, width, SENT_NOTICE);
     } else {
       showError(pageKey, NOT_SENT);
@@ -136,8 +137,9 @@ export function ContactScreen({ title, token }: ContactPageProps) {
             <SendButton
               fields={{ name, email, message }}
               pageKey={pageKey}
-              onSent={() => {
-                setMessage('');
+              onSent={(sent) => {
+                // The student may have typed on while the message was on its way.
+                setMessage((now) => messageAfterSent(now, sent.message));
                 setGeneration((g) => g + 1);
               }}
             />

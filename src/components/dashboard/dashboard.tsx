@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { appSpec } from '../../app/constants';
+import type { RouteName } from '../../app/routeNames';
 import { tryDecodeClaims } from '../../service/claims';
 import { useGraphQLLib } from '../../service/client';
 import { userServices } from '../../service/graphql_queries';
@@ -41,11 +42,10 @@ function startState(token: string) {
 // userId is handed on to the screens opened from here.
 export function DashboardScreen({ token }: { token: string; userId: string }) {
   const pageKey = usePageKey();
-  const [, redraw] = useState(0);
+  // The notice layer draws itself; the dashboard is not redrawn for a notice.
   useEffect(
     () =>
       startPushHandling((notice) => {
-        redraw((n) => n + 1);
         showNotification(pageKey, notice);
         void new ShowNotificationIcon().show(pageKey);
       }),
@@ -56,17 +56,7 @@ export function DashboardScreen({ token }: { token: string; userId: string }) {
   const { gql, useQuery } = useGraphQLLib();
   const result = useQuery<ServicesData>(gql(userServices()), { fetchPolicy: 'cache-and-network' });
 
-  const openRoute = useCallback(
-    (name: string) => {
-      const names: string[] = navigation.getState()?.routeNames ?? [];
-      if (!names.includes(name)) {
-        log(`no screen for route ${name}`);
-        return;
-      }
-      (navigation.navigate as (n: string) => void)(name);
-    },
-    [navigation],
-  );
+  const openRoute = useCallback((name: RouteName) => (navigation.navigate as (n: string) => void)(name), [navigation]);
   const onTap = useCallback(
     (tile: Tile) => {
       const push = navigation.navigate as (n: string, p: object) => void;

@@ -1,7 +1,8 @@
 import { appSpec } from '../../app/constants';
 import { captureLog } from '../../utils/logger';
 import { quietLogs } from '../../testing/property';
-import { runTileAction, tileAction } from './tap';
+import { routeNames } from '../../app/routeNames';
+import { runTileAction, tileAction, type TileAction } from './tap';
 import { buildTiles, selectServices, type DashboardTile } from './tiles';
 
 function tile(service: Record<string, unknown>, claims: Record<string, unknown> | null = null): DashboardTile {
@@ -75,6 +76,31 @@ test.each([
   expect(tileAction(tile(service))).toEqual(expected);
 });
 
+describe('an app tile opens only a named route of the app', () => {
+  const cases: [string, TileAction][] = [
+    ...routeNames.map((name): [string, TileAction] => [name, { kind: 'route', name }]),
+    // Screens the navigator knows but that need their arguments.
+    ['ContentPage', { kind: 'none' }],
+    ['VideoListView', { kind: 'none' }],
+    ['OpenAppPage', { kind: 'none' }],
+    ['YoutubePlayerWidget', { kind: 'none' }],
+    ['VideoPlayerWidget', { kind: 'none' }],
+    ['SplashPage', { kind: 'none' }],
+    ['HomePage', { kind: 'none' }],
+    ['/nowhere', { kind: 'none' }],
+    ['/News', { kind: 'none' }],
+    ['/news ', { kind: 'none' }],
+    ['', { kind: 'none' }],
+    ['__proto__', { kind: 'none' }],
+  ];
+  test.each(cases)('value %p', (value, expected) => {
+    const { lines, restore } = captureLog();
+    expect(tileAction(tile({ name: 'Service', type: 'app', value }))).toEqual(expected);
+    restore();
+    expect(lines).toEqual(expected.kind === 'none' ? [`no screen for route ${value}`] : []);
+  });
+});
+
 test('a failing opener ends the tap quietly, with a log line', () => {
   const { lines, restore } = captureLog();
   const open = {
@@ -86,7 +112,7 @@ test('a failing opener ends the tap quietly, with a log line', () => {
     openScreen: jest.fn(),
     openApp: jest.fn(async () => undefined),
   };
-  expect(() => runTileAction(tile({ name: 'Chat', type: 'app', value: '/nowhere' }), open)).not.toThrow();
+  expect(() => runTileAction(tile({ name: 'Chat', type: 'app', value: '/groupchat' }), open)).not.toThrow();
   runTileAction(tile({ name: 'Portal', type: 'link', value: 'https://x.org' }), open);
   expect(open.openWeb).toHaveBeenCalledWith('https://x.org');
   restore();

@@ -5,6 +5,7 @@ import type { OpenAppPage } from '../open_app/open_app';
 import type { YoutubePlayerWidget } from '../videoplayer/livevideoplayer';
 import type { VideoListView } from '../videoplayer/videolist';
 import type { VideoPlayerWidget } from '../videoplayer/videoplayer';
+import { isRouteName, type RouteName } from '../../app/routeNames';
 import { log } from '../../utils/logger';
 import type { DashboardTile, ServiceProps } from './tiles';
 
@@ -19,7 +20,7 @@ export type TileScreens = {
 type ScreenAction = { [K in keyof TileScreens]: { kind: 'screen'; name: K; params: TileScreens[K] } }[keyof TileScreens];
 
 export type TileAction =
-  | { kind: 'route'; name: string }
+  | { kind: 'route'; name: RouteName }
   | { kind: 'content'; params: ContentPageProps }
   | { kind: 'web'; address: string }
   | { kind: 'app'; props: ServiceProps | null }
@@ -43,7 +44,10 @@ export function tileAction(tile: DashboardTile): TileAction {
       log('opening app, expecting playStoreId, and appleId, in props', tile.props);
       return { kind: 'app', props: tile.props };
     case 'app':
-      return tile.value ? { kind: 'route', name: tile.value } : { kind: 'none' };
+      if (isRouteName(tile.value)) return { kind: 'route', name: tile.value };
+      // Screens pushed with their own arguments (content pages, players) are not opened by name.
+      log(`no screen for route ${tile.value ?? ''}`);
+      return { kind: 'none' };
     case 'link':
       return tile.value ? { kind: 'web', address: serviceLink(tile.value, tile.token) } : { kind: 'none' };
     case 'video-playlist':
@@ -74,7 +78,7 @@ function streamAction(tile: DashboardTile): TileAction {
 }
 
 export type TileOpeners = {
-  openRoute(name: string): void;
+  openRoute(name: RouteName): void;
   openContent(params: ContentPageProps): void;
   openWeb(address: string): Promise<unknown>;
   openScreen<K extends keyof TileScreens>(name: K, params: TileScreens[K]): void;
