@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 
+import { requestDeadlineMs } from '../../utils/buildmode';
 import { captureLog } from '../../utils/logger';
 import { ScreenHarness } from '../../testing/screenHarness';
 import { LOADING_DATA, NO_VIDEOS, VideoListView } from './videolist';
@@ -146,6 +147,32 @@ describe('VideoListView', () => {
     expect(cardNames()).toEqual(['Video 1']);
     scrollToEnd();
     expect(calls).toHaveLength(2);
+  });
+
+  describe('a video service that never answers', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    test('the first request ends in the fallback text at the deadline', async () => {
+      await show();
+      expect(calls).toHaveLength(1);
+      await act(() => jest.advanceTimersByTimeAsync(requestDeadlineMs - 1));
+      expect(screen.getByText(LOADING_DATA)).toBeTruthy();
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      expect(screen.getByText(NO_VIDEOS)).toBeTruthy();
+      expect(calls).toHaveLength(1);
+    });
+
+    test('a reload that never ends keeps the cards', async () => {
+      await show();
+      calls[0].answer(200, { data: [video(1)] });
+      await flush();
+      scrollToEnd();
+      await flush();
+      await act(() => jest.advanceTimersByTimeAsync(requestDeadlineMs));
+      expect(cardNames()).toEqual(['Video 1']);
+      expect(stripHeight()).toBe(50);
+    });
   });
 
   test('a card without a page link does nothing when tapped', async () => {
