@@ -135,6 +135,32 @@ describe('VideoListView', () => {
     expect(cardNames()).toEqual(['Video 3', 'Video 1']);
   });
 
+  test('the list clamping its position back after an answer starts nothing; the student\'s next scroll to the end does', async () => {
+    const at = (y: number, viewport: number) =>
+      fireEvent.scroll(screen.getByLabelText('Videos'), {
+        nativeEvent: { contentOffset: { y, x: 0 }, contentSize: { height: 1000, width: 350 }, layoutMeasurement: { height: viewport, width: 350 } },
+      });
+    await show();
+    calls[0].answer(200, { data: [video(1), video(2)] });
+    await flush();
+    at(450, 550);
+    await flush();
+    // The strip takes 50 points: the student scrolls on to the new end while the reload runs.
+    at(500, 500);
+    calls[1].answer(200, { data: [video(1), video(2)] });
+    await flush();
+    // The strip collapses and the position is clamped back to the old end.
+    at(450, 550);
+    at(450, 550);
+    await flush();
+    expect(calls).toHaveLength(2);
+    expect(stripHeight()).toBe(0);
+    at(300, 550);
+    at(450, 550);
+    await flush();
+    expect(calls).toHaveLength(3);
+  });
+
   test('a failed reload keeps the cards and the strip, and absorbs further ends of the list', async () => {
     await show();
     calls[0].answer(200, { data: [video(1)] });
