@@ -168,6 +168,11 @@ export class TamselConversation {
     this.insert(this.message('Tamsel', text));
   }
 
+  /** A line of Tamsel's own with choices; a choice goes to `onSelect`, not to the chatbot. */
+  offer(text: string, options: readonly BotOption[], onSelect: (label: string) => void): void {
+    this.insert(this.message('Tamsel', text, options, onSelect));
+  }
+
   resetSession = (): void => {
     this.sessionId = null;
     this.conversationContext = null;
