@@ -4,8 +4,10 @@ import { MIA, loginOverHttp, seedStoredLogin, title } from './app';
 import { expect, test } from './watch';
 
 const CHATBOT = 'http://127.0.0.1:4040';
+const GRAPHQL = 'http://127.0.0.1:4000/graphql';
 const GRAPHQL_ADMIN = 'http://127.0.0.1:4000/admin';
 const REPORT_SENT = 'Thank you. Your report has been sent.';
+const REPORT_NOT_SENT = 'Sorry, your report could not be sent. You can try again, or tell a teacher you trust.';
 const NO_ANSWER = "Sorry, I couldn't reach the chat right now. Please try again in a little while.";
 
 const heading = (page: Page, name: string) =>
@@ -41,6 +43,22 @@ async function choose(page: Page, label: string): Promise<void> {
   await button(page, 'Select...').first().click();
   await page.getByRole('menuitem', { name: label, exact: true }).click();
 }
+
+/** Answers the chatbot's report questions until "Confirm details" shows. */
+async function takeReport(page: Page, person: string): Promise<void> {
+  await button(page, 'Report bullying').click();
+  await expect(said(page, /^I am sorry this is happening to you\. Who was bullying you\?/)).toBeVisible();
+  await ask(page, person);
+  await expect(said(page, 'Where did it happen?')).toBeVisible();
+  await choose(page, 'Online');
+  await expect(said(page, /^On what day did it happen\?/)).toBeVisible();
+  await choose(page, 'Yesterday');
+  await expect(said(page, 'At about what time?')).toBeVisible();
+  await choose(page, 'At lunchtime');
+  await expect(said(page, 'Confirm details')).toBeVisible();
+}
+
+type Recorded = { reportIncident: { userId: string; args: Record<string, string> }[] };
 
 let userId = '';
 test.beforeEach(async ({ context, request, page }) => {
@@ -100,17 +118,7 @@ test('an answer that says to talk to an adult carries "Chat with eHeadspace", wh
 test('a bullying report: who, where, when, what time, "Confirm details", sent and recorded; the next question starts afresh', async ({ page, request }, info) => {
   const calls = chatbotCalls(page);
   const person = `Sam from 9B ${info.testId}`;
-  await button(page, 'Report bullying').click();
-  await expect(said(page, /^I am sorry this is happening to you\. Who was bullying you\?/)).toBeVisible();
-  await ask(page, person);
-  await expect(said(page, 'Where did it happen?')).toBeVisible();
-  await choose(page, 'Online');
-  await expect(said(page, /^On what day did it happen\?/)).toBeVisible();
-  await choose(page, 'Yesterday');
-  await expect(said(page, 'At about what time?')).toBeVisible();
-  await choose(page, 'At lunchtime');
-
-  await expect(said(page, 'Confirm details')).toBeVisible();
+  await takeReport(page, person);
   await expect(said(page, `${person}, Online on`)).toBeVisible();
   await expect(said(page, 'Yesterday at At lunchtime')).toBeVisible();
   // Clicking beside the dialog leaves it open.
@@ -120,9 +128,7 @@ test('a bullying report: who, where, when, what time, "Confirm details", sent an
   await expect(said(page, REPORT_SENT)).toBeVisible();
   await expect(said(page, 'Confirm details')).toHaveCount(0);
 
-  const recorded = (await (await request.get(`${GRAPHQL_ADMIN}/calls`)).json()) as {
-    reportIncident: { userId: string; args: Record<string, string> }[];
-  };
+  const recorded = (await (await request.get(`${GRAPHQL_ADMIN}/calls`)).json()) as Recorded;
   expect(recorded.reportIncident.filter((c) => c.args.name === person)).toEqual([
     { userId, at: expect.any(String), args: { name: person, location: 'Online', date: 'Yesterday', time: 'At lunchtime' } },
   ]);
@@ -134,6 +140,39 @@ test('a bullying report: who, where, when, what time, "Confirm details", sent an
   expect(after[0].route).toBe('GET /session');
   expect(questions(after)).toEqual(questions(after).map(() => ({ text: 'thanks', context: null })));
   expect(questions(after).length).toBeGreaterThan(0);
+});
+
+test('a report that fails to send: Tamsel says so, and "Try again" sends the same details once more', async ({ page, request }, info) => {
+  const person = `Alex from 9C ${info.testId}`;
+  const reports: Record<string, unknown>[] = [];
+  let failures = 1;
+  await page.route(GRAPHQL, async (route) => {
+    const body = route.request().method() === 'POST' ? (route.request().postDataJSON() as { operationName?: string; variables?: Record<string, unknown> }) : null;
+    if (body?.operationName !== 'ReportIncident') return route.continue();
+    reports.push(body.variables ?? {});
+    if (failures-- > 0) return route.fulfill({ status: 502, body: 'Bad gateway', headers: { 'Access-Control-Allow-Origin': '*' } });
+    return route.continue();
+  });
+  const recorded = async () =>
+    ((await (await request.get(`${GRAPHQL_ADMIN}/calls`)).json()) as Recorded).reportIncident.filter((c) => c.args.name === person);
+
+  await takeReport(page, person);
+  await button(page, 'Yes, send report').click();
+  await expect(said(page, REPORT_NOT_SENT)).toBeVisible();
+  await expect(said(page, 'Confirm details')).toHaveCount(0);
+  expect(await recorded()).toEqual([]);
+
+  await choose(page, 'Try again');
+  await expect(said(page, REPORT_SENT)).toBeVisible();
+  await expect(page.getByLabel('Sending report')).toHaveCount(0);
+  const details = { name: person, location: 'Online', date: 'Yesterday', time: 'At lunchtime' };
+  expect(reports).toEqual([details, details]);
+  expect(await recorded()).toEqual([{ userId, at: expect.any(String), args: details }]);
+  // The line of the failure stays; its "Try again" has nothing more to send.
+  await expect(said(page, REPORT_NOT_SENT)).toBeVisible();
+  await choose(page, 'Try again');
+  await page.waitForTimeout(500);
+  expect(reports).toHaveLength(2);
 });
 
 test('an expired session: the question is asked again in a new one and answered once', async ({ page, request }) => {

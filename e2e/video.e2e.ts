@@ -61,6 +61,53 @@ test('the playlist tile lists the group\'s videos; the end of the list reloads i
   await expect(watch.getByRole('heading', { name: 'When worry gets big' })).toBeVisible();
 });
 
+test('scrolling on at the end during a slow reload starts no further reloads of its own', async ({ page, context, request }) => {
+  test.setTimeout(60_000);
+  await seedStoredLogin(context, await loginOverHttp(request, MIA));
+  const lists: number[] = [];
+  let answers = 0;
+  page.on('request', (r) => {
+    if (r.url() === LIST && r.method() === 'GET') lists.push(Date.now());
+  });
+  page.on('response', (r) => {
+    if (r.url() === LIST && r.request().method() === 'GET') answers += 1;
+  });
+  // Every reload takes 2 s to answer.
+  await page.route(LIST, async (route) => {
+    if (lists.length > 1) await pause(2000);
+    await route.continue();
+  });
+  await openTile(page, MIA, 'Videos');
+  const first = page.getByRole('button', { name: 'Breathing in four counts', exact: true });
+  await expect(first).toBeVisible();
+  await first.hover();
+  const strip = page.getByLabel('Loading more videos');
+  for (let i = 0; i < 20 && lists.length < 2; i++) {
+    await page.mouse.wheel(0, 600);
+    await pause(100);
+  }
+  await expect(strip).toBeVisible();
+  // The student keeps scrolling at the end while the reload runs.
+  for (let i = 0; i < 15; i++) {
+    await page.mouse.wheel(0, 300);
+    await pause(100);
+  }
+  await expect.poll(() => answers, { timeout: 5_000 }).toBe(2);
+  // No input from here on: no request may follow in the next 10 s.
+  await pause(10_000);
+  expect(lists).toHaveLength(2);
+  await expect(strip).toHaveCount(0);
+
+  // A fresh scroll of the student's own up and back to the end reloads once more.
+  await page.mouse.wheel(0, -400);
+  await pause(300);
+  await page.mouse.wheel(0, 800);
+  await expect.poll(() => lists.length).toBe(3);
+  await expect(strip).toHaveCount(0, { timeout: 5_000 });
+  await pause(4_000);
+  expect(lists).toHaveLength(3);
+});
+
 for (const [student, kind, file] of [
   [MIA, 'MP4', '/media/champions.mp4'],
   [AVA, 'HLS', '/media/hls/champions.m3u8'],

@@ -1,3 +1,4 @@
+import { requestDeadlineMs } from '../../utils/buildmode';
 import { captureLog } from '../../utils/logger';
 import type { IncidentDetails } from './answer';
 import { NO_ANSWER, TamselConversation } from './chat';
@@ -220,4 +221,58 @@ test('nothing the student types is written to the log', async () => {
   const { chat } = conversation([session('s-1'), { status: 500 }, new TypeError('Failed to fetch')]);
   await chat.handleSubmit('my secret worry');
   expect(log.lines.join('\n')).not.toContain('my secret worry');
+});
+
+describe('a chatbot that never answers', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const never = (() => new Promise<Response>(() => undefined)) as unknown as typeof fetch;
+
+  test.each<[string, Reply[]]>([
+    ['the session call', []],
+    ['the question', [session('s-1')]],
+    ['the retry in a new session', [session('s-1'), { status: 500 }]],
+  ])('%s: Tamsel says it could not reach the chat at the deadline, and stops typing', async (_label, replies) => {
+    const answered = replies.length;
+    const bot = chatbot(replies);
+    // Answers the given replies in turn, then hangs.
+    const impl = ((url: string, init?: RequestInit) => (bot.calls.length < answered ? bot.impl(url, init) : never(url, init))) as typeof fetch;
+    const chat = new TamselConversation({ baseUrl: 'http://bot.test', fetch: impl });
+    let ended = false;
+    void chat.handleSubmit('hello?').then(() => (ended = true));
+    await jest.advanceTimersByTimeAsync(0);
+    const hangsFrom = Date.now();
+    await jest.advanceTimersByTimeAsync(requestDeadlineMs - 1);
+    expect(chat.getState().messages.map((m) => m.text)).toEqual(['hello?']);
+    expect(ended).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(Date.now() - hangsFrom).toBe(requestDeadlineMs);
+    expect(ended).toBe(true);
+    expect(chat.getState()).toMatchObject({ awaitingAnswer: false });
+    expect(chat.getState().messages.map((m) => m.text)).toEqual([NO_ANSWER, 'hello?']);
+    // A question left without an answer is not asked again.
+    expect(bot.calls.length).toBe(answered);
+  });
+
+  test('a late question after a timed-out one opens a new session and goes through', async () => {
+    let first = true;
+    const bot = chatbot([session('s-1'), says(['here now'])]);
+    const impl = ((url: string, init?: RequestInit) => {
+      if (first) {
+        first = false;
+        return never(url, init);
+      }
+      return bot.impl(url, init);
+    }) as typeof fetch;
+    const chat = new TamselConversation({ baseUrl: 'http://bot.test', fetch: impl });
+    void chat.handleSubmit('one');
+    await jest.advanceTimersByTimeAsync(requestDeadlineMs);
+    expect(chat.getState().messages[0].text).toBe(NO_ANSWER);
+    const second = chat.handleSubmit('two');
+    await jest.advanceTimersByTimeAsync(0);
+    await second;
+    expect(bot.route()).toEqual(['GET /session', 'POST /message']);
+    expect(chat.getState().messages.map((m) => m.text)).toEqual(['here now', 'two', NO_ANSWER, 'one']);
+  });
 });

@@ -1,8 +1,9 @@
 // One conversation with Tamsel: the messages, the chatbot session and the context
 // carried from answer to answer. The screen subscribes to its state and feeds it input.
 import { appSpec, type AppSpec } from '../../app/constants';
+import { HttpError, requestJson } from '../../utils/http';
 import { log } from '../../utils/logger';
-import { readAnswer, readSession, type BotItem, type BotOption, type IncidentDetails } from './answer';
+import { readAnswer, readSession, type Answer, type BotItem, type BotOption, type IncidentDetails } from './answer';
 import { questionBody, type JsonObject } from './body';
 
 export type ChatMessage = Readonly<{
@@ -27,6 +28,13 @@ export type ConversationState = Readonly<{
 export const NO_ANSWER = "Sorry, I couldn't reach the chat right now. Please try again in a little while.";
 
 const FAILED = 'Failed to load post';
+
+/** Only a 200 counts as an answer of the chatbot API. */
+const only200 = (status: number) => status === 200;
+const wellFormed = (body: unknown): Answer | null => {
+  const answer = readAnswer(body);
+  return answer.wellFormed ? answer : null;
+};
 
 export type ConversationOptions = {
   baseUrl: string;
@@ -101,11 +109,9 @@ export class TamselConversation {
   }
 
   async getSession(): Promise<string> {
-    const response = await this.fetchImpl(`${this.baseUrl}/session`);
-    if (response.status !== 200) throw new Error(FAILED);
-    const id = readSession(JSON.parse(await response.text()));
-    if (id === null) throw new Error(FAILED);
-    return id;
+    const result = await requestJson(`${this.baseUrl}/session`, readSession, { accept: only200, fetchImpl: this.fetchImpl });
+    if (!result.ok) throw new HttpError(result.failure, FAILED);
+    return result.value;
   }
 
   async setSession(id: string, text: string): Promise<void> {
@@ -114,16 +120,18 @@ export class TamselConversation {
   }
 
   async askQuestion(text: string): Promise<void> {
-    const response = await this.fetchImpl(`${this.baseUrl}/message`, {
+    const result = await requestJson(`${this.baseUrl}/message`, wellFormed, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: questionBody(this.sessionId ?? '', text, this.conversationContext),
+      accept: only200,
+      fetchImpl: this.fetchImpl,
     });
-    if (response.status !== 200) {
+    if (!result.ok && result.failure.kind === 'status') {
       if (this.retryingSession) {
         this.retryingSession = false;
         this.sessionId = null;
-        throw new Error(FAILED);
+        throw new HttpError(result.failure, FAILED);
       }
       this.retryingSession = true;
       this.sessionId = null;
@@ -133,8 +141,9 @@ export class TamselConversation {
       await retry;
       return;
     }
-    const answer = readAnswer(JSON.parse(await response.text()));
-    if (!answer.wellFormed) throw new Error(FAILED);
+    // No connection, no answer in time, or an answer of another shape: no retry.
+    if (!result.ok) throw new HttpError(result.failure, FAILED);
+    const answer = result.value;
     for (const item of answer.items) this.addBotMessage(item);
     this.conversationContext = answer.context;
     this.retryingSession = false;
@@ -157,6 +166,11 @@ export class TamselConversation {
   /** A line of Tamsel's own, not from the chatbot. */
   say(text: string): void {
     this.insert(this.message('Tamsel', text));
+  }
+
+  /** A line of Tamsel's own with choices; a choice goes to `onSelect`, not to the chatbot. */
+  offer(text: string, options: readonly BotOption[], onSelect: (label: string) => void): void {
+    this.insert(this.message('Tamsel', text, options, onSelect));
   }
 
   resetSession = (): void => {

@@ -1,5 +1,5 @@
 // "Confirm details": the student checks the report the chatbot took down and sends it.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
@@ -9,18 +9,41 @@ import { useGraphQLLib } from '../../service/client';
 import { reportIncident } from '../../service/graphql_mutations';
 import { log } from '../../utils/logger';
 import { BusySpinner } from '../shared/query';
-import { incidentSummary, incidentVariables, isObject, type IncidentDetails } from './answer';
+import { incidentSummary, incidentVariables, type IncidentDetails } from './answer';
+import { reportTaken, type SendReport } from './report';
 
-/** Told in the conversation once the dialog has closed after sending. */
-export const REPORT_SENT = 'Thank you. Your report has been sent.';
-export const REPORT_NOT_SENT = 'Sorry, your report could not be sent. Please try again later, or tell a teacher you trust.';
+export { REPORT_NOT_SENT, REPORT_SENT, TRY_AGAIN } from './report';
+
+/**
+ * Sends a report through reportIncident; whether the backend took it. Used by the chatbot screen,
+ * which outlives the dialog, so that a later try can send again.
+ */
+export function useReportSender(): SendReport {
+  const { gql, useMutation } = useGraphQLLib();
+  const document = useMemo(() => gql(reportIncident()), [gql]);
+  const [run] = useMutation(document);
+  return useCallback(
+    (details: IncidentDetails) =>
+      run({ variables: incidentVariables(details) }).then(
+        (result) => {
+          log('reportIncident', result.data ?? null);
+          if (result.error) log('report not sent', result.error);
+          return reportTaken(result.data, result.error);
+        },
+        (error: unknown) => {
+          log('reportIncident', null);
+          log('report not sent', error);
+          return false;
+        },
+      ),
+    [run],
+  );
+}
 
 type Props = {
   details: IncidentDetails;
-  /** Starts the next question in a new chatbot session. */
-  onReset: () => void;
-  /** The mutation has ended; `sent` tells whether the backend took the report. */
-  onDone: (sent: boolean) => void;
+  /** "Yes, send report": the screen sends the report and closes the dialog when it has ended. */
+  onSend: () => void;
   /** "No": closes without sending. */
   onCancel: () => void;
 };
@@ -45,33 +68,11 @@ function SendReportButton({ sending, onPress }: { sending: boolean; onPress: () 
 }
 
 /** Over the chatbot screen; only its buttons close it. */
-export function IncidentDialog({ details, onReset, onDone, onCancel }: Props) {
-  // The mutation lives here, not in the portal, which is drawn outside the client's provider.
-  const { gql, useMutation } = useGraphQLLib();
-  const document = useMemo(() => gql(reportIncident()), [gql]);
-  const [run] = useMutation(document);
+export function IncidentDialog({ details, onSend, onCancel }: Props) {
   const [sending, setSending] = useState(false);
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
-
-  const finish = (data: unknown, error: unknown) => {
-    log('reportIncident', data ?? null);
-    if (error) log('report not sent', error);
-    if (live.current) onDone(!error && isObject(data) && data.reportIncident !== null && data.reportIncident !== undefined);
-  };
-
   const press = () => {
     setSending(true);
-    run({ variables: incidentVariables(details) }).then(
-      (result) => finish(result.data, result.error),
-      (error: unknown) => finish(undefined, error ?? new Error('report not sent')),
-    );
-    onReset();
+    onSend();
   };
 
   const [first, second] = incidentSummary(details);

@@ -7,7 +7,7 @@ import { GraphQLRoot } from '../../service/client';
 import { chatbotBaseUrl, eheadspaceChatUrl } from '../../utils/buildmode';
 import { setLogSink } from '../../utils/logger';
 import { NO_ANSWER } from './chat';
-import { REPORT_NOT_SENT, REPORT_SENT } from './incident';
+import { REPORT_NOT_SENT, REPORT_SENT, TRY_AGAIN } from './incident';
 import { TamselChatWrapper, WELCOME_HEADING } from './view';
 
 const mockNavigation = { goBack: jest.fn(), canGoBack: () => true };
@@ -200,13 +200,39 @@ describe('the report dialog', () => {
   test.each([
     ['the backend unreachable', async () => Promise.reject(new TypeError('Failed to fetch'))],
     ['an error answer', async () => json({ errors: [{ message: 'Variable "$time" of non-null type "String!" must not be null.' }] })],
-  ])('%s: the dialog closes and Tamsel says the report was not sent', async (_label, failing) => {
+  ])('%s: Tamsel says the report was not sent and "Try again" sends the same details, once', async (_label, failing) => {
     graphqlAnswer = failing;
     await reportTaken();
     fireEvent.press(screen.getByLabelText('Yes, send report'));
     expect(await screen.findByText(REPORT_NOT_SENT)).toBeTruthy();
     expect(screen.queryByText('Confirm details')).toBeNull();
     expect(screen.queryByText(REPORT_SENT)).toBeNull();
+
+    const held = new Promise<void>((r) => {
+      releaseGraphql = r;
+    });
+    graphqlAnswer = async () => {
+      await held;
+      return reportOk();
+    };
+    for (let i = 0; i < 2; i++) {
+      fireEvent.press(screen.getByLabelText('Select...'));
+      fireEvent.press(screen.getByLabelText(TRY_AGAIN));
+    }
+    expect(await screen.findByLabelText('Sending report')).toBeTruthy();
+    await act(async () => releaseGraphql());
+    expect(await screen.findByText(REPORT_SENT)).toBeTruthy();
+    expect(screen.queryByLabelText('Sending report')).toBeNull();
+    expect(graphql.map((g) => g.variables)).toEqual([
+      { name: 'Sam', location: 'the oval', date: 'Monday', time: null },
+      { name: 'Sam', location: 'the oval', date: 'Monday', time: null },
+    ]);
+    // No question went to the chatbot meanwhile; the next one opens a new session.
+    expect(questions).toHaveLength(1);
+    fireEvent.changeText(screen.getByLabelText('Message'), 'thanks');
+    fireEvent.press(screen.getByLabelText('Send'));
+    await waitFor(() => expect(questions).toHaveLength(2));
+    expect(questions[1]).toMatchObject({ session_id: 's-2', input: { text: 'thanks' }, context: null });
   });
 
   test('"No" closes it without a request; the next question opens a new session', async () => {

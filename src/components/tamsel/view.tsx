@@ -1,7 +1,7 @@
 // The Tamsel chatbot screen: welcome card and quick replies, the conversation,
 // the input row and the helpline bar.
 import { useNavigation } from '@react-navigation/native';
-import { cloneElement, useState, useSyncExternalStore } from 'react';
+import { cloneElement, useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, Image, ScrollView, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
 import { Button, Card, Divider, Icon, IconButton, Text } from 'react-native-paper';
 
@@ -12,10 +12,11 @@ import { chatbotBaseUrl } from '../../utils/buildmode';
 import { clearButton, plainIcon } from '../../utils/buttons';
 import { AppBar } from '../shared/appBar';
 import { emergencyNumbers } from '../shared/emergency_numbers';
-import type { IncidentDetails } from './answer';
+import { BusySpinner } from '../shared/query';
 import { TamselConversation } from './chat';
-import { IncidentDialog, REPORT_NOT_SENT, REPORT_SENT } from './incident';
+import { IncidentDialog, useReportSender } from './incident';
 import { TamselMessage } from './message';
+import { ReportDesk } from './report';
 
 export const WELCOME_HEADING = "HI! I'm here to help";
 export const WELCOME_TEXT =
@@ -84,9 +85,16 @@ function TypingIndicator() {
 
 function TamselChatScreen() {
   const { width } = useWindowDimensions();
-  const [report, setReport] = useState<IncidentDetails | null>(null);
-  const [chat] = useState(() => new TamselConversation({ baseUrl: chatbotBaseUrl, onIncident: setReport }));
+  const [{ chat, reports }] = useState(() => {
+    const conversation = new TamselConversation({ baseUrl: chatbotBaseUrl, onIncident: (details) => reports.opened(details) });
+    const reports: ReportDesk = new ReportDesk(conversation);
+    return { chat: conversation, reports };
+  });
   const { messages, awaitingAnswer, input } = useSyncExternalStore(chat.subscribe, chat.getState);
+  const { dialog, retrying } = useSyncExternalStore(reports.subscribe, reports.getState);
+  // The sender lives with the screen, not the dialog, so that "Try again" can send after it has gone.
+  const send = useReportSender();
+  useEffect(() => reports.setSender(send), [reports, send]);
 
   const submit = (text: string) => void chat.handleSubmit(text);
   // The shared button draws its icon for a coloured bar; this page is white.
@@ -126,6 +134,7 @@ function TamselChatScreen() {
         </View>
       ) : null}
       {awaitingAnswer ? <TypingIndicator /> : null}
+      {retrying > 0 ? <BusySpinner label="Sending report" style={styles.retrying} /> : null}
       <View style={styles.inputRow}>
         {clear}
         <TextInput
@@ -149,17 +158,7 @@ function TamselChatScreen() {
         />
       </View>
       {emergencyNumbers()}
-      {report ? (
-        <IncidentDialog
-          details={report}
-          onReset={chat.resetSession}
-          onCancel={() => setReport(null)}
-          onDone={(sent) => {
-            setReport(null);
-            chat.say(sent ? REPORT_SENT : REPORT_NOT_SENT);
-          }}
-        />
-      ) : null}
+      {dialog ? <IncidentDialog details={dialog.details} onSend={() => void reports.confirm()} onCancel={reports.cancel} /> : null}
     </View>
   );
 }
@@ -182,6 +181,7 @@ const styles = StyleSheet.create({
   typing: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 4 },
   gap: { width: 10, height: 10 },
   typingSpinner: { width: 10, height: 10 },
+  retrying: { alignItems: 'flex-start', paddingHorizontal: 8 },
   inputRow: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 8 },
   field: { flex: 1, paddingVertical: 8, fontSize: 16 },
   send: { margin: 4 },

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 
+import { requestDeadlineMs } from '../../utils/buildmode';
 import { captureLog } from '../../utils/logger';
 import { ScreenHarness } from '../../testing/screenHarness';
 import { LOADING_DATA, NO_VIDEOS, VideoListView } from './videolist';
@@ -134,6 +135,32 @@ describe('VideoListView', () => {
     expect(cardNames()).toEqual(['Video 3', 'Video 1']);
   });
 
+  test('the list clamping its position back after an answer starts nothing; the student\'s next scroll to the end does', async () => {
+    const at = (y: number, viewport: number) =>
+      fireEvent.scroll(screen.getByLabelText('Videos'), {
+        nativeEvent: { contentOffset: { y, x: 0 }, contentSize: { height: 1000, width: 350 }, layoutMeasurement: { height: viewport, width: 350 } },
+      });
+    await show();
+    calls[0].answer(200, { data: [video(1), video(2)] });
+    await flush();
+    at(450, 550);
+    await flush();
+    // The strip takes 50 points: the student scrolls on to the new end while the reload runs.
+    at(500, 500);
+    calls[1].answer(200, { data: [video(1), video(2)] });
+    await flush();
+    // The strip collapses and the position is clamped back to the old end.
+    at(450, 550);
+    at(450, 550);
+    await flush();
+    expect(calls).toHaveLength(2);
+    expect(stripHeight()).toBe(0);
+    at(300, 550);
+    at(450, 550);
+    await flush();
+    expect(calls).toHaveLength(3);
+  });
+
   test('a failed reload keeps the cards and the strip, and absorbs further ends of the list', async () => {
     await show();
     calls[0].answer(200, { data: [video(1)] });
@@ -146,6 +173,32 @@ describe('VideoListView', () => {
     expect(cardNames()).toEqual(['Video 1']);
     scrollToEnd();
     expect(calls).toHaveLength(2);
+  });
+
+  describe('a video service that never answers', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    test('the first request ends in the fallback text at the deadline', async () => {
+      await show();
+      expect(calls).toHaveLength(1);
+      await act(() => jest.advanceTimersByTimeAsync(requestDeadlineMs - 1));
+      expect(screen.getByText(LOADING_DATA)).toBeTruthy();
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      expect(screen.getByText(NO_VIDEOS)).toBeTruthy();
+      expect(calls).toHaveLength(1);
+    });
+
+    test('a reload that never ends keeps the cards', async () => {
+      await show();
+      calls[0].answer(200, { data: [video(1)] });
+      await flush();
+      scrollToEnd();
+      await flush();
+      await act(() => jest.advanceTimersByTimeAsync(requestDeadlineMs));
+      expect(cardNames()).toEqual(['Video 1']);
+      expect(stripHeight()).toBe(50);
+    });
   });
 
   test('a card without a page link does nothing when tapped', async () => {

@@ -8,6 +8,7 @@ import { videoApiToken, videoApiUrl } from '../../utils/buildmode';
 import { openInBrowser } from '../../utils/links';
 import { log } from '../../utils/logger';
 import { AppBar } from '../shared/appBar';
+import { answered, closedGate, scrollNotice, type ReloadGate } from './reload';
 import { decodeApiCall, readVideoAnswer, videoRequestAddress, type VideoCard } from './videos';
 
 export const LOADING_DATA = 'Loading Data';
@@ -56,7 +57,7 @@ export function VideoListView({ uri }: { title: string; uri: string }) {
   const [videos, setVideos] = useState<VideoCard[] | null>(null);
   const [loadingMore, setLoadingMore] = useState(false);
   const [loaded, setLoaded] = useState(false);
-  const loadingMoreNow = useRef(false);
+  const gate = useRef<ReloadGate>(closedGate);
   const shown = useRef(true);
 
   // One answer: the screen counts as loaded; cards (an answer with a "data" list) replace the list.
@@ -65,7 +66,7 @@ export function VideoListView({ uri }: { title: string; uri: string }) {
     setLoaded(true);
     if (fetched.cards !== null) {
       setVideos(fetched.cards);
-      loadingMoreNow.current = false;
+      gate.current = answered(gate.current);
       setLoadingMore(false);
     }
   }, []);
@@ -78,21 +79,21 @@ export function VideoListView({ uri }: { title: string; uri: string }) {
     };
   }, [apply, uri]);
 
-  const reloadAtEnd = useCallback(() => {
-    if (loadingMoreNow.current) return;
-    loadingMoreNow.current = true;
-    setLoadingMore(true);
-    void getJSONData(uri).then(apply);
-  }, [apply, uri]);
-
-  const onScroll = useCallback(
-    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+  // While a reload runs (the gate is closed) every notification is absorbed.
+  const notice = useCallback(
+    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>, drag: boolean) => {
       const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
       const extent = Math.max(0, contentSize.height - layoutMeasurement.height);
-      if (contentOffset.y >= extent - 1) reloadAtEnd();
+      const next = scrollNotice(gate.current, { offset: contentOffset.y, extent, drag });
+      gate.current = next.gate;
+      if (!next.reload) return;
+      setLoadingMore(true);
+      void getJSONData(uri).then(apply);
     },
-    [reloadAtEnd],
+    [apply, uri],
   );
+  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => notice(e, false), [notice]);
+  const onDrag = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => notice(e, true), [notice]);
 
   return (
     <View style={styles.page}>
@@ -109,6 +110,7 @@ export function VideoListView({ uri }: { title: string; uri: string }) {
             renderItem={renderCard}
             keyExtractor={keyOf}
             onScroll={onScroll}
+            onScrollBeginDrag={onDrag}
             scrollEventThrottle={16}
             accessibilityLabel="Videos"
           />

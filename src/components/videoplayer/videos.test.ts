@@ -99,6 +99,7 @@ describe('decodeApiCall', () => {
   test.each([
     ['status 401', 401, '{"error":"no"}'],
     ['status 500 with a data list', 500, '{"data":[]}'],
+    ['status 201 with a data list', 201, '{"data":[]}'],
     ['an empty object', 200, '{}'],
     ['a list', 200, '[1]'],
     ['malformed JSON', 200, '{"data":'],

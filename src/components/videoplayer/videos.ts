@@ -1,4 +1,5 @@
 // The group video list: where it is requested, how the answer is fetched and read.
+import { describeFailure, requestJson } from '../../utils/http';
 import { log } from '../../utils/logger';
 
 /** One card of the list, read from an element of the answer's "data". */
@@ -56,20 +57,20 @@ export function readVideoAnswer(answer: unknown): VideoCard[] | null {
   return cards;
 }
 
-/** GETs the address with the bearer token; the decoded object, or null for any failure or an empty answer. */
+const nonEmptyObject = (v: unknown): Record<string, unknown> | null => (isObject(v) && Object.keys(v).length > 0 ? v : null);
+
+/**
+ * GETs the address with the bearer token within the request deadline; the decoded object, or null
+ * for any failure (status, connection, no answer in time, malformed JSON) or an empty answer.
+ */
 export async function decodeApiCall(address: string, accessToken: string): Promise<Record<string, unknown> | null> {
-  try {
-    const response = await fetch(address, {
-      headers: { Accept: 'application/json', Authorization: `Bearer ${accessToken}` },
-    });
-    if (response.status !== 200) {
-      log('video list answered', response.status);
-      return null;
-    }
-    const decoded: unknown = JSON.parse(await response.text());
-    return isObject(decoded) && Object.keys(decoded).length > 0 ? decoded : null;
-  } catch (e) {
-    log('video list request failed', e);
+  const result = await requestJson(address, nonEmptyObject, {
+    headers: { Accept: 'application/json', Authorization: `Bearer ${accessToken}` },
+    accept: (status) => status === 200,
+  });
+  if (!result.ok) {
+    log('video list not loaded:', describeFailure(result.failure));
     return null;
   }
+  return result.value;
 }
