@@ -73,6 +73,7 @@ export async function startChat({
   const sessions = new Map(); // session id -> {id, userId, subs: Map<subId, roomId>, socket, expiry}
   let messages = new Map(); // room id -> messages, oldest first (internal form, ts in ms)
   let refuseUntil = 0;
+  const refusedLogins = new Map(); // chat user id -> refused until (ms; Infinity until reset)
   let lastTs = 0;
 
   // Distinct, increasing times so that history order never depends on ties.
@@ -202,6 +203,7 @@ export async function startChat({
       if (!user || typeof digest !== 'string' || digest.toLowerCase() !== user.digest || arg.password.algorithm !== 'sha-256') {
         return { error: meteorError(403, 'User not found') };
       }
+      if ((refusedLogins.get(user._id) ?? 0) > Date.now()) return { error: meteorError(403, 'Login forbidden') };
       session.userId = user._id;
       return { result: issueToken(user) };
     }
@@ -412,8 +414,20 @@ export async function startChat({
       const dropped = body.drop === true ? dropAll() : 0;
       return sendJson(res, 200, { ok: true, refusingForMs: seconds * 1000, dropped });
     }
+    if (url.pathname === '/admin/refuse-login') {
+      const user = memberFor(body);
+      if (!user) return sendJson(res, 404, { error: 'unknown member: give "userId" (e.g. "u-noah") or "username"' });
+      const seconds = body.seconds === undefined ? Infinity : Number(body.seconds);
+      if (Number.isNaN(seconds) || seconds < 0 || (seconds > 3600 && seconds !== Infinity)) {
+        return sendJson(res, 400, { error: '"seconds" must be 0 to 3600, or left out for "until reset"' });
+      }
+      if (seconds === 0) refusedLogins.delete(user._id);
+      else refusedLogins.set(user._id, Date.now() + seconds * 1000);
+      return sendJson(res, 200, { ok: true, userId: user._id, refusingForMs: seconds === Infinity ? null : seconds * 1000 });
+    }
     if (url.pathname === '/admin/reset') {
       refuseUntil = 0;
+      refusedLogins.clear();
       seed();
       return sendJson(res, 200, { ok: true });
     }
@@ -458,7 +472,7 @@ export async function startChat({
     notes: [
       `DDP at ws://${HOST}:${bound}/websocket; REST /api/v1/groups.history, /api/v1/chat.postMessage`,
       `admin: GET /admin/users, /admin/messages?roomId=, /admin/state, /admin/secrets, /admin/whois (X-User-Id, X-Auth-Token)`,
-      `admin: POST /admin/post {userId|username, text, attachments?}, /admin/drop, /admin/refuse {seconds, drop?}, /admin/reset`,
+      `admin: POST /admin/post {userId|username, text, attachments?}, /admin/drop, /admin/refuse {seconds, drop?}, /admin/refuse-login {userId|username, seconds?}, /admin/reset`,
     ],
     close: async () => {
       for (const session of sessions.values()) clearTimeout(session.expiry);

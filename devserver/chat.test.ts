@@ -137,6 +137,33 @@ describe('DDP sign-in', () => {
     expect(result.remove).toEqual([]);
   });
 
+  it.each([
+    ['until reset', { userId: 'u-noah' }, 'reset'],
+    ['until lifted', { userId: 'u-noah', seconds: 60 }, 'lift'],
+    ['for a while', { username: NOAH.username, seconds: 0.3 }, 'wait'],
+  ])('refuses one student\'s login %s, the others still sign in', async (_case, body, end) => {
+    expect((await admin('refuse-login', body)).status).toBe(200);
+    const refused = await DdpClient.open();
+    const reply = await refused.call('login', loginParams(NOAH.username, digest(NOAH.appId)));
+    expect(reply.error).toMatchObject({ error: 403, errorType: 'Meteor.Error' });
+    expect((await refused.call('rooms/get', [{ $date: 0 }])).error).toBeDefined();
+    expect((await signIn(MIA)).auth.id).toBe(MIA.chatId);
+
+    if (end === 'reset') await admin('reset', {});
+    else if (end === 'lift') await admin('refuse-login', { userId: 'u-noah', seconds: 0 });
+    else await quiet(400);
+    expect((await signIn(NOAH)).auth.id).toBe(NOAH.chatId);
+  });
+
+  it.each([
+    [{ userId: 'u-nobody' }, 404],
+    [{ userId: 'u-noah', seconds: -1 }, 400],
+    [{ userId: 'u-noah', seconds: 'soon' }, 400],
+  ])('rejects the login refusal %p', async (body, status) => {
+    expect((await admin('refuse-login', body)).status).toBe(status);
+    expect((await signIn(NOAH)).auth.id).toBe(NOAH.chatId);
+  });
+
   it('answers unknown methods with an error and keeps the socket', async () => {
     const { client } = await signIn(MIA);
     expect((await client.call('no/such', [])).error).toMatchObject({ error: 404 });

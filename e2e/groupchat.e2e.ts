@@ -198,3 +198,31 @@ test('two browsers: what Leo types shows on his screen on the right and on Mia\'
     await leoContext.close();
   }
 });
+
+test('a picture addressed to a foreign host shows "[picture]" and is never fetched; a preview is drawn', async ({ page, context, request }) => {
+  await openChat(page, context, request);
+  const fetched: string[] = [];
+  page.on('request', (r) => fetched.push(r.url()));
+  const t = tag();
+  const foreign = [
+    ['tracker', 'http://127.0.0.1:4000/logos/news.png'],
+    ['user info trick', 'http://127.0.0.1:4020@127.0.0.1:4000/logos/blog.png'],
+    ['other port', 'http://127.0.0.1:4021/images/x.png'],
+  ];
+  for (const [name, url] of foreign) {
+    const res = await request.post(`${CHAT_ADMIN}/post`, { data: { userId: 'u-leo', text: `${name} ${t}`, attachments: [{ image_url: url }] } });
+    expect(res.status()).toBe(200);
+  }
+  const preview = png(4, 4).toString('base64');
+  await request.post(`${CHAT_ADMIN}/post`, {
+    data: { userId: 'u-leo', text: `preview ${t}`, attachments: [{ image_type: 'image/png', image_preview: preview, image_url: 'http://127.0.0.1:4000/logos/x.png' }] },
+  });
+  await expect(bubble(page, `preview ${t}`)).toBeVisible();
+  for (const [name] of foreign) {
+    const box = page.getByLabel(new RegExp(`${name} ${t}$`));
+    await expect(box.getByText('[picture]', { exact: true })).toBeVisible();
+  }
+  await expect(page.getByLabel(new RegExp(`preview ${t}$`)).getByRole('img')).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(fetched.filter((u) => /:(4000|4021)\//.test(u) || u.includes('@'))).toEqual([]);
+});

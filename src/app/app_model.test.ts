@@ -1,4 +1,4 @@
-import { AppModel } from './app_model';
+import { AppModel, endSession, onSessionEnd } from './app_model';
 import { appSpec, argb } from './constants';
 
 test('setToken stores both values and notifies every listener, even for equal values', () => {
@@ -11,6 +11,21 @@ test('setToken stores both values and notifies every listener, even for equal va
   stop();
   model.setToken('t1', 'u1');
   expect(calls).toEqual(['a:t1', 'b:u1', 'a:t1']);
+});
+
+test('every setToken and every endSession tell the session keepers, until they stop listening', () => {
+  const model = new AppModel();
+  const heard: string[] = [];
+  const stop = onSessionEnd(() => heard.push(`end:${model.token}`));
+  model.subscribe(() => heard.push(`model:${model.token}`));
+  model.setToken('t1', 'u1');
+  model.setToken('t1', 'u1');
+  endSession();
+  stop();
+  model.setToken('t2', 'u2');
+  endSession();
+  // The keepers hear of a new session before anything built on it runs.
+  expect(heard).toEqual(['end:t1', 'model:t1', 'end:t1', 'model:t1', 'end:t1', 'model:t2']);
 });
 
 test('absent values read as ""', () => {

@@ -2,6 +2,23 @@ import { createContext, useContext, useSyncExternalStore } from 'react';
 
 type Listener = () => void;
 
+// Modules that keep something for one session (the chat's sign-in) drop it when the session
+// changes or ends. They register when first used, so nothing here pulls them into the app.
+const sessionEndListeners = new Set<Listener>();
+
+/** Runs the listener on every `setToken` and on logout. */
+export function onSessionEnd(listener: Listener): () => void {
+  sessionEndListeners.add(listener);
+  return () => {
+    sessionEndListeners.delete(listener);
+  };
+}
+
+/** Tells the session's keepers that it is over (logout; `setToken` does this itself). */
+export function endSession(): void {
+  for (const l of [...sessionEndListeners]) l();
+}
+
 /** The app-wide session: the bearer token and the backend's user id. */
 export class AppModel {
   private _token: string | null | undefined = '';
@@ -21,6 +38,7 @@ export class AppModel {
   setToken(token: string | null | undefined, id: string | null | undefined): void {
     this._token = token;
     this._userId = id;
+    endSession();
     this.version += 1;
     for (const l of [...this.listeners]) l();
   }

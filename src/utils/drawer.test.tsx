@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { AppModel, AppModelContext } from '../app/app_model';
+import { AppModel, AppModelContext, onSessionEnd } from '../app/app_model';
 import { readAppVersion } from '../platform/appVersion';
 import { AppDrawer } from './drawer';
 import { setLogSink } from './logger';
@@ -107,8 +107,12 @@ test('Logout goes to the login screen without waiting for the store; id and toke
     storage.set(k, v);
   });
   const close = open();
+  const ended = jest.fn();
+  const stop = onSessionEnd(ended);
   await act(async () => undefined);
   fireEvent.press(screen.getByLabelText('Logout'));
+  stop();
+  expect(ended).toHaveBeenCalledTimes(1);
   expect(close).toHaveBeenCalledTimes(1);
   expect(mockNavigation.replace).toHaveBeenCalledWith('/login');
   expect(keychain.get('token')).toBe(TOKEN);

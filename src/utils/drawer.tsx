@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Modal, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
-import { useAppModel } from '../app/app_model';
+import { endSession, useAppModel } from '../app/app_model';
 import { palette } from '../app/theme';
 import { privacyPolicyButton } from '../components/login/controls';
 import { readAppVersion } from '../platform/appVersion';
@@ -65,6 +65,7 @@ export function AppDrawer({ close }: { close: () => void }) {
   };
   const logout = () => {
     close();
+    endSession();
     clearCurrentLogin().catch((e: unknown) => log('logout: could not clear the stored login', e));
     navigation.replace('/login');
   };

@@ -221,3 +221,56 @@ test('the connection\'s own dialog shows on the screen; leaving closes the conne
   screen.unmount();
   expect(listen.close).toHaveBeenCalledTimes(1);
 });
+
+test('out of reach for 10 s: a quiet line above the input, typed text kept; it goes once signed in', async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  try {
+    render(
+      <PaperProvider>
+        <GroupChatWrapper title="Group Chat" token={TOKEN} userId="u-mia" />
+      </PaperProvider>,
+    );
+    await waitFor(() => expect(listen.connect).toHaveBeenCalledTimes(1));
+    const [, connected, , context] = listen.connect.mock.calls[0] as [unknown, Hooks['connected'], unknown, ChatScreenContext];
+    expect(context.session).toBe(TOKEN);
+    fireEvent.changeText(field(), 'still here');
+    const line = () => screen.queryByRole('status');
+    act(() => jest.advanceTimersByTime(9_000));
+    expect(line()).toBeNull();
+    act(() => context.reachable?.(false));
+    act(() => jest.advanceTimersByTime(1_000));
+    expect(line()?.props.children).toBe("Can't reach the chat. Trying again...");
+    expect(line()?.props.accessibilityLiveRegion).toBe('polite');
+    expect(field().props.value).toBe('still here');
+
+    await act(async () => {
+      connected(AUTH);
+      context.reachable?.(true);
+    });
+    expect(line()).toBeNull();
+    act(() => context.reachable?.(false));
+    act(() => jest.advanceTimersByTime(9_999));
+    expect(line()).toBeNull();
+    act(() => jest.advanceTimersByTime(1));
+    expect(line()).not.toBeNull();
+    expect(field().props.value).toBe('still here');
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
+test('a token that does not decode brings its dialog, not the out-of-reach line', async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  try {
+    render(
+      <PaperProvider>
+        <GroupChatWrapper title="Group Chat" token="not-a-jwt" userId="u-mia" />
+      </PaperProvider>,
+    );
+    expect(await screen.findByText('Oh no')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(20_000));
+    expect(screen.queryByRole('status')).toBeNull();
+  } finally {
+    jest.useRealTimers();
+  }
+});

@@ -25,6 +25,8 @@ import {
   withTamsel,
   type Bubble,
 } from './chat';
+import { watchReach } from './reach';
+import { ReachLine } from './reachLine';
 
 export type GroupChatProps = { title: string; token: string; userId: string };
 
@@ -97,6 +99,7 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
   const counter = useRef(0);
   const [alerts, setAlerts] = useState<Alert[]>([]);
   const [notice, setNotice] = useState<Notice | null>(null);
+  const [outOfReach, setOutOfReach] = useState(false);
 
   const setInput = useCallback((text: string) => {
     inputRef.current = text;
@@ -119,7 +122,13 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
     shown.current = true;
     let started: ChatModules | null = null;
     const toLogin = () => navigation.reset({ index: 0, routes: [{ name: '/login' }] });
-    const profileTrouble = () => showDialog('Oh no', PROFILE_TROUBLE, 'OK', toLogin);
+    // Out of reach until signed in; a profile that cannot sign in is told by its dialog instead.
+    const reach = watchReach(setOutOfReach);
+    reach.lost();
+    const profileTrouble = () => {
+      reach.stop();
+      showDialog('Oh no', PROFILE_TROUBLE, 'OK', toLogin);
+    };
 
     const connected = (auth: ChatAuth) => {
       authRef.current = auth;
@@ -139,7 +148,11 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
       const own = authRef.current?.id ?? '';
       setMessages((list) => mergeUpdate(list, updateToMessages(roomUpdate, own)));
     };
-    const context: ChatScreenContext = { showDialog: (title, content, button) => showDialog(title, content, button) };
+    const context: ChatScreenContext = {
+      showDialog: (title, content, button) => showDialog(title, content, button),
+      session: token,
+      reachable: (up) => (up ? reach.reached() : reach.lost()),
+    };
 
     loadChat().then(
       (m) => {
@@ -167,6 +180,7 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
     );
     return () => {
       shown.current = false;
+      reach.stop();
       if (started) {
         try {
           started.listen.close();
@@ -277,6 +291,7 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
           />
         )}
       </View>
+      <ReachLine shown={outOfReach} />
       <View style={styles.divider} />
       <View style={[styles.inputBar, { backgroundColor: theme.colors.surface }]}>
         {uploading ? (

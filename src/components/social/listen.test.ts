@@ -15,12 +15,16 @@ type Frame = Record<string, unknown>;
 /** What the module under test has logged. */
 let logLines: string[] = [];
 
+/** The app model module seen by the last fresh copy of listen. */
+let appModel: typeof import('../../app/app_model');
+
 // A fresh copy of the module, so its module-level state starts empty.
 function freshListen(): typeof Listen {
   let mod: typeof Listen | undefined;
   jest.isolateModules(() => {
     const logger = jest.requireActual('../../utils/logger') as typeof import('../../utils/logger');
     logger.setLogSink((line) => logLines.push(line));
+    appModel = jest.requireActual('../../app/app_model') as typeof import('../../app/app_model');
     mod = jest.requireActual('./listen') as typeof Listen;
   });
   return mod!;
@@ -126,11 +130,17 @@ async function visit() {
   const auths: Listen.ChatAuth[] = [];
   const updates: Listen.RoomUpdate[] = [];
   const dialogs: string[][] = [];
+  /** What the screen was told of reaching the chat, in order. */
+  const reach: boolean[] = [];
   cleanups.push(() => listen.close());
-  const start = (claims: Record<string, unknown> = MIA) =>
-    listen.connect(claims, (a) => auths.push(a), (u) => updates.push(u), { showDialog: (...a) => dialogs.push(a) });
+  const start = (claims: Record<string, unknown> = MIA, session = 'session-1') =>
+    listen.connect(claims, (a) => auths.push(a), (u) => updates.push(u), {
+      showDialog: (...a) => dialogs.push(a),
+      session,
+      reachable: (up) => reach.push(up),
+    });
   const listening = (n: number) => until(() => logLines.filter((l) => l === 'complete').length === n, `subscription ${n} ready`);
-  return { chat, listen, advance, auths, updates, dialogs, start, listening };
+  return { chat, listen, advance, auths, updates, dialogs, reach, start, listening };
 }
 
 describe('chat sign-in and stream over a live socket', () => {
@@ -275,6 +285,88 @@ describe('chat sign-in and stream over a live socket', () => {
     expect(auths[1]).toEqual(AUTH);
     await until(() => chat.conns[1].frames.at(-1)?.msg === 'sub', 'subscription on the new socket');
     expect(chat.conns[1].frames.at(-1)).toEqual({ msg: 'sub', id: '4', name: 'stream-room-messages', params: ['room-1', true] });
+  });
+
+  const NOAH = { id: 'u-noah', firstname: 'Noah', lastname: 'Wright', groups: [{ name: 'Harbour Juniors' }] };
+  it.each([
+    ['the same student in the same session', MIA, 'session-1', () => undefined, true],
+    ['another student in the same session', NOAH, 'session-1', () => undefined, false],
+    ['the same student in a new session', MIA, 'session-2', () => undefined, false],
+    ['the same student and session after a logout', MIA, 'session-1', () => appModel.endSession(), false],
+    ['the same student and session after setToken', MIA, 'session-1', () => new appModel.AppModel().setToken('session-1', 'u-mia'), false],
+    ['the same student and session after forget', MIA, 'session-1', (l: typeof Listen) => l.forget(), false],
+  ])('on a refused sign-in the earlier record stands in only for %s', async (_name, claims, session, between, reused) => {
+    const { chat, listen, auths, dialogs, reach, start, listening } = await visit();
+    start();
+    await until(() => auths.length === 1, 'first visit connected');
+    await listening(1);
+    listen.close();
+    between(listen);
+    chat.state.loginError = { error: 403, message: 'Login forbidden [403]' };
+    start(claims, session);
+    await until(() => dialogs.length === 1, 'dialog');
+    await settle();
+    const frames = () => chat.conns[1].frames;
+    if (reused) {
+      await until(() => frames().some((f) => f.msg === 'sub'), 'subscription');
+      expect(auths).toEqual([AUTH, AUTH]);
+      expect(reach.at(-1)).toBe(true);
+    } else {
+      expect(auths).toEqual([AUTH]);
+      expect(frames().some((f) => f.msg === 'sub')).toBe(false);
+      expect(reach.at(-1)).toBe(false);
+    }
+  });
+
+  it('a refused sign-in is tried again every 5 s on the same socket, with one dialog, until it goes through', async () => {
+    const { chat, advance, auths, dialogs, reach, start, listening } = await visit();
+    chat.state.loginError = { error: 403, message: 'Login forbidden [403]' };
+    start();
+    await until(() => dialogs.length === 1, 'dialog');
+    const logins = () => chat.conns[0].frames.filter((f) => f.method === 'login').length;
+    advance(4_999);
+    await settle();
+    expect(logins()).toBe(1);
+    advance(1);
+    await until(() => logins() === 2, 'second try');
+    await settle();
+    advance(5_000);
+    await until(() => logins() === 3, 'third try');
+    await settle();
+    expect(dialogs).toHaveLength(1);
+    expect(reach).toEqual([false, false, false]);
+
+    chat.state.loginError = null;
+    advance(5_000);
+    await until(() => auths.length === 1, 'connected');
+    await listening(1);
+    expect(chat.conns).toHaveLength(1);
+    expect(auths).toEqual([AUTH]);
+    expect(reach.at(-1)).toBe(true);
+    advance(30_000);
+    await settle();
+    expect(logins()).toBe(4);
+  });
+
+  it('a sign-in that the claims cannot make is not tried again', async () => {
+    const { chat, advance, dialogs, start } = await visit();
+    start({ ...MIA, groups: [] });
+    await until(() => dialogs.length === 1, 'dialog');
+    advance(30_000);
+    await settle();
+    expect(chat.conns[0].frames.map((f) => f.msg)).toEqual(['connect']);
+    expect(dialogs).toHaveLength(1);
+  });
+
+  it('closing stops the retries of a refused sign-in', async () => {
+    const { chat, listen, advance, dialogs, start } = await visit();
+    chat.state.loginError = { error: 403, message: 'Login forbidden [403]' };
+    start();
+    await until(() => dialogs.length === 1, 'dialog');
+    listen.close();
+    advance(30_000);
+    await settle();
+    expect(chat.conns[0].frames.filter((f) => f.method === 'login')).toHaveLength(1);
   });
 
   it('a login cut off before its answer is sent again on the client retry', async () => {

@@ -3,10 +3,11 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
+import { onSessionEnd } from '../../app/app_model';
 import type { TokenClaims } from '../../service/claims';
 import { hostURLs } from '../../utils/buildmode';
 import { log, registerSecret } from '../../utils/logger';
-import { DdpClient, type DdpStatus, type DdpTransport, type UpdateListener } from './ddp';
+import { DdpClient, RETRY_DELAY_MS, type Clock, type DdpStatus, type DdpTransport, type UpdateListener } from './ddp';
 
 export type ChatAuth = { id: string; token: string; tokenExpires: string; room: string };
 
@@ -25,13 +26,26 @@ export type IncomingMessage = {
 
 export type RoomUpdate = { roomId: string; messages: IncomingMessage[] };
 
-export type ChatScreenContext = { showDialog(title: string, content: string, button: string): void };
+export type ChatScreenContext = {
+  showDialog(title: string, content: string, button: string): void;
+  /** The session token the screen was opened with: an earlier sign-in is reused only within it. */
+  session?: string;
+  /** False when the chat is lost or its sign-in fails; true once signed in and subscribed. */
+  reachable?(up: boolean): void;
+};
 
 const MESSAGES = 'stream-room-messages';
 const UPLOADS = 'stream-room-uploads';
 
 let client: DdpClient | null = null;
 let auth: ChatAuth | null = null;
+/** Whose sign-in `auth` is: the session token and the claims id it was made for. */
+let authOwner: string | null = null;
+/** Bumped by `forget`, so a sign-in that was under way then keeps nothing. */
+let sessionRound = 0;
+let hookedToSession = false;
+/** The next try of a refused sign-in on the present connection. */
+let retryTimer: { clock: Clock; handle: unknown } | null = null;
 let updateCallback: ((u: RoomUpdate) => void) | null = null;
 let pleaseConnect = false;
 let iHaveConnected = false;
@@ -43,6 +57,28 @@ let transport: DdpTransport = {};
 /** Tests inject the WebSocket constructor and the clock used by the next `connect`. */
 export function setTransport(t: DdpTransport): void {
   transport = t;
+}
+
+/** A sign-in that cannot work with these claims; trying again would not help. */
+class ProfileError extends Error {}
+
+/** Drops the kept sign-in: the next student, or the next session, signs in afresh. */
+export function forget(): void {
+  auth = null;
+  authOwner = null;
+  lastId = '';
+  sessionRound += 1;
+}
+
+function ownerOf(session: string | undefined, claims: TokenClaims): string | null {
+  const id = claims.id;
+  if (typeof id !== 'string' && typeof id !== 'number') return null;
+  return `${session ?? ''}\n${String(id)}`;
+}
+
+function cancelRetry(): void {
+  if (retryTimer) retryTimer.clock.clearTimeout(retryTimer.handle);
+  retryTimer = null;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -86,11 +122,11 @@ function dotted(value: string): string {
 export function chatUserName(claims: TokenClaims): string {
   const first = claims.firstname;
   const last = claims.lastname;
-  if (typeof first !== 'string' || typeof last !== 'string') throw new Error('The profile has no first and last name');
+  if (typeof first !== 'string' || typeof last !== 'string') throw new ProfileError('The profile has no first and last name');
   const groups = Array.isArray(claims.groups) && claims.groups.length > 0 ? claims.groups : claims._groups;
   const group: unknown = Array.isArray(groups) ? groups[0] : undefined;
   const groupName = isObject(group) ? group.name : undefined;
-  if (typeof groupName !== 'string') throw new Error('The profile has no group');
+  if (typeof groupName !== 'string') throw new ProfileError('The profile has no group');
   return `${dotted(`${first} ${last}`)}_${dotted(groupName)}`;
 }
 
@@ -154,7 +190,7 @@ export async function login(claims: TokenClaims): Promise<ChatAuth> {
   const ddp = requireClient();
   const username = chatUserName(claims);
   const id = claims.id;
-  if (typeof id !== 'string' && typeof id !== 'number') throw new Error('The profile has no id');
+  if (typeof id !== 'string' && typeof id !== 'number') throw new ProfileError('The profile has no id');
   const digest = passwordDigest(String(id));
   registerSecret(digest);
   const reply = await ddp.call('login', [
@@ -212,27 +248,69 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-async function signIn(
-  mine: DdpClient,
-  claims: TokenClaims,
-  connected: (a: ChatAuth) => void,
-  context: ChatScreenContext,
-): Promise<void> {
+/** One `connect`: its claims, callbacks and screen, and what its sign-in tries have shown. */
+type Visit = {
+  client: DdpClient;
+  claims: TokenClaims;
+  owner: string | null;
+  connected: (a: ChatAuth) => void;
+  context: ChatScreenContext;
+  clock: Clock;
+  dialogShown: boolean;
+};
+
+function signInFailed(visit: Visit, e: unknown): void {
+  const content = `It seems something went wrong :(\n${errorText(e)}`;
+  // A refusal that comes again on every retry is shown once, not stacked.
+  if (visit.dialogShown) log('chat sign-in failed again:', errorText(e));
+  else visit.context.showDialog('Oh no!', content, 'Close');
+  visit.dialogShown = true;
+}
+
+function retryLater(visit: Visit): void {
+  cancelRetry();
+  log(`chat sign-in: trying again in ${RETRY_DELAY_MS / 1000} s`);
+  const handle = visit.clock.setTimeout(() => {
+    retryTimer = null;
+    const mine = visit.client;
+    if (client === mine && pleaseConnect && !iHaveConnected && mine.status === 'connected') void signIn(visit);
+  }, RETRY_DELAY_MS);
+  retryTimer = { clock: visit.clock, handle };
+}
+
+async function signIn(visit: Visit): Promise<void> {
+  const mine = visit.client;
   const round = ++signInRound;
+  const kept = sessionRound;
   const current = () => client === mine && pleaseConnect && round === signInRound;
+  cancelRetry();
+  let record: ChatAuth;
   try {
-    const signedIn = await login(claims);
+    const signedIn = await login(visit.claims);
     if (!current()) return;
-    auth = signedIn;
+    if (kept === sessionRound && visit.owner !== null) {
+      auth = signedIn;
+      authOwner = visit.owner;
+    }
+    record = signedIn;
   } catch (e) {
     if (!current()) return;
-    context.showDialog('Oh no!', `It seems something went wrong :(\n${errorText(e)}`, 'Close');
-    if (!auth) return;
+    signInFailed(visit, e);
+    visit.context.reachable?.(false);
+    // Only the same student's record from this session may stand in for a refused sign-in.
+    const earlier = auth !== null && visit.owner !== null && authOwner === visit.owner ? auth : null;
+    if (!earlier) {
+      if (!(e instanceof ProfileError)) retryLater(visit);
+      return;
+    }
+    record = earlier;
   }
   if (!current()) return;
-  subscribe(auth.room);
-  connected(auth);
+  visit.dialogShown = false;
+  subscribe(record.room);
+  visit.connected(record);
   iHaveConnected = true;
+  visit.context.reachable?.(true);
 }
 
 /** Opens the chat connection; everything else follows from its status changes. */
@@ -244,18 +322,31 @@ export function connect(
 ): void {
   const host = hostURLs.chatHost;
   const protocol = hostURLs.chatProtocol;
+  if (!hookedToSession) {
+    onSessionEnd(forget);
+    hookedToSession = true;
+  }
+  const owner = ownerOf(context.session, claims);
+  if (owner === null || owner !== authOwner) {
+    auth = null;
+    authOwner = null;
+  }
+  cancelRetry();
   client?.close();
   pleaseConnect = true;
   updateCallback = update;
   iHaveConnected = false;
   const mine = new DdpClient('meteor', chatSocketUrl(host, protocol), transport);
   client = mine;
+  const visit: Visit = { client: mine, claims, owner, connected, context, clock: transport.clock ?? globalThis, dialogShown: false };
   mine.addStatusListener((status: DdpStatus) => {
     if (client !== mine) return;
     log('**** Status change ... to', status);
+    if (status !== 'connected') cancelRetry();
+    if (status === 'disconnected' && pleaseConnect) context.reachable?.(false);
     if (status === 'connected') {
       log('I am connected!');
-      void signIn(mine, claims, connected, context);
+      void signIn(visit);
     } else if (status === 'disconnected' && pleaseConnect && iHaveConnected) {
       log(status, pleaseConnect);
       iHaveConnected = false;
@@ -270,6 +361,7 @@ export function connect(
 /** Ends the chat connection for good. */
 export function close(): void {
   pleaseConnect = false;
+  cancelRetry();
   if (!client) return;
   for (const id of [MESSAGES, UPLOADS]) {
     try {

@@ -100,6 +100,19 @@ describe('pictures', () => {
     expect(screen.getByText('hello there')).toBeTruthy();
   });
 
+  test.each([
+    ['a foreign host', 'http://evil.example/track.png'],
+    ['an allowed host as user info', 'http://127.0.0.1:4020@evil.example/track.png'],
+    ['a foreign address that mentions data:', 'http://evil.example/p?data:image/png;base64,iVBORw0KGgo='],
+    ['a relative address', '/uploads/a.png'],
+  ])('%s shows "[picture]" and is never looked at', async (_, imageUrl) => {
+    draw({ imageUrl });
+    await act(async () => undefined);
+    expect(screen.getByText('[picture]')).toBeTruthy();
+    expect(screen.queryByLabelText('Picture from mia')).toBeNull();
+    expect(getSize).not.toHaveBeenCalled();
+  });
+
   test('a picture that cannot be loaded shows nothing', async () => {
     getSize.mockImplementation((_uri, _ok, fail) => {
       fail?.(new Error('bad image'));

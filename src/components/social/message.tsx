@@ -4,6 +4,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { argb, type AppSpec } from '../../app/constants';
+import { chatPictureOrigins, pictureSource, WITHHELD_PICTURE } from './pictureAddress';
 
 export enum NipLocation {
   TOP,
@@ -48,15 +49,8 @@ export function nameLabel(name: string): string {
   return Array.from(name).slice(0, 20).join('').toUpperCase();
 }
 
-/** A data: address is shown from its own bytes; one without base64 data shows nothing. */
-function pictureSource(imageUrl: string | null): string | null {
-  if (!imageUrl) return null;
-  if (imageUrl.includes('data:')) {
-    const payload = imageUrl.split('base64,')[1];
-    return payload ? imageUrl : null;
-  }
-  return imageUrl;
-}
+let origins: string[] | undefined;
+const pictureOrigins = () => (origins ??= chatPictureOrigins());
 
 // Keyed by address, so a new address starts from a blank state.
 function Picture({ uri, name }: { uri: string; name: string }) {
@@ -100,7 +94,7 @@ export function Message({ text, side, date, imageUrl, name, spec }: MessageProps
   const colour = left ? GREY : argb(bubble);
   const ink = left ? { upper: argb(0xff000000), lower: argb(0xff333333) } : { upper: '#ffffff', lower: '#ffffff' };
   const label = nameLabel(name);
-  const picture = pictureSource(imageUrl);
+  const picture = pictureSource(imageUrl, pictureOrigins());
   const boxColours = { backgroundColor: colour, borderColor: colour };
   const margin = left ? styles.marginStart : styles.marginEnd;
   return (
@@ -116,7 +110,8 @@ export function Message({ text, side, date, imageUrl, name, spec }: MessageProps
         <View style={[styles.box, styles.upper, margin, boxColours, { alignItems: left ? 'flex-start' : 'flex-end' }]}>
           <View style={styles.column}>
             <Text style={{ color: ink.upper, fontSize: left ? 16 : 18 }}>{text}</Text>
-            {picture ? <Picture key={picture} uri={picture} name={name} /> : null}
+            {picture.kind === 'data' || picture.kind === 'remote' ? <Picture key={picture.uri} uri={picture.uri} name={name} /> : null}
+            {picture.kind === 'withheld' ? <Text style={{ color: ink.upper, fontSize: 14 }}>{WITHHELD_PICTURE}</Text> : null}
           </View>
         </View>
       </View>

@@ -1,0 +1,150 @@
+// The chat connection across a change of student, and while the chat server cannot be reached.
+import { type APIRequestContext, type Page } from '@playwright/test';
+
+import { MIA, NOAH, emailField, loginOverHttp, loginThroughForm, menuButton, seedStoredLogin, title } from './app';
+import { GRAPHQL_URL } from './servers';
+import { expect, test } from './watch';
+
+const CHAT_ADMIN = 'http://127.0.0.1:4030/admin';
+const CHAT_SOCKET = 'ws://127.0.0.1:4030/websocket';
+const MIA_ROOM = 'room-year-9-wellbeing';
+const NOAH_ROOM = 'room-harbour-juniors';
+const OUT_OF_REACH = "Can't reach the chat. Trying again...";
+
+const tag = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+const field = (page: Page) => page.getByLabel('Message', { exact: true });
+const loading = (page: Page) => page.getByLabel('Loading', { exact: true }).first();
+const reachLine = (page: Page) => page.getByRole('status').filter({ hasText: OUT_OF_REACH });
+
+type RoomMessage = { msg: string; u: { _id: string } };
+
+async function roomMessages(request: APIRequestContext, roomId: string): Promise<RoomMessage[]> {
+  const res = await request.get(`${CHAT_ADMIN}/messages?roomId=${roomId}`);
+  expect(res.status()).toBe(200);
+  return ((await res.json()) as { messages: RoomMessage[] }).messages;
+}
+
+async function refuseLogin(request: APIRequestContext, userId: string, seconds?: number): Promise<void> {
+  const res = await request.post(`${CHAT_ADMIN}/refuse-login`, { data: seconds === undefined ? { userId } : { userId, seconds } });
+  expect(res.status()).toBe(200);
+}
+
+/** Noah's service list has no group chat; his answer gets the same tile as Mia's. */
+async function giveGroupChatTile(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.href.startsWith(GRAPHQL_URL),
+    async (route) => {
+      const body = route.request().postData() ?? '';
+      if (!body.includes('userServices')) return route.fallback();
+      const response = await route.fetch();
+      const json = (await response.json()) as { data?: { userServices?: { name: string }[] } };
+      const services = json.data?.userServices;
+      if (services && !services.some((s) => s.name === 'Group Chat')) {
+        services.splice(1, 0, { name: 'Group Chat', scope: 'mobile', type: 'app', value: '/groupchat', props: null, logo: null, description: null, token: null } as { name: string });
+      }
+      await route.fulfill({ response, json });
+    },
+  );
+}
+
+test('after Mia logs out, Noah with a refused chat sign-in gets no part of her chat; the retry signs him in to his own room', async ({
+  page,
+  context,
+  request,
+}) => {
+  test.setTimeout(60_000);
+  const t = tag();
+  await request.post(`${CHAT_ADMIN}/post`, { data: { userId: 'u-leo', text: `Mia's room only ${t}` } });
+  await request.post(`${CHAT_ADMIN}/post`, { data: { userId: 'u-noah', text: `Noah's room only ${t}` } });
+  await giveGroupChatTile(page);
+
+  // What goes out over the chat socket and to the history call, from the start.
+  const socketFrames: string[] = [];
+  page.on('websocket', (ws) => ws.on('framesent', (f) => socketFrames.push(String(f.payload))));
+  const historyUsers: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/v1/groups.history')) historyUsers.push(r.headers()['x-user-id'] ?? '');
+  });
+
+  await seedStoredLogin(context, await loginOverHttp(request, MIA));
+  await page.goto('/');
+  await expect(title(page, MIA.site)).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Group Chat', exact: true }).click();
+  await expect(page.getByText(`Mia's room only ${t}`, { exact: true })).toBeVisible({ timeout: 15_000 });
+  expect(historyUsers).toEqual(['cu-mia']);
+
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await menuButton(page).click();
+  await page.getByRole('button', { name: 'Logout', exact: true }).click();
+  await expect(emailField(page)).toBeVisible();
+  await refuseLogin(request, 'u-noah', 120);
+  await loginThroughForm(page, NOAH);
+  await expect(title(page, NOAH.site)).toBeVisible({ timeout: 15_000 });
+  const framesBefore = socketFrames.length;
+  await page.getByRole('button', { name: 'Group Chat', exact: true }).click();
+
+  await expect(page.getByText(/There was an error while logging in\s+Login forbidden/)).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  const typed = `Noah here ${t}`;
+  await field(page).fill(typed);
+  // Refused sign-ins: the quiet line comes, nothing of Mia's shows, and her room is not asked for.
+  await expect(reachLine(page)).toBeVisible({ timeout: 15_000 });
+  await expect(field(page)).toHaveValue(typed);
+  await expect(loading(page)).toBeVisible();
+  await expect(page.getByText(`Mia's room only ${t}`, { exact: true })).toHaveCount(0);
+  const noahFrames = () => socketFrames.slice(framesBefore);
+  expect(noahFrames().filter((f) => f.includes('"method":"login"')).length).toBeGreaterThanOrEqual(2);
+  expect(noahFrames().filter((f) => f.includes(MIA_ROOM))).toEqual([]);
+  expect(historyUsers).toEqual(['cu-mia']);
+
+  // The refusal ends: the next try signs Noah in to his own room, and the line goes.
+  await refuseLogin(request, 'u-noah', 0);
+  await expect(page.getByText(`Noah's room only ${t}`, { exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect(reachLine(page)).toHaveCount(0);
+  await expect(field(page)).toHaveValue(typed);
+  expect(historyUsers.slice(1)).toEqual(['cu-noah']);
+  expect(noahFrames().filter((f) => f.includes(MIA_ROOM))).toEqual([]);
+
+  await field(page).press('Enter');
+  await expect(page.getByText(typed, { exact: true })).toBeVisible({ timeout: 15_000 });
+  expect((await roomMessages(request, NOAH_ROOM)).filter((m) => m.msg === typed).map((m) => m.u._id)).toEqual(['cu-noah']);
+  expect((await roomMessages(request, MIA_ROOM)).filter((m) => m.msg.includes(t)).map((m) => m.msg)).toEqual([`Mia's room only ${t}`]);
+});
+
+test('the chat socket refused for 15 s: after 10 s a quiet line, the typed text kept; it goes once connected', async ({
+  page,
+  context,
+  request,
+}) => {
+  test.setTimeout(60_000);
+  let refuseUntil = Infinity;
+  const attempts: number[] = [];
+  // Only this page's socket is refused, so the other chat tests carry on.
+  await page.routeWebSocket(CHAT_SOCKET, (ws) => {
+    attempts.push(Date.now());
+    if (Date.now() < refuseUntil) void ws.close();
+    else ws.connectToServer();
+  });
+  await seedStoredLogin(context, await loginOverHttp(request, MIA));
+  await page.goto('/');
+  await expect(title(page, MIA.site)).toBeVisible({ timeout: 15_000 });
+  const opened = Date.now();
+  refuseUntil = opened + 15_000;
+  await page.getByRole('button', { name: 'Group Chat', exact: true }).click();
+  await expect(field(page)).toBeVisible();
+  await field(page).fill('Are you there?');
+
+  await page.waitForTimeout(Math.max(0, opened + 8_500 - Date.now()));
+  await expect(reachLine(page)).toHaveCount(0);
+  await expect(reachLine(page)).toBeVisible({ timeout: 5_000 });
+  expect(Date.now() - opened).toBeGreaterThanOrEqual(10_000);
+  await expect(reachLine(page)).toHaveAttribute('aria-live', 'polite');
+  await expect(field(page)).toHaveValue('Are you there?');
+  await expect(loading(page)).toBeVisible();
+
+  await expect(loading(page)).toHaveCount(0, { timeout: 20_000 });
+  await expect(reachLine(page)).toHaveCount(0);
+  await expect(field(page)).toHaveValue('Are you there?');
+  // The socket was tried again every 5 s or so while refused.
+  expect(attempts.filter((a) => a < refuseUntil).length).toBeGreaterThanOrEqual(3);
+});
