@@ -14,6 +14,8 @@ import { log } from '../../utils/logger';
 import { AppBar } from '../shared/appBar';
 import { Loader } from '../shared/query';
 import type { ChatAuth, ChatScreenContext, RoomUpdate } from '../social/listen';
+import type { HistoryMessage } from '../social/recent';
+import type { PostResult } from '../social/send';
 import type { PickedPicture } from '../social/upload';
 import {
   captionFor,
@@ -25,6 +27,7 @@ import {
   withTamsel,
   type Bubble,
 } from './chat';
+import { fillGap, gapBelow, mergeAfterGap } from './gap';
 
 export type GroupChatProps = { title: string; token: string; userId: string };
 
@@ -84,6 +87,8 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
   const [mods, setMods] = useState<ChatModules | null>(null);
   const modsRef = useRef<ChatModules | null>(null);
   const [messages, setMessages] = useState<Bubble[]>([]);
+  const messagesRef = useRef<Bubble[]>([]);
+  const historyShown = useRef(false);
   const [input, setInputState] = useState('');
   const inputRef = useRef('');
   const authRef = useRef<ChatAuth | null>(null);
@@ -97,6 +102,10 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
   const counter = useRef(0);
   const [alerts, setAlerts] = useState<Alert[]>([]);
   const [notice, setNotice] = useState<Notice | null>(null);
+
+  useEffect(() => {
+    messagesRef.current = messages;
+  }, [messages]);
 
   const setInput = useCallback((text: string) => {
     inputRef.current = text;
@@ -125,14 +134,27 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
       authRef.current = auth;
       const m = modsRef.current;
       if (!m) return;
-      m.recent.get(auth).then(
-        (history) => {
+      void (async () => {
+        let history: HistoryMessage[];
+        try {
+          history = await m.recent.get(auth);
+        } catch (e) {
+          log('group chat history:', e);
+          return;
+        }
+        if (!shown.current) return;
+        // After a reconnect the newest page may not reach back to what was shown: read the rest.
+        const gap = historyShown.current ? gapBelow(messagesRef.current, history, m.recent.RECENT_COUNT) : null;
+        if (gap) {
+          const filled = await fillGap(gap, (window) => m.recent.get(auth, window));
+          if (!filled.closed) log('group chat history: the gap after the reconnect stays open', filled.error ?? '');
+          history = [...filled.messages, ...history];
           if (!shown.current) return;
-          setLoadingHistory(false);
-          setMessages((list) => mergeHistory(list, historyToMessages(history, auth.id)));
-        },
-        (e: unknown) => log('group chat history:', e),
-      );
+        }
+        historyShown.current = true;
+        setLoadingHistory(false);
+        setMessages((list) => mergeAfterGap(list, historyToMessages(history, auth.id), gap));
+      })();
     };
     const update = (roomUpdate: RoomUpdate) => {
       if (!shown.current) return;
@@ -189,20 +211,21 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
       sendingRef.current = true;
       setSending(true);
       setInput('');
-      let result: Record<string, unknown> | null = null;
+      let posted: PostResult | null = null;
       try {
-        result = await m.send.post(authRef.current ?? NO_AUTH, text, picture, token);
+        posted = await m.send.post(authRef.current ?? NO_AUTH, text, picture, token);
       } catch (e) {
         log('group chat post:', e);
       }
       if (!shown.current) return;
-      const outcome = screeningOutcome(result, suggestions.current);
+      const outcome = screeningOutcome(posted?.kind === 'screened' ? posted.result : null, suggestions.current);
       suggestions.current = outcome.suggestionCount;
       if (outcome.bubbles.length > 0) setMessages((list) => withTamsel(list, outcome.bubbles, new Date()));
       if (outcome.error !== undefined) {
         void reportError(new Error(outcome.error));
         showDialog('Oh no!', `It seems something went wrong :( \n ${outcome.error}`, 'Close');
-        if (inputRef.current === '' && restore !== '') setInput(restore);
+        // Only a post that did not reach the processing API gives the text back: one it took is in the room.
+        if ((posted === null || posted.kind === 'unsent') && inputRef.current === '' && restore !== '') setInput(restore);
       }
       sendingRef.current = false;
       setSending(false);
@@ -243,10 +266,11 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
     if (!shown.current) return;
     uploadingRef.current = false;
     setUploading(false);
+    // A failed upload leaves the caption typed in the field.
+    if (!address) return;
     const typed = inputRef.current;
     const caption = captionFor(typed, m.upload.pictureFileName(picture));
     setInput('');
-    if (!address) return;
     await sendMsg(caption, address, typed);
   };
 
