@@ -20,7 +20,6 @@ import type { PickedPicture } from '../social/upload';
 import {
   captionFor,
   historyToMessages,
-  mergeHistory,
   mergeUpdate,
   screeningOutcome,
   updateToMessages,
