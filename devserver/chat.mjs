@@ -321,7 +321,19 @@ export async function startChat({
       if (!roomId) return sendJson(res, 400, { success: false, error: 'The parameter "roomId" is required' }, CORS);
       if (!isMember(user, roomId)) return sendJson(res, 403, { success: false, error: 'error-not-allowed' }, CORS);
       const count = Math.min(Math.max(Number.parseInt(url.searchParams.get('count') ?? '20', 10) || 20, 1), HISTORY_MAX);
-      const newestFirst = [...messages.get(roomId)].reverse().slice(0, count).map(restForm);
+      // As the real server: "oldest" and "latest" are ISO dates, both left out unless "inclusive".
+      const bounds = {};
+      for (const name of ['oldest', 'latest']) {
+        const given = url.searchParams.get(name);
+        if (given === null) continue;
+        bounds[name] = Date.parse(given);
+        if (Number.isNaN(bounds[name])) return sendJson(res, 400, { success: false, error: `The parameter "${name}" must be a date` }, CORS);
+      }
+      const inclusive = url.searchParams.get('inclusive') === 'true';
+      const within = (ts) =>
+        (bounds.oldest === undefined || (inclusive ? ts >= bounds.oldest : ts > bounds.oldest)) &&
+        (bounds.latest === undefined || (inclusive ? ts <= bounds.latest : ts < bounds.latest));
+      const newestFirst = [...messages.get(roomId)].reverse().filter((m) => within(m.ts)).slice(0, count).map(restForm);
       return sendJson(res, 200, { messages: newestFirst, success: true }, CORS);
     }
     if (url.pathname === '/api/v1/chat.postMessage' && req.method === 'POST') {

@@ -328,6 +328,38 @@ describe('REST', () => {
     expect((json(await history(auth, MIA_ROOM, 2)).messages as unknown[]).length).toBe(2);
   });
 
+  describe('a window of the history by "oldest", "latest" and "count"', () => {
+    // Five posts p0..p4 after the seed; the bounds are the times of these posts.
+    type Posted = { msg: string; ts: string };
+    let auth: Auth;
+    let posts: Posted[];
+    beforeEach(async () => {
+      auth = (await signIn(MIA)).auth;
+      posts = [];
+      for (let i = 0; i < 5; i++) posts.push((json(await admin('post', { userId: LEO.appId, text: `p${i}` })).message as Posted));
+    });
+    const windowed = async (query: (p: Posted[]) => string) => {
+      const reply = await request(`${base}/api/v1/groups.history?roomId=${MIA_ROOM}&${query(posts)}`, { headers: restHeaders(auth) });
+      return { status: reply.status, texts: reply.status === 200 ? (json(reply).messages as Posted[]).map((m) => m.msg) : [] };
+    };
+    const at = (p: Posted) => encodeURIComponent(p.ts);
+
+    it.each<[string, (p: Posted[]) => string, string[]]>([
+      ['both bounds are left out', (p) => `oldest=${at(p[0])}&latest=${at(p[4])}`, ['p3', 'p2', 'p1']],
+      ['"inclusive" takes them in', (p) => `oldest=${at(p[0])}&latest=${at(p[4])}&inclusive=true`, ['p4', 'p3', 'p2', 'p1', 'p0']],
+      ['"count" keeps the newest of the window', (p) => `oldest=${at(p[0])}&latest=${at(p[4])}&count=2`, ['p3', 'p2']],
+      ['"oldest" alone reads up to now', (p) => `oldest=${at(p[2])}`, ['p4', 'p3']],
+      ['"latest" alone reads back into the seed', (p) => `latest=${at(p[1])}&count=2`, ['p0', 'Thanks for the tips yesterday, they really helped.']],
+      ['an empty window', (p) => `oldest=${at(p[3])}&latest=${at(p[4])}`, []],
+    ])('%s', async (_case, query, texts) => {
+      expect(await windowed(query)).toEqual({ status: 200, texts });
+    });
+
+    it.each(['oldest=yesterday', 'latest=2024-13-45T99:00:00Z'])('refuses a bound that is not a date (%s) with 400', async (query) => {
+      expect((await windowed(() => query)).status).toBe(400);
+    });
+  });
+
   it.each([
     ['no credentials', () => ({ id: '', token: '' }), 401],
     ['a made-up token', (a: Auth) => ({ id: a.id, token: 'nope' }), 401],

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { ChatAuth, ChatScreenContext, RoomUpdate } from '../social/listen';
@@ -7,7 +8,7 @@ import { OFFER, WARNING } from './chat';
 import { GroupChatWrapper } from './view';
 
 jest.mock('../social/listen', () => ({ connect: jest.fn(), close: jest.fn() }));
-jest.mock('../social/recent', () => ({ get: jest.fn() }));
+jest.mock('../social/recent', () => ({ get: jest.fn(), RECENT_COUNT: 20 }));
 jest.mock('../social/send', () => ({ post: jest.fn() }));
 jest.mock('../social/upload', () => ({
   uploadFile: jest.fn(),
@@ -56,6 +57,8 @@ const screened = (send: boolean, notify: boolean, prediction = 'joy', proba = 0.
   emotion: { bayes: { prediction, proba } },
 });
 
+const screenedAs = (result: unknown) => ({ kind: 'screened', result });
+
 type Hooks = { connected: (a: ChatAuth) => void; update: (u: RoomUpdate) => void; context: ChatScreenContext };
 
 let restoreLog: () => void;
@@ -67,7 +70,7 @@ beforeEach(() => {
 afterEach(() => restoreLog());
 
 /** Opens the screen, lets it connect and waits for the history. */
-async function open(token = TOKEN): Promise<Hooks> {
+async function open(token = TOKEN, firstShown = 'right|mia|Hi Leo|'): Promise<Hooks> {
   render(
     <PaperProvider>
       <GroupChatWrapper title="Group Chat" token={token} userId="u-mia" />
@@ -77,7 +80,7 @@ async function open(token = TOKEN): Promise<Hooks> {
   const [claims, connected, update, context] = listen.connect.mock.calls[0] as [Record<string, unknown>, Hooks['connected'], Hooks['update'], ChatScreenContext];
   expect(claims).toMatchObject({ id: 'u-mia', firstname: 'Mia' });
   await act(async () => connected(AUTH));
-  await screen.findByText('right|mia|Hi Leo|');
+  await screen.findByText(firstShown);
   return { connected, update, context };
 }
 
@@ -111,42 +114,71 @@ test('history, live messages and a reconnect: each message once, newest at the b
   expect(bubbles()).toEqual(['left|leo|Missed me?|', 'left|leo|Lunch?|', 'right|mia|Hi Leo|', 'left|leo|Morning all|']);
 });
 
+test('a reconnect after more than 20 messages were missed reads the rest of the gap: the whole room once, in order', async () => {
+  const at = (i: number) => new Date(Date.parse('2024-03-04T09:00:00.000Z') + i * 1000).toISOString();
+  const roomMessages = Array.from({ length: 100 }, (_, i) => ({ _id: `m${i}`, msg: `msg ${i}`, u: { _id: 'chat-leo', username: 'leo' }, ts: at(i) }));
+  let posted = 20;
+  // The server as it stands: the newest `count`, or the newest of a window with both bounds left out.
+  recent.get.mockImplementation(async (_auth: ChatAuth, w?: { oldest: string; latest: string; count: number }) => {
+    const all = roomMessages.slice(0, posted);
+    if (!w) return all.slice(-20);
+    return all.filter((m) => m.ts > w.oldest && m.ts < w.latest).slice(-w.count);
+  });
+  const hooks = await open(TOKEN, 'left|leo|msg 19|');
+  expect(recent.get.mock.calls).toEqual([[AUTH]]);
+  posted = 100; // 80 while the connection was down
+  await act(async () => hooks.connected(AUTH));
+  await screen.findByText('left|leo|msg 99|');
+  // The list draws only the first few; its data holds them all.
+  const shown = (screen.UNSAFE_getByType(FlatList).props.data as { text: string }[]).map((b) => b.text);
+  expect(shown).toEqual(roomMessages.map((m) => m.msg).reverse());
+  expect(recent.get.mock.calls.slice(1).map((c: unknown[]) => c[1])).toEqual([
+    undefined,
+    { oldest: at(19), latest: at(80), count: 50 },
+    { oldest: at(19), latest: at(30), count: 50 },
+  ]);
+});
+
 test('sending an empty field shows the notice and posts nothing; spaces are sent', async () => {
   await open();
   await typeAndSend('');
   expect(await screen.findByText('Please Enter a Message')).toBeTruthy();
   expect(screen.getByText('Oh No')).toBeTruthy();
   expect(send.post).not.toHaveBeenCalled();
-  send.post.mockResolvedValue(screened(true, false));
+  send.post.mockResolvedValue(screenedAs(screened(true, false)));
   await typeAndSend('   ');
   expect(send.post).toHaveBeenCalledWith(AUTH, '   ', null, TOKEN);
 });
 
 test('a refused message brings the warning, a sad one the offer; the own post is not echoed locally', async () => {
   await open();
-  send.post.mockResolvedValue(screened(false, false, 'joy'));
+  send.post.mockResolvedValue(screenedAs(screened(false, false, 'joy')));
   await typeAndSend('you are dumb');
   expect(send.post).toHaveBeenLastCalledWith(AUTH, 'you are dumb', null, TOKEN);
   expect(await screen.findByText(`left|Tamsel|${WARNING}|`)).toBeTruthy();
   expect(field().props.value).toBe('');
-  send.post.mockResolvedValue(screened(true, false, 'sadness', 0.9));
+  send.post.mockResolvedValue(screenedAs(screened(true, false, 'sadness', 0.9)));
   await typeAndSend('I feel so alone');
   await waitFor(() => expect(screen.getAllByText(`left|Tamsel|${OFFER}|`)).toHaveLength(1));
   expect(bubbles().filter((b) => b.includes('alone'))).toEqual([]);
   expect(crash.reportError).not.toHaveBeenCalled();
 });
 
-test.each([
-  ['no result', null],
-  ['an answer without "send"', { notify: false }],
-])('a failed post (%s): dialog, crash report, and the text goes back into the field', async (_name, result) => {
+test.each<[string, string, unknown]>([
+  ['no connection', 'see you at lunch', { kind: 'unsent', failure: { kind: 'network', reason: 'Failed to fetch' } }],
+  ['no answer in time', 'see you at lunch', { kind: 'unsent', failure: { kind: 'timeout', afterMs: 15000 } }],
+  ['a refusing status', 'see you at lunch', { kind: 'unsent', failure: { kind: 'status', status: 503, body: '' } }],
+  // The API took these: the text is in the room, so giving it back would invite a double post.
+  ['a 2xx answer that cannot be read', '', { kind: 'unread', failure: { kind: 'unreadable', status: 200, reason: 'x' } }],
+  ['an answer without "send"', '', screenedAs({ notify: false })],
+])('a failed post (%s): dialog, crash report; the field then holds %j', async (_name, left, posted) => {
   await open();
-  send.post.mockResolvedValue(result);
+  send.post.mockResolvedValue(posted);
   await typeAndSend('see you at lunch');
   expect(await screen.findByText(/^It seems something went wrong :\( \n \S/, exactText)).toBeTruthy();
   expect(screen.getByText('Oh no!')).toBeTruthy();
   expect(crash.reportError).toHaveBeenCalledTimes(1);
-  expect(field().props.value).toBe('see you at lunch');
+  expect(field().props.value).toBe(left);
   expect(screen.getByLabelText('Send')).toBeTruthy();
   fireEvent.press(screen.getByLabelText('Close'));
   await waitFor(() => expect(screen.queryByText('Oh no!')).toBeNull());
@@ -160,7 +192,7 @@ test('a failed post does not overwrite what was typed meanwhile', async () => {
   expect(screen.getByLabelText('Sending')).toBeTruthy();
   expect(screen.queryByLabelText('Send')).toBeNull();
   fireEvent.changeText(field(), 'second thought');
-  await act(async () => answer(null));
+  await act(async () => answer({ kind: 'unsent', failure: { kind: 'network', reason: 'Failed to fetch' } }));
   expect(field().props.value).toBe('second thought');
 });
 
@@ -174,7 +206,7 @@ test('a picture: uploaded, then posted with the typed caption or its file name; 
   const asset = { uri: 'file:///DCIM/IMG_0042.jpg', fileName: null, width: 10, height: 10 };
   picker.launchImageLibraryAsync.mockResolvedValue({ canceled: false, assets: [asset] });
   upload.uploadFile.mockResolvedValue('http://127.0.0.1:4020/images/p.png');
-  send.post.mockResolvedValue(screened(true, false));
+  send.post.mockResolvedValue(screenedAs(screened(true, false)));
   fireEvent.changeText(field(), 'hello');
   await act(async () => fireEvent.press(screen.getByLabelText('Choose picture')));
   expect(screen.getByText('Resizing image file for upload')).toBeTruthy();
@@ -196,6 +228,18 @@ test('a picture: uploaded, then posted with the typed caption or its file name; 
   await act(async () => fireEvent.press(screen.getByLabelText('Choose picture')));
   expect(await screen.findByText('Error uploading image')).toBeTruthy();
   expect(send.post).toHaveBeenCalledTimes(2);
+});
+
+test('a failed upload leaves the typed caption in the field', async () => {
+  await open();
+  picker.launchImageLibraryAsync.mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///DCIM/IMG_0042.jpg', fileName: null }] });
+  upload.uploadFile.mockResolvedValue(null);
+  fireEvent.changeText(field(), 'our poster');
+  await act(async () => fireEvent.press(screen.getByLabelText('Choose picture')));
+  await waitFor(() => expect(upload.uploadFile).toHaveBeenCalledTimes(1));
+  await waitFor(() => expect(screen.getByLabelText('Choose picture')).toBeTruthy());
+  expect(field().props.value).toBe('our poster');
+  expect(send.post).not.toHaveBeenCalled();
 });
 
 test('a token that does not decode: "Oh no", and OK leads to the login screen', async () => {

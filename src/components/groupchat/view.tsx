@@ -14,17 +14,19 @@ import { log } from '../../utils/logger';
 import { AppBar } from '../shared/appBar';
 import { Loader } from '../shared/query';
 import type { ChatAuth, ChatScreenContext, RoomUpdate } from '../social/listen';
+import type { HistoryMessage } from '../social/recent';
+import type { PostResult } from '../social/send';
 import type { PickedPicture } from '../social/upload';
 import {
   captionFor,
   historyToMessages,
-  mergeHistory,
   mergeUpdate,
   screeningOutcome,
   updateToMessages,
   withTamsel,
   type Bubble,
 } from './chat';
+import { fillGap, gapBelow, mergeAfterGap } from './gap';
 import { watchReach } from './reach';
 import { ReachLine } from './reachLine';
 
@@ -86,6 +88,8 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
   const [mods, setMods] = useState<ChatModules | null>(null);
   const modsRef = useRef<ChatModules | null>(null);
   const [messages, setMessages] = useState<Bubble[]>([]);
+  const messagesRef = useRef<Bubble[]>([]);
+  const historyShown = useRef(false);
   const [input, setInputState] = useState('');
   const inputRef = useRef('');
   const authRef = useRef<ChatAuth | null>(null);
@@ -100,6 +104,10 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
   const [alerts, setAlerts] = useState<Alert[]>([]);
   const [notice, setNotice] = useState<Notice | null>(null);
   const [outOfReach, setOutOfReach] = useState(false);
+
+  useEffect(() => {
+    messagesRef.current = messages;
+  }, [messages]);
 
   const setInput = useCallback((text: string) => {
     inputRef.current = text;
@@ -134,14 +142,27 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
       authRef.current = auth;
       const m = modsRef.current;
       if (!m) return;
-      m.recent.get(auth).then(
-        (history) => {
+      void (async () => {
+        let history: HistoryMessage[];
+        try {
+          history = await m.recent.get(auth);
+        } catch (e) {
+          log('group chat history:', e);
+          return;
+        }
+        if (!shown.current) return;
+        // After a reconnect the newest page may not reach back to what was shown: read the rest.
+        const gap = historyShown.current ? gapBelow(messagesRef.current, history, m.recent.RECENT_COUNT) : null;
+        if (gap) {
+          const filled = await fillGap(gap, (window) => m.recent.get(auth, window));
+          if (!filled.closed) log('group chat history: the gap after the reconnect stays open', filled.error ?? '');
+          history = [...filled.messages, ...history];
           if (!shown.current) return;
-          setLoadingHistory(false);
-          setMessages((list) => mergeHistory(list, historyToMessages(history, auth.id)));
-        },
-        (e: unknown) => log('group chat history:', e),
-      );
+        }
+        historyShown.current = true;
+        setLoadingHistory(false);
+        setMessages((list) => mergeAfterGap(list, historyToMessages(history, auth.id), gap));
+      })();
     };
     const update = (roomUpdate: RoomUpdate) => {
       if (!shown.current) return;
@@ -203,20 +224,21 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
       sendingRef.current = true;
       setSending(true);
       setInput('');
-      let result: Record<string, unknown> | null = null;
+      let posted: PostResult | null = null;
       try {
-        result = await m.send.post(authRef.current ?? NO_AUTH, text, picture, token);
+        posted = await m.send.post(authRef.current ?? NO_AUTH, text, picture, token);
       } catch (e) {
         log('group chat post:', e);
       }
       if (!shown.current) return;
-      const outcome = screeningOutcome(result, suggestions.current);
+      const outcome = screeningOutcome(posted?.kind === 'screened' ? posted.result : null, suggestions.current);
       suggestions.current = outcome.suggestionCount;
       if (outcome.bubbles.length > 0) setMessages((list) => withTamsel(list, outcome.bubbles, new Date()));
       if (outcome.error !== undefined) {
         void reportError(new Error(outcome.error));
         showDialog('Oh no!', `It seems something went wrong :( \n ${outcome.error}`, 'Close');
-        if (inputRef.current === '' && restore !== '') setInput(restore);
+        // Only a post that did not reach the processing API gives the text back: one it took is in the room.
+        if ((posted === null || posted.kind === 'unsent') && inputRef.current === '' && restore !== '') setInput(restore);
       }
       sendingRef.current = false;
       setSending(false);
@@ -257,10 +279,11 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
     if (!shown.current) return;
     uploadingRef.current = false;
     setUploading(false);
+    // A failed upload leaves the caption typed in the field.
+    if (!address) return;
     const typed = inputRef.current;
     const caption = captionFor(typed, m.upload.pictureFileName(picture));
     setInput('');
-    if (!address) return;
     await sendMsg(caption, address, typed);
   };
 

@@ -1,4 +1,4 @@
-import { get } from './recent';
+import { get, historyAddress } from './recent';
 
 const auth = { id: 'chat-user-1', token: 'chat-token-abc', tokenExpires: '1700000000000', room: 'room-9' };
 
@@ -71,4 +71,47 @@ test('a transport error fails with its own error', async () => {
     throw new TypeError('Network request failed');
   }) as unknown as typeof fetch;
   await expect(get(auth)).rejects.toThrow('Network request failed');
+});
+
+test.each([
+  ['a plain id', 'room-9', undefined, 'http://127.0.0.1:4030/api/v1/groups.history?roomId=room-9&count=20'],
+  ['an id with "&" and "#"', 'a&count=500#x', undefined, 'http://127.0.0.1:4030/api/v1/groups.history?roomId=a%26count%3D500%23x&count=20'],
+  ['an id with a space and "/"', 'r 1/2', undefined, 'http://127.0.0.1:4030/api/v1/groups.history?roomId=r%201%2F2&count=20'],
+  [
+    'a window',
+    'room-9',
+    { oldest: '2024-03-04T09:00:00.000Z', latest: '2024-03-04T10:00:00.000Z', count: 50 },
+    'http://127.0.0.1:4030/api/v1/groups.history?roomId=room-9&oldest=2024-03-04T09%3A00%3A00.000Z&latest=2024-03-04T10%3A00%3A00.000Z&count=50',
+  ],
+])('the history address for %s', (_, room, window, address) => {
+  expect(historyAddress(room, window)).toBe(address);
+});
+
+test('a room id with "&" reaches the server as one parameter', async () => {
+  const sent = recordingFetch(200, JSON.stringify({ messages: [] }));
+  await get({ ...auth, room: 'a&count=500' });
+  const query = new URL(sent[0].url).searchParams;
+  expect(query.get('roomId')).toBe('a&count=500');
+  expect(query.getAll('count')).toEqual(['20']);
+});
+
+describe('a server that never answers', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('fails after 15 s, saying there was no answer', async () => {
+    global.fetch = jest.fn(() => new Promise<Response>(() => undefined)) as unknown as typeof fetch;
+    const pending = get(auth);
+    const outcome = pending.then(
+      () => 'answered',
+      (e: unknown) => (e as Error).message,
+    );
+    await jest.advanceTimersByTimeAsync(14_999);
+    let settled = false;
+    void outcome.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBe('Failed to load post: no answer within 15 s');
+  });
 });

@@ -1,5 +1,6 @@
-// The room's recent history, read straight from the chat server's REST API.
+// The room's history, read straight from the chat server's REST API.
 import { hostURLs } from '../../utils/buildmode';
+import { HttpError, requestJson } from '../../utils/http';
 import type { ChatAuth } from './listen';
 
 /** One message of the history, with every field the screen reads made safe to use. */
@@ -11,7 +12,15 @@ export type HistoryMessage = {
   attachments?: unknown;
 };
 
+/**
+ * A slice of the history between two times (ISO 8601), both left out, at most `count` messages;
+ * the server gives the newest of them.
+ */
+export type HistoryWindow = { oldest: string; latest: string; count: number };
+
 const FAILED = 'Failed to load post';
+/** What the screen asks for when it opens. */
+export const RECENT_COUNT = 20;
 
 /** The headers the chat server authenticates a REST call with. */
 export function chatHeaders(auth: ChatAuth): Record<string, string> {
@@ -36,18 +45,31 @@ function toHistoryMessage(raw: Record<string, unknown>): HistoryMessage {
   return message;
 }
 
-/** The last 20 messages of the room, oldest first. */
-export async function get(auth: ChatAuth): Promise<HistoryMessage[]> {
-  const address = `${hostURLs.chatUrl}/api/v1/groups.history?roomId=${auth.room}&count=20`;
-  const response = await fetch(address, { method: 'GET', headers: chatHeaders(auth) });
-  if (response.status !== 200) throw new Error(FAILED);
-  let body: unknown;
-  try {
-    body = await response.json();
-  } catch {
-    throw new Error(FAILED);
+const readMessages = (body: unknown): unknown[] | null => (isObject(body) && Array.isArray(body.messages) ? body.messages : null);
+
+/** The history address: the 20 newest messages, or the newest of a window. */
+export function historyAddress(room: string, window?: HistoryWindow): string {
+  const query = [`roomId=${encodeURIComponent(room)}`];
+  if (window) query.push(`oldest=${encodeURIComponent(window.oldest)}`, `latest=${encodeURIComponent(window.latest)}`);
+  query.push(`count=${window ? window.count : RECENT_COUNT}`);
+  return `${hostURLs.chatUrl}/api/v1/groups.history?${query.join('&')}`;
+}
+
+/**
+ * The 20 newest messages of the room, or the newest of the window, oldest first. A status other
+ * than 200 or an unreadable answer fails with "Failed to load post"; no connection or no answer in
+ * time fails with an error that says which.
+ */
+export async function get(auth: ChatAuth, window?: HistoryWindow): Promise<HistoryMessage[]> {
+  const answer = await requestJson(historyAddress(auth.room, window), readMessages, {
+    headers: chatHeaders(auth),
+    accept: (status) => status === 200,
+  });
+  if (!answer.ok) {
+    const { failure } = answer;
+    if (failure.kind === 'status' || failure.kind === 'unreadable') throw new Error(FAILED);
+    throw new HttpError(failure, FAILED);
   }
-  if (!isObject(body) || !Array.isArray(body.messages)) throw new Error(FAILED);
   // The server lists the newest first.
-  return body.messages.filter(isObject).map(toHistoryMessage).reverse();
+  return answer.value.filter(isObject).map(toHistoryMessage).reverse();
 }

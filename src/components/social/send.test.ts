@@ -1,5 +1,5 @@
 import { reportError } from '../../utils/errorReporting';
-import { post } from './send';
+import { post, screeningOf } from './send';
 
 jest.mock('../../utils/errorReporting', () => ({ reportError: jest.fn(async () => undefined) }));
 const reported = reportError as jest.MockedFunction<typeof reportError>;
@@ -55,41 +55,68 @@ test('a picture post carries the picture address', async () => {
 test('status 200 yields the screening result as it came', async () => {
   const result = { send: true, notify: true, emotion: { bayes: { prediction: 'sadness', proba: 0.9 } }, extra: [1] };
   recordingFetch(200, JSON.stringify(result));
-  expect(await post(auth, 'hi', null, session)).toEqual(result);
+  const posted = await post(auth, 'hi', null, session);
+  expect(posted).toEqual({ kind: 'screened', result });
+  expect(screeningOf(posted)).toEqual(result);
   expect(reported).not.toHaveBeenCalled();
 });
 
-test('status 500 yields null after two crash reports, detailed one first', async () => {
+test('status 500 yields no result after two crash reports, detailed one first', async () => {
   recordingFetch(500, 'screening is down');
-  expect(await post(auth, 'hi', null, session)).toBeNull();
+  const posted = await post(auth, 'hi', null, session);
+  expect(posted.kind).toBe('unsent');
+  expect(screeningOf(posted)).toBeNull();
   expect(messages()).toEqual(['Failed to load post, status = 500, response = screening is down', 'Failed to load post']);
   expect(reported.mock.calls.every(([e]) => e instanceof Error && typeof e.stack === 'string')).toBe(true);
 });
 
 test('a failure answer that echoes the request keeps both tokens out of the report', async () => {
   recordingFetch(400, (request) => `bad request: ${request}`);
-  expect(await post(auth, 'hi', null, session)).toBeNull();
+  expect((await post(auth, 'hi', null, session)).kind).toBe('unsent');
   const text = messages().join('\n');
   expect(text).toContain('status = 400');
   expect(text).not.toContain(session);
   expect(text).not.toContain(auth.token);
 });
 
+// A 2xx answer means the processing API took the message; anything short of one did not reach it.
 test.each([
-  ['a body that is not JSON', 200, '<html>'],
-  ['a body that is a list', 200, '[1,2]'],
-  ['a body that is a bare value', 200, 'true'],
-])('%s yields null with one report', async (_, status, body) => {
+  ['a body that is not JSON', 200, '<html>', 'unread'],
+  ['a body that is a list', 200, '[1,2]', 'unread'],
+  ['a body that is a bare value', 200, 'true', 'unread'],
+  ['an empty body', 200, '', 'unread'],
+  ['status 201 with a result', 201, '{"send":true}', 'unread'],
+  ['status 400', 400, '{"error":"bad"}', 'unsent'],
+  ['status 503', 503, 'busy', 'unsent'],
+])('%s (status %i, body %j) yields no result: %s', async (_, status, body, kind) => {
   recordingFetch(status, body);
-  expect(await post(auth, 'hi', null, session)).toBeNull();
-  expect(reported).toHaveBeenCalledTimes(1);
-  expect(messages()[0]).not.toContain(body);
+  const posted = await post(auth, 'hi', null, session);
+  expect(posted.kind).toBe(kind);
+  expect(screeningOf(posted)).toBeNull();
+  expect(reported).toHaveBeenCalled();
+  if (status === 200 && body !== '') expect(messages().join('\n')).not.toContain(body);
 });
 
-test('a transport error yields null with one report', async () => {
+test('a transport error yields "unsent" with one report', async () => {
   global.fetch = jest.fn(async () => {
     throw new TypeError('Network request failed');
   }) as unknown as typeof fetch;
-  expect(await post(auth, 'hi', null, session)).toBeNull();
-  expect(messages()).toEqual(['Network request failed']);
+  expect(await post(auth, 'hi', null, session)).toEqual({ kind: 'unsent', failure: { kind: 'network', reason: 'Network request failed' } });
+  expect(messages()).toEqual(['Failed to load post: no connection (Network request failed)']);
+});
+
+describe('a processing API that never answers', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('gives "unsent" after 15 s with one report', async () => {
+    global.fetch = jest.fn(() => new Promise<Response>(() => undefined)) as unknown as typeof fetch;
+    let posted: unknown;
+    void post(auth, 'hi', null, session).then((p) => (posted = p));
+    await jest.advanceTimersByTimeAsync(14_999);
+    expect(posted).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(posted).toEqual({ kind: 'unsent', failure: { kind: 'timeout', afterMs: 15_000 } });
+    expect(messages()).toEqual(['Failed to load post: no answer within 15 s']);
+  });
 });

@@ -88,7 +88,7 @@ test('a transport error yields null, a report and the notice', async () => {
     return serve(url, init);
   }) as unknown as typeof fetch;
   expect(await uploadFile({ uri: phonePath }, notify)).toBeNull();
-  expect((reported.mock.calls[0][0] as Error).message).toBe('Network request failed');
+  expect((reported.mock.calls[0][0] as Error).message).toBe('Picture upload failed: no connection (Network request failed)');
   expect(notify).toHaveBeenCalledWith('Error uploading image', ' ', 3);
 });
 
@@ -102,4 +102,24 @@ test.each([
   [{ uri: 'data:image/jpeg;base64,/9j/AAAA' }, 'picture.png'],
 ])('the file name of %j is %p', (picture, name) => {
   expect(pictureFileName(picture)).toBe(name);
+});
+
+describe('a processing API that never answers the upload', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'setImmediate', 'nextTick'] }));
+  afterEach(() => jest.useRealTimers());
+
+  test('gives up after 60 s, not 15: a report and the notice', async () => {
+    recordingFetch({ [phonePath]: jpeg(40, 20) }, 200, '{}');
+    const serve = global.fetch;
+    global.fetch = jest.fn((url: string, init?: RequestInit) => (init?.method ? new Promise<Response>(() => undefined) : serve(url, init))) as unknown as typeof fetch;
+    let address: string | null | undefined;
+    void uploadFile({ uri: phonePath }, notify).then((a) => (address = a));
+    await jest.advanceTimersByTimeAsync(59_000);
+    expect(address).toBeUndefined();
+    expect(notify).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(address).toBeNull();
+    expect((reported.mock.calls[0][0] as Error).message).toBe('Picture upload failed: no answer within 60 s');
+    expect(notify.mock.calls).toEqual([['Error uploading image', ' ', 3]]);
+  });
 });

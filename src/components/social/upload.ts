@@ -2,8 +2,9 @@
 // 400 pixels wide and sent as PNG; the processing API answers with its address.
 import { pictureBytes } from '../../platform/pictureBytes';
 import type { PickedPicture } from '../../platform/pictureBytes.types';
-import { hostURLs } from '../../utils/buildmode';
+import { hostURLs, uploadDeadlineMs } from '../../utils/buildmode';
 import { reportError } from '../../utils/errorReporting';
+import { HttpError, requestJson } from '../../utils/http';
 import { uploadPng } from './picture';
 
 export type { PickedPicture };
@@ -27,6 +28,11 @@ export function pictureFileName(picture: PickedPicture): string {
 
 type Notify = (title: string, message: string, seconds: number) => void;
 
+const readAddress = (body: unknown): string | null => {
+  const url = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>).url : undefined;
+  return typeof url === 'string' && url !== '' ? url : null;
+};
+
 /** Yields the uploaded picture's address, or null after a report and a notice. */
 export async function uploadFile(picture: PickedPicture, notify: Notify): Promise<string | null> {
   try {
@@ -35,17 +41,13 @@ export async function uploadFile(picture: PickedPicture, notify: Notify): Promis
     const form = new FormData();
     form.append('name', name);
     pictureBytes.appendPng(form, 'file', png, name);
-    const response = await fetch(`${hostURLs.processingApiURL}/api/chat/image`, { method: 'POST', body: form });
-    if (response.status < 200 || response.status > 299) throw new Error(`Picture upload failed, status = ${response.status}`);
-    let body: unknown;
-    try {
-      body = await response.json();
-    } catch {
-      throw new Error('Picture upload failed: the answer is not JSON');
-    }
-    const url = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>).url : undefined;
-    if (typeof url !== 'string' || url === '') throw new Error('Picture upload failed: the answer holds no address');
-    return url;
+    const answer = await requestJson(`${hostURLs.processingApiURL}/api/chat/image`, readAddress, {
+      method: 'POST',
+      body: form,
+      deadlineMs: uploadDeadlineMs,
+    });
+    if (!answer.ok) throw new HttpError(answer.failure, 'Picture upload failed');
+    return answer.value;
   } catch (error) {
     void reportError(error instanceof Error ? error : new Error(String(error)));
     notify('Error uploading image', ' ', 3);
