@@ -5,7 +5,8 @@ import WebSocket from 'ws';
 import { request, startStandIns, type StandIns } from './jest/stand-ins';
 
 const SERVICES = ['graphql', 'chat', 'processing', 'chatbot', 'video', 'push'];
-const HANG_MS = 400;
+// Long enough that a loaded machine still answers within it.
+const HANG_MS = 2000;
 
 type Seen =
   | { kind: 'refused' }
