@@ -134,6 +134,49 @@ test('after the chat server drops and refuses for a while, the screen reconnects
   expect(new Set(texts).size).toBe(texts.length);
 });
 
+const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Headers': 'X-User-Id, X-Auth-Token, Content-Type',
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+};
+
+// Only a post that never reached the processing API gives its text back; one it took is in the room.
+for (const [name, answer, kept] of [
+  ['a refused connection', 'refused', true],
+  ['a 503 answer', { status: 503, body: 'busy' }, true],
+  ['a 200 answer that is not JSON', { status: 200, body: '<html>' }, false],
+] as const) {
+  test(`a post met by ${name}: the "Oh no!" dialog, and the field ${kept ? 'gets the text back' : 'stays empty'}`, async ({ page, context, request }) => {
+    await openChat(page, context, request);
+    await page.route('http://127.0.0.1:4020/api/chat/postMessage', async (route) => {
+      if (route.request().method() === 'OPTIONS') return route.fulfill({ status: 204, headers: CORS });
+      if (answer === 'refused') return route.abort('connectionrefused');
+      return route.fulfill({ status: answer.status, body: answer.body, headers: CORS });
+    });
+    const text = `Are we still on for Friday? ${tag()}`;
+    await send(page, text);
+    await expect(page.getByText('Oh no!', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await expect(field(page)).toHaveValue(kept ? text : '');
+  });
+}
+
+test('a picture upload that fails shows its notice and keeps the caption typed', async ({ page, context, request }) => {
+  await openChat(page, context, request);
+  await page.route('http://127.0.0.1:4020/api/chat/image', (route) =>
+    route.request().method() === 'OPTIONS' ? route.fulfill({ status: 204, headers: CORS }) : route.fulfill({ status: 500, body: 'disk full', headers: CORS }),
+  );
+  const caption = `Our poster for the fair ${tag()}`;
+  await field(page).fill(caption);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose picture', exact: true }).click();
+  await (await chooser).setFiles({ name: 'poster.png', mimeType: 'image/png', buffer: png(40, 20) });
+  await expect(page.getByText('Error uploading image', { exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('button', { name: 'Choose picture', exact: true })).toBeVisible();
+  await expect(field(page)).toHaveValue(caption);
+  await expect(bubble(page, caption)).toHaveCount(0);
+});
+
 /** A PNG of the given size, one colour. */
 function png(width: number, height: number): Buffer {
   const chunk = (type: string, data: Buffer) => {
