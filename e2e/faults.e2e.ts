@@ -101,6 +101,9 @@ async function typeAndSend(page: Page, text: string, send: () => Promise<void>):
   return text;
 }
 
+/** A 200 whose body cannot be read: the service took the request. */
+const taken = (row: Row) => row.mode === 'malformed' || row.mode === 'shape';
+
 const SCENES: Scene[] = [
   {
     service: 'GraphQL (login)',
@@ -162,9 +165,10 @@ const SCENES: Scene[] = [
     socket: false,
     open: (row) => openTile(row, 'Group Chat'),
     async act({ page, request, tag }) {
-      // Without its history the screen keeps its loading circle, and the rest of the chat works:
-      // a post is screened and reaches the room (its bubble collects behind the circle). The
-      // history is asked for once the chat is signed in, so that is when the post can go.
+      // Without its history the screen keeps its loading circle, asks again every 5 s and says the
+      // chat is out of reach; the rest of the chat works: a post is screened and reaches the room
+      // (its bubble collects behind the circle). The history is asked for once the chat is signed
+      // in, so that is when the post can go.
       await expect.poll(() => hits(request, 4030, tag), { timeout: 15_000 }).toBeGreaterThan(0);
       const text = await typeAndSend(page, `no history ${unique()}`, () => messageField(page).press('Enter'));
       await expect(messageField(page)).toHaveValue('');
@@ -172,8 +176,8 @@ const SCENES: Scene[] = [
       return null;
     },
     outcome: ({ page }) => ({
-      what: 'no history, the loading circle stays, a post still reaches the room',
-      shown: [page.getByLabel('Loading', { exact: true }).first()],
+      what: `no history, the loading circle with the line "${CANT_REACH_CHAT}", a post still reaches the room`,
+      shown: [page.getByLabel('Loading', { exact: true }).first(), page.getByText(CANT_REACH_CHAT, { exact: true })],
       gone: [page.getByText(SEED_LINE, { exact: true }), page.getByText(OH_NO, { exact: true })],
     }),
     landmark: (page) => heading(page, 'Group Chat'),
@@ -188,12 +192,20 @@ const SCENES: Scene[] = [
       await openTile(row, 'Group Chat');
       await expect(row.page.getByLabel('Loading', { exact: true })).toHaveCount(0, { timeout: 15_000 });
     },
-    act: ({ page }) => typeAndSend(page, `screen me ${unique()}`, () => button(page, 'Send').click()),
-    outcome: ({ page }) => ({
-      what: `the "${OH_NO}" dialog, the text back in the field`,
-      shown: [page.getByText(OH_NO, { exact: true }), page.getByText(/It seems something went wrong/)],
+    async act(row) {
+      const text = await typeAndSend(row.page, `screen me ${unique()}`, () => button(row.page, 'Send').click());
+      // A readable status with an unreadable answer means the API took the post: giving the text
+      // back would invite a second post of it.
+      return taken(row) ? null : text;
+    },
+    outcome: (row) => ({
+      what: `the "${OH_NO}" dialog, ${taken(row) ? 'the field left empty (the API took the post)' : 'the text back in the field'}`,
+      shown: [row.page.getByText(OH_NO, { exact: true }), row.page.getByText(/It seems something went wrong/)],
     }),
     landmark: (page) => heading(page, 'Group Chat'),
+    afterwards: async (row) => {
+      if (taken(row)) await expect(messageField(row.page)).toHaveValue('');
+    },
   },
   {
     service: 'processing (picture upload)',

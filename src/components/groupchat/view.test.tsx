@@ -318,3 +318,40 @@ test('a token that does not decode brings its dialog, not the out-of-reach line'
     jest.useRealTimers();
   }
 });
+
+test('a history that fails is asked for again every 5 s, with the out-of-reach line after 10 s; it goes once the history loads', async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  try {
+    recent.get.mockRejectedValue(new Error('Failed to load post'));
+    render(
+      <PaperProvider>
+        <GroupChatWrapper title="Group Chat" token={TOKEN} userId="u-mia" />
+      </PaperProvider>,
+    );
+    await waitFor(() => expect(listen.connect).toHaveBeenCalledTimes(1));
+    const [, connected, , context] = listen.connect.mock.calls[0] as [unknown, Hooks['connected'], unknown, ChatScreenContext];
+    fireEvent.changeText(field(), 'still here');
+    await act(async () => {
+      connected(AUTH);
+      context.reachable?.(true);
+    });
+    const line = () => screen.queryByRole('status');
+    await act(async () => jest.advanceTimersByTimeAsync(9_999));
+    expect(line()).toBeNull();
+    expect(recent.get).toHaveBeenCalledTimes(2);
+    await act(async () => jest.advanceTimersByTimeAsync(1));
+    expect(line()?.props.children).toBe("Can't reach the chat. Trying again...");
+    expect(recent.get).toHaveBeenCalledTimes(3);
+
+    recent.get.mockResolvedValue(history);
+    await act(async () => jest.advanceTimersByTimeAsync(5_000));
+    expect(await screen.findByText('right|mia|Hi Leo|')).toBeTruthy();
+    expect(line()).toBeNull();
+    expect(field().props.value).toBe('still here');
+    // Loaded: no more asking.
+    await act(async () => jest.advanceTimersByTimeAsync(20_000));
+    expect(recent.get).toHaveBeenCalledTimes(4);
+  } finally {
+    jest.useRealTimers();
+  }
+});

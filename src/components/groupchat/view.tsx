@@ -61,6 +61,7 @@ function loadChat(): Promise<ChatModules> {
   return loading;
 }
 
+const HISTORY_RETRY_MS = 5000;
 const NO_AUTH: ChatAuth = { id: '', token: '', tokenExpires: '', room: '' };
 const NOTICE_BACKGROUND = argb(0xff9068be);
 const PROFILE_TROUBLE =
@@ -138,19 +139,26 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
       showDialog('Oh no', PROFILE_TROUBLE, 'OK', toLogin);
     };
 
+    // A history that fails to load is asked for again, and counts as the chat out of reach meanwhile.
+    let historyRetry: ReturnType<typeof setTimeout> | undefined;
     const connected = (auth: ChatAuth) => {
       authRef.current = auth;
+      clearTimeout(historyRetry);
       const m = modsRef.current;
       if (!m) return;
-      void (async () => {
+      const loadHistory = async () => {
         let history: HistoryMessage[];
         try {
           history = await m.recent.get(auth);
         } catch (e) {
           log('group chat history:', e);
+          if (!shown.current || authRef.current !== auth) return;
+          reach.lost();
+          historyRetry = setTimeout(() => void loadHistory(), HISTORY_RETRY_MS);
           return;
         }
-        if (!shown.current) return;
+        if (!shown.current || authRef.current !== auth) return;
+        reach.reached();
         // After a reconnect the newest page may not reach back to what was shown: read the rest.
         const gap = historyShown.current ? gapBelow(messagesRef.current, history, m.recent.RECENT_COUNT) : null;
         if (gap) {
@@ -162,7 +170,8 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
         historyShown.current = true;
         setLoadingHistory(false);
         setMessages((list) => mergeAfterGap(list, historyToMessages(history, auth.id), gap));
-      })();
+      };
+      void loadHistory();
     };
     const update = (roomUpdate: RoomUpdate) => {
       if (!shown.current) return;
@@ -201,6 +210,7 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
     );
     return () => {
       shown.current = false;
+      clearTimeout(historyRetry);
       reach.stop();
       if (started) {
         try {
