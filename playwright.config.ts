@@ -17,6 +17,13 @@ const executablePath = chromiumOrExit();
 // Each test waits out the 3-second splash, so they are bound by time rather than CPU.
 const workers = Math.max(2, Math.min(8, Math.floor(os.availableParallelism() / 2)));
 
+const browserUse = {
+  browserName: 'chromium' as const,
+  headless: true,
+  launchOptions: { executablePath, args: CHROMIUM_ARGS },
+};
+const ISOLATED = 'chatDrops.e2e.ts';
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '*.e2e.ts',
@@ -38,11 +45,15 @@ export default defineConfig({
   projects: [
     {
       name: 'chromium',
-      use: {
-        browserName: 'chromium',
-        headless: true,
-        launchOptions: { executablePath, args: CHROMIUM_ARGS },
-      },
+      testIgnore: ISOLATED,
+      use: browserUse,
+    },
+    // Tests that drop and refuse every chat connection run on their own, after the rest.
+    {
+      name: 'isolated',
+      testMatch: ISOLATED,
+      dependencies: ['chromium'],
+      use: browserUse,
     },
   ],
   webServer: {
