@@ -336,10 +336,12 @@ test('a history that fails is asked for again every 5 s, with the out-of-reach l
       context.reachable?.(true);
     });
     const line = () => screen.queryByRole('status');
-    await act(async () => jest.advanceTimersByTimeAsync(9_999));
-    expect(line()).toBeNull();
-    expect(recent.get).toHaveBeenCalledTimes(2);
+    // Signed in, but without its history the chat is not reached: the line comes 10 s after opening.
+    await act(async () => jest.advanceTimersByTimeAsync(4_999));
+    expect(recent.get).toHaveBeenCalledTimes(1);
     await act(async () => jest.advanceTimersByTimeAsync(1));
+    expect(recent.get).toHaveBeenCalledTimes(2);
+    await act(async () => jest.advanceTimersByTimeAsync(5_000));
     expect(line()?.props.children).toBe("Can't reach the chat. Trying again...");
     expect(recent.get).toHaveBeenCalledTimes(3);
 

@@ -181,7 +181,8 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
     const context: ChatScreenContext = {
       showDialog: (title, content, button) => showDialog(title, content, button),
       session: token,
-      reachable: (up) => (up ? reach.reached() : reach.lost()),
+      // Signed in is not reached yet while the first history is still to come.
+      reachable: (up) => (!up ? reach.lost() : historyShown.current ? reach.reached() : undefined),
     };
 
     loadChat().then(
