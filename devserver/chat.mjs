@@ -4,13 +4,16 @@ import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { WebSocketServer } from 'ws';
-import { closeServer, corsHeaders, HOST, isLoopback, listen, readBody, sendJson } from './http-util.mjs';
+import { closeServer, corsHeaders, envCount, guarded, guardedUpgrade, guardServer, HOST, isLoopback, listen, MAX_FRAME, readBody, sendJson } from './http-util.mjs';
 import { createFaults } from './faults.mjs';
 import { DEFAULT_FIXTURES } from './store.mjs';
 
-const TOKEN_TTL_MS = 90 * 24 * 60 * 60 * 1000;
 const STREAM = 'stream-room-messages';
 const HISTORY_MAX = 100;
+const REST_ROUTES = new Map([
+  ['/api/v1/groups.history', 'GET, OPTIONS'],
+  ['/api/v1/chat.postMessage', 'POST, OPTIONS'],
+]);
 
 const CORS = corsHeaders('GET, POST, OPTIONS', 'X-User-Id, X-Auth-Token, Content-Type');
 
@@ -66,6 +69,8 @@ export async function startChat({
   fixturesPath,
   resumeSeconds = Number(process.env.DEVSERVER_CHAT_RESUME_SECONDS) || 120,
   pingSeconds = Number(process.env.DEVSERVER_CHAT_PING_SECONDS) || 25,
+  // Sign-in tokens last this long (DEVSERVER_CHAT_TOKEN_SECONDS, default 24 h); expired ones are pruned.
+  tokenSeconds = envCount('DEVSERVER_CHAT_TOKEN_SECONDS', 24 * 60 * 60),
 } = {}) {
   const { users, rooms } = buildDirectory(loadStudents(fixturesPath));
   const userById = new Map(users.map((u) => [u._id, u]));
@@ -104,7 +109,7 @@ export async function startChat({
 
   function issueToken(user) {
     const token = randomId(32);
-    const expires = Date.now() + TOKEN_TTL_MS;
+    const expires = Date.now() + tokenSeconds * 1000;
     tokens.set(token, { userId: user._id, expires });
     return { id: user._id, token, tokenExpires: { $date: expires }, type: 'password' };
   }
@@ -165,7 +170,7 @@ export async function startChat({
 
   // ---- DDP ----
 
-  const wss = new WebSocketServer({ noServer: true });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
 
   function newSession() {
     const session = { id: randomId(12), userId: null, subs: new Map(), socket: null, expiry: null };
@@ -354,6 +359,7 @@ export async function startChat({
       const message = post(user, roomId, text, attachments);
       return sendJson(res, 200, { ts: message.ts, channel: roomId, message: restForm(message), success: true }, CORS);
     }
+    if (REST_ROUTES.has(url.pathname)) return sendJson(res, 405, { success: false, error: 'method not allowed' }, { ...CORS, Allow: REST_ROUTES.get(url.pathname) });
     return sendJson(res, 404, { success: false, error: 'not found' }, CORS);
   }
 
@@ -446,7 +452,13 @@ export async function startChat({
     return sendJson(res, 404, { error: 'not found' });
   }
 
-  const server = createServer((req, res) => {
+  function pruneTokens(now = Date.now()) {
+    for (const [token, entry] of tokens) if (entry.expires <= now) tokens.delete(token);
+  }
+  const pruning = setInterval(pruneTokens, Math.min(tokenSeconds, 60) * 1000);
+  pruning.unref();
+
+  const server = guardServer(createServer(guarded('chat', (req, res) => {
     if (faults.request(req, res)) return;
     const url = new URL(req.url ?? '/', 'http://local');
     const fail = () => {
@@ -463,10 +475,10 @@ export async function startChat({
     }
     if (refusing()) return sendJson(res, 503, { success: false, error: 'Service unavailable' }, CORS);
     return void handleRest(req, res, url).catch(fail);
-  });
+  }, { maxBody: 1024 * 1024 })));
 
   const faults = createFaults('chat', server);
-  server.on('upgrade', (req, socket, head) => {
+  server.on('upgrade', guardedUpgrade('chat', (req, socket, head) => {
     if (faults.upgrade(req, socket, head)) return;
     const { pathname } = new URL(req.url ?? '/', 'http://local');
     if (pathname !== '/websocket' || refusing()) {
@@ -474,7 +486,7 @@ export async function startChat({
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
-  });
+  }));
 
   const bound = await listen(server, port, 'chat');
   const url = `http://${HOST}:${bound}`;
@@ -487,6 +499,7 @@ export async function startChat({
       `admin: POST /admin/post {userId|username, text, attachments?}, /admin/drop, /admin/refuse {seconds, drop?}, /admin/refuse-login {userId|username, seconds?}, /admin/reset`,
     ],
     close: async () => {
+      clearInterval(pruning);
       for (const session of sessions.values()) clearTimeout(session.expiry);
       dropAll();
       wss.close();

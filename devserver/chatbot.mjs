@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { createServer } from 'node:http';
 import { createFaults } from './faults.mjs';
 import { reply } from './chatbot-script.mjs';
-import { closeServer, corsHeaders, HOST, isLoopback, listen, readBody, sendJson } from './http-util.mjs';
+import { closeServer, corsHeaders, guarded, guardServer, HOST, isLoopback, listen, readBody, sendJson } from './http-util.mjs';
 
 export const DEFAULT_IDLE_SECONDS = 300;
 const BODY_LIMIT = 64 * 1024;
@@ -170,7 +170,7 @@ export async function startChatbot({ port = 4040 } = {}) {
     return sendJson(res, 404, { error: 'not found' });
   }
 
-  const server = createServer((req, res) => {
+  const server = guardServer(createServer(guarded('chatbot', (req, res) => {
     if (faults.request(req, res)) return;
     const { pathname } = new URL(req.url ?? '/', 'http://local');
     const handled = (async () => {
@@ -193,7 +193,7 @@ export async function startChatbot({ port = 4040 } = {}) {
       if (!res.headersSent) sendJson(res, 500, { error: 'internal error' }, CORS);
       else res.end();
     });
-  });
+  })));
   const faults = createFaults('chatbot', server);
   const bound = await listen(server, port, 'chatbot');
   const url = `http://${HOST}:${bound}`;

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { createSchema, createYoga } from 'graphql-yoga';
 import { bearerToken, verifyToken } from './auth.mjs';
 import { createFaults } from './faults.mjs';
-import { closeServer, HOST, isLoopback, listen, readBody, sendJson, sendText } from './http-util.mjs';
+import { closeServer, guarded, guardServer, HOST, isLoopback, listen, readBody, sendJson, sendText } from './http-util.mjs';
 import { contentPageHtml, INFO_PAGES } from './pages.mjs';
 import { logoPng } from './png.mjs';
 import { createResolvers } from './resolvers.mjs';
@@ -75,7 +75,8 @@ function handleGet(res, pathname, store) {
 export async function startGraphql({ port = 4000, fixturesPath, jwtSecret, tokenTtlSeconds }) {
   const store = createStore(fixturesPath);
   const yoga = createYogaApp({ store, jwtSecret, tokenTtlSeconds });
-  const server = createServer((req, res) => {
+  // GraphQL requests are small; yoga reads the body itself, so its length must be declared.
+  const entry = (req, res) => {
     if (faults.request(req, res)) return;
     const { pathname } = new URL(req.url ?? '/', 'http://local');
     if (pathname === '/graphql') return yoga(req, res);
@@ -84,7 +85,8 @@ export async function startGraphql({ port = 4000, fixturesPath, jwtSecret, token
     }
     if (req.method === 'GET' || req.method === 'HEAD') return handleGet(res, pathname, store);
     return sendText(res, 405, 'method not allowed');
-  });
+  };
+  const server = guardServer(createServer(guarded('graphql', entry, { maxBody: 1024 * 1024, requireLength: true })));
   const faults = createFaults('graphql', server);
   const bound = await listen(server, port, 'graphql');
   return {

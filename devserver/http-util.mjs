@@ -1,5 +1,6 @@
 // Small HTTP helpers shared by the stand-ins.
 import { Buffer } from 'node:buffer';
+import { STATUS_CODES } from 'node:http';
 import { createGunzip, createInflate } from 'node:zlib';
 
 export const HOST = '127.0.0.1';
@@ -44,34 +45,157 @@ export function isLoopback(req) {
   return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
 }
 
+// A body over its limit is answered without reading the rest, so the connection goes with it.
+const closeAfter = (status, headers) => (status === 413 ? { ...headers, Connection: 'close' } : headers);
+
 export function sendJson(res, status, value, headers = {}) {
   const body = JSON.stringify(value, null, 2);
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', ...headers });
+  res.writeHead(status, closeAfter(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', ...headers }));
   res.end(body);
 }
 
 export function sendText(res, status, text, type = 'text/plain; charset=utf-8', headers = {}) {
-  res.writeHead(status, { 'Content-Type': type, ...headers });
+  res.writeHead(status, closeAfter(status, { 'Content-Type': type, ...headers }));
   res.end(text);
 }
 
-/** The request body as text, unpacking gzip or deflate; rejects with status 413 beyond `limit` bytes. */
+const tooLarge = () => Object.assign(new Error('body too large'), { status: 413 });
+
+/**
+ * The request body as text, unpacking gzip or deflate; rejects with status 413 beyond `limit` bytes
+ * (at once when Content-Length says so) and 400 when the packing is broken. The rest of a body
+ * over the limit is left unread: the 413 answer closes the connection.
+ */
 export function readBody(req, limit = 5 * 1024 * 1024) {
+  if (Number(req.headers['content-length']) > limit) return Promise.reject(tooLarge());
   const encoding = String(req.headers['content-encoding'] ?? '').toLowerCase();
   const source = encoding === 'gzip' ? req.pipe(createGunzip()) : encoding === 'deflate' ? req.pipe(createInflate()) : req;
   return new Promise((resolve, reject) => {
     const chunks = [];
     let size = 0;
+    let over = false;
     source.on('data', (chunk) => {
+      if (over) return;
       size += chunk.length;
-      if (size > limit) {
+      if (size <= limit) return void chunks.push(chunk);
+      over = true;
+      chunks.length = 0;
+      if (source !== req) {
+        req.unpipe(source);
         source.destroy();
-        reject(Object.assign(new Error('body too large'), { status: 413 }));
-      } else chunks.push(chunk);
+      }
+      req.pause();
+      reject(tooLarge());
     });
     source.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     source.on('error', (err) => reject(Object.assign(err, { status: 400 })));
   });
+}
+
+/** The largest body any stand-in takes; a declared length beyond it is refused before routing. */
+export const MAX_BODY = 8 * 1024 * 1024;
+
+/** The largest WebSocket frame the stand-ins take; a larger one closes the socket with 1009. */
+export const MAX_FRAME = 64 * 1024;
+
+const BASE = 'http://stand-in.invalid';
+
+/**
+ * The request target as a URL, or null when it is not a plain path of this server ("//x", "/\\x",
+ * "http://x/", "*") or does not percent-decode as UTF-8.
+ */
+export function parseTarget(target) {
+  if (typeof target !== 'string' || !target.startsWith('/') || target[1] === '/' || target[1] === '\\') return null;
+  let url;
+  try {
+    url = new URL(target, BASE);
+    decodeURIComponent(target);
+  } catch {
+    return null;
+  }
+  return url.origin === BASE ? url : null;
+}
+
+/** The path of a request for a log line: no query (it may carry a token), at most 120 characters. */
+function logPath(req) {
+  const target = String(req.url ?? '');
+  const path = target.split('?')[0];
+  return path.length > 120 ? `${path.slice(0, 120)}...` : path;
+}
+
+/** One log line for a failed handler; the error message is cut short and the query left out. */
+export function logFailure(name, req, err) {
+  const message = String(err?.message ?? err).replace(/\s+/g, ' ').slice(0, 200);
+  console.error(`devserver ${name}: ${req.method} ${logPath(req)} failed: ${message}`);
+}
+
+/**
+ * Wraps a stand-in's request handler: a target that does not parse gets 400, a declared body over
+ * `maxBody` 413, a body without a declared length 411 when `requireLength`, and a handler that
+ * throws or rejects is logged and answered 500 (or its connection closed when the answer had begun).
+ */
+export function guarded(name, handler, { maxBody = MAX_BODY, requireLength = false } = {}) {
+  return (req, res) => {
+    const refuse = (status, error) => {
+      res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', Connection: 'close' });
+      res.end(JSON.stringify({ error }));
+    };
+    if (!parseTarget(req.url)) return refuse(400, 'bad request target');
+    const declared = req.headers['content-length'];
+    if (declared !== undefined && Number(declared) > maxBody) return refuse(413, 'body too large');
+    if (requireLength && declared === undefined && req.headers['transfer-encoding'] !== undefined) return refuse(411, 'length required');
+    const fail = (err) => {
+      logFailure(name, req, err);
+      if (!res.headersSent) refuse(500, 'internal error');
+      else res.destroy();
+    };
+    try {
+      const outcome = handler(req, res);
+      if (outcome && typeof outcome.then === 'function') outcome.then(undefined, fail);
+    } catch (err) {
+      fail(err);
+    }
+  };
+}
+
+const rawAnswer = (status) => `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`;
+
+/** As `guarded`, for an `upgrade` handler: a bad target gets 400, a throw is logged and gets 500. */
+export function guardedUpgrade(name, handler) {
+  return (req, socket, head) => {
+    socket.on('error', () => {});
+    const answer = (status) => {
+      if (socket.writable) socket.end(rawAnswer(status));
+      else socket.destroy();
+    };
+    if (!parseTarget(req.url)) return answer(400);
+    try {
+      const outcome = handler(req, socket, head);
+      if (outcome && typeof outcome.then === 'function') {
+        outcome.then(undefined, (err) => {
+          logFailure(name, req, err);
+          answer(500);
+        });
+      }
+    } catch (err) {
+      logFailure(name, req, err);
+      answer(500);
+    }
+  };
+}
+
+/**
+ * What the HTTP parser refuses gets a proper answer instead of a reset: 431 for headers over the
+ * limit, 408 for a request that timed out, 400 for the rest. A server with no upgrade handler of
+ * its own refuses upgrades with 404.
+ */
+export function guardServer(server) {
+  server.on('clientError', (err, socket) => {
+    if (err.code === 'ECONNRESET' || !socket.writable) return void socket.destroy();
+    const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+    socket.end(rawAnswer(status));
+  });
+  return server;
 }
 
 export function escapeHtml(text) {
@@ -87,4 +211,13 @@ export function corsHeaders(methods, headers, expose) {
     ...(expose ? { 'Access-Control-Expose-Headers': expose } : {}),
     'Access-Control-Max-Age': '600',
   };
+}
+
+/** A whole number of at least 1 from the setting `name`, or `fallback` when it is unset. */
+export function envCount(name, fallback, env = process.env) {
+  const text = env[name];
+  if (text === undefined || text.trim() === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number of at least 1, got "${text}"`);
+  return value;
 }

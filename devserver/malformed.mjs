@@ -62,9 +62,9 @@ export const MALFORMED = [
   // Methods a route does not take.
   { name: 'DELETE on GraphQL', bytes: raw('DELETE', '/graphql'), expectOn: { graphql: 405 } },
   { name: 'PUT on the post screening', bytes: raw('PUT', '/api/chat/postMessage', { body: '{}' }), expectOn: { processing: 405 } },
-  { name: 'GET on the picture upload', bytes: raw('GET', '/api/chat/image'), expectOn: { processing: 405 } },
+  { name: 'DELETE on the picture upload', bytes: raw('DELETE', '/api/chat/image'), expectOn: { processing: 405 } },
   { name: 'PATCH on the chat history', bytes: raw('PATCH', '/api/v1/groups.history'), expectOn: { chat: 405 } },
-  { name: 'GET on the chat REST post', bytes: raw('GET', '/api/v1/chat.postMessage'), expectOn: { chat: 405 } },
+  { name: 'DELETE on the chat REST post', bytes: raw('DELETE', '/api/v1/chat.postMessage'), expectOn: { chat: 405 } },
   { name: 'DELETE on the chatbot session', bytes: raw('DELETE', '/session'), expectOn: { chatbot: 405 } },
   { name: 'PUT on the crash envelope', bytes: raw('PUT', '/api/1/envelope/', { body: '{}' }), expectOn: { 'crash-sink': 405 } },
   { name: 'POST on a video list', bytes: raw('POST', '/groups/riverbend-wellbeing/videos', { body: '{}' }), expectOn: { video: 405 } },

@@ -5,17 +5,16 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer, request as httpRequest } from 'node:http';
 import { createRequire } from 'node:module';
-import { verifyToken } from './auth.mjs';
-import { closeServer, corsHeaders, HOST, isLoopback, listen, readBody, sendJson } from './http-util.mjs';
+import { bearerToken, verifyToken } from './auth.mjs';
+import { closeServer, corsHeaders, envCount, guarded, guardServer, HOST, isLoopback, listen, readBody, sendJson } from './http-util.mjs';
 import { createFaults } from './faults.mjs';
 
 const require = createRequire(import.meta.url);
 const bayes = require('bayes');
 
-const CORS = corsHeaders('GET, POST, OPTIONS', 'X-User-Id, X-Auth-Token, Content-Type');
+const CORS = corsHeaders('GET, POST, OPTIONS', 'Authorization, X-User-Id, X-Auth-Token, Content-Type');
 
 export const IMAGE_LIMIT = 5 * 1024 * 1024;
-const IMAGES_KEPT = 200;
 const DISTRESS = new Set(['sadness', 'fear', 'anger']);
 const NOTIFY_ABOVE = 0.8;
 
@@ -159,7 +158,8 @@ function headerValue(headers, name) {
   return key === undefined ? undefined : headers[key];
 }
 
-export async function startProcessing({ port = 4020, jwtSecret, services = {} } = {}) {
+/** Uploaded pictures are kept in a ring of the last `picturesKept` (DEVSERVER_PICTURES_KEEP, default 20). */
+export async function startProcessing({ port = 4020, jwtSecret, services = {}, picturesKept = envCount('DEVSERVER_PICTURES_KEEP', 20) } = {}) {
   const labelled = JSON.parse(readFileSync(new URL('./emotions.json', import.meta.url), 'utf8'));
   const classifier = await trainClassifier(labelled);
   const images = new Map(); // id -> {name, type, data}
@@ -229,6 +229,10 @@ export async function startProcessing({ port = 4020, jwtSecret, services = {} } 
   }
 
   async function upload(req, res) {
+    // Checked before the body is read; the unread body goes with the connection.
+    if (!verifyToken(bearerToken(req.headers.authorization), { secret: jwtSecret })) {
+      return sendJson(res, 401, { success: false, error: 'invalid session token' }, { ...CORS, Connection: 'close' });
+    }
     let raw;
     try {
       raw = await readRaw(req, IMAGE_LIMIT + 64 * 1024);
@@ -245,7 +249,7 @@ export async function startProcessing({ port = 4020, jwtSecret, services = {} } 
     const name = safeName(parts.name ? parts.name.data.toString('utf8') : parts.file.filename);
     const id = randomBytes(8).toString('hex');
     images.set(id, { name, type, data });
-    while (images.size > IMAGES_KEPT) images.delete(images.keys().next().value);
+    while (images.size > picturesKept) images.delete(images.keys().next().value);
     return sendJson(res, 200, { success: true, url: `${baseUrl}/images/${id}/${encodeURIComponent(name)}` }, CORS);
   }
 
@@ -285,7 +289,8 @@ export async function startProcessing({ port = 4020, jwtSecret, services = {} } 
     return sendJson(res, 404, { error: 'not found' });
   }
 
-  const server = createServer((req, res) => {
+  const routes = { '/api/chat/postMessage': screenPost, '/api/chat/image': upload };
+  const server = guardServer(createServer(guarded('processing', (req, res) => {
     if (faults.request(req, res)) return;
     const { pathname } = new URL(req.url ?? '/', 'http://local');
     const fail = () => (res.headersSent ? res.destroy() : sendJson(res, 500, { error: 'internal error' }, CORS));
@@ -297,11 +302,13 @@ export async function startProcessing({ port = 4020, jwtSecret, services = {} } 
       res.writeHead(204, CORS);
       return void res.end();
     }
-    if (req.method === 'POST' && pathname === '/api/chat/postMessage') return void screenPost(req, res).catch(fail);
-    if (req.method === 'POST' && pathname === '/api/chat/image') return void upload(req, res).catch(fail);
+    if (Object.hasOwn(routes, pathname)) {
+      if (req.method === 'POST') return void routes[pathname](req, res).catch(fail);
+      return sendJson(res, 405, { error: 'use POST' }, { ...CORS, Allow: 'POST, OPTIONS' });
+    }
     if (req.method === 'GET' && pathname.startsWith('/images/')) return serveImage(res, pathname);
     return sendJson(res, 404, { error: 'not found' }, CORS);
-  });
+  })));
 
   const faults = createFaults('processing', server);
   const bound = await listen(server, port, 'processing');

@@ -3,7 +3,7 @@
 import { createServer } from 'node:http';
 import { WebSocketServer } from 'ws';
 import { createFaults } from './faults.mjs';
-import { closeServer, HOST, isLoopback, listen, readBody, sendJson } from './http-util.mjs';
+import { closeServer, guarded, guardedUpgrade, guardServer, HOST, isLoopback, listen, MAX_FRAME, readBody, sendJson } from './http-util.mjs';
 
 const KINDS = { '/admin/send': 'message', '/admin/opened': 'opened', '/admin/launched': 'launched' };
 
@@ -15,21 +15,22 @@ function parseBody(text) {
 }
 
 export async function startPush({ port = 4060 }) {
-  const server = createServer();
-  const wss = new WebSocketServer({ noServer: true });
+  const server = guardServer(createServer());
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
   const faults = createFaults('push', server);
   const devices = new Map();
   let sent = [];
 
-  server.on('upgrade', (req, socket, head) => {
+  server.on('upgrade', guardedUpgrade('push', (req, socket, head) => {
     if (faults.upgrade(req, socket, head)) return;
     const url = new URL(req.url ?? '/', 'http://local');
     if (url.pathname !== '/push') return socket.destroy();
     wss.handleUpgrade(req, socket, head, (ws) => {
       devices.set(ws, url.searchParams.get('device') ?? '');
+      ws.on('error', () => {}); // a frame over the limit; ws closes the socket with 1009
       ws.on('close', () => devices.delete(ws));
     });
-  });
+  }));
 
   // `device` picks one connected app; without it every app gets the message.
   function deliver(kind, message, device) {
@@ -45,7 +46,7 @@ export async function startPush({ port = 4060 }) {
     return count;
   }
 
-  server.on('request', (req, res) => {
+  server.on('request', guarded('push', (req, res) => {
     if (faults.request(req, res)) return;
     const { pathname } = new URL(req.url ?? '/', 'http://local');
     if (!pathname.startsWith('/admin/')) return sendJson(res, 404, { error: 'not found' });
@@ -79,7 +80,7 @@ export async function startPush({ port = 4060 }) {
         sendJson(res, 200, { ok: true, delivered });
       })
       .catch((err) => sendJson(res, err.status ?? 400, { error: err.message }));
-  });
+  }));
 
   const bound = await listen(server, port, 'push');
   return {

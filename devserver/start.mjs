@@ -1,6 +1,15 @@
 // Runs every local stand-in until Ctrl-C:  node devserver/start.mjs
 import { DEMO_LOGIN, startAll } from './index.mjs';
 
+// Each stand-in answers its own failures; this is the net for anything that slips past them, so one
+// bad request never stops the others. Only the message is logged (no request data).
+const logEscaped = (kind) => (err) => {
+  const message = String(err?.message ?? err).replace(/\s+/g, ' ').slice(0, 200);
+  console.error(`devserver: ${kind} (kept running): ${message}`);
+};
+process.on('uncaughtException', logEscaped('uncaught exception'));
+process.on('unhandledRejection', logEscaped('unhandled rejection'));
+
 let running;
 try {
   running = await startAll();

@@ -4,7 +4,7 @@ import { realpath, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { closeServer, HOST, listen, sendText } from './http-util.mjs';
+import { closeServer, guarded, guardServer, HOST, listen, sendJson, sendText } from './http-util.mjs';
 
 export const DEFAULT_DIST = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
@@ -81,9 +81,14 @@ export async function startStatic({ port = 8080, distDir = DEFAULT_DIST }) {
     return send(req, res, index, 'no-cache');
   }
 
-  const server = createServer((req, res) => {
-    handle(req, res).catch(() => sendText(res, 500, 'server error'));
-  });
+  const server = guardServer(
+    createServer(
+      guarded('static', (req, res) => {
+        if (req.url === '/admin/health' && req.method === 'GET') return sendJson(res, 200, { ok: true, service: 'static' });
+        return handle(req, res);
+      }),
+    ),
+  );
   const bound = await listen(server, port, 'static');
   const notes = (await fileAt(indexPath))
     ? []

@@ -5,7 +5,7 @@ import { createServer } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { closeServer, corsHeaders, escapeHtml, HOST, isLoopback, listen, sendJson, sendText } from './http-util.mjs';
+import { closeServer, corsHeaders, escapeHtml, guarded, guardServer, HOST, isLoopback, listen, sendJson, sendText } from './http-util.mjs';
 import { createFaults } from './faults.mjs';
 
 export const DEFAULT_VIDEO_TOKEN = 'dev-video-token';
@@ -109,7 +109,7 @@ export async function startVideo({ port = 4050 }) {
   let calls = [];
   let base = '';
 
-  const server = createServer((req, res) => {
+  const server = guardServer(createServer(guarded('video', (req, res) => {
     if (faults.request(req, res)) return;
     const { pathname } = new URL(req.url ?? '/', 'http://local');
     if (pathname.startsWith('/admin/')) {
@@ -149,7 +149,7 @@ export async function startVideo({ port = 4050 }) {
     const watch = /^\/watch\/(\d+)$/.exec(pathname);
     if (watch) return watchPage(res, Number(watch[1]));
     return sendJson(res, 404, { error: 'not found' }, CORS);
-  });
+  })));
   const faults = createFaults('video', server);
   const bound = await listen(server, port, 'video');
   base = `http://${HOST}:${bound}`;
