@@ -213,6 +213,7 @@ test('a picture: uploaded, then posted with the typed caption or its file name; 
   expect(screen.getByLabelText('Uploading')).toBeTruthy();
   await waitFor(() => expect(send.post).toHaveBeenCalledTimes(1));
   expect(upload.uploadFile.mock.calls[0][0]).toMatchObject({ uri: asset.uri });
+  expect(upload.uploadFile.mock.calls[0][2]).toBe(TOKEN);
   expect(send.post).toHaveBeenLastCalledWith(AUTH, 'hello', 'http://127.0.0.1:4020/images/p.png', TOKEN);
   expect(field().props.value).toBe('');
 

@@ -283,7 +283,7 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
     await wait(500);
     let address: string | null = null;
     try {
-      address = await m.upload.uploadFile(picture, showError);
+      address = await m.upload.uploadFile(picture, showError, token);
     } catch (e) {
       log('group chat upload:', e);
     }

@@ -46,14 +46,15 @@ afterEach(() => {
 });
 
 const phonePath = 'file:///var/mobile/Media/DCIM/IMG_0042.jpg';
+const SESSION = 'session.token.value';
 
 test('a 1000 x 500 photo goes up as a 400 x 200 PNG under its own file name', async () => {
   const { uploads } = recordingFetch({ [phonePath]: jpeg(1000, 500) }, 200, JSON.stringify({ url: 'http://127.0.0.1:4020/uploads/IMG_0042.jpg' }));
-  expect(await uploadFile({ uri: phonePath }, notify)).toBe('http://127.0.0.1:4020/uploads/IMG_0042.jpg');
+  expect(await uploadFile({ uri: phonePath }, notify, SESSION)).toBe('http://127.0.0.1:4020/uploads/IMG_0042.jpg');
   expect(uploads).toHaveLength(1);
   expect(uploads[0].url).toBe('http://127.0.0.1:4020/api/chat/image');
   expect(uploads[0].method).toBe('POST');
-  expect(uploads[0].headers).toBeUndefined();
+  expect(uploads[0].headers).toEqual({ Authorization: `Bearer ${SESSION}` });
   expect([...uploads[0].form.keys()]).toEqual(['name', 'file']);
   expect(uploads[0].form.get('name')).toBe('IMG_0042.jpg');
   const file = uploads[0].form.get('file') as File;
@@ -74,9 +75,18 @@ test.each([
   ['a body without an address', { [phonePath]: jpeg(40, 20) }, 200, JSON.stringify({ ok: true })],
 ])('%s yields null, a report and the notice', async (_, files, status, answer) => {
   recordingFetch(files, status, answer);
-  expect(await uploadFile({ uri: phonePath }, notify)).toBeNull();
+  expect(await uploadFile({ uri: phonePath }, notify, SESSION)).toBeNull();
   expect(reported).toHaveBeenCalledTimes(1);
   expect(reported.mock.calls[0][0]).toBeInstanceOf(Error);
+  expect(notify.mock.calls).toEqual([['Error uploading image', ' ', 3]]);
+});
+
+test('a refused session token yields null and a report that does not hold the token', async () => {
+  recordingFetch({ [phonePath]: jpeg(40, 20) }, 401, JSON.stringify({ success: false, error: 'invalid session token' }));
+  expect(await uploadFile({ uri: phonePath }, notify, SESSION)).toBeNull();
+  const report = reported.mock.calls[0][0] as Error;
+  expect(report.message).toMatch(/^Picture upload failed/);
+  expect(JSON.stringify({ ...report, message: report.message, stack: report.stack })).not.toContain(SESSION);
   expect(notify.mock.calls).toEqual([['Error uploading image', ' ', 3]]);
 });
 
@@ -87,7 +97,7 @@ test('a transport error yields null, a report and the notice', async () => {
     if (init?.method) throw new TypeError('Network request failed');
     return serve(url, init);
   }) as unknown as typeof fetch;
-  expect(await uploadFile({ uri: phonePath }, notify)).toBeNull();
+  expect(await uploadFile({ uri: phonePath }, notify, SESSION)).toBeNull();
   expect((reported.mock.calls[0][0] as Error).message).toBe('Picture upload failed: no connection (Network request failed)');
   expect(notify).toHaveBeenCalledWith('Error uploading image', ' ', 3);
 });
@@ -113,7 +123,7 @@ describe('a processing API that never answers the upload', () => {
     const serve = global.fetch;
     global.fetch = jest.fn((url: string, init?: RequestInit) => (init?.method ? new Promise<Response>(() => undefined) : serve(url, init))) as unknown as typeof fetch;
     let address: string | null | undefined;
-    void uploadFile({ uri: phonePath }, notify).then((a) => (address = a));
+    void uploadFile({ uri: phonePath }, notify, SESSION).then((a) => (address = a));
     await jest.advanceTimersByTimeAsync(59_000);
     expect(address).toBeUndefined();
     expect(notify).not.toHaveBeenCalled();

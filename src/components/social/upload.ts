@@ -33,8 +33,11 @@ const readAddress = (body: unknown): string | null => {
   return typeof url === 'string' && url !== '' ? url : null;
 };
 
-/** Yields the uploaded picture's address, or null after a report and a notice. */
-export async function uploadFile(picture: PickedPicture, notify: Notify): Promise<string | null> {
+/**
+ * Yields the uploaded picture's address, or null after a report and a notice. The processing API
+ * takes pictures only from a signed-in student: `sessionToken` goes as a bearer token.
+ */
+export async function uploadFile(picture: PickedPicture, notify: Notify, sessionToken: string): Promise<string | null> {
   try {
     const png = uploadPng(await pictureBytes.read(picture));
     const name = pictureFileName(picture);
@@ -43,6 +46,7 @@ export async function uploadFile(picture: PickedPicture, notify: Notify): Promis
     pictureBytes.appendPng(form, 'file', png, name);
     const answer = await requestJson(`${hostURLs.processingApiURL}/api/chat/image`, readAddress, {
       method: 'POST',
+      headers: { Authorization: `Bearer ${sessionToken}` },
       body: form,
       deadlineMs: uploadDeadlineMs,
     });
