@@ -161,7 +161,7 @@ describe('screened posting', () => {
   it('answers the CORS preflight', async () => {
     const reply = await request(`${api}/api/chat/postMessage`, { method: 'OPTIONS', headers: { Origin: 'http://127.0.0.1:8080' } });
     expect(reply.status).toBe(204);
-    expect(reply.headers['access-control-allow-headers']).toBe('X-User-Id, X-Auth-Token, Content-Type');
+    expect(reply.headers['access-control-allow-headers']).toBe('Authorization, X-User-Id, X-Auth-Token, Content-Type');
   });
 });
 
@@ -178,13 +178,15 @@ describe('picture upload', () => {
     chunks.push(Buffer.from(`--${BOUNDARY}--\r\n`));
     return Buffer.concat(chunks);
   }
-  const upload = (body: Buffer, type = `multipart/form-data; boundary=${BOUNDARY}`) =>
-    request(`${api}/api/chat/image`, { method: 'POST', headers: { 'Content-Type': type }, body });
+  const session = { Authorization: `Bearer ${jwt('u-mia')}` };
+  const upload = (body: Buffer, type = `multipart/form-data; boundary=${BOUNDARY}`, auth: Record<string, string> = session) =>
+    request(`${api}/api/chat/image`, { method: 'POST', headers: { 'Content-Type': type, ...auth }, body });
+  const picture = (name: string) => form([{ name: 'file', filename: name, data: PNG }]);
 
   // Without a Content-Length, so the size is only known while reading.
   function uploadChunked(body: Buffer): Promise<{ status: number }> {
     return new Promise((resolve, reject) => {
-      const req = http.request(`${api}/api/chat/image`, { method: 'POST', headers: { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`, 'Transfer-Encoding': 'chunked' } }, (res) => {
+      const req = http.request(`${api}/api/chat/image`, { method: 'POST', headers: { ...session, 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`, 'Transfer-Encoding': 'chunked' } }, (res) => {
         res.resume();
         res.on('end', () => resolve({ status: res.statusCode ?? 0 }));
       });
@@ -227,5 +229,46 @@ describe('picture upload', () => {
 
   it('answers 404 for an unknown picture', async () => {
     expect((await request(`${api}/images/0000/none.png`)).status).toBe(404);
+  });
+
+  it.each([
+    ['no token', {}],
+    ['a token that is not a bearer token', { Authorization: jwt('u-mia') }],
+    ['a token signed with another secret', { Authorization: `Bearer ${jwt('u-mia', { secret: 'another-secret' })}` }],
+    ['an expired token', { Authorization: `Bearer ${jwt('u-mia', { expiresIn: -60 })}` }],
+    ['a token that is no JWT', { Authorization: 'Bearer not-a-jwt' }],
+  ])('refuses an upload with %s', async (_case, auth) => {
+    const reply = await upload(picture('a.png'), undefined, auth);
+    expect(reply.status).toBe(401);
+    expect(reply.headers.connection).toBe('close');
+    expect(json(reply).url).toBeUndefined();
+  });
+});
+
+describe('the picture store', () => {
+  let small: StandIns;
+  beforeAll(async () => {
+    small = await startStandIns({ only: ['processing'], env: { DEVSERVER_JWT_SECRET: SECRET, DEVSERVER_PICTURES_KEEP: '2' } });
+  });
+  afterAll(() => small.close());
+
+  it('keeps the last N pictures and lets the oldest go', async () => {
+    const base = small.services.processing.url;
+    const urls: string[] = [];
+    for (const name of ['one.png', 'two.png', 'three.png']) {
+      const body = Buffer.concat([
+        Buffer.from(`--b\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\n\r\n`),
+        Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]),
+        Buffer.from('\r\n--b--\r\n'),
+      ]);
+      const reply = await request(`${base}/api/chat/image`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'multipart/form-data; boundary=b', Authorization: `Bearer ${jwt('u-leo')}` },
+        body,
+      });
+      urls.push(json(reply).url as string);
+    }
+    const statuses = await Promise.all(urls.map(async (url) => (await request(url)).status));
+    expect(statuses).toEqual([404, 200, 200]);
   });
 });
