@@ -413,7 +413,8 @@ export async function startChat({
       const text = await readBody(req, 1024 * 1024);
       if (text.trim() !== '') body = JSON.parse(text);
       if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new Error('not an object');
-    } catch {
+    } catch (err) {
+      if (err.status === 413) return sendJson(res, 413, { error: 'body too large' });
       return sendJson(res, 400, { error: 'expected a JSON object' });
     }
     if (url.pathname === '/admin/post') {

@@ -45,17 +45,47 @@ export function isLoopback(req) {
   return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
 }
 
-// A body over its limit is answered without reading the rest, so the connection goes with it.
-const closeAfter = (status, headers) => (status === 413 ? { ...headers, Connection: 'close' } : headers);
+const LINGER_MS = 2000;
+const LINGER_BYTES = 16 * 1024 * 1024;
+
+/**
+ * For an answer that ends the connection before the request body was read: once the answer is
+ * out, what the client still sends is read and dropped (for up to 2 s or 16 MB) before the socket
+ * closes. Closing at once would make the client's side reset the connection and lose the answer.
+ */
+function lingerAfter(res) {
+  const socket = res.socket;
+  if (!res.req || res.req.complete || !socket || socket.destroyed) return;
+  socket.destroySoon = () => {
+    socket.end();
+    let left = LINGER_BYTES;
+    const timer = setTimeout(() => socket.destroy(), LINGER_MS);
+    timer.unref();
+    socket.on('data', (chunk) => {
+      left -= chunk.length;
+      if (left < 0) socket.destroy();
+    });
+    socket.once('end', () => socket.destroy());
+    socket.once('close', () => clearTimeout(timer));
+    socket.resume();
+  };
+}
+
+/** Writes the head; a body over its limit (413) is not read on, so the connection goes with the answer. */
+function writeHead(res, status, headers) {
+  const closing = status === 413 || String(headers.Connection ?? '').toLowerCase() === 'close';
+  if (closing) lingerAfter(res);
+  res.writeHead(status, closing ? { ...headers, Connection: 'close' } : headers);
+}
 
 export function sendJson(res, status, value, headers = {}) {
   const body = JSON.stringify(value, null, 2);
-  res.writeHead(status, closeAfter(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', ...headers }));
+  writeHead(res, status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', ...headers });
   res.end(body);
 }
 
 export function sendText(res, status, text, type = 'text/plain; charset=utf-8', headers = {}) {
-  res.writeHead(status, closeAfter(status, { 'Content-Type': type, ...headers }));
+  writeHead(res, status, { 'Content-Type': type, ...headers });
   res.end(text);
 }
 
@@ -137,7 +167,7 @@ export function logFailure(name, req, err) {
 export function guarded(name, handler, { maxBody = MAX_BODY, requireLength = false } = {}) {
   return (req, res) => {
     const refuse = (status, error) => {
-      res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', Connection: 'close' });
+      writeHead(res, status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', Connection: 'close' });
       res.end(JSON.stringify({ error }));
     };
     if (!parseTarget(req.url)) return refuse(400, 'bad request target');
