@@ -76,6 +76,37 @@ describe('the request guard', () => {
   });
 });
 
+describe('recorded lists', () => {
+  it.each([
+    ['under the limit', [1, 2], 3, 3, [1, 2, 3]],
+    ['at the limit', [1, 2, 3], 4, 3, [2, 3, 4]],
+    ['over the limit already', [1, 2, 3, 4, 5], 6, 2, [5, 6]],
+  ])('keep the last entries %s', async (_case, list, entry, keep, kept) => {
+    const got = await inModule<number[]>('http-util.mjs', `const list = ${JSON.stringify(list)}; m.keepLast(list, ${entry}, ${keep}); return list;`);
+    expect(got).toEqual(kept);
+  });
+
+  it('the chatbot lets the oldest sessions go past 5000, and the newest still work', async () => {
+    const bot = await startStandIns({ only: ['chatbot'] });
+    try {
+      const base = bot.services.chatbot.url;
+      const open = async () => (JSON.parse((await request(`${base}/session`)).text) as { session_id: string }).session_id;
+      const first = await open();
+      let last = first;
+      for (let batch = 0; batch < 100; batch++) last = (await Promise.all(Array.from({ length: 50 }, open))).at(-1)!;
+      const { sessions } = JSON.parse((await request(`${base}/admin/sessions`)).text) as { sessions: { id: string }[] };
+      expect(sessions.length).toBe(5000);
+      const ids = new Set(sessions.map((s) => s.id));
+      expect([ids.has(first), ids.has(last)]).toEqual([false, true]);
+      const say = (id: string) =>
+        request(`${base}/message`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ session_id: id, input: { text: 'hi' } }) });
+      expect([(await say(first)).status, (await say(last)).status]).toEqual([404, 200]);
+    } finally {
+      await bot.close();
+    }
+  }, 60000);
+});
+
 /** Sends `size` bytes to `url` (by chunks when `chunked`) and resolves with the status, or the client error. */
 function sendBody(url: string, size: number, { chunked = false, extra = {} as Record<string, string> } = {}): Promise<number | string> {
   const target = new URL(url);

@@ -10,6 +10,8 @@ import { closeServer, corsHeaders, guarded, guardServer, HOST, isLoopback, liste
 export const DEFAULT_IDLE_SECONDS = 300;
 const BODY_LIMIT = 64 * 1024;
 const MAX_CALLS = 500;
+// Past this many sessions the expired ones go, then the oldest.
+const MAX_SESSIONS = 5000;
 
 const CORS = corsHeaders('GET, POST, OPTIONS', 'Content-Type, Accept');
 
@@ -90,6 +92,10 @@ export async function startChatbot({ port = 4040 } = {}) {
     }
     const now = Date.now();
     const id = randomUUID();
+    if (sessions.size >= MAX_SESSIONS) {
+      for (const s of sessions.values()) if (expired(s, now)) sessions.delete(s.id);
+      while (sessions.size >= MAX_SESSIONS) sessions.delete(sessions.keys().next().value);
+    }
     sessions.set(id, { id, createdAt: now, lastSeen: now, turns: 0, expired: false });
     record({ path: '/session', status: 200, sessionId: id });
     return sendJson(res, 200, { session_id: id }, CORS);

@@ -216,8 +216,7 @@ export function guardedUpgrade(name, handler) {
 
 /**
  * What the HTTP parser refuses gets a proper answer instead of a reset: 431 for headers over the
- * limit, 408 for a request that timed out, 400 for the rest. A server with no upgrade handler of
- * its own refuses upgrades with 404.
+ * limit, 408 for a request that timed out, 400 for the rest.
  */
 export function guardServer(server) {
   server.on('clientError', (err, socket) => {
@@ -250,4 +249,13 @@ export function envCount(name, fallback, env = process.env) {
   const value = Number(text);
   if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number of at least 1, got "${text}"`);
   return value;
+}
+
+/** How many entries each recorded list (calls, posts, sends) keeps; older ones are let go. */
+export const RECORDS_KEPT = 1000;
+
+/** Appends `entry` to `list`, dropping the oldest beyond `keep`. */
+export function keepLast(list, entry, keep = RECORDS_KEPT) {
+  list.push(entry);
+  if (list.length > keep) list.splice(0, list.length - keep);
 }

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { createServer, request as httpRequest } from 'node:http';
 import { createRequire } from 'node:module';
 import { bearerToken, verifyToken } from './auth.mjs';
-import { closeServer, corsHeaders, envCount, guarded, guardServer, HOST, isLoopback, listen, readBody, sendJson } from './http-util.mjs';
+import { closeServer, corsHeaders, envCount, guarded, guardServer, HOST, isLoopback, keepLast, listen, readBody, sendJson } from './http-util.mjs';
 import { createFaults } from './faults.mjs';
 
 const require = createRequire(import.meta.url);
@@ -203,7 +203,7 @@ export async function startProcessing({ port = 4020, jwtSecret, services = {}, p
 
     const emotion = { bayes: classifier.classify(text) };
     const record = { at: new Date().toISOString(), userId: claims.id, roomId, text, emotion, forwarded: false };
-    posts.push(record);
+    keepLast(posts, record);
     if (hasBlockedWord(text)) {
       Object.assign(record, { send: false, notify: false });
       return sendJson(res, 200, { send: false, notify: false, emotion }, CORS);

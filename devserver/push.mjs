@@ -3,7 +3,7 @@
 import { createServer } from 'node:http';
 import { WebSocketServer } from 'ws';
 import { createFaults } from './faults.mjs';
-import { closeServer, guarded, guardedUpgrade, guardServer, HOST, isLoopback, listen, MAX_FRAME, readBody, sendJson } from './http-util.mjs';
+import { closeServer, guarded, guardedUpgrade, guardServer, HOST, isLoopback, keepLast, listen, MAX_FRAME, readBody, sendJson } from './http-util.mjs';
 
 const KINDS = { '/admin/send': 'message', '/admin/opened': 'opened', '/admin/launched': 'launched' };
 
@@ -42,7 +42,7 @@ export async function startPush({ port = 4060 }) {
       ws.send(frame);
       count += 1;
     }
-    sent.push({ kind, message, device: device ?? null, delivered: count });
+    keepLast(sent, { kind, message, device: device ?? null, delivered: count });
     return count;
   }
 

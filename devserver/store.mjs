@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { keepLast } from './http-util.mjs';
 
 export const DEFAULT_FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures.json');
 
@@ -37,7 +38,7 @@ export function createStore(fixturesPath = DEFAULT_FIXTURES) {
     page: (slug) => (Object.hasOwn(data.pages, slug) ? data.pages[slug] : null),
     pageSlugs: () => Object.keys(data.pages),
     record(operation, userId, args) {
-      calls[operation].push({ userId, at: new Date().toISOString(), args });
+      keepLast(calls[operation], { userId, at: new Date().toISOString(), args });
     },
     calls: () => calls,
     /** Adds a notification ("agent") or a hand-written message ("manual") for a student. */

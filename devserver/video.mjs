@@ -5,7 +5,7 @@ import { createServer } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { closeServer, corsHeaders, escapeHtml, guarded, guardServer, HOST, isLoopback, listen, sendJson, sendText } from './http-util.mjs';
+import { closeServer, corsHeaders, escapeHtml, guarded, guardServer, HOST, isLoopback, keepLast, listen, sendJson, sendText } from './http-util.mjs';
 import { createFaults } from './faults.mjs';
 
 export const DEFAULT_VIDEO_TOKEN = 'dev-video-token';
@@ -132,7 +132,7 @@ export async function startVideo({ port = 4050 }) {
     if (list) {
       const group = decodeURIComponent(list[1]);
       const authorized = req.headers.authorization === `Bearer ${token}`;
-      calls.push({ path: pathname, group, authorized, accept: req.headers.accept ?? null });
+      keepLast(calls, { path: pathname, group, authorized, accept: req.headers.accept ?? null });
       if (!authorized) return sendJson(res, 401, { error: 'a valid bearer token is required' }, CORS);
       const ids = Object.prototype.hasOwnProperty.call(GROUPS, group) ? GROUPS[group] : null;
       if (!ids) return sendJson(res, 404, { error: `no group ${group}` }, CORS);
