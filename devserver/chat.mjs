@@ -4,7 +4,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { WebSocketServer } from 'ws';
-import { closeServer, corsHeaders, HOST, isLoopback, listen, readBody, sendJson } from './http-util.mjs';
+import { refuseAdmin } from './admin-guard.mjs';
+import { allowAppOrigins, appOriginsOf, closeServer, corsHeaders, HOST, listen, readBody, sendJson } from './http-util.mjs';
 import { createFaults } from './faults.mjs';
 import { DEFAULT_FIXTURES } from './store.mjs';
 
@@ -66,6 +67,8 @@ export async function startChat({
   fixturesPath,
   resumeSeconds = Number(process.env.DEVSERVER_CHAT_RESUME_SECONDS) || 120,
   pingSeconds = Number(process.env.DEVSERVER_CHAT_PING_SECONDS) || 25,
+  admin = {},
+  appOrigins = new Set(appOriginsOf()),
 } = {}) {
   const { users, rooms } = buildDirectory(loadStudents(fixturesPath));
   const userById = new Map(users.map((u) => [u._id, u]));
@@ -454,7 +457,7 @@ export async function startChat({
       else res.destroy();
     };
     if (url.pathname.startsWith('/admin/')) {
-      if (!isLoopback(req)) return sendJson(res, 403, { error: 'admin is loopback only' });
+      if (refuseAdmin(req, res, admin)) return;
       return void handleAdmin(req, res, url).catch(fail);
     }
     if (req.method === 'OPTIONS') {
@@ -465,7 +468,8 @@ export async function startChat({
     return void handleRest(req, res, url).catch(fail);
   });
 
-  const faults = createFaults('chat', server);
+  const faults = createFaults('chat', server, { admin });
+  allowAppOrigins(server, appOrigins);
   server.on('upgrade', (req, socket, head) => {
     if (faults.upgrade(req, socket, head)) return;
     const { pathname } = new URL(req.url ?? '/', 'http://local');

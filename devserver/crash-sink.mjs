@@ -2,7 +2,8 @@
 import { Buffer } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
-import { closeServer, corsHeaders, HOST, isLoopback, listen, readBody, sendJson } from './http-util.mjs';
+import { refuseAdmin } from './admin-guard.mjs';
+import { allowAppOrigins, appOriginsOf, closeServer, corsHeaders, HOST, listen, readBody, sendJson } from './http-util.mjs';
 
 const CORS = corsHeaders('POST, GET, OPTIONS', 'Content-Type, Content-Encoding, X-Sentry-Auth, Sentry-Trace, Baggage');
 
@@ -41,7 +42,7 @@ export function parseEnvelope(text) {
   return { header, items };
 }
 
-export async function startCrashSink({ port = 4010 }) {
+export async function startCrashSink({ port = 4010, admin = {}, appOrigins = new Set(appOriginsOf()) }) {
   let envelopes = [];
 
   async function receive(req, res, project, kind) {
@@ -66,7 +67,7 @@ export async function startCrashSink({ port = 4010 }) {
       return receive(req, res, api[1], api[2]).catch((err) => sendJson(res, err.status ?? 400, { error: err.message }, CORS));
     }
     if (pathname.startsWith('/admin/')) {
-      if (!isLoopback(req)) return sendJson(res, 403, { error: 'admin endpoints answer 127.0.0.1 only' });
+      if (refuseAdmin(req, res, admin)) return;
       const route = `${req.method} ${pathname}`;
       if (route === 'GET /admin/envelopes') return sendJson(res, 200, envelopes);
       if (route === 'GET /admin/health') return sendJson(res, 200, { ok: true, service: 'crash-sink' });
@@ -77,6 +78,7 @@ export async function startCrashSink({ port = 4010 }) {
     }
     return sendJson(res, 404, { error: 'not found' }, CORS);
   });
+  allowAppOrigins(server, appOrigins);
   const bound = await listen(server, port, 'crash-sink');
   return { port: bound, url: `http://${HOST}:${bound}`, close: () => closeServer(server) };
 }
