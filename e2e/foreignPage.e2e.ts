@@ -45,21 +45,30 @@ test('a page on another origin cannot post a chat message, add a notice or read 
     });
     const sent = await attempt('http://127.0.0.1:4060/admin/sent', { mode: 'cors' });
     const secrets = await attempt('http://127.0.0.1:4030/admin/secrets', { mode: 'cors' });
-    // A push socket of its own, with no session to name, hears nothing.
-    const heard = await new Promise<string[]>((resolve) => {
-      const frames: string[] = [];
-      const ws = new WebSocket('ws://127.0.0.1:4060/push?device=foreign');
-      ws.onmessage = (e) => frames.push(String(e.data));
-      ws.onopen = () => ws.send(JSON.stringify({ type: 'hello', token: 'forged' }));
-      ws.onclose = (e) => resolve([...frames, `closed ${e.code}`]);
-      setTimeout(() => resolve(frames), 3000);
-    });
-    return { post, notice, sent, secrets, heard };
+    return { post, notice, sent, secrets };
   }, text);
+
+  // A push socket of its own, with a forged session, hears nothing of a message sent to everyone.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const heard: string[] = [];
+        (window as unknown as { heard: string[] }).heard = heard;
+        const ws = new WebSocket('ws://127.0.0.1:4060/push?device=foreign');
+        ws.onmessage = (e) => heard.push(String(e.data));
+        ws.onclose = (e) => heard.push(`closed ${e.code}`);
+        ws.onopen = () => {
+          ws.send(JSON.stringify({ type: 'hello', token: 'forged' }));
+          resolve();
+        };
+      }),
+  );
+  expect((await request.post('http://127.0.0.1:4060/admin/send', { data: { all: true, data: { probe: text } } })).ok()).toBe(true);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { heard: string[] }).heard)).toContain('closed 4401');
+  expect(await page.evaluate(() => (window as unknown as { heard: string[] }).heard)).toEqual(['closed 4401']);
 
   expect(outcome.sent).toBe('blocked');
   expect(outcome.secrets).toBe('blocked');
-  expect(outcome.heard).toEqual(['closed 4401']);
 
   // Nothing was posted or added.
   const rooms = (await (await request.get('http://127.0.0.1:4030/admin/messages')).json()) as { rooms: { messages: { msg: string }[] }[] };

@@ -42,9 +42,9 @@ async function pageState(page: Page): Promise<Place[]> {
 
 export const test = base.extend<{ leakWatch: void }>({
   // Every API call of the tests carries the admin token.
-  request: async ({ playwright, baseURL }, use) => {
+  request: async ({ playwright, baseURL }, provide) => {
     const request = await playwright.request.newContext({ baseURL, extraHTTPHeaders: ADMIN_HEADERS });
-    await use(request);
+    await provide(request);
     await request.dispose();
   },
   leakWatch: [
