@@ -4,7 +4,7 @@ import path from 'node:path';
 import { defineConfig } from '@playwright/test';
 
 import { CHROMIUM_ARGS, chromiumOrExit } from './e2e/chromium';
-import { APP_URL } from './e2e/servers';
+import { ADMIN_TOKEN, APP_URL } from './e2e/servers';
 
 const CI = !!process.env.CI;
 
@@ -58,6 +58,7 @@ export default defineConfig({
   ],
   webServer: {
     command: 'node devserver/start.mjs',
+    env: { DEVSERVER_ADMIN_TOKEN: ADMIN_TOKEN },
     url: APP_URL,
     reuseExistingServer: !CI,
     timeout: 60_000,

@@ -4,7 +4,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { WebSocketServer } from 'ws';
-import { closeServer, corsHeaders, envCount, guarded, guardedUpgrade, guardServer, HOST, isLoopback, listen, MAX_FRAME, readBody, sendJson } from './http-util.mjs';
+import { refuseAdmin } from './admin-guard.mjs';
+import { allowAppOrigins, appOriginsOf, closeServer, corsHeaders, envCount, guarded, guardedUpgrade, guardServer, HOST, listen, MAX_FRAME, readBody, sendJson } from './http-util.mjs';
 import { createFaults } from './faults.mjs';
 import { DEFAULT_FIXTURES } from './store.mjs';
 
@@ -71,6 +72,8 @@ export async function startChat({
   pingSeconds = Number(process.env.DEVSERVER_CHAT_PING_SECONDS) || 25,
   // Sign-in tokens last this long (DEVSERVER_CHAT_TOKEN_SECONDS, default 24 h); expired ones are pruned.
   tokenSeconds = envCount('DEVSERVER_CHAT_TOKEN_SECONDS', 24 * 60 * 60),
+  admin = {},
+  appOrigins = new Set(appOriginsOf()),
 } = {}) {
   const { users, rooms } = buildDirectory(loadStudents(fixturesPath));
   const userById = new Map(users.map((u) => [u._id, u]));
@@ -467,7 +470,7 @@ export async function startChat({
       else res.destroy();
     };
     if (url.pathname.startsWith('/admin/')) {
-      if (!isLoopback(req)) return sendJson(res, 403, { error: 'admin is loopback only' });
+      if (refuseAdmin(req, res, admin)) return;
       return void handleAdmin(req, res, url).catch(fail);
     }
     if (req.method === 'OPTIONS') {
@@ -478,7 +481,8 @@ export async function startChat({
     return void handleRest(req, res, url).catch(fail);
   }, { maxBody: 1024 * 1024 })));
 
-  const faults = createFaults('chat', server);
+  const faults = createFaults('chat', server, { admin });
+  allowAppOrigins(server, appOrigins);
   server.on('upgrade', guardedUpgrade('chat', (req, socket, head) => {
     if (faults.upgrade(req, socket, head)) return;
     const { pathname } = new URL(req.url ?? '/', 'http://local');

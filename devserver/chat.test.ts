@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 import WebSocket from 'ws';
 
-import { request, startStandIns, type Reply, type StandIns } from './jest/stand-ins';
+import { APP_ORIGIN, request, startStandIns, type Reply, type StandIns } from './jest/stand-ins';
 
 type Frame = Record<string, unknown> & { msg?: string; id?: string };
 type Auth = { id: string; token: string; tokenExpires: { $date: number } };
@@ -309,7 +309,7 @@ describe('REST', () => {
       headers: { Origin: 'http://127.0.0.1:8080', 'Access-Control-Request-Headers': 'x-user-id,x-auth-token,content-type' },
     });
     expect(reply.status).toBe(204);
-    expect(reply.headers['access-control-allow-origin']).toBe('*');
+    expect(reply.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
     expect(String(reply.headers['access-control-allow-headers']).toLowerCase()).toBe('x-user-id, x-auth-token, content-type');
   });
 

@@ -5,7 +5,8 @@ import { randomUUID } from 'node:crypto';
 import { createServer } from 'node:http';
 import { createFaults } from './faults.mjs';
 import { reply } from './chatbot-script.mjs';
-import { closeServer, corsHeaders, guarded, guardServer, HOST, isLoopback, listen, readBody, sendJson } from './http-util.mjs';
+import { refuseAdmin } from './admin-guard.mjs';
+import { allowAppOrigins, appOriginsOf, closeServer, corsHeaders, guarded, guardServer, HOST, listen, readBody, sendJson } from './http-util.mjs';
 
 export const DEFAULT_IDLE_SECONDS = 300;
 const BODY_LIMIT = 64 * 1024;
@@ -64,7 +65,7 @@ function parseFailure(value) {
   return { count, status, on };
 }
 
-export async function startChatbot({ port = 4040 } = {}) {
+export async function startChatbot({ port = 4040, admin: adminSettings = {}, appOrigins = new Set(appOriginsOf()) } = {}) {
   const idleMs = idleSecondsFrom(process.env) * 1000;
   let sessions = new Map();
   let failure = { count: 0, status: 500, on: 'message' };
@@ -133,7 +134,7 @@ export async function startChatbot({ port = 4040 } = {}) {
   }
 
   async function admin(req, res, pathname) {
-    if (!isLoopback(req)) return sendJson(res, 403, { error: 'admin endpoints answer 127.0.0.1 only' });
+    if (refuseAdmin(req, res, adminSettings)) return;
     const route = `${req.method} ${pathname}`;
     if (route === 'GET /admin/health') return sendJson(res, 200, { ok: true, service: 'chatbot' });
     if (route === 'GET /admin/sessions') {
@@ -200,7 +201,8 @@ export async function startChatbot({ port = 4040 } = {}) {
       else res.end();
     });
   })));
-  const faults = createFaults('chatbot', server);
+  const faults = createFaults('chatbot', server, { admin: adminSettings });
+  allowAppOrigins(server, appOrigins);
   const bound = await listen(server, port, 'chatbot');
   const url = `http://${HOST}:${bound}`;
   return {

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { request, startStandIns, type StandIns } from './jest/stand-ins';
+import { APP_ORIGIN, request, startStandIns, type StandIns } from './jest/stand-ins';
 
 type Item = { response_type: string; text?: string; title?: string; options?: { label: string; value: { input: { text: string } } }[] };
 type Context = { skills?: { 'main skill'?: { user_defined?: Record<string, unknown> } } } & Record<string, unknown>;
@@ -61,14 +61,14 @@ describe('chatbot stand-in', () => {
       headers: { Origin: 'http://127.0.0.1:8080', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
     });
     expect(preflight.status).toBe(204);
-    expect(preflight.headers['access-control-allow-origin']).toBe('*');
+    expect(preflight.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
     expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain('content-type');
 
     const a = await session();
     const b = await session();
     expect(a).not.toBe(b);
     const reply = await send(appBody(a, "I'm upset", null));
-    expect(reply.headers['access-control-allow-origin']).toBe('*');
+    expect(reply.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
     const answer = JSON.parse(reply.text) as Answer;
     expect(answer.output.generic[0]).toEqual({ response_type: 'text', text: expect.stringContaining('upset') });
     const choice = answer.output.generic.find((i) => i.response_type === 'option');

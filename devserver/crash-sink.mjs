@@ -3,7 +3,8 @@ import { Buffer } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { createServer } from 'node:http';
-import { closeServer, corsHeaders, envCount, guarded, guardServer, HOST, isLoopback, listen, readBody, sendJson } from './http-util.mjs';
+import { refuseAdmin } from './admin-guard.mjs';
+import { allowAppOrigins, appOriginsOf, closeServer, corsHeaders, envCount, guarded, guardServer, HOST, listen, readBody, sendJson } from './http-util.mjs';
 
 const CORS = corsHeaders('POST, GET, OPTIONS', 'Content-Type, Content-Encoding, X-Sentry-Auth, Sentry-Trace, Baggage');
 
@@ -63,6 +64,8 @@ export async function startCrashSink({
   port = 4010,
   keep = envCount('DEVSERVER_CRASH_KEEP', 50),
   keepBytes = envCount('DEVSERVER_CRASH_KEEP_BYTES', 64 * 1024 * 1024),
+  admin = {},
+  appOrigins = new Set(appOriginsOf()),
 }) {
   let envelopes = [];
   let keptBytes = 0;
@@ -105,7 +108,7 @@ export async function startCrashSink({
     }
     if (api) return sendJson(res, 405, { error: 'use POST' }, { ...CORS, Allow: 'POST, OPTIONS' });
     if (pathname.startsWith('/admin/')) {
-      if (!isLoopback(req)) return sendJson(res, 403, { error: 'admin endpoints answer 127.0.0.1 only' });
+      if (refuseAdmin(req, res, admin)) return;
       const route = `${req.method} ${pathname}`;
       if (route === 'GET /admin/envelopes') return streamJsonList(res, envelopes);
       if (route === 'GET /admin/health') return sendJson(res, 200, { ok: true, service: 'crash-sink' });
@@ -117,6 +120,7 @@ export async function startCrashSink({
     }
     return sendJson(res, 404, { error: 'not found' }, CORS);
   })));
+  allowAppOrigins(server, appOrigins);
   const bound = await listen(server, port, 'crash-sink');
   return { port: bound, url: `http://${HOST}:${bound}`, close: () => closeServer(server) };
 }

@@ -21,7 +21,8 @@
 // The admin and health routes are never faulted, and neither are CORS preflights (so that the
 // browser gets to send the request that is faulted). POST /admin/reset clears every fault.
 import { WebSocketServer } from 'ws';
-import { isLoopback, readBody, sendJson } from './http-util.mjs';
+import { adminAllowed, refuseAdmin } from './admin-guard.mjs';
+import { readBody, sendJson } from './http-util.mjs';
 
 export const FAULT_MODES = ['refuse', 'status', 'hang', 'malformed', 'shape'];
 export const MALFORMED_BODY = '<html><body>Service temporarily unavailable</body></html>';
@@ -82,7 +83,7 @@ const applies = (fault, pathname, tag, now) =>
  * The fault switchboard of one stand-in's server. `server.close()` is wrapped so that it first
  * destroys what the faults hold open (hung requests and upgrades, garbage sockets).
  */
-export function createFaults(service, server, { cors = { 'Access-Control-Allow-Origin': '*' } } = {}) {
+export function createFaults(service, server, { cors = {}, admin: adminSettings = {} } = {}) {
   let faults = [];
   const held = new Set();
   const wss = new WebSocketServer({ noServer: true });
@@ -130,7 +131,7 @@ export function createFaults(service, server, { cors = { 'Access-Control-Allow-O
     }));
 
   async function admin(req, res) {
-    if (!isLoopback(req)) return sendJson(res, 403, { error: 'admin endpoints answer 127.0.0.1 only' });
+    if (refuseAdmin(req, res, adminSettings)) return;
     if (req.method === 'GET') return sendJson(res, 200, { service, faults: listed() });
     if (req.method !== 'POST') return sendJson(res, 405, { error: 'use GET or POST' });
     let fault;
@@ -151,7 +152,7 @@ export function createFaults(service, server, { cors = { 'Access-Control-Allow-O
       admin(req, res).catch(() => res.destroy());
       return true;
     }
-    if (pathname === '/admin/reset' && req.method === 'POST' && isLoopback(req)) faults = [];
+    if (pathname === '/admin/reset' && req.method === 'POST' && adminAllowed(req, adminSettings) === null) faults = [];
     const fault = take(req);
     if (!fault) return false;
     if (fault.mode === 'refuse') {

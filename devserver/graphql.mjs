@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { createSchema, createYoga } from 'graphql-yoga';
 import { bearerToken, verifyToken } from './auth.mjs';
 import { createFaults } from './faults.mjs';
-import { closeServer, guarded, guardServer, HOST, isLoopback, listen, readBody, sendJson, sendText } from './http-util.mjs';
+import { refuseAdmin } from './admin-guard.mjs';
+import { allowAppOrigins, appOriginsOf, closeServer, guarded, guardServer, HOST, listen, readBody, sendJson, sendText } from './http-util.mjs';
 import { contentPageHtml, INFO_PAGES } from './pages.mjs';
 import { logoPng } from './png.mjs';
 import { createResolvers } from './resolvers.mjs';
@@ -14,7 +15,7 @@ import { createStore } from './store.mjs';
 
 const SCHEMA_PATH = path.join(path.dirname(fileURLToPath(import.meta.url)), 'schema.graphql');
 
-export function createYogaApp({ store, jwtSecret, tokenTtlSeconds }) {
+export function createYogaApp({ store, jwtSecret, tokenTtlSeconds, appOrigins = new Set(appOriginsOf()) }) {
   return createYoga({
     schema: createSchema({
       typeDefs: readFileSync(SCHEMA_PATH, 'utf8'),
@@ -24,7 +25,16 @@ export function createYogaApp({ store, jwtSecret, tokenTtlSeconds }) {
     graphiql: false,
     landingPage: false,
     logging: 'error',
-    cors: { origin: '*', methods: ['GET', 'POST', 'OPTIONS'], allowedHeaders: ['Content-Type', 'Authorization'] },
+    // The app's origins only, without credentials: the session token travels in a header.
+    cors: (request) => {
+      const origin = request.headers.get('origin');
+      return {
+        origin: origin !== null && appOrigins.has(origin) ? [origin] : ['null'],
+        credentials: false,
+        methods: ['GET', 'POST', 'OPTIONS'],
+        allowedHeaders: ['Content-Type', 'Authorization'],
+      };
+    },
     context: ({ request }) => ({
       store,
       viewer: verifyToken(bearerToken(request.headers.get('authorization')), { secret: jwtSecret }),
@@ -32,8 +42,8 @@ export function createYogaApp({ store, jwtSecret, tokenTtlSeconds }) {
   });
 }
 
-async function handleAdmin(req, res, pathname, store) {
-  if (!isLoopback(req)) return sendJson(res, 403, { error: 'admin endpoints answer 127.0.0.1 only' });
+async function handleAdmin(req, res, pathname, store, admin) {
+  if (refuseAdmin(req, res, admin)) return;
   const route = `${req.method} ${pathname}`;
   if (route === 'GET /admin/health') return sendJson(res, 200, { ok: true, service: 'graphql' });
   if (route === 'GET /admin/calls') return sendJson(res, 200, store.calls());
@@ -57,37 +67,37 @@ async function handleAdmin(req, res, pathname, store) {
 }
 
 function handleGet(res, pathname, store) {
-  const open = { 'Access-Control-Allow-Origin': '*' };
   const logo = /^\/logos\/([a-z0-9-]+)\.png$/.exec(pathname);
   if (logo) {
     const png = logoPng(logo[1]);
     if (!png) return sendText(res, 404, 'no such logo');
-    return sendText(res, 200, png, 'image/png', { ...open, 'Cache-Control': 'public, max-age=3600' });
+    return sendText(res, 200, png, 'image/png', { 'Cache-Control': 'public, max-age=3600' });
   }
   const info = INFO_PAGES[pathname] ?? INFO_PAGES[`${pathname}/`];
-  if (info) return sendText(res, 200, info, 'text/html; charset=utf-8', open);
+  if (info) return sendText(res, 200, info, 'text/html; charset=utf-8');
   const slug = /^\/pages\/([a-z0-9-]+)\/?$/.exec(pathname);
   const page = slug && store.page(slug[1]);
-  if (page) return sendText(res, 200, contentPageHtml(page), 'text/html; charset=utf-8', open);
+  if (page) return sendText(res, 200, contentPageHtml(page), 'text/html; charset=utf-8');
   return sendText(res, 404, 'not found');
 }
 
-export async function startGraphql({ port = 4000, fixturesPath, jwtSecret, tokenTtlSeconds }) {
+export async function startGraphql({ port = 4000, fixturesPath, jwtSecret, tokenTtlSeconds, admin = {}, appOrigins = new Set(appOriginsOf()) }) {
   const store = createStore(fixturesPath);
-  const yoga = createYogaApp({ store, jwtSecret, tokenTtlSeconds });
+  const yoga = createYogaApp({ store, jwtSecret, tokenTtlSeconds, appOrigins });
   // GraphQL requests are small; yoga reads the body itself, so its length must be declared.
   const entry = (req, res) => {
     if (faults.request(req, res)) return;
     const { pathname } = new URL(req.url ?? '/', 'http://local');
     if (pathname === '/graphql') return yoga(req, res);
     if (pathname.startsWith('/admin/')) {
-      return handleAdmin(req, res, pathname, store).catch((err) => sendJson(res, err.status ?? 500, { error: err.message }));
+      return handleAdmin(req, res, pathname, store, admin).catch((err) => sendJson(res, err.status ?? 500, { error: err.message }));
     }
     if (req.method === 'GET' || req.method === 'HEAD') return handleGet(res, pathname, store);
     return sendText(res, 405, 'method not allowed');
   };
   const server = guardServer(createServer(guarded('graphql', entry, { maxBody: 1024 * 1024, requireLength: true })));
-  const faults = createFaults('graphql', server);
+  const faults = createFaults('graphql', server, { admin });
+  allowAppOrigins(server, appOrigins);
   const bound = await listen(server, port, 'graphql');
   return {
     port: bound,

@@ -240,7 +240,8 @@ describe('web pages and logos', () => {
       headers: { Origin: 'http://127.0.0.1:8080', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
     });
     expect(reply.status).toBeLessThan(300);
-    expect(reply.headers['access-control-allow-origin']).toMatch(/^(\*|http:\/\/127\.0\.0\.1:8080)$/);
+    expect(reply.headers['access-control-allow-origin']).toBe('http://127.0.0.1:8080');
+    expect(reply.headers['access-control-allow-credentials']).toBeUndefined();
     expect(String(reply.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
   });
 });

@@ -231,10 +231,18 @@ export function escapeHtml(text) {
   return String(text ?? '').replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 }
 
-/** CORS answer headers for the app's cross-origin calls (it runs on another port). */
+/** The app's origins when the static stand-in runs on `port`: the only origins CORS answers allow. */
+export function appOriginsOf(port = 8080) {
+  return [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
+}
+
+/**
+ * CORS answer headers for the app's cross-origin calls (it runs on another port). The allowed
+ * origin is set per request by `allowAppOrigins`; no credentials are allowed (the app sends its
+ * tokens in headers, never cookies).
+ */
 export function corsHeaders(methods, headers, expose) {
   return {
-    'Access-Control-Allow-Origin': '*',
     'Access-Control-Allow-Methods': methods,
     'Access-Control-Allow-Headers': headers,
     ...(expose ? { 'Access-Control-Expose-Headers': expose } : {}),
@@ -258,4 +266,16 @@ export const RECORDS_KEPT = 1000;
 export function keepLast(list, entry, keep = RECORDS_KEPT) {
   list.push(entry);
   if (list.length > keep) list.splice(0, list.length - keep);
+}
+
+/**
+ * Makes `server` answer CORS for the app's origins only: a request whose Origin is in `origins`
+ * (a Set, read at each request) gets it back as Access-Control-Allow-Origin; any other origin gets none.
+ */
+export function allowAppOrigins(server, origins) {
+  server.prependListener('request', (req, res) => {
+    res.setHeader('Vary', 'Origin');
+    const origin = req.headers.origin;
+    if (typeof origin === 'string' && origins.has(origin)) res.setHeader('Access-Control-Allow-Origin', origin);
+  });
 }

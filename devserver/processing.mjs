@@ -6,7 +6,8 @@ import { readFileSync } from 'node:fs';
 import { createServer, request as httpRequest } from 'node:http';
 import { createRequire } from 'node:module';
 import { bearerToken, verifyToken } from './auth.mjs';
-import { closeServer, corsHeaders, envCount, guarded, guardServer, HOST, isLoopback, keepLast, listen, readBody, sendJson } from './http-util.mjs';
+import { ADMIN_TOKEN_HEADER, refuseAdmin } from './admin-guard.mjs';
+import { allowAppOrigins, appOriginsOf, closeServer, corsHeaders, envCount, guarded, guardServer, HOST, keepLast, listen, readBody, sendJson } from './http-util.mjs';
 import { createFaults } from './faults.mjs';
 
 const require = createRequire(import.meta.url);
@@ -159,7 +160,14 @@ function headerValue(headers, name) {
 }
 
 /** Uploaded pictures are kept in a ring of the last `picturesKept` (DEVSERVER_PICTURES_KEEP, default 20). */
-export async function startProcessing({ port = 4020, jwtSecret, services = {}, picturesKept = envCount('DEVSERVER_PICTURES_KEEP', 20) } = {}) {
+export async function startProcessing({
+  port = 4020,
+  jwtSecret,
+  services = {},
+  picturesKept = envCount('DEVSERVER_PICTURES_KEEP', 20),
+  admin: adminSettings = {},
+  appOrigins = new Set(appOriginsOf()),
+} = {}) {
   const labelled = JSON.parse(readFileSync(new URL('./emotions.json', import.meta.url), 'utf8'));
   const classifier = await trainClassifier(labelled);
   const images = new Map(); // id -> {name, type, data}
@@ -193,7 +201,7 @@ export async function startProcessing({ port = 4020, jwtSecret, services = {}, p
     const credentials = { 'X-User-Id': userId, 'X-Auth-Token': authToken };
     let whois;
     try {
-      whois = await callJson(`${chat}/admin/whois`, { headers: credentials });
+      whois = await callJson(`${chat}/admin/whois`, { headers: { ...credentials, [ADMIN_TOKEN_HEADER]: adminSettings.token ?? '' } });
     } catch {
       return sendJson(res, 502, { success: false, error: 'chat server unreachable' }, CORS);
     }
@@ -295,7 +303,7 @@ export async function startProcessing({ port = 4020, jwtSecret, services = {}, p
     const { pathname } = new URL(req.url ?? '/', 'http://local');
     const fail = () => (res.headersSent ? res.destroy() : sendJson(res, 500, { error: 'internal error' }, CORS));
     if (pathname.startsWith('/admin/')) {
-      if (!isLoopback(req)) return sendJson(res, 403, { error: 'admin is loopback only' });
+      if (refuseAdmin(req, res, adminSettings)) return;
       return void admin(req, res, pathname).catch(fail);
     }
     if (req.method === 'OPTIONS') {
@@ -310,7 +318,8 @@ export async function startProcessing({ port = 4020, jwtSecret, services = {}, p
     return sendJson(res, 404, { error: 'not found' }, CORS);
   })));
 
-  const faults = createFaults('processing', server);
+  const faults = createFaults('processing', server, { admin: adminSettings });
+  allowAppOrigins(server, appOrigins);
   const bound = await listen(server, port, 'processing');
   baseUrl = `http://${HOST}:${bound}`;
   return {

@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 
-import { request, startStandIns, type Reply, type StandIns } from './jest/stand-ins';
+import { APP_ORIGIN, request, startStandIns, type Reply, type StandIns } from './jest/stand-ins';
 
 const SECRET = 'processing-test-secret';
 const MIA_ROOM = 'room-year-9-wellbeing';
@@ -58,7 +58,7 @@ function postBody(text: string, overrides: Record<string, unknown> = {}) {
 const screen = (body: unknown) =>
   request(`${api}/api/chat/postMessage`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', Origin: APP_ORIGIN },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
 
@@ -87,7 +87,7 @@ describe('screened posting', () => {
       const onward = `http://127.0.0.1:${(trap.address() as AddressInfo).port}/steal`;
       const reply = await screen(postBody('see you at lunch', { onward }));
       expect(reply.status).toBe(200);
-      expect(reply.headers['access-control-allow-origin']).toBe('*');
+      expect(reply.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
       const result = json(reply) as { send: boolean; notify: boolean; emotion: { bayes: { prediction: string; proba: number } } };
       expect(result).toMatchObject({ send: true, notify: false });
       expect(['neutral', 'joy']).toContain(result.emotion.bayes.prediction);

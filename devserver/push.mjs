@@ -1,9 +1,15 @@
-// Push channel: the web app connects over a WebSocket at /push?device=<id>; admin endpoints
-// send it messages as the push-messaging service would.
+// Push channel: the web app connects over a WebSocket at /push?device=<id> and names its student
+// in its first frame, {"type":"hello","token":"<session token>"}; admin endpoints send messages
+// to one student's devices (or to all) as the push-messaging service would.
 import { createServer } from 'node:http';
 import { WebSocketServer } from 'ws';
 import { createFaults } from './faults.mjs';
-import { closeServer, guarded, guardedUpgrade, guardServer, HOST, isLoopback, keepLast, listen, MAX_FRAME, readBody, sendJson } from './http-util.mjs';
+import { refuseAdmin } from './admin-guard.mjs';
+import { verifyToken } from './auth.mjs';
+import { allowAppOrigins, appOriginsOf, closeServer, guarded, guardedUpgrade, guardServer, HOST, keepLast, listen, MAX_FRAME, readBody, sendJson } from './http-util.mjs';
+
+export const HELLO_TIMEOUT_MS = 5000;
+export const CLOSE_UNAUTHORIZED = 4401;
 
 const KINDS = { '/admin/send': 'message', '/admin/opened': 'opened', '/admin/launched': 'launched' };
 
@@ -14,11 +20,23 @@ function parseBody(text) {
   return value;
 }
 
-export async function startPush({ port = 4060 }) {
+/** The session token of a hello frame, or null. */
+export function helloToken(text) {
+  try {
+    const frame = JSON.parse(text);
+    return frame?.type === 'hello' && typeof frame.token === 'string' ? frame.token : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function startPush({ port = 4060, jwtSecret, admin = {}, appOrigins = new Set(appOriginsOf()) }) {
   const server = guardServer(createServer());
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
-  const faults = createFaults('push', server);
-  const devices = new Map();
+  const faults = createFaults('push', server, { admin });
+  allowAppOrigins(server, appOrigins);
+  const helloMs = Number(process.env.DEVSERVER_PUSH_HELLO_SECONDS) * 1000 || HELLO_TIMEOUT_MS;
+  const devices = new Map(); // socket -> {device, userId}, once its hello named a student
   let sent = [];
 
   server.on('upgrade', guardedUpgrade('push', (req, socket, head) => {
@@ -26,23 +44,36 @@ export async function startPush({ port = 4060 }) {
     const url = new URL(req.url ?? '/', 'http://local');
     if (url.pathname !== '/push') return socket.destroy();
     wss.handleUpgrade(req, socket, head, (ws) => {
-      devices.set(ws, url.searchParams.get('device') ?? '');
+      const device = url.searchParams.get('device') ?? '';
+      // Nothing reaches the socket until its first frame names a student with a valid session token.
+      const timer = setTimeout(() => ws.close(CLOSE_UNAUTHORIZED, 'no hello'), helloMs);
+      timer.unref?.();
+      ws.once('message', (data) => {
+        clearTimeout(timer);
+        const claims = verifyToken(helloToken(String(data)), { secret: jwtSecret });
+        if (!claims) return ws.close(CLOSE_UNAUTHORIZED, 'bad session token');
+        devices.set(ws, { device, userId: claims.id });
+      });
       ws.on('error', () => {}); // a frame over the limit; ws closes the socket with 1009
-      ws.on('close', () => devices.delete(ws));
+      ws.on('close', () => {
+        clearTimeout(timer);
+        devices.delete(ws);
+      });
     });
   }));
 
-  // `device` picks one connected app; without it every app gets the message.
-  function deliver(kind, message, device) {
+  // To = {userId} for one student's devices, {all: true} for every device; `device` narrows either to one app.
+  function deliver(kind, message, to) {
     const frame = JSON.stringify({ kind, message });
     let count = 0;
-    for (const [ws, id] of devices) {
-      if (device !== undefined && id !== device) continue;
+    for (const [ws, { device, userId }] of devices) {
+      if (!to.all && userId !== to.userId) continue;
+      if (to.device !== undefined && device !== to.device) continue;
       if (ws.readyState !== ws.OPEN) continue;
       ws.send(frame);
       count += 1;
     }
-    keepLast(sent, { kind, message, device: device ?? null, delivered: count });
+    keepLast(sent, { kind, message, userId: to.userId ?? null, all: to.all, device: to.device ?? null, delivered: count });
     return count;
   }
 
@@ -50,10 +81,13 @@ export async function startPush({ port = 4060 }) {
     if (faults.request(req, res)) return;
     const { pathname } = new URL(req.url ?? '/', 'http://local');
     if (!pathname.startsWith('/admin/')) return sendJson(res, 404, { error: 'not found' });
-    if (!isLoopback(req)) return sendJson(res, 403, { error: 'admin endpoints answer 127.0.0.1 only' });
+    if (refuseAdmin(req, res, admin)) return;
     const route = `${req.method} ${pathname}`;
     if (route === 'GET /admin/health') return sendJson(res, 200, { ok: true, service: 'push' });
-    if (route === 'GET /admin/devices') return sendJson(res, 200, { devices: [...devices.values()] });
+    if (route === 'GET /admin/devices') {
+      const list = [...devices.values()];
+      return sendJson(res, 200, { devices: list.map((d) => d.device), connected: list });
+    }
     if (route === 'GET /admin/sent') return sendJson(res, 200, sent);
     if (route === 'POST /admin/reset') {
       sent = [];
@@ -64,7 +98,12 @@ export async function startPush({ port = 4060 }) {
     readBody(req)
       .then((text) => {
         const body = parseBody(text);
-        const device = typeof body.device === 'string' ? body.device : undefined;
+        const to = {
+          all: body.all === true,
+          userId: typeof body.userId === 'string' ? body.userId : undefined,
+          device: typeof body.device === 'string' ? body.device : undefined,
+        };
+        if (!to.all && to.userId === undefined) throw Object.assign(new Error('give "userId" (a student\'s id) or "all": true'), { status: 400 });
         let message;
         if (kind === 'message') {
           message = {};
@@ -76,7 +115,7 @@ export async function startPush({ port = 4060 }) {
         // `count` (send only) delivers the same message that many times at once, for burst tests.
         const count = kind === 'message' && Number.isInteger(body.count) && body.count >= 1 && body.count <= 10000 ? body.count : 1;
         let delivered = 0;
-        for (let i = 0; i < count; i += 1) delivered += deliver(kind, message, device);
+        for (let i = 0; i < count; i += 1) delivered += deliver(kind, message, to);
         sendJson(res, 200, { ok: true, delivered });
       })
       .catch((err) => sendJson(res, err.status ?? 400, { error: err.message }));
@@ -86,7 +125,9 @@ export async function startPush({ port = 4060 }) {
   return {
     port: bound,
     url: `ws://${HOST}:${bound}/push`,
-    notes: [`admin: POST /admin/send {device?, data?, notification?, count?}, /admin/opened and /admin/launched {device?, message}`],
+    notes: [
+      `admin: POST /admin/send {userId | all: true, device?, data?, notification?, count?}, /admin/opened and /admin/launched {userId | all: true, device?, message}`,
+    ],
     close: async () => {
       for (const ws of devices.keys()) ws.terminate();
       wss.close();

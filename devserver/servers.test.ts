@@ -5,7 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { DEVSERVER_DIR, getJson, graphql, request, startStandIns, type StandIns } from './jest/stand-ins';
+import { APP_ORIGIN, DEVSERVER_DIR, getJson, graphql, request, startStandIns, type StandIns } from './jest/stand-ins';
 
 describe('static server', () => {
   const SECRET = 'TOP-SECRET-CONTENT';
@@ -97,9 +97,9 @@ describe('crash sink', () => {
     ['plain text', { 'Content-Type': 'text/plain;charset=UTF-8' }, Buffer.from(envelope)],
     ['gzip', { 'Content-Type': 'application/x-sentry-envelope', 'Content-Encoding': 'gzip' }, gzipSync(envelope)],
   ])('stores a %s envelope and answers its id', async (_how, headers, body) => {
-    const reply = await request(`${base}/api/1/envelope/?sentry_key=devpublickey&sentry_version=7`, { method: 'POST', headers, body });
+    const reply = await request(`${base}/api/1/envelope/?sentry_key=devpublickey&sentry_version=7`, { method: 'POST', headers: { ...headers, Origin: APP_ORIGIN }, body });
     expect([reply.status, JSON.parse(reply.text)]).toEqual([200, { id: eventId }]);
-    expect(reply.headers['access-control-allow-origin']).toBe('*');
+    expect(reply.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
     const stored = await getJson<{ project: string; kind: string; header: object; items: { headers: object; payload: unknown }[] }[]>(`${base}/admin/envelopes`);
     expect(stored).toEqual([
       expect.objectContaining({
@@ -127,7 +127,7 @@ describe('crash sink', () => {
       headers: { Origin: 'http://127.0.0.1:8080', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type,sentry-trace,baggage' },
     });
     expect(reply.status).toBe(204);
-    expect(reply.headers['access-control-allow-origin']).toBe('*');
+    expect(reply.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
     expect(String(reply.headers['access-control-allow-headers']).toLowerCase()).toEqual(expect.stringContaining('sentry-trace'));
     expect(String(reply.headers['access-control-allow-headers']).toLowerCase()).toEqual(expect.stringContaining('baggage'));
   });

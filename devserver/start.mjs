@@ -27,6 +27,10 @@ for (const [name, service] of Object.entries(services)) {
 for (const service of Object.values(services)) for (const note of service.notes) console.log(`  note: ${note}`);
 if (services.static) console.log(`\nOpen ${services.static.url}`);
 console.log(`Demo student: ${DEMO_LOGIN.email}  password: ${DEMO_LOGIN.password}`);
+// The admin token is a local development switch, not a user secret: it is printed for curl.
+const tokenSource = process.env.DEVSERVER_ADMIN_TOKEN ? 'from DEVSERVER_ADMIN_TOKEN' : 'new at each start; set DEVSERVER_ADMIN_TOKEN to fix it';
+console.log(`Admin token (${tokenSource}): ${running.adminToken}`);
+console.log(`  e.g. curl -H "X-Admin-Token: ${running.adminToken}" http://127.0.0.1:4060/admin/sent`);
 
 let stopping = false;
 function stop() {

@@ -5,7 +5,8 @@ import { createServer } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { closeServer, corsHeaders, escapeHtml, guarded, guardServer, HOST, isLoopback, keepLast, listen, sendJson, sendText } from './http-util.mjs';
+import { refuseAdmin } from './admin-guard.mjs';
+import { allowAppOrigins, appOriginsOf, closeServer, corsHeaders, escapeHtml, guarded, guardServer, HOST, keepLast, listen, sendJson, sendText } from './http-util.mjs';
 import { createFaults } from './faults.mjs';
 
 export const DEFAULT_VIDEO_TOKEN = 'dev-video-token';
@@ -104,7 +105,7 @@ function watchPage(res, id) {
   return sendText(res, 200, html, 'text/html; charset=utf-8');
 }
 
-export async function startVideo({ port = 4050 }) {
+export async function startVideo({ port = 4050, admin = {}, appOrigins = new Set(appOriginsOf()) }) {
   const token = process.env.DEVSERVER_VIDEO_TOKEN || DEFAULT_VIDEO_TOKEN;
   let calls = [];
   let base = '';
@@ -113,7 +114,7 @@ export async function startVideo({ port = 4050 }) {
     if (faults.request(req, res)) return;
     const { pathname } = new URL(req.url ?? '/', 'http://local');
     if (pathname.startsWith('/admin/')) {
-      if (!isLoopback(req)) return sendJson(res, 403, { error: 'forbidden' });
+      if (refuseAdmin(req, res, admin)) return;
       if (pathname === '/admin/health') return sendJson(res, 200, { ok: true, service: 'video' });
       if (pathname === '/admin/calls' && req.method === 'GET') return sendJson(res, 200, calls, CORS);
       if (pathname === '/admin/reset' && req.method === 'POST') {
@@ -150,7 +151,8 @@ export async function startVideo({ port = 4050 }) {
     if (watch) return watchPage(res, Number(watch[1]));
     return sendJson(res, 404, { error: 'not found' }, CORS);
   })));
-  const faults = createFaults('video', server);
+  const faults = createFaults('video', server, { admin });
+  allowAppOrigins(server, appOrigins);
   const bound = await listen(server, port, 'video');
   base = `http://${HOST}:${bound}`;
   return {

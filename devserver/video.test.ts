@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { getJson, request, startStandIns, type StandIns } from './jest/stand-ins';
+import { APP_ORIGIN, getJson, request, startStandIns, type StandIns } from './jest/stand-ins';
 
 type Video = { name: string; description: string | null; link: string; pictures: { sizes: { link: string }[] } };
 type Call = { path: string; group: string; authorized: boolean; accept: string | null };
@@ -20,12 +20,12 @@ describe('video stand-in', () => {
   afterAll(() => standIns.close());
 
   const list = (group: string, authorization?: string) =>
-    request(`${url}/groups/${group}/videos`, { headers: authorization === undefined ? {} : { Authorization: authorization, Accept: 'application/json' } });
+    request(`${url}/groups/${group}/videos`, { headers: { Origin: APP_ORIGIN, ...(authorization === undefined ? {} : { Authorization: authorization, Accept: 'application/json' }) } });
 
   it('lists a group\'s videos to the bearer of the configured token, with links and thumbnails it serves', async () => {
     const reply = await list('riverbend-wellbeing', `Bearer ${TOKEN}`);
     expect(reply.status).toBe(200);
-    expect(reply.headers['access-control-allow-origin']).toBe('*');
+    expect(reply.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
     const { data } = JSON.parse(reply.text) as { data: Video[] };
     expect(data.length).toBeGreaterThan(5);
     expect(data.some((v) => v.description === null)).toBe(true);
@@ -47,7 +47,7 @@ describe('video stand-in', () => {
   ])('refuses %s', async (_name, authorization, status, group = 'riverbend-leaders') => {
     const reply = await list(group, authorization);
     expect(reply.status).toBe(status);
-    expect(reply.headers['access-control-allow-origin']).toBe('*');
+    expect(reply.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
   });
 
   it('answers CORS preflights for the Authorization header', async () => {

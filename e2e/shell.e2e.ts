@@ -130,7 +130,7 @@ test('a burst of 1,000 push notices leaves the dashboard usable, with one notice
     .toContain(device);
 
   const send = async (title: string, count: number) => {
-    const res = await request.post(`${PUSH_ADMIN}/send`, { data: { device, notification: { title, body: `${title} body` }, count } });
+    const res = await request.post(`${PUSH_ADMIN}/send`, { data: { userId: 'u-mia', device, notification: { title, body: `${title} body` }, count } });
     expect(((await res.json()) as { delivered: number }).delivered).toBe(count);
   };
   const started = Date.now();

@@ -3,7 +3,7 @@
 import { expect, test as base, type Page } from '@playwright/test';
 
 import { findLeaks, type Place } from './leaks';
-import { CRASH_SINK_URL } from './servers';
+import { ADMIN_HEADERS, CRASH_SINK_URL } from './servers';
 
 // Stand-ins that list the secrets they handed out (chat sign-in tokens, ...).
 const SECRET_LISTS = ['http://127.0.0.1:4030/admin/secrets'];
@@ -14,7 +14,7 @@ async function issuedSecrets(): Promise<string[]> {
   const lists = await Promise.all(
     SECRET_LISTS.map(async (url) => {
       try {
-        const res = await fetch(url);
+        const res = await fetch(url, { headers: ADMIN_HEADERS });
         const body: unknown = res.ok ? await res.json() : [];
         return Array.isArray(body) ? body.filter((s): s is string => typeof s === 'string' && s.length >= 8) : [];
       } catch {
@@ -41,6 +41,12 @@ async function pageState(page: Page): Promise<Place[]> {
 }
 
 export const test = base.extend<{ leakWatch: void }>({
+  // Every API call of the tests carries the admin token.
+  request: async ({ playwright, baseURL }, provide) => {
+    const request = await playwright.request.newContext({ baseURL, extraHTTPHeaders: ADMIN_HEADERS });
+    await provide(request);
+    await request.dispose();
+  },
   leakWatch: [
     async ({ context }, use) => {
       const places: Place[] = [];
@@ -55,7 +61,7 @@ export const test = base.extend<{ leakWatch: void }>({
       await use();
       for (const page of context.pages()) places.push(...(await pageState(page)));
       try {
-        const res = await fetch(`${CRASH_SINK_URL}/admin/envelopes`);
+        const res = await fetch(`${CRASH_SINK_URL}/admin/envelopes`, { headers: ADMIN_HEADERS });
         if (res.ok) places.push({ where: 'crash report', text: await res.text() });
       } catch {
         // the sink is checked by its own tests

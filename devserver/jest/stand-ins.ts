@@ -17,6 +17,8 @@ export interface StandIns {
 
 export interface StartOptions {
   only?: string[];
+  /** The admin token the stand-ins require; ADMIN_TOKEN unless given. */
+  adminToken?: string;
   distDir?: string;
   fixturesPath?: string;
   env?: Record<string, string>;
@@ -24,8 +26,15 @@ export interface StartOptions {
 
 export const DEVSERVER_DIR = path.resolve(__dirname, '..');
 
+/** The web app's origin as the stand-ins started here see it (the static stand-in's usual port). */
+export const APP_ORIGIN = 'http://127.0.0.1:8080';
+
+/** The admin token of the stand-ins these helpers start; `request` sends it on /admin/ paths. */
+export const ADMIN_TOKEN = 'jest-admin-token';
+
 export function startStandIns(options: StartOptions = {}): Promise<StandIns> {
-  const { env = {}, ...startOptions } = options;
+  const { env = {}, ...rest } = options;
+  const startOptions = { adminToken: ADMIN_TOKEN, ...rest };
   const child = spawn(process.execPath, [path.join(__dirname, 'run-stand-ins.mjs'), JSON.stringify(startOptions)], {
     env: { ...process.env, ...env },
     stdio: ['pipe', 'pipe', 'pipe'],
@@ -60,14 +69,21 @@ export interface Reply {
   text: string;
 }
 
-export function request(
-  url: string,
-  { method = 'GET', headers = {}, body, rawPath }: { method?: string; headers?: Record<string, string>; body?: string | Buffer; rawPath?: string } = {},
-): Promise<Reply> {
+export interface RequestOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+  rawPath?: string;
+  /** Sent as X-Admin-Token on /admin/ paths; null sends none. */
+  adminToken?: string | null;
+}
+
+export function request(url: string, { method = 'GET', headers = {}, body, rawPath, adminToken = ADMIN_TOKEN }: RequestOptions = {}): Promise<Reply> {
   const target = new URL(url);
+  const sent = target.pathname.startsWith('/admin/') && adminToken !== null ? { 'X-Admin-Token': adminToken, ...headers } : headers;
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: target.hostname, port: target.port, path: rawPath ?? target.pathname + target.search, method, headers, agent: false },
+      { host: target.hostname, port: target.port, path: rawPath ?? target.pathname + target.search, method, headers: sent, agent: false },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));

@@ -1,11 +1,15 @@
+import { getCurrentToken } from '../service/current_login';
 import { pushChannelUrl } from '../utils/buildmode';
 import { log } from '../utils/logger';
 import type { PushClient, PushHandlers, PushMessage } from './push.types';
 
 // Browsers get their messages over the push channel's WebSocket. The tab's device id names it to the
-// channel so a message can be sent to one tab; it is kept for the life of the tab.
+// channel so a message can be sent to one tab; it is kept for the life of the tab. The first frame
+// names the student with the session token (never in the URL), so the channel sends the tab only
+// that student's messages; a channel that refuses the token (4401) is not asked again.
 const DEVICE_KEY = 'pushDevice';
 const RETRY_MS = 2000;
+const REFUSED = 4401;
 
 type Frame = { kind?: unknown; message?: unknown };
 
@@ -56,11 +60,23 @@ function connect(): void {
     return;
   }
   socket = ws;
+  ws.onopen = () => {
+    getCurrentToken()
+      .catch(() => null)
+      .then((token) => {
+        if (socket !== ws || ws.readyState !== WebSocket.OPEN) return;
+        if (token) return ws.send(JSON.stringify({ type: 'hello', token }));
+        // Signed out: nothing to listen for until the next start.
+        socket = null;
+        ws.close();
+      });
+  };
   ws.onmessage = (event) => deliver(event.data);
-  ws.onclose = () => {
+  ws.onclose = (event) => {
     if (socket !== ws) return;
     socket = null;
-    if (current) retry = setTimeout(connect, RETRY_MS);
+    if (event.code === REFUSED) log('push: the channel refused the session');
+    else if (current) retry = setTimeout(connect, RETRY_MS);
   };
 }
 
