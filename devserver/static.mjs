@@ -1,9 +1,11 @@
-// Static server for the web export: files from the site root, index.html for unknown paths.
+// Static server for the web export: files from the site root, index.html for unknown paths, every
+// answer with the security headers of the export's index.html.
 import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { endpointSources, securityHeaders, SOURCES_FILE } from './csp.mjs';
 import { closeServer, guarded, guardServer, HOST, listen, sendJson, sendText } from './http-util.mjs';
 
 export const DEFAULT_DIST = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
@@ -37,6 +39,26 @@ const NO_EXPORT_PAGE = (dir) => `<!doctype html><meta charset="utf-8"><title>No 
 
 const inside = (root, target) => target === root || target.startsWith(root + path.sep);
 
+const ORIGIN = /^(https?|wss?):\/\/[^\s/;,']+$/;
+
+/** The endpoint sources the export recorded, or null when the file is missing or not of that shape. */
+async function recordedSources(dir) {
+  let value;
+  try {
+    value = JSON.parse(await readFile(path.join(dir, SOURCES_FILE), 'utf8'));
+  } catch {
+    return null;
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+  const sources = {};
+  for (const name of ['connect-src', 'img-src', 'media-src']) {
+    const list = value[name];
+    if (!Array.isArray(list) || !list.every((s) => typeof s === 'string' && ORIGIN.test(s))) return null;
+    sources[name] = list;
+  }
+  return sources;
+}
+
 async function fileAt(target) {
   try {
     const info = await stat(target);
@@ -46,10 +68,27 @@ async function fileAt(target) {
   }
 }
 
-export async function startStatic({ port = 8080, distDir = DEFAULT_DIST }) {
+/**
+ * options: port, distDir, env (the EXPO_PUBLIC_ settings the export was built with, used when it
+ * recorded none of its own; default process.env).
+ */
+export async function startStatic({ port = 8080, distDir = DEFAULT_DIST, env = process.env }) {
   const root = path.resolve(distDir);
   const realRoot = await realpath(root).catch(() => root);
   const indexPath = path.join(root, 'index.html');
+
+  // Worked out again whenever the export changes, so a new export is served under its own hashes.
+  let headers = { key: null, value: null };
+  async function currentHeaders() {
+    const info = await stat(indexPath).catch(() => null);
+    const key = info ? `${info.mtimeMs}:${info.size}` : 'none';
+    if (headers.key !== key) {
+      const html = info ? await readFile(indexPath, 'utf8').catch(() => '') : '';
+      const sources = (await recordedSources(root)) ?? endpointSources(env);
+      headers = { key, value: securityHeaders(html, sources) };
+    }
+    return headers.value;
+  }
 
   function send(req, res, file, cacheControl) {
     const type = TYPES[path.extname(file.path).toLowerCase()] ?? 'application/octet-stream';
@@ -59,6 +98,7 @@ export async function startStatic({ port = 8080, distDir = DEFAULT_DIST }) {
   }
 
   async function handle(req, res) {
+    for (const [name, value] of Object.entries(await currentHeaders())) res.setHeader(name, value);
     if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'method not allowed');
     let requested;
     try {

@@ -40,13 +40,38 @@ async function pageState(page: Page): Promise<Place[]> {
   }
 }
 
-export const test = base.extend<{ leakWatch: void }>({
+// The app runs under the web server's Content-Security-Policy: anything it refuses fails the test.
+const CSP_REPORT = '__reportCspViolation';
+function reportViolations(name: string) {
+  document.addEventListener('securitypolicyviolation', (e) => {
+    const report = (window as unknown as Record<string, ((text: string) => void) | undefined>)[name];
+    report?.(`${e.effectiveDirective} refused ${e.blockedURI || 'inline'} in ${e.documentURI} (${e.sourceFile}:${e.lineNumber})`);
+  });
+}
+
+export const test = base.extend<{ leakWatch: void; cspWatch: void }>({
   // Every API call of the tests carries the admin token.
   request: async ({ playwright, baseURL }, provide) => {
     const request = await playwright.request.newContext({ baseURL, extraHTTPHeaders: ADMIN_HEADERS });
     await provide(request);
     await request.dispose();
   },
+  cspWatch: [
+    async ({ context }, use) => {
+      const violations: string[] = [];
+      await context.exposeBinding(CSP_REPORT, (_source, text: string) => void violations.push(text));
+      await context.addInitScript(reportViolations, CSP_REPORT);
+      const watchPage = (page: Page) =>
+        page.on('console', (m) => {
+          if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+        });
+      context.pages().forEach(watchPage);
+      context.on('page', watchPage);
+      await use();
+      expect(violations, 'the page broke its Content-Security-Policy').toEqual([]);
+    },
+    { auto: true },
+  ],
   leakWatch: [
     async ({ context }, use) => {
       const places: Place[] = [];

@@ -1,11 +1,15 @@
 // After the web export: start the app's scripts only once the splash picture in
-// the page has painted, so the first frame is not held up by script work.
+// the page has painted, so the first frame is not held up by script work; and record the
+// endpoints the export was built with, for the web server's Content-Security-Policy.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { endpointSources, SOURCES_FILE } from '../devserver/csp.mjs';
 
 const dir = process.argv[2] ?? 'dist';
 const file = join(dir, 'index.html');
 const html = readFileSync(file, 'utf8');
+writeFileSync(join(dir, SOURCES_FILE), `${JSON.stringify(endpointSources(process.env), null, 2)}\n`);
 
 const tag = /<script src="([^"]+)" defer><\/script>/g;
 const sources = [...html.matchAll(tag)].map((m) => m[1]);
