@@ -14,7 +14,7 @@ import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumOrExit } from '../e2e/chromium.mjs';
 import { browserFeedRows, feedRows, measureFeeds } from './feeds.mjs';
 import { measureFeedsInBrowser } from './feedsBrowser.mjs';
-import { sectionsOf, withSection } from './results.mjs';
+import { sectionsOf, withSection } from './results.js';
 import { measureStandIns, STANDINS_NOTES, standInRows } from './standins.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -382,7 +382,7 @@ async function main() {
     await stop();
   }
   const feeds = measureFeeds();
-  const standIns = await standInsSection();
+  const underLoad = await standInsSection();
 
   const rows = [
     [
@@ -433,7 +433,7 @@ ${text}
 `;
   // Sections written by other benchmarks stay; the stand-ins' is replaced.
   const kept = sectionsOf(readResults());
-  writeFileSync(RESULTS, withSection(`${md}${kept ? `\n${kept}` : ''}`, STANDINS_HEADING, standIns.section));
+  writeFileSync(RESULTS, withSection(`${md}${kept ? `\n${kept}` : ''}`, STANDINS_HEADING, underLoad.section));
   console.log('written bench/RESULTS.md');
 }
 

@@ -3,6 +3,7 @@
 //   BENCH_ONLY=standins npm run bench      (this part alone; needs no web export and no browser)
 // The stand-ins run in a child process (bench/standinsHost.mjs) on ports of their own, so the memory
 // figures are the servers' and the benchmark's own sockets are not counted in them.
+import { Buffer } from 'node:buffer';
 import { fork, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -13,7 +14,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 
-import { checkDelivery, percentile, tally } from './loadChecks.mjs';
+import { checkDelivery, percentile, tally } from './loadChecks.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const HOST = '127.0.0.1';
@@ -325,7 +326,7 @@ async function timeHealth(ports, seconds, everyMs = 250) {
 async function malformed(ports) {
   let probe;
   try {
-    probe = await import('../devserver/malformed.mjs');
+    probe = await import(new URL('../devserver/malformed.mjs', import.meta.url).href);
   } catch {
     return null;
   }

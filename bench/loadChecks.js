@@ -1,14 +1,14 @@
-// Pure checks of the stand-ins load benchmark (bench/standins.mjs).
+// (CommonJS, so that Jest can load it too.) Pure checks of the stand-ins load benchmark (bench/standins.mjs).
 
 /** The p-th percentile (nearest rank) of `values`; NaN for none. */
-export function percentile(values, p) {
+function percentile(values, p) {
   if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
 }
 
 /** {value: how many times} */
-export function tally(values) {
+function tally(values) {
   const out = {};
   for (const v of values) out[v] = (out[v] ?? 0) + 1;
   return out;
@@ -19,7 +19,7 @@ export function tally(values) {
  * or refused one never. `sent[i]` = {text, blocked} is answered by `results[i]` = {status, json};
  * `roomMessages` maps a room id to its messages ({msg}).
  */
-export function checkDelivery(sent, results, roomMessages) {
+function checkDelivery(sent, results, roomMessages) {
   const seen = new Map();
   for (const messages of roomMessages.values()) for (const m of messages) seen.set(m.msg, (seen.get(m.msg) ?? 0) + 1);
   const out = { accepted: 0, screenedOut: 0, failed: 0, lost: 0, doubled: 0, leaked: 0, wrongAnswer: 0 };
@@ -44,3 +44,5 @@ export function checkDelivery(sent, results, roomMessages) {
   });
   return out;
 }
+
+module.exports = { percentile, tally, checkDelivery };
