@@ -45,4 +45,22 @@ function checkDelivery(sent, results, roomMessages) {
   return out;
 }
 
-module.exports = { percentile, tally, checkDelivery };
+/**
+ * The malformed requests a stand-in answered wrongly: not the entry's `expect` (or its `expectOn`
+ * for that stand-in), or, where neither is given, no 4xx. `answers` maps a stand-in's name to
+ * [{name, status}] in table order (status 0: no answer).
+ */
+function malformedMisses(table, answers) {
+  const misses = [];
+  for (const [service, list] of Object.entries(answers)) {
+    table.forEach((entry, i) => {
+      const status = list[i]?.status ?? 0;
+      const expected = entry.expectOn?.[service] ?? entry.expect;
+      const fine = expected !== undefined ? status === expected : status >= 400 && status <= 499;
+      if (!fine) misses.push({ service, name: entry.name, status, expected });
+    });
+  }
+  return misses;
+}
+
+module.exports = { percentile, tally, checkDelivery, malformedMisses };

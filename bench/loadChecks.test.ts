@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { checkDelivery, percentile } from './loadChecks';
+import { checkDelivery, malformedMisses, percentile } from './loadChecks';
 
 type Sent = { text: string; blocked: boolean };
 type Result = { status: number; json: { send?: boolean } | null };
@@ -55,5 +55,26 @@ describe('percentile', () => {
 
   it('is NaN for no values', () => {
     expect(percentile([], 50)).toBeNaN();
+  });
+});
+
+describe('malformedMisses', () => {
+  const TABLE = [
+    { name: 'double slash', expect: 400 },
+    { name: 'broken JSON to GraphQL', expectOn: { graphql: 400 } },
+    { name: 'broken JSON elsewhere' },
+  ];
+  const answered = (...statuses: number[]) => statuses.map((status, i) => ({ name: TABLE[i].name, status }));
+
+  it.each([
+    ['all as expected', { graphql: answered(400, 400, 404), chat: answered(400, 404, 405) }, []],
+    ['another 4xx where one status is expected', { chat: answered(404, 404, 404) }, ['chat: double slash 404']],
+    ['a stand-in of its own answering another status', { graphql: answered(400, 415, 404) }, ['graphql: broken JSON to GraphQL 415']],
+    ['a 5xx where any 4xx will do', { chat: answered(400, 404, 500) }, ['chat: broken JSON elsewhere 500']],
+    ['a 2xx where any 4xx will do', { chat: answered(400, 200, 404) }, ['chat: broken JSON to GraphQL 200']],
+    ['no answer', { push: answered(0, 404, 404) }, ['push: double slash 0']],
+    ['answers missing at the end', { push: answered(400) }, ['push: broken JSON to GraphQL 0', 'push: broken JSON elsewhere 0']],
+  ])('%s', (_name, answers, expected) => {
+    expect(malformedMisses(TABLE, answers).map((m: { service: string; name: string; status: number }) => `${m.service}: ${m.name} ${m.status}`)).toEqual(expected);
   });
 });

@@ -14,7 +14,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 
-import { checkDelivery, percentile, tally } from './loadChecks.js';
+import { checkDelivery, malformedMisses, percentile, tally } from './loadChecks.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const HOST = '127.0.0.1';
@@ -327,12 +327,15 @@ async function malformed(ports) {
   let probe;
   try {
     probe = await import(new URL('../devserver/malformed.mjs', import.meta.url).href);
-  } catch {
-    return null;
+  } catch (err) {
+    if (err.code === 'ERR_MODULE_NOT_FOUND') return null;
+    throw err;
   }
-  const out = {};
-  for (const [name, port] of Object.entries(ports)) out[name] = await probe.probeMalformed(port);
-  return { answers: out, entries: probe.MALFORMED.length };
+  const answers = {};
+  for (const [name, port] of Object.entries(ports)) answers[name] = await probe.probeMalformed(port);
+  const health = {};
+  for (const [name, port] of Object.entries(ports)) health[name] = await probe.healthOf(port);
+  return { answers, health, misses: malformedMisses(probe.MALFORMED, answers), entries: probe.MALFORMED.length };
 }
 
 // ---- the run ----
@@ -458,15 +461,21 @@ export function standInRows(f) {
   } else if (f.malformed === null) {
     rows.push(['Malformed-request table on every port', 'not run: devserver/malformed.mjs is missing', 'every entry answered', 'MISS']);
   } else {
-    const all = Object.entries(f.malformed.answers);
-    const unanswered = all.flatMap(([port, list]) => list.filter((a) => a.status === 0).map((a) => `${port}: ${a.name}`));
-    const failing = all.flatMap(([port, list]) => list.filter((a) => a.status >= 500).map((a) => `${port}: ${a.name} ${a.status}`));
-    const statuses = tally(all.flatMap(([, list]) => list.map((a) => a.status)));
+    const { misses } = f.malformed;
+    const statuses = tally(Object.values(f.malformed.answers).flatMap((list) => list.map((a) => a.status)));
+    const shown = misses.slice(0, 8).map((m) => `${m.service}: ${m.name} ${m.status || 'no answer'}${m.expected ? ` (want ${m.expected})` : ''}`);
     rows.push([
-      `Malformed-request table (${f.malformed.entries} requests) on each of ${all.length} ports`,
-      `statuses ${JSON.stringify(statuses)}${unanswered.length ? `; unanswered: ${unanswered.slice(0, 6).join(', ')}` : ''}${failing.length ? `; 5xx: ${failing.slice(0, 6).join(', ')}` : ''}`,
-      'every one answered, none 5xx',
-      verdict(unanswered.length === 0 && failing.length === 0),
+      `Malformed-request table (${f.malformed.entries} requests) on each of ${Object.keys(f.malformed.answers).length} ports`,
+      `statuses ${JSON.stringify(statuses)}; ${misses.length} off${shown.length ? `: ${shown.join('; ')}${misses.length > shown.length ? '; ...' : ''}` : ''}`,
+      "each its expected status, else a 4xx",
+      verdict(misses.length === 0),
+    ]);
+    const down = Object.entries(f.malformed.health).filter(([, h]) => !h.ok);
+    rows.push([
+      '  health right after it (healthOf)',
+      down.length ? `not ok: ${down.map(([name]) => name).join(', ')}` : `all ok, max ${msText(Math.max(...Object.values(f.malformed.health).map((h) => h.ms)))}`,
+      'all ok',
+      verdict(down.length === 0),
     ]);
   }
   if (f.healthAfter) {
