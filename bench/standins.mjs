@@ -366,42 +366,67 @@ export async function measureStandIns({ log = console.log } = {}) {
   const ports = Object.fromEntries(Object.entries(host.services).map(([name, s]) => [name, s.port]));
   const figures = { gc: host.gc };
   let idle;
+  // Each step runs only while the ones before it went through; the checks at the end are tried anyway.
+  const step = async (name, run) => {
+    if (figures.error) return;
+    try {
+      await run();
+    } catch (err) {
+      figures.error = `${name}: ${String(err?.message ?? err).split('\n')[0]}`;
+    }
+  };
+  const check = async (run) => {
+    try {
+      await run();
+    } catch {
+      // left out of the table
+    }
+  };
   try {
-    figures.before = await host.memory();
-
-    log(`stand-ins: ${LOAD.logins} concurrent logins`);
-    figures.logins = await logins(ports.graphql, LOAD.logins);
-
-    log(`stand-ins: ${LOAD.posts} concurrent screened posts`);
-    figures.posts = await posts(ports, figures.logins.tokens, LOAD.posts, runId);
-
-    log(`stand-ins: ${LOAD.idle} idle connections for ${LOAD.idleSeconds} s`);
-    const openStart = performance.now();
-    idle = await openIdle(ports, LOAD.idle);
-    figures.openMs = performance.now() - openStart;
-    figures.health = await timeHealth(ports, LOAD.idleSeconds);
-    figures.idle = {
-      planned: idle.planned,
-      failures: idle.failures,
-      opened: tally(idle.held.map((h) => h.kind)),
-      heldToEnd: tally(idle.held.filter((h) => !h.closedEarly).map((h) => h.kind)),
-    };
-    figures.during = await host.memory();
-
-    log('stand-ins: the malformed-request table on every port');
-    figures.malformed = await malformed(ports);
-    for (const h of idle.held) h.close();
+    await step('memory before', async () => (figures.before = await host.memory()));
+    await step('logins', async () => {
+      log(`stand-ins: ${LOAD.logins} concurrent logins`);
+      figures.logins = await logins(ports.graphql, LOAD.logins);
+    });
+    await step('posts', async () => {
+      log(`stand-ins: ${LOAD.posts} concurrent screened posts`);
+      figures.posts = await posts(ports, figures.logins.tokens, LOAD.posts, runId);
+    });
+    await step('idle connections', async () => {
+      log(`stand-ins: ${LOAD.idle} idle connections for ${LOAD.idleSeconds} s`);
+      const openStart = performance.now();
+      idle = await openIdle(ports, LOAD.idle);
+      figures.openMs = performance.now() - openStart;
+      figures.health = await timeHealth(ports, LOAD.idleSeconds);
+      figures.idle = {
+        planned: idle.planned,
+        failures: idle.failures,
+        opened: tally(idle.held.map((h) => h.kind)),
+        heldToEnd: tally(idle.held.filter((h) => !h.closedEarly).map((h) => h.kind)),
+      };
+      figures.during = await host.memory();
+    });
+    await step('malformed requests', async () => {
+      log('stand-ins: the malformed-request table on every port');
+      figures.malformed = await malformed(ports);
+    });
+    for (const h of idle?.held ?? []) h.close();
     idle = undefined;
 
-    figures.healthAfter = await healthAll(ports);
-    const rooms = new Map();
-    for (const room of new Set(figures.posts.senders.map((s) => s.room))) {
-      const answer = await call(ports.chat, { path: `/admin/messages?roomId=${encodeURIComponent(room)}`, headers: ADMIN });
-      rooms.set(room, Array.isArray(answer.json?.messages) ? answer.json.messages : []);
+    await check(async () => (figures.healthAfter = await healthAll(ports)));
+    if (figures.posts) {
+      await check(async () => {
+        const rooms = new Map();
+        for (const room of new Set(figures.posts.senders.map((s) => s.room))) {
+          const answer = await call(ports.chat, { path: `/admin/messages?roomId=${encodeURIComponent(room)}`, headers: ADMIN });
+          if (!Array.isArray(answer.json?.messages)) throw new Error(`chat /admin/messages answered ${answer.status}`);
+          rooms.set(room, answer.json.messages);
+        }
+        figures.delivery = checkDelivery(figures.posts.sent, figures.posts.results, rooms);
+      });
     }
-    figures.delivery = checkDelivery(figures.posts.sent, figures.posts.results, rooms);
     await sleep(1000); // let the closed sockets be released
-    figures.after = await host.memory();
+    await check(async () => (figures.after = await host.memory()));
   } finally {
     for (const h of idle?.held ?? []) h.close();
     figures.uncaught = host.uncaught;
@@ -414,23 +439,25 @@ export async function measureStandIns({ log = console.log } = {}) {
 
 export function standInRows(f) {
   const rows = [];
+  if (f.error) rows.push(['Run', `stopped at ${f.error}`, 'runs to the end', 'MISS']);
   const l = f.logins;
-  rows.push([
+  if (l) rows.push([
     `${l.count} concurrent logins (GraphQL userLogin, 4 demo students)`,
     `${l.ok}/${l.count} ok in ${msText(l.wall)}; each p50 ${msText(percentile(l.times, 50))}, p95 ${msText(percentile(l.times, 95))}, max ${msText(Math.max(...l.times))}; statuses ${JSON.stringify(l.statuses)}`,
     `all ok, all within ${BUDGET.loginsAllMs / 1000} s`,
     verdict(l.ok === l.count && l.wall <= BUDGET.loginsAllMs),
   ]);
   const p = f.posts;
-  const times = p.results.map((r) => r.ms);
+  const times = p?.results.map((r) => r.ms) ?? [];
   const d = f.delivery;
-  rows.push([
+  if (p) rows.push([
     `${p.sent.length} concurrent screened posts (processing, ${p.senders.length} chat users in ${new Set(p.senders.map((s) => s.room)).size} rooms)`,
     `${p.results.filter((r) => r.status === 200).length}/${p.sent.length} answered 200 in ${msText(p.wall)}; each p50 ${msText(percentile(times, 50))}, p95 ${msText(percentile(times, 95))}, max ${msText(Math.max(...times))}; statuses ${JSON.stringify(tally(p.results.map((r) => r.status)))}`,
     `all 200, all within ${BUDGET.postsAllMs / 1000} s`,
     verdict(p.results.every((r) => r.status === 200) && p.wall <= BUDGET.postsAllMs),
   ]);
-  rows.push([
+  if (p && !d) rows.push(['Posts in the chat rooms afterwards', 'could not be read', 'every accepted post exactly once, no other', 'MISS']);
+  if (d) rows.push([
     'Posts in the chat rooms afterwards',
     `${d.accepted} accepted, ${d.screenedOut} screened out, ${d.failed} failed; lost ${d.lost}, doubled ${d.doubled}, screened-out or failed yet posted ${d.leaked}, wrong screening ${d.wrongAnswer}`,
     'every accepted post exactly once, no other',
@@ -493,6 +520,7 @@ export function standInRows(f) {
     '0',
     verdict(f.uncaught.length === 0 && !(f.exit && f.exit.code !== 0)),
   ]);
+  if (f.before && !f.after) rows.push(['Stand-ins memory after the load', 'could not be read: the process has ended', 'read', 'MISS']);
   if (f.before && f.after) {
     rows.push([
       `Stand-ins memory${f.gc ? ' after forced collection' : ' (no --expose-gc)'}: heap before / during idle / after`,
