@@ -146,8 +146,10 @@ function startHost(distDir) {
 
 const ALL_PORTS_FREE = { graphql: 0, 'crash-sink': 0, chat: 0, processing: 0, chatbot: 0, video: 0, push: 0, static: 0 };
 
-async function healthAll(ports) {
-  return Promise.all(Object.entries(ports).map(async ([name, port]) => ({ name, ...(await call(port, { path: '/admin/health', timeout: 5000 })) })));
+const healthTargets = (ports) => Object.entries(ports).map(([name, port]) => ({ name, port, path: '/admin/health' }));
+
+async function healthAll(ports, targets = healthTargets(ports)) {
+  return Promise.all(targets.map(async ({ name, port, path: target }) => ({ name, ...(await call(port, { path: target, timeout: 5000 })) })));
 }
 
 // ---- logins ----
@@ -240,7 +242,7 @@ async function posts(ports, sessions, count, runId) {
 // ---- idle connections ----
 
 /** Opens `count` idle connections in batches: raw TCP to every HTTP stand-in, WebSockets to chat and push. */
-async function openIdle(ports, count) {
+async function openIdle(ports, count, sessionTokens) {
   const httpPorts = Object.values(ports);
   const plan = [];
   for (let i = 0; i < count; i++) {
@@ -253,7 +255,7 @@ async function openIdle(ports, count) {
   const failures = tally([]);
   const BATCH = 200;
   for (let at = 0; at < plan.length; at += BATCH) {
-    const opened = await Promise.all(plan.slice(at, at + BATCH).map((p, j) => openOne(ports, p, at + j)));
+    const opened = await Promise.all(plan.slice(at, at + BATCH).map((p, j) => openOne(ports, p, at + j, sessionTokens[(at + j) % sessionTokens.length])));
     for (const o of opened) {
       if (o.ok) held.push(o);
       else failures[o.kind] = (failures[o.kind] ?? 0) + 1;
@@ -262,7 +264,7 @@ async function openIdle(ports, count) {
   return { held, failures, planned: tally(plan.map((p) => p.kind)) };
 }
 
-function openOne(ports, { kind, port }, i) {
+function openOne(ports, { kind, port }, i, sessionToken) {
   return new Promise((resolve) => {
     const timer = setTimeout(() => done(false), 10_000);
     let settled = false;
@@ -289,7 +291,11 @@ function openOne(ports, { kind, port }, i) {
     handle.on('close', () => (entry.closedEarly = true));
     handle.on('open', () => {
       if (kind === 'chat ws') handle.send(JSON.stringify({ msg: 'connect', version: '1', support: ['1'] }));
-      else done(true);
+      else {
+        // A push device names its student in its first frame.
+        handle.send(JSON.stringify({ type: 'hello', token: sessionToken }));
+        done(true);
+      }
     });
     handle.on('message', (data) => {
       let frame;
@@ -304,14 +310,14 @@ function openOne(ports, { kind, port }, i) {
   });
 }
 
-/** Health of every stand-in every `everyMs` for `seconds`, each on a fresh connection. */
-async function timeHealth(ports, seconds, everyMs = 250) {
-  const times = Object.fromEntries(Object.keys(ports).map((name) => [name, []]));
-  const failed = Object.fromEntries(Object.keys(ports).map((name) => [name, 0]));
+/** Health of every stand-in every `everyMs` for `seconds` (or until `done()`), each on a fresh connection. */
+async function timeHealth(ports, seconds, everyMs = 250, done = () => false, targets = healthTargets(ports)) {
+  const times = Object.fromEntries(targets.map(({ name }) => [name, []]));
+  const failed = Object.fromEntries(targets.map(({ name }) => [name, 0]));
   const until = performance.now() + seconds * 1000;
-  while (performance.now() < until) {
+  while (performance.now() < until && !done()) {
     const round = performance.now();
-    const answers = await healthAll(ports);
+    const answers = await healthAll(ports, targets);
     for (const a of answers) {
       if (a.status === 200) times[a.name].push(a.ms);
       else failed[a.name] += 1;
@@ -320,6 +326,23 @@ async function timeHealth(ports, seconds, everyMs = 250) {
   }
   return { times, failed };
 }
+
+/** `work` with the health checks (and the app's page, as a browser would load it) timed while it runs: {value, health}. */
+async function withHealth(ports, work) {
+  let finished = false;
+  const targets = [...healthTargets(ports), { name: 'static GET /', port: ports.static, path: '/' }];
+  const sampling = timeHealth(ports, 600, 100, () => finished, targets);
+  let value;
+  try {
+    value = await work();
+  } finally {
+    finished = true;
+  }
+  return { value, health: await sampling };
+}
+
+const allTimes = (health) => Object.values(health.times).flat();
+const allFailed = (health) => Object.values(health.failed).reduce((a, b) => a + b, 0);
 
 // ---- malformed requests ----
 
@@ -386,16 +409,18 @@ export async function measureStandIns({ log = console.log } = {}) {
     await step('memory before', async () => (figures.before = await host.memory()));
     await step('logins', async () => {
       log(`stand-ins: ${LOAD.logins} concurrent logins`);
-      figures.logins = await logins(ports.graphql, LOAD.logins);
+      const run = await withHealth(ports, () => logins(ports.graphql, LOAD.logins));
+      figures.logins = { ...run.value, health: run.health };
     });
     await step('posts', async () => {
       log(`stand-ins: ${LOAD.posts} concurrent screened posts`);
-      figures.posts = await posts(ports, figures.logins.tokens, LOAD.posts, runId);
+      const run = await withHealth(ports, () => posts(ports, figures.logins.tokens, LOAD.posts, runId));
+      figures.posts = { ...run.value, health: run.health };
     });
     await step('idle connections', async () => {
       log(`stand-ins: ${LOAD.idle} idle connections for ${LOAD.idleSeconds} s`);
       const openStart = performance.now();
-      idle = await openIdle(ports, LOAD.idle);
+      idle = await openIdle(ports, LOAD.idle, [...figures.logins.tokens.values()].map((t) => t.token));
       figures.openMs = performance.now() - openStart;
       figures.health = await timeHealth(ports, LOAD.idleSeconds);
       figures.idle = {
@@ -437,6 +462,21 @@ export async function measureStandIns({ log = console.log } = {}) {
   return figures;
 }
 
+function burstHealthRow(what, health) {
+  const list = allTimes(health);
+  const failed = allFailed(health);
+  return [
+    `  health of every port and the app page during the ${what} (every 100 ms)`,
+    `${list.length + failed} checks: p50 ${msText(percentile(list, 50))}, p95 ${msText(percentile(list, 95))}, max ${msText(list.length ? Math.max(...list) : NaN)}${failed ? `; ${failed} failed` : ''}; max by port ${Object.entries(
+      health.times,
+    )
+      .map(([name, times]) => `${name} ${msText(times.length ? Math.max(...times) : NaN)}`)
+      .join(', ')}`,
+    '-',
+    'info',
+  ];
+}
+
 export function standInRows(f) {
   const rows = [];
   if (f.error) rows.push(['Run', `stopped at ${f.error}`, 'runs to the end', 'MISS']);
@@ -447,6 +487,7 @@ export function standInRows(f) {
     `all ok, all within ${BUDGET.loginsAllMs / 1000} s`,
     verdict(l.ok === l.count && l.wall <= BUDGET.loginsAllMs),
   ]);
+  if (l) rows.push(burstHealthRow('logins', l.health));
   const p = f.posts;
   const times = p?.results.map((r) => r.ms) ?? [];
   const d = f.delivery;
@@ -456,6 +497,7 @@ export function standInRows(f) {
     `all 200, all within ${BUDGET.postsAllMs / 1000} s`,
     verdict(p.results.every((r) => r.status === 200) && p.wall <= BUDGET.postsAllMs),
   ]);
+  if (p) rows.push(burstHealthRow('posts', p.health));
   if (p && !d) rows.push(['Posts in the chat rooms afterwards', 'could not be read', 'every accepted post exactly once, no other', 'MISS']);
   if (d) rows.push([
     'Posts in the chat rooms afterwards',
@@ -469,8 +511,8 @@ export function standInRows(f) {
     rows.push([
       `Idle connections held ${LOAD.idleSeconds} s (TCP to every port, DDP sockets to chat, push sockets)`,
       `${opened}/${planned} opened in ${msText(f.openMs)} ${JSON.stringify(f.idle.opened)}; still open at the end ${JSON.stringify(f.idle.heldToEnd)}`,
-      'all opened',
-      verdict(opened === planned),
+      'all opened; every WebSocket still open',
+      verdict(opened === planned && ['chat ws', 'push ws'].every((kind) => (f.idle.heldToEnd[kind] ?? 0) === (f.idle.opened[kind] ?? 0))),
     ]);
     for (const [name, list] of Object.entries(f.health.times)) {
       const max = list.length ? Math.max(...list) : NaN;
