@@ -266,46 +266,46 @@ async function openIdle(ports, count, sessionTokens) {
 
 function openOne(ports, { kind, port }, i, sessionToken) {
   return new Promise((resolve) => {
+    // The same object is kept by the caller, so that a later close still shows in it.
+    const entry = { kind, ok: false, closedEarly: false, close: () => {} };
     const timer = setTimeout(() => done(false), 10_000);
     let settled = false;
-    let handle;
-    const entry = { kind, closedEarly: false };
     function done(ok) {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      if (!ok) handle?.destroy?.() ?? handle?.terminate?.();
-      resolve({ ...entry, ok, handle });
+      entry.ok = ok;
+      if (!ok) entry.close();
+      resolve(entry);
     }
     if (kind === 'tcp') {
-      handle = net.connect({ host: HOST, port }, () => done(true));
-      handle.on('error', () => done(false));
-      handle.on('close', () => (entry.closedEarly = true));
-      entry.close = () => handle.destroy();
+      const socket = net.connect({ host: HOST, port }, () => done(true));
+      socket.on('error', () => done(false));
+      socket.on('close', () => (entry.closedEarly = true));
+      entry.close = () => socket.destroy();
       return;
     }
     const url = kind === 'chat ws' ? `ws://${HOST}:${ports.chat}/websocket` : `ws://${HOST}:${ports.push}/push?device=bench-idle-${i}`;
-    handle = new WebSocket(url);
-    entry.close = () => handle.terminate();
-    handle.on('error', () => done(false));
-    handle.on('close', () => (entry.closedEarly = true));
-    handle.on('open', () => {
-      if (kind === 'chat ws') handle.send(JSON.stringify({ msg: 'connect', version: '1', support: ['1'] }));
-      else {
-        // A push device names its student in its first frame.
-        handle.send(JSON.stringify({ type: 'hello', token: sessionToken }));
-        done(true);
-      }
+    const ws = new WebSocket(url);
+    const send = (value) => ws.readyState === WebSocket.OPEN && ws.send(JSON.stringify(value));
+    entry.close = () => ws.terminate();
+    ws.on('error', () => done(false));
+    ws.on('close', () => (entry.closedEarly = true));
+    ws.on('open', () => {
+      if (kind === 'chat ws') return send({ msg: 'connect', version: '1', support: ['1'] });
+      // A push device names its student in its first frame.
+      send({ type: 'hello', token: sessionToken });
+      done(true);
     });
-    handle.on('message', (data) => {
+    ws.on('message', (data) => {
       let frame;
       try {
         frame = JSON.parse(String(data));
       } catch {
         return;
       }
-      if (frame.msg === 'connected') done(true);
-      if (frame.msg === 'ping') handle.send(JSON.stringify(frame.id === undefined ? { msg: 'pong' } : { msg: 'pong', id: frame.id }));
+      if (frame?.msg === 'connected') done(true);
+      if (frame?.msg === 'ping') send(frame.id === undefined ? { msg: 'pong' } : { msg: 'pong', id: frame.id });
     });
   });
 }
