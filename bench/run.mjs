@@ -1,6 +1,8 @@
-// Benchmarks of the web build: JS weight before the login screen, splash first paint, login to tiles.
-//   npm run bench            (exports dist/ first when it is missing)
-// Prints a table and writes bench/RESULTS.md. A missed budget is reported, not fatal.
+// Benchmarks of the web build: JS weight before the login screen, splash first paint, login to tiles;
+// then the stand-ins under load (bench/standins.mjs).
+//   npm run bench                          (exports dist/ first when it is missing)
+//   BENCH_ONLY=standins npm run bench      (the stand-ins under load alone; exits 1 on a missed budget)
+// Prints a table and writes bench/RESULTS.md. A missed budget of the full run is reported, not fatal.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -12,6 +14,8 @@ import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumOrExit } from '../e2e/chromium.mjs';
 import { browserFeedRows, feedRows, measureFeeds } from './feeds.mjs';
 import { measureFeedsInBrowser } from './feedsBrowser.mjs';
+import { sectionsOf, withSection } from './results.js';
+import { measureStandIns, STANDINS_NOTES, standInRows } from './standins.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = path.join(ROOT, 'dist');
@@ -314,7 +318,41 @@ function table(rows) {
 
 const verdict = (ok) => (ok ? 'pass' : 'MISS');
 
+const RESULTS = path.join(ROOT, 'bench', 'RESULTS.md');
+const STANDINS_HEADING = '## Stand-ins under load';
+
+const machine = () => `${os.cpus().length} CPUs (${os.cpus()[0]?.model.trim() ?? 'unknown'}), Node ${process.version}`;
+const readResults = () => (existsSync(RESULTS) ? readFileSync(RESULTS, 'utf8') : '');
+
+// 4. The stand-ins under load; resolves with the section for RESULTS.md and whether a budget was missed.
+async function standInsSection() {
+  let rows;
+  try {
+    rows = standInRows(await measureStandIns());
+  } catch (err) {
+    rows = [['Stand-ins load benchmark', `did not finish: ${String(err.message ?? err).split('\n')[0]}`, 'finishes', 'MISS']];
+  }
+  const text = table(rows);
+  console.log(`\n${text}\n`);
+  const section = `${STANDINS_HEADING}
+
+Measured ${new Date().toISOString()} on ${machine()}, all stand-ins on 127.0.0.1 in one process.
+
+${text}
+
+${STANDINS_NOTES()}`;
+  return { section, missed: rows.some((r) => r[3] === 'MISS') };
+}
+
 async function main() {
+  if (process.env.BENCH_ONLY === 'standins') {
+    // This part alone: no web export or browser needed; its section of RESULTS.md is replaced, the rest kept.
+    const { section, missed } = await standInsSection();
+    writeFileSync(RESULTS, withSection(readResults(), STANDINS_HEADING, section));
+    console.log('written bench/RESULTS.md');
+    if (missed) process.exitCode = 1;
+    return;
+  }
   ensureExport();
   const executablePath = chromiumOrExit();
   const stop = await standIns();
@@ -344,6 +382,7 @@ async function main() {
     await stop();
   }
   const feeds = measureFeeds();
+  const underLoad = await standInsSection();
 
   const rows = [
     [
@@ -381,7 +420,7 @@ async function main() {
   const version = spawnSync(executablePath, ['--version'], { encoding: 'utf8' }).stdout.trim();
   const md = `# Benchmark results
 
-Measured ${new Date().toISOString()} with \`npm run bench\` on ${os.cpus().length} CPUs (${os.cpus()[0]?.model.trim() ?? 'unknown'}), Node ${process.version}, ${version || 'Chromium'} headless, viewport ${VIEWPORT.width}x${VIEWPORT.height}. Web build: \`dist/\` as exported, served by the stand-in static server with the GraphQL stand-in on 127.0.0.1.
+Measured ${new Date().toISOString()} with \`npm run bench\` on ${machine()}, ${version || 'Chromium'} headless, viewport ${VIEWPORT.width}x${VIEWPORT.height}. Web build: \`dist/\` as exported, served by the stand-in static server with the GraphQL stand-in on 127.0.0.1.
 
 ${text}
 
@@ -392,7 +431,9 @@ ${text}
 - Feeds: \`bench/feeds.bench.tsx\` under Jest with a fake clock (its own config, never part of \`npx jest\`): an hour of 10-second polls of a 200-item news list through the real list screen and client over a stubbed fetch. Jest draws no layout, so the list draws its first batch of cards only. Its heap figure is shown for information only: React's development build and the test renderer keep per-render records, which the web build does not.
 - Feeds heap in the web build (\`bench/feedsBrowser.mjs\`): the exported app in Chromium under Playwright's fake clock, logged in as the demo student, on the news list whose GraphQL answer is replaced by a 200-item list at the page's network layer; 360 polls of 10 s. Heap is V8's used size after forced collection, measured after 30 polls of warm-up and at the end. "Page objects" is the difference of two heap snapshots without compiled code (which grows with each script the test driver evaluates in the page to move its clock) and without the browser's network and resource-timing records (bounded buffers). Measured by hand, the first 30 polls grow the heap by about 1 MB more while the JIT compiles the polling paths; the page's own objects stay flat.
 `;
-  writeFileSync(path.join(ROOT, 'bench', 'RESULTS.md'), md);
+  // Sections written by other benchmarks stay; the stand-ins' is replaced.
+  const kept = sectionsOf(readResults());
+  writeFileSync(RESULTS, withSection(`${md}${kept ? `\n${kept}` : ''}`, STANDINS_HEADING, underLoad.section));
   console.log('written bench/RESULTS.md');
 }
 
