@@ -6,7 +6,7 @@ import http from 'node:http';
 import WebSocket from 'ws';
 
 import { inModule } from './jest/in-module';
-import { request, startStandIns, type StandIns } from './jest/stand-ins';
+import { ADMIN_TOKEN, request, startStandIns, type StandIns } from './jest/stand-ins';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -147,8 +147,9 @@ describe('bodies over a limit', () => {
   ])('%s gets 413, with or without a declared length, and the stand-in stays up', async (_case, service, path, size) => {
     const { url, port } = standIns.services[service];
     const origin = new URL(url).origin;
-    expect(await sendBody(`${origin}${path}`, size)).toBe(413);
-    expect(await sendBody(`${origin}${path}`, size, { chunked: true })).toBe(413);
+    const extra: Record<string, string> = path.startsWith('/admin/') ? { 'X-Admin-Token': ADMIN_TOKEN } : {};
+    expect(await sendBody(`${origin}${path}`, size, { extra })).toBe(413);
+    expect(await sendBody(`${origin}${path}`, size, { chunked: true, extra })).toBe(413);
     expect((await request(`http://127.0.0.1:${port}/admin/health`)).status).toBe(200);
   });
 
@@ -212,12 +213,13 @@ describe('WebSocket frames over 64 KB', () => {
   });
   afterAll(() => standIns.close());
 
-  async function closeCodeAfter(url: string, frame: string): Promise<{ code: number; replies: string[] }> {
+  async function closeCodeAfter(url: string, frame: string, hello?: string): Promise<{ code: number; replies: string[] }> {
     const ws = new WebSocket(url);
     const replies: string[] = [];
     ws.on('message', (data) => replies.push(String(data)));
     ws.on('error', () => {});
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    if (hello) ws.send(hello);
     ws.send(frame);
     const code = await Promise.race([
       new Promise<number>((resolve) => ws.once('close', (c: number) => resolve(c))),
@@ -231,13 +233,15 @@ describe('WebSocket frames over 64 KB', () => {
     return `${head}${'p'.repeat(bytes - head.length - 2)}"}`;
   };
 
+  // A push device says hello with its session token first.
+  const pushHello = () => JSON.stringify({ type: 'hello', token: sessionToken('u-mia') });
   it.each([
-    ['chat', 'chat', '/websocket'],
-    ['push', 'push', '/push?device=big'],
-  ])('close a %s socket with 1009; one just under the limit is taken', async (_case, service, path) => {
+    ['chat', 'chat', '/websocket', undefined],
+    ['push', 'push', '/push?device=big', pushHello],
+  ])('close a %s socket with 1009; one just under the limit is taken', async (_case, service, path, hello) => {
     const base = `ws://127.0.0.1:${standIns.services[service].port}`;
-    expect((await closeCodeAfter(`${base}${path}`, ping(64 * 1024 + 1))).code).toBe(1009);
-    expect((await closeCodeAfter(`${base}${path}`, ping(64 * 1024))).code).toBe(0);
+    expect((await closeCodeAfter(`${base}${path}`, ping(64 * 1024 + 1), hello?.())).code).toBe(1009);
+    expect((await closeCodeAfter(`${base}${path}`, ping(64 * 1024), hello?.())).code).toBe(0);
     expect((await request(`http://127.0.0.1:${standIns.services[service].port}/admin/health`)).status).toBe(200);
   });
 

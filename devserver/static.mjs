@@ -129,6 +129,11 @@ export async function startStatic({ port = 8080, distDir = DEFAULT_DIST, env = p
       }),
     ),
   );
+  // The guard answers some requests (a bad path, say) before `handle` runs: they get the last headers.
+  await currentHeaders();
+  server.prependListener('request', (_req, res) => {
+    for (const [name, value] of Object.entries(headers.value ?? {})) res.setHeader(name, value);
+  });
   const bound = await listen(server, port, 'static');
   const notes = (await fileAt(indexPath))
     ? []
