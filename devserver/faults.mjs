@@ -21,7 +21,7 @@
 // The admin and health routes are never faulted, and neither are CORS preflights (so that the
 // browser gets to send the request that is faulted). POST /admin/reset clears every fault.
 import { WebSocketServer } from 'ws';
-import { isLoopback, readBody, sendJson } from './http-util.mjs';
+import { isLoopback, MAX_FRAME, readBody, sendJson } from './http-util.mjs';
 
 export const FAULT_MODES = ['refuse', 'status', 'hang', 'malformed', 'shape'];
 export const MALFORMED_BODY = '<html><body>Service temporarily unavailable</body></html>';
@@ -85,7 +85,7 @@ const applies = (fault, pathname, tag, now) =>
 export function createFaults(service, server, { cors = { 'Access-Control-Allow-Origin': '*' } } = {}) {
   let faults = [];
   const held = new Set();
-  const wss = new WebSocketServer({ noServer: true });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
 
   function hold(socket) {
     held.add(socket);
