@@ -24,6 +24,18 @@ export interface StartOptions {
 
 export const DEVSERVER_DIR = path.resolve(__dirname, '..');
 
+/** The port settings of the stand-ins (as in index.mjs), to start them all on free ports. */
+export const STAND_IN_ENVS = [
+  'DEVSERVER_GRAPHQL_PORT',
+  'DEVSERVER_CRASH_PORT',
+  'DEVSERVER_CHAT_PORT',
+  'DEVSERVER_PROCESSING_PORT',
+  'DEVSERVER_CHATBOT_PORT',
+  'DEVSERVER_VIDEO_PORT',
+  'DEVSERVER_PUSH_PORT',
+  'DEVSERVER_STATIC_PORT',
+];
+
 export function startStandIns(options: StartOptions = {}): Promise<StandIns> {
   const { env = {}, ...startOptions } = options;
   const child = spawn(process.execPath, [path.join(__dirname, 'run-stand-ins.mjs'), JSON.stringify(startOptions)], {
