@@ -1,12 +1,14 @@
 /** @jest-environment node */
 // The stand-ins' guard and their bounds: failing handlers, stores kept as rings, frame limits,
 // sign-in tokens that expire and bodies over a limit.
+import { spawn } from 'node:child_process';
 import { createHash, createHmac } from 'node:crypto';
 import http from 'node:http';
+import path from 'node:path';
 import WebSocket from 'ws';
 
 import { inModule } from './jest/in-module';
-import { ADMIN_TOKEN, request, startStandIns, type StandIns } from './jest/stand-ins';
+import { ADMIN_TOKEN, DEVSERVER_DIR, request, startStandIns, STAND_IN_ENVS, type StandIns } from './jest/stand-ins';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -105,6 +107,35 @@ describe('recorded lists', () => {
       await bot.close();
     }
   }, 60000);
+});
+
+describe('the stand-ins process', () => {
+  it('logs an error that escaped every handler, and a rejection nobody awaited, and runs on', async () => {
+    // Both go off in the process once the stand-ins are up.
+    const escape = `setTimeout(() => { Promise.reject(new Error('nobody awaited this')); throw new Error('escaped\\nall handlers'); }, 300);`;
+    const ports = Object.fromEntries(STAND_IN_ENVS.map((name) => [name, '0']));
+    const child = spawn(process.execPath, ['--import', `data:text/javascript,${encodeURIComponent(escape)}`, path.join(DEVSERVER_DIR, 'start.mjs')], {
+      env: { ...process.env, ...ports },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    let exited = false;
+    child.stdout.on('data', (c) => (stdout += c));
+    child.stderr.on('data', (c) => (stderr += c));
+    child.once('exit', () => (exited = true));
+    try {
+      for (let i = 0; i < 100 && !stderr.includes('uncaught exception'); i++) await sleep(50);
+      await sleep(200);
+      expect(exited).toBe(false);
+      expect(stderr).toContain('devserver: uncaught exception (kept running): escaped all handlers');
+      expect(stderr).toContain('devserver: unhandled rejection (kept running): nobody awaited this');
+      const port = /graphql\s+port (\d+)/.exec(stdout)?.[1];
+      expect((await request(`http://127.0.0.1:${port}/admin/health`)).status).toBe(200);
+    } finally {
+      child.kill('SIGTERM');
+    }
+  });
 });
 
 /** Sends `size` bytes to `url` (by chunks when `chunked`) and resolves with the status, or the client error. */

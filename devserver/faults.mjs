@@ -22,7 +22,7 @@
 // browser gets to send the request that is faulted). POST /admin/reset clears every fault.
 import { WebSocketServer } from 'ws';
 import { adminAllowed, refuseAdmin } from './admin-guard.mjs';
-import { readBody, sendJson } from './http-util.mjs';
+import { MAX_FRAME, readBody, sendJson } from './http-util.mjs';
 
 export const FAULT_MODES = ['refuse', 'status', 'hang', 'malformed', 'shape'];
 export const MALFORMED_BODY = '<html><body>Service temporarily unavailable</body></html>';
@@ -86,7 +86,7 @@ const applies = (fault, pathname, tag, now) =>
 export function createFaults(service, server, { cors = {}, admin: adminSettings = {} } = {}) {
   let faults = [];
   const held = new Set();
-  const wss = new WebSocketServer({ noServer: true });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
 
   function hold(socket) {
     held.add(socket);

@@ -94,7 +94,7 @@ const tooLarge = () => Object.assign(new Error('body too large'), { status: 413 
 /**
  * The request body as text, unpacking gzip or deflate; rejects with status 413 beyond `limit` bytes
  * (at once when Content-Length says so) and 400 when the packing is broken. The rest of a body
- * over the limit is left unread: the 413 answer closes the connection.
+ * over the limit is dropped unread: the 413 answer closes the connection.
  */
 export function readBody(req, limit = 5 * 1024 * 1024) {
   if (Number(req.headers['content-length']) > limit) return Promise.reject(tooLarge());
@@ -114,7 +114,7 @@ export function readBody(req, limit = 5 * 1024 * 1024) {
         req.unpipe(source);
         source.destroy();
       }
-      req.pause();
+      req.resume(); // the rest is dropped as it comes, until the answer closes the connection
       reject(tooLarge());
     });
     source.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));

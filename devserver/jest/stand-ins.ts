@@ -32,6 +32,18 @@ export const APP_ORIGIN = 'http://127.0.0.1:8080';
 /** The admin token of the stand-ins these helpers start; `request` sends it on /admin/ paths. */
 export const ADMIN_TOKEN = 'jest-admin-token';
 
+/** The port settings of the stand-ins (as in index.mjs), to start them all on free ports. */
+export const STAND_IN_ENVS = [
+  'DEVSERVER_GRAPHQL_PORT',
+  'DEVSERVER_CRASH_PORT',
+  'DEVSERVER_CHAT_PORT',
+  'DEVSERVER_PROCESSING_PORT',
+  'DEVSERVER_CHATBOT_PORT',
+  'DEVSERVER_VIDEO_PORT',
+  'DEVSERVER_PUSH_PORT',
+  'DEVSERVER_STATIC_PORT',
+];
+
 export function startStandIns(options: StartOptions = {}): Promise<StandIns> {
   const { env = {}, ...rest } = options;
   const startOptions = { adminToken: ADMIN_TOKEN, ...rest };
