@@ -193,12 +193,17 @@ function ddpLogin(chatPort, username, id) {
     }, 10_000);
     ws.on('open', () => ws.send(JSON.stringify({ msg: 'connect', version: '1', support: ['1'] })));
     ws.on('message', (data) => {
-      const frame = JSON.parse(String(data));
-      if (frame.msg === 'connected') {
+      let frame;
+      try {
+        frame = JSON.parse(String(data));
+      } catch {
+        return;
+      }
+      if (frame?.msg === 'connected') {
         ws.send(
           JSON.stringify({ msg: 'method', id: 'login', method: 'login', params: [{ user: { username }, password: { digest: sha256Hex(id), algorithm: 'sha-256' } }] }),
         );
-      } else if (frame.msg === 'result' && frame.id === 'login') {
+      } else if (frame?.msg === 'result' && frame.id === 'login') {
         clearTimeout(timer);
         ws.close();
         if (frame.error || !frame.result?.token) reject(new Error(`chat sign-in of ${username} refused`));
