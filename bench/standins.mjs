@@ -45,7 +45,15 @@ export const BUDGET = {
   heapGrowthBytes: 32 * 1024 * 1024,
   peakRssBytes: 1024 * 1024 * 1024,
   rssAfterBytes: 512 * 1024 * 1024,
+  // After the large bodies: the crash-report ring (64 MB of reports by default, held as received and
+  // parsed) and the picture ring (20 of at most 5 MB by default) with some slack; unbounded stores
+  // keep all 240 MB of each.
+  heapGrowthBodiesBytes: 160 * 1024 * 1024,
+  rssAfterBodiesBytes: 640 * 1024 * 1024,
 };
+
+// Large bodies, each under its stand-in's limit: crash reports and picture uploads that a store must not keep without bound.
+const BODIES = { count: Number(process.env.BENCH_BODIES ?? 60), bytes: 4 * 1024 * 1024, parallel: 6 };
 
 // Every tenth post holds a blocked word: screened out, so it must never reach the room.
 const BLOCKED_EVERY = 10;
@@ -60,7 +68,7 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 function call(port, { method = 'GET', path: target = '/', headers = {}, body, timeout = 20_000 } = {}) {
   const started = performance.now();
   return new Promise((resolve) => {
-    const payload = body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body);
+    const payload = body === undefined ? undefined : typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body);
     const req = httpRequest(
       {
         host: HOST,
@@ -185,12 +193,17 @@ function ddpLogin(chatPort, username, id) {
     }, 10_000);
     ws.on('open', () => ws.send(JSON.stringify({ msg: 'connect', version: '1', support: ['1'] })));
     ws.on('message', (data) => {
-      const frame = JSON.parse(String(data));
-      if (frame.msg === 'connected') {
+      let frame;
+      try {
+        frame = JSON.parse(String(data));
+      } catch {
+        return;
+      }
+      if (frame?.msg === 'connected') {
         ws.send(
           JSON.stringify({ msg: 'method', id: 'login', method: 'login', params: [{ user: { username }, password: { digest: sha256Hex(id), algorithm: 'sha-256' } }] }),
         );
-      } else if (frame.msg === 'result' && frame.id === 'login') {
+      } else if (frame?.msg === 'result' && frame.id === 'login') {
         clearTimeout(timer);
         ws.close();
         if (frame.error || !frame.result?.token) reject(new Error(`chat sign-in of ${username} refused`));
@@ -344,6 +357,50 @@ async function withHealth(ports, work) {
 const allTimes = (health) => Object.values(health.times).flat();
 const allFailed = (health) => Object.values(health.failed).reduce((a, b) => a + b, 0);
 
+// ---- large bodies ----
+
+function crashEnvelope(i, bytes) {
+  const payload = JSON.stringify({ event_id: `bench${i}`, message: 'x'.repeat(bytes) });
+  return `${JSON.stringify({ event_id: `bench${i}` })}\n${JSON.stringify({ type: 'event', length: Buffer.byteLength(payload) })}\n${payload}\n`;
+}
+
+function pictureForm(bytes) {
+  const png = Buffer.alloc(bytes, 0);
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(png);
+  const boundary = 'bench-boundary';
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="bench.png"\r\nContent-Type: image/png\r\n\r\n`),
+    png,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { body, type: `multipart/form-data; boundary=${boundary}` };
+}
+
+/** Sends `count` crash reports and `count` pictures of `bytes` each, `parallel` at a time: statuses of each kind. */
+async function largeBodies(ports, sessionToken, { count, bytes, parallel }) {
+  const picture = pictureForm(bytes);
+  const jobs = [];
+  for (let i = 0; i < count; i++) {
+    jobs.push(['crash report', () => call(ports['crash-sink'], { method: 'POST', path: '/api/1/envelope/', headers: { 'Content-Type': 'application/x-sentry-envelope' }, body: crashEnvelope(i, bytes) })]);
+    jobs.push([
+      'picture',
+      () =>
+        call(ports.processing, {
+          method: 'POST',
+          path: '/api/chat/image',
+          headers: { 'Content-Type': picture.type, 'Content-Length': picture.body.length, Authorization: `Bearer ${sessionToken}` },
+          body: picture.body,
+        }),
+    ]);
+  }
+  const statuses = {};
+  for (let at = 0; at < jobs.length; at += parallel) {
+    const answers = await Promise.all(jobs.slice(at, at + parallel).map(async ([kind, run]) => [kind, (await run()).status]));
+    for (const [kind, status] of answers) (statuses[kind] ??= {})[status] = (statuses[kind][status] ?? 0) + 1;
+  }
+  return statuses;
+}
+
 // ---- malformed requests ----
 
 async function malformed(ports) {
@@ -452,6 +509,13 @@ export async function measureStandIns({ log = console.log } = {}) {
     }
     await sleep(1000); // let the closed sockets be released
     await check(async () => (figures.after = await host.memory()));
+
+    await step('large bodies', async () => {
+      log(`stand-ins: ${BODIES.count} crash reports and ${BODIES.count} pictures of ${BODIES.bytes / 1024 / 1024} MB`);
+      figures.bodies = await largeBodies(ports, [...figures.logins.tokens.values()][0]?.token ?? '', BODIES);
+      figures.afterBodies = await host.memory();
+      figures.healthAfterBodies = await healthAll(ports);
+    });
   } finally {
     for (const h of idle?.held ?? []) h.close();
     figures.uncaught = host.uncaught;
@@ -577,9 +641,28 @@ export function standInRows(f) {
       verdict(f.after.peakRss <= BUDGET.peakRssBytes && f.after.rss <= BUDGET.rssAfterBytes),
     ]);
   }
+  if (f.bodies) {
+    const allOk = Object.values(f.bodies).every((byStatus) => Object.keys(byStatus).every((status) => status === '200'));
+    rows.push([
+      `${BODIES.count} crash reports and ${BODIES.count} pictures of ${BODIES.bytes / 1024 / 1024} MB, ${BODIES.parallel} at a time`,
+      `statuses ${JSON.stringify(f.bodies)}`,
+      'all 200',
+      verdict(allOk),
+    ]);
+  }
+  if (f.before && f.afterBodies) {
+    const down = f.healthAfterBodies.filter((h) => h.status !== 200).map((h) => h.name);
+    const growth = f.afterBodies.heapUsed - f.before.heapUsed;
+    rows.push([
+      '  stand-ins memory after them: heap (growth over before) / RSS / peak RSS',
+      `${mb(f.afterBodies.heapUsed)} (${mb(growth)}) / ${mb(f.afterBodies.rss)} / ${mb(f.afterBodies.peakRss)}; ${down.length ? `down: ${down.join(', ')}` : 'all up'}`,
+      `growth <= ${mb(BUDGET.heapGrowthBodiesBytes)}, RSS <= ${mb(BUDGET.rssAfterBodiesBytes)}, all up`,
+      verdict(growth <= BUDGET.heapGrowthBodiesBytes && f.afterBodies.rss <= BUDGET.rssAfterBodiesBytes && down.length === 0),
+    ]);
+  }
   return rows;
 }
 
-export const STANDINS_NOTES = () => `- Stand-ins under load (\`bench/standins.mjs\`, alone with \`BENCH_ONLY=standins npm run bench\`): all stand-ins started by \`startAll\` in a child process (\`bench/standinsHost.mjs\`, \`--expose-gc\`, every port chosen by the system, the admin token passed in) so that its memory is the servers' alone. Logins: ${LOAD.logins} \`userLogin\` mutations at once, each on its own connection, spread over the four demo students. Posts: each student signs in to the chat over DDP (\`login\` with the digest), then ${LOAD.posts} \`POST /api/chat/postMessage\` at once in the app's body shape, every ${BLOCKED_EVERY}th holding a blocked word; afterwards each room's \`GET /admin/messages?roomId=\` must hold every accepted post exactly once and no screened-out one. Idle: ${LOAD.idle} connections opened in batches of 200 (a quarter DDP sockets that sent \`connect\` and answer pings, a quarter push sockets, half raw TCP spread over every port that sends nothing) and held ${LOAD.idleSeconds} s while \`GET /admin/health\` of every port is timed every 250 ms on fresh connections. Then the malformed-request table of \`devserver/malformed.mjs\` is sent to every port, the idle connections are closed and every health endpoint is asked again. Memory is the child's \`heapUsed\` and RSS after three forced collections; the peak is its RSS sampled every 50 ms. During the two bursts the health endpoints and the app page (\`GET /\` of the static server) are timed every 100 ms as well, for information.
+export const STANDINS_NOTES = () => `- Stand-ins under load (\`bench/standins.mjs\`, alone with \`BENCH_ONLY=standins npm run bench\`): all stand-ins started by \`startAll\` in a child process (\`bench/standinsHost.mjs\`, \`--expose-gc\`, every port chosen by the system, the admin token passed in) so that its memory is the servers' alone. Logins: ${LOAD.logins} \`userLogin\` mutations at once, each on its own connection, spread over the four demo students. Posts: each student signs in to the chat over DDP (\`login\` with the digest), then ${LOAD.posts} \`POST /api/chat/postMessage\` at once in the app's body shape, every ${BLOCKED_EVERY}th holding a blocked word; afterwards each room's \`GET /admin/messages?roomId=\` must hold every accepted post exactly once and no screened-out one. Idle: ${LOAD.idle} connections opened in batches of 200 (a quarter DDP sockets that sent \`connect\` and answer pings, a quarter push sockets, half raw TCP spread over every port that sends nothing) and held ${LOAD.idleSeconds} s while \`GET /admin/health\` of every port is timed every 250 ms on fresh connections. Then the malformed-request table of \`devserver/malformed.mjs\` is sent to every port, the idle connections are closed and every health endpoint is asked again. Memory is the child's \`heapUsed\` and RSS after three forced collections; the peak is its RSS sampled every 50 ms. Last, ${BODIES.count} crash envelopes and ${BODIES.count} picture uploads (with the student's session token) of ${BODIES.bytes / 1024 / 1024} MB each, ${BODIES.parallel} at a time, and the memory once more: the stores keep only their last reports and pictures, so the heap may grow by what the crash-report ring holds (each report is kept as received and parsed, so about twice its byte bound), not by all of it. During the two bursts the health endpoints and the app page (\`GET /\` of the static server) are timed every 100 ms as well, for information.
 - Why the app page waits during the logins: the static server reads its files through libuv's thread pool (4 threads unless \`UV_THREADPOOL_SIZE\` says otherwise), where each login's scrypt password check runs too, so \`GET /\` waits until the burst's checks are through; the health endpoints touch no file and answer at once. During the posts every port is slower alike: one event loop carries the 500 screenings and their two calls each to the chat stand-in.
 `;
