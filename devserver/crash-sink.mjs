@@ -72,7 +72,8 @@ export async function startCrashSink({
   const sizes = new WeakMap();
 
   function store(entry) {
-    const size = Buffer.byteLength(entry.raw);
+    // A report is held twice: as received and parsed.
+    const size = 2 * Buffer.byteLength(entry.raw);
     sizes.set(entry, size);
     envelopes.push(entry);
     keptBytes += size;
