@@ -125,13 +125,14 @@ describe('the stand-ins process', () => {
     child.stderr.on('data', (c) => (stderr += c));
     child.once('exit', () => (exited = true));
     try {
-      for (let i = 0; i < 100 && !stderr.includes('uncaught exception'); i++) await sleep(50);
+      // The stand-ins may still be starting when the error goes off: wait for both.
+      const graphqlPort = () => /graphql\s+port (\d+)/.exec(stdout)?.[1];
+      for (let i = 0; i < 300 && !(stderr.includes('uncaught exception') && graphqlPort()); i++) await sleep(50);
       await sleep(200);
       expect(exited).toBe(false);
       expect(stderr).toContain('devserver: uncaught exception (kept running): escaped all handlers');
       expect(stderr).toContain('devserver: unhandled rejection (kept running): nobody awaited this');
-      const port = /graphql\s+port (\d+)/.exec(stdout)?.[1];
-      expect((await request(`http://127.0.0.1:${port}/admin/health`)).status).toBe(200);
+      expect((await request(`http://127.0.0.1:${graphqlPort()}/admin/health`)).status).toBe(200);
     } finally {
       child.kill('SIGTERM');
     }
