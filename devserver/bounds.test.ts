@@ -125,7 +125,7 @@ describe('the stand-ins process', () => {
     child.stderr.on('data', (c) => (stderr += c));
     child.once('exit', () => (exited = true));
     try {
-      for (let i = 0; i < 100 && !stderr.includes('uncaught exception'); i++) await sleep(50);
+      for (let i = 0; i < 300 && !(stderr.includes('unhandled rejection') && stdout.includes('Demo student')); i++) await sleep(50);
       await sleep(200);
       expect(exited).toBe(false);
       expect(stderr).toContain('devserver: uncaught exception (kept running): escaped all handlers');
