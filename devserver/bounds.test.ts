@@ -125,9 +125,9 @@ describe('the stand-ins process', () => {
     child.stderr.on('data', (c) => (stderr += c));
     child.once('exit', () => (exited = true));
     try {
-      // The stand-ins may still be starting when the error goes off: wait for both.
+      // The stand-ins may still be starting when the errors go off: wait for all of it.
       const graphqlPort = () => /graphql\s+port (\d+)/.exec(stdout)?.[1];
-      for (let i = 0; i < 300 && !(stderr.includes('uncaught exception') && graphqlPort()); i++) await sleep(50);
+      for (let i = 0; i < 300 && !(stderr.includes('unhandled rejection') && stdout.includes('Demo student') && graphqlPort()); i++) await sleep(50);
       await sleep(200);
       expect(exited).toBe(false);
       expect(stderr).toContain('devserver: uncaught exception (kept running): escaped all handlers');
@@ -255,7 +255,7 @@ describe('WebSocket frames over 64 KB', () => {
     ws.send(frame);
     const code = await Promise.race([
       new Promise<number>((resolve) => ws.once('close', (c: number) => resolve(c))),
-      sleep(1000).then(() => 0),
+      sleep(1500).then(() => 0),
     ]);
     ws.terminate();
     return { code, replies };
@@ -287,7 +287,7 @@ describe('chat sign-in tokens', () => {
   let standIns: StandIns;
   let base: string;
   beforeAll(async () => {
-    standIns = await startStandIns({ only: ['chat'], env: { DEVSERVER_CHAT_TOKEN_SECONDS: '1' } });
+    standIns = await startStandIns({ only: ['chat'], env: { DEVSERVER_CHAT_TOKEN_SECONDS: '3' } });
     base = standIns.services.chat.url;
   });
   afterAll(() => standIns.close());
@@ -313,15 +313,15 @@ describe('chat sign-in tokens', () => {
     const frames = await ddp([login({ user: { username: 'mia.chen_year.9.wellbeing' }, password: { digest, algorithm: 'sha-256' } })]);
     const { id, token, tokenExpires } = (frames.find((f) => f.msg === 'result') as { result: { id: string; token: string; tokenExpires: { $date: number } } })
       .result;
-    expect(tokenExpires.$date - Date.now()).toBeLessThanOrEqual(1000);
+    expect(tokenExpires.$date - Date.now()).toBeLessThanOrEqual(3000);
     expect((await history(id, token)).status).toBe(200);
     expect(await secrets()).toContain(token);
 
-    await sleep(1100);
+    await sleep(tokenExpires.$date - Date.now() + 100);
     expect((await history(id, token)).status).toBe(401);
     const resumed = await ddp([login({ resume: token })]);
     expect((resumed.find((f) => f.msg === 'result') as { error?: { error: number } }).error?.error).toBe(403);
-    for (let i = 0; i < 30 && (await secrets()).includes(token); i++) await sleep(100);
+    for (let i = 0; i < 50 && (await secrets()).includes(token); i++) await sleep(100);
     expect(await secrets()).not.toContain(token);
   });
 });

@@ -80,6 +80,8 @@ type Scene = {
   spinners?(page: Page): Locator;
   /** The deadline of the service's call (default 15 s). */
   deadlineMs?: number;
+  /** How long the outcome may take when the call does not hang (default 10 s; the chat's line more). */
+  waitMs?: number;
   /** More checks once the outcome is there. */
   afterwards?(row: Row): Promise<void>;
 };
@@ -163,6 +165,8 @@ const SCENES: Scene[] = [
     port: 4030,
     path: '/api/',
     socket: false,
+    // The out-of-reach line comes 10 s after the screen opened.
+    waitMs: CHAT_UNREACHABLE_MS + MARGIN_MS,
     open: (row) => openTile(row, 'Group Chat'),
     async act({ page, request, tag }) {
       // Without its history the screen keeps its loading circle, asks again every 5 s and says the
@@ -329,7 +333,7 @@ for (const scene of SCENES) {
       test(`${mode}: ${scene.service}`, async ({ page, context, request }) => {
         const deadline = scene.deadlineMs ?? DEADLINE_MS;
         // How long the outcome may take: a hung call ends at its deadline, a dead chat says so after 10 s.
-        const within = mode === 'hang' ? deadline + MARGIN_MS : scene.socket ? CHAT_UNREACHABLE_MS + MARGIN_MS : 10_000;
+        const within = mode === 'hang' ? deadline + MARGIN_MS : (scene.waitMs ?? (scene.socket ? CHAT_UNREACHABLE_MS + MARGIN_MS : 10_000));
         test.setTimeout(within + 30_000);
         const row: Row = { page, context, request, mode, tag: `row-${unique()}` };
         const pageErrors: string[] = [];
