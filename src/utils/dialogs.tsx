@@ -180,7 +180,7 @@ function PushOverlay({ pageKey, onShow }: { pageKey: PageKey; onShow: () => void
             <Text style={styles.noticeTitle}>{notice.title}</Text>
             <Text style={styles.noticeBody}>{notice.body}</Text>
           </View>
-          <Button mode="text" textColor="#ffffff" onPress={onShow} accessibilityLabel="Show">
+          <Button uppercase={false} mode="text" textColor="#ffffff" onPress={onShow} accessibilityLabel="Show">
             Show
           </Button>
         </View>

@@ -64,7 +64,7 @@ function SendButton({ fields, pageKey, onSent }: SendProps) {
     return <BusySpinner label="Sending" />;
   }
   return (
-    <Button
+    <Button uppercase={false}
       mode="contained"
       accessibilityLabel="Send"
       onPress={() => void press()}

@@ -87,7 +87,7 @@ function CreateUser({ userName, claims, onDone }: { userName: string; claims: To
   }
   return (
     <View style={styles.slot}>
-      <Button
+      <Button uppercase={false}
         mode="contained"
         accessibilityLabel="Create User"
         // Without any claims there is no name to create an account under.
@@ -109,7 +109,7 @@ function OpenOrvilo({ props }: { props: ServiceProps | null }) {
   }, []);
   return (
     <View style={styles.slot}>
-      <Button
+      <Button uppercase={false}
         mode="contained"
         accessibilityLabel="Open Orvilo"
         touchableRef={target}

@@ -388,7 +388,7 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
             <Text>{alert?.content ?? ''}</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={closeAlert} accessibilityLabel={alert?.button ?? 'Close'}>
+            <Button uppercase={false} onPress={closeAlert} accessibilityLabel={alert?.button ?? 'Close'}>
               {alert?.button ?? ''}
             </Button>
           </Dialog.Actions>

@@ -58,7 +58,7 @@ function LoginButton({ email, password, pageKey, onFinished }: { email: string; 
     return <BusySpinner label="Signing in" />;
   }
   return (
-    <Button mode="contained" onPress={() => void press()} accessibilityLabel="Login" buttonColor={myTheme().buttonScheme.primaryVariant} textColor="#ffffff" labelStyle={styles.buttonText} style={styles.button}>
+    <Button uppercase={false} mode="contained" onPress={() => void press()} accessibilityLabel="Login" buttonColor={myTheme().buttonScheme.primaryVariant} textColor="#ffffff" labelStyle={styles.buttonText} style={styles.button}>
       Login
     </Button>
   );
@@ -126,7 +126,7 @@ export function LoginPage({ title }: { title: string }) {
             {forgotPasswordButton}
           </View>
           <View style={styles.even}>
-            <Button
+            <Button uppercase={false}
               mode="outlined"
               accessibilityLabel="Cancel"
               textColor={buttonColour}

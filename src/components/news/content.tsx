@@ -69,7 +69,7 @@ function ContentScreen({ title, link, headerImage, showFindOutMore }: ContentPag
             <View style={styles.gap} />
             <Text style={textStyles.body}>{page.text}</Text>
             {showFindOutMore ? (
-              <Button mode="text" onPress={() => void openInBrowser(link)} accessibilityLabel="Find out more...">
+              <Button uppercase={false} mode="text" onPress={() => void openInBrowser(link)} accessibilityLabel="Find out more...">
                 Find out more...
               </Button>
             ) : (

@@ -43,7 +43,7 @@ function FeedCard({ item, showAvatar, linkFrom, onOpen }: Props) {
   const review = () => reviewItem(link, onOpen);
   const button =
     link !== null ? (
-      <Button mode="text" onPress={review} accessibilityLabel="Read more" style={styles.button}>
+      <Button uppercase={false} mode="text" onPress={review} accessibilityLabel="Read more" style={styles.button}>
         Read more
       </Button>
     ) : (

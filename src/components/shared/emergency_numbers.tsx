@@ -104,11 +104,11 @@ export function EmergencyNumbers() {
             <Text style={styles.question}>What would you like to do?</Text>
           </Dialog.Content>
           <Dialog.Actions style={contact.chat ? styles.wrapped : styles.ends}>
-            <Button mode="text" textColor={HELPLINE_RED} accessibilityLabel="Cancel" onPress={() => answer(MyDialogueAction.no)}>
+            <Button uppercase={false} mode="text" textColor={HELPLINE_RED} accessibilityLabel="Cancel" onPress={() => answer(MyDialogueAction.no)}>
               Cancel
             </Button>
             {contact.chat ? (
-              <Button
+              <Button uppercase={false}
                 mode="outlined"
                 textColor={HELPLINE_RED}
                 style={styles.outlined}
@@ -119,7 +119,7 @@ export function EmergencyNumbers() {
                 Chat Online
               </Button>
             ) : null}
-            <Button
+            <Button uppercase={false}
               mode="contained"
               buttonColor={HELPLINE_RED}
               textColor={palette.white}

@@ -54,7 +54,7 @@ function SendReportButton({ sending, onPress }: { sending: boolean; onPress: () 
     return <BusySpinner label="Sending report" />;
   }
   return (
-    <Button
+    <Button uppercase={false}
       mode="contained"
       buttonColor={myTheme().buttonScheme.primaryVariant}
       textColor="#ffffff"
@@ -87,7 +87,7 @@ export function IncidentDialog({ details, onSend, onCancel }: Props) {
           </Dialog.Content>
         </Dialog.ScrollArea>
         <Dialog.Actions style={styles.actions}>
-          <Button mode="outlined" accessibilityLabel="No" onPress={onCancel}>
+          <Button uppercase={false} mode="outlined" accessibilityLabel="No" onPress={onCancel}>
             No
           </Button>
           <SendReportButton sending={sending} onPress={press} />

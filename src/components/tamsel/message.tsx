@@ -69,7 +69,7 @@ export function TamselMessage({ message, screenWidth }: { message: ChatMessage; 
         <Text style={[styles.name, { color: textColour }]}>{message.name}</Text>
         {message.options.length > 0 && onSelect ? <OptionMenu options={message.options} width={boxWidth} onSelect={onSelect} /> : null}
         {offersHandOff(message.text) ? (
-          <Button
+          <Button uppercase={false}
             mode="contained"
             buttonColor={myTheme().buttonScheme.primaryVariant}
             textColor="#ffffff"

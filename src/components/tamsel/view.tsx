@@ -120,7 +120,7 @@ function TamselChatScreen() {
       {messages.length === 0 ? (
         <View style={styles.quick}>
           {QUICK_REPLIES.map((q) => (
-            <Button
+            <Button uppercase={false}
               key={q.text}
               mode="outlined"
               accessibilityLabel={q.text}
