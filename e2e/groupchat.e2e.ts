@@ -8,7 +8,7 @@ import { expect, test } from './watch';
 
 const CHAT_ADMIN = 'http://127.0.0.1:4030/admin';
 const PROCESSING_ADMIN = 'http://127.0.0.1:4020/admin';
-const WARNING = 'Oh no! That message looks inappropiate. Try re-wording it.';
+const WARNING = 'Oh no! That message looks inappropriate. Try re-wording it.';
 const OFFER = "Hey if you need me, I'm here to help. Choose 'Chat with Tamsel'";
 
 // The room is shared: the tests take turns, and each one tells its messages apart by a fresh tag.

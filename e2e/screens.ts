@@ -105,7 +105,7 @@ export const SCREENS: [string, (page: Page) => Promise<void>][] = [
       await expect(heading(page, 'Contact Us')).toBeVisible();
     },
   ],
-  ['video list', (page) => tile(page, MIA, 'Videos', async (p) => expect(heading(p, 'Intersting Things')).toBeVisible())],
+  ['video list', (page) => tile(page, MIA, 'Videos', async (p) => expect(heading(p, 'Interesting Things')).toBeVisible())],
   ['video player', (page) => tile(page, MIA, 'Champions', async (p) => expect(button(p, 'Play').or(button(p, 'Pause'))).toBeVisible())],
   ['YouTube player', (page) => tile(page, NOAH, 'Live Assembly', async (p) => expect(heading(p, 'Player')).toBeVisible())],
   ['partner page', (page) => tile(page, MIA, 'Fun Space', async (p) => expect(heading(p, 'Fun Space')).toBeVisible())],

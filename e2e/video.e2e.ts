@@ -31,7 +31,7 @@ test('the playlist tile lists the group\'s videos; the end of the list reloads i
   });
 
   await openTile(page, MIA, 'Videos');
-  await expect(title(page, 'Intersting Things')).toBeVisible();
+  await expect(title(page, 'Interesting Things')).toBeVisible();
   const first = page.getByRole('button', { name: 'Breathing in four counts', exact: true });
   await expect(first).toBeVisible();
   await expect(first.getByText('A calm minute: breathe in for four, hold, breathe out for four.')).toBeVisible();

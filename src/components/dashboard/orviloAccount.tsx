@@ -92,6 +92,8 @@ function CreateUser({ userName, claims, onDone }: { userName: string; claims: To
         accessibilityLabel="Create User"
         // Without any claims there is no name to create an account under.
         disabled={userName === ''}
+        buttonColor={myTheme().buttonScheme.primaryVariant}
+        textColor="#ffffff"
         labelStyle={{ fontSize: ui.fontsize }}
         style={styles.button}
         onPress={() => void press()}

@@ -51,7 +51,7 @@ test.each([
   [
     'a playlist opens the video list for its address',
     { name: 'Videos', type: 'video-playlist', value: 'http://v.org/groups/g' },
-    { kind: 'screen', name: 'VideoListView', params: { title: 'Intersting Things', uri: 'http://v.org/groups/g' } },
+    { kind: 'screen', name: 'VideoListView', params: { title: 'Interesting Things', uri: 'http://v.org/groups/g' } },
   ],
   [
     'a short YouTube address opens the YouTube player',
@@ -149,7 +149,7 @@ test('screens are pushed and apps launched through the openers; a failing launch
     }),
   };
   runTileAction(tile({ name: 'Videos', type: 'video-playlist', value: 'http://v.org/g' }), open);
-  expect(open.openScreen).toHaveBeenCalledWith('VideoListView', { title: 'Intersting Things', uri: 'http://v.org/g' });
+  expect(open.openScreen).toHaveBeenCalledWith('VideoListView', { title: 'Interesting Things', uri: 'http://v.org/g' });
   expect(() => runTileAction(tile({ name: 'Calm', type: 'general-mobile-app', props: partner }), open)).not.toThrow();
   expect(open.openApp).toHaveBeenCalledWith(partnerRead);
   await Promise.resolve();

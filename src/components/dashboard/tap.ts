@@ -52,7 +52,7 @@ export function tileAction(tile: DashboardTile): TileAction {
       return tile.value ? { kind: 'web', address: serviceLink(tile.value, tile.token) } : { kind: 'none' };
     case 'video-playlist':
       log(tile.value);
-      return { kind: 'screen', name: 'VideoListView', params: { title: 'Intersting Things', uri: tile.value ?? '' } };
+      return { kind: 'screen', name: 'VideoListView', params: { title: 'Interesting Things', uri: tile.value ?? '' } };
     case 'orvilo-app':
       return {
         kind: 'screen',

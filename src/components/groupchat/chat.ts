@@ -32,7 +32,7 @@ export type LiveInput = {
   ts?: unknown;
 };
 
-export const WARNING = 'Oh no! That message looks inappropiate. Try re-wording it.';
+export const WARNING = 'Oh no! That message looks inappropriate. Try re-wording it.';
 export const OFFER = "Hey if you need me, I'm here to help. Choose 'Chat with Tamsel'";
 export const TAMSEL = 'Tamsel';
 const OFFER_LIMIT = 2;

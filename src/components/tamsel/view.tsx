@@ -20,7 +20,7 @@ import { ReportDesk } from './report';
 
 export const WELCOME_HEADING = "HI! I'm here to help";
 export const WELCOME_TEXT =
-  'You can ask for tips when your feeling sad or angry. Just type how you feel right now e.g. "I feel upset", and we can talk about it.\n\nOur conversations are just between you an me, unless you want to report bullying.';
+  'You can ask for tips when you\'re feeling sad or angry. Just type how you feel right now e.g. "I feel upset", and we can talk about it.\n\nOur conversations are just between you and me, unless you want to report bullying.';
 
 /** Emoji label and the text it sends. */
 export const QUICK_REPLIES = [

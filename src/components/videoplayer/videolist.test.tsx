@@ -46,7 +46,7 @@ const video = (id: number, extra: Record<string, unknown> = {}) => ({
 });
 
 async function show(uri = 'http://127.0.0.1:4050/groups/riverbend-wellbeing') {
-  render(<ScreenHarness screen={() => <VideoListView title="Intersting Things" uri={uri} />} />);
+  render(<ScreenHarness screen={() => <VideoListView title="Interesting Things" uri={uri} />} />);
   await flush();
 }
 
@@ -62,7 +62,7 @@ function scrollToEnd() {
 describe('VideoListView', () => {
   test('asks for the group\'s videos with the token and shows a card per video, in order', async () => {
     await show('http://127.0.0.1:4050/groups/riverbend-wellbeing/videos/1002');
-    expect(screen.getByText('Intersting Things')).toBeTruthy();
+    expect(screen.getByText('Interesting Things')).toBeTruthy();
     expect(screen.getByText(LOADING_DATA)).toBeTruthy();
     expect(calls.map((c) => [c.url, c.headers])).toEqual([
       ['http://127.0.0.1:4050/groups/riverbend-wellbeing/videos', { Accept: 'application/json', Authorization: 'Bearer dev-video-token' }],

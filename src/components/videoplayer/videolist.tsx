@@ -13,7 +13,7 @@ import { decodeApiCall, readVideoAnswer, videoRequestAddress, type VideoCard } f
 
 export const LOADING_DATA = 'Loading Data';
 export const NO_VIDEOS = 'No videos available right now';
-const TITLE = 'Intersting Things';
+const TITLE = 'Interesting Things';
 
 function VideoCardView({ video }: { video: VideoCard }) {
   const open = useCallback(() => {
