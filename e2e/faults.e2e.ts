@@ -2,11 +2,10 @@
 // student sees. Every row must end in its outcome (a notice, a dialog, a fallback line), with no
 // progress indicator left running after the 15 s request deadline, the screen still drawn, and what
 // the student typed still there.
-import { Buffer } from 'node:buffer';
-import { crc32, deflateSync } from 'node:zlib';
 import { type APIRequestContext, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
 import { LOGIN_FAILED, MIA, emailField, loginButton, loginOverHttp, menuButton, passwordField, seedStoredLogin, title } from './app';
+import { png } from './png';
 import { expect, test } from './watch';
 
 type Mode = 'refuse' | 'status' | 'hang' | 'malformed' | 'shape';
@@ -33,29 +32,6 @@ const heading = (page: Page, name: string) => page.getByTestId('appbar-content-t
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const messageField = (page: Page) => page.getByLabel('Message', { exact: true });
 const spinners = (page: Page) => page.getByRole('progressbar');
-
-/** A PNG of one colour. */
-function png(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc32(body), body.length + 4);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x80)]);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 const unique = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
 

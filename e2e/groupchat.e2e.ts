@@ -1,9 +1,8 @@
-import { Buffer } from 'node:buffer';
-import { crc32, deflateSync } from 'node:zlib';
 import { type APIRequestContext, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
 import { LEO, MIA, loginOverHttp, seedStoredLogin, title, type Student } from './app';
 import { APP_URL } from './servers';
+import { png } from './png';
 import { expect, test } from './watch';
 
 const CHAT_ADMIN = 'http://127.0.0.1:4030/admin';
@@ -176,30 +175,6 @@ test('a picture upload that fails shows its notice and keeps the caption typed',
   await expect(field(page)).toHaveValue(caption);
   await expect(bubble(page, caption)).toHaveCount(0);
 });
-
-/** A PNG of the given size, one colour. */
-function png(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc32(body), body.length + 4);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, Buffer.from([0x90, 0x68, 0xbe]))]);
-  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(pixels)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 test('a picture from the library is resized to 400 wide, uploaded and shown in its bubble', async ({ page, context, request }) => {
   await openChat(page, context, request);
