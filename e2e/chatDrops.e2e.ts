@@ -15,6 +15,14 @@ const tag = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const numbered = (prefix: string, n: number) => `${prefix} ${String(n).padStart(3, '0')}`;
 
+const bubble = (page: Page, text: string) => page.getByText(text, { exact: true });
+
+async function send(page: Page, text: string): Promise<void> {
+  const field = page.getByLabel('Message', { exact: true });
+  await field.fill(text);
+  await field.press('Enter');
+}
+
 async function postAs(request: APIRequestContext, userId: string, text: string): Promise<void> {
   const res = await request.post(`${CHAT_ADMIN}/post`, { data: { userId, text } });
   expect(res.status()).toBe(200);
@@ -161,4 +169,33 @@ test.describe('fifty forced drops', () => {
     test.info().annotations.push({ type: 'chat drops', description: summary });
     expect({ survived, lost, doubled, inOrder }).toEqual({ survived: DROPS, lost: [], doubled: [], inOrder: true });
   });
+});
+
+test('after the chat server drops and refuses for a while, the screen reconnects: nothing lost, nothing doubled', async ({
+  page,
+  context,
+  request,
+}) => {
+  const t = tag();
+  await openChat(page, context, request, MIA);
+  await postAs(request, 'u-leo', `Before the break ${t}`);
+  await expect(bubble(page, `Before the break ${t}`)).toBeVisible();
+  await send(page, `Mine before ${t}`);
+  await expect(bubble(page, `Mine before ${t}`)).toBeVisible();
+
+  const down = await request.post(`${CHAT_ADMIN}/refuse`, { data: { seconds: 4, drop: true } });
+  expect(down.status()).toBe(200);
+  await postAs(request, 'u-leo', `While you were away ${t}`);
+  await expect(bubble(page, `While you were away ${t}`)).toBeVisible({ timeout: 20_000 });
+
+  await postAs(request, 'u-leo', `After the break ${t}`);
+  await expect(bubble(page, `After the break ${t}`)).toBeVisible();
+  const order = ['Before the break', 'Mine before', 'While you were away', 'After the break'].map((s) => bubble(page, `${s} ${t}`));
+  for (const b of order) await expect(b).toHaveCount(1);
+  const tops = [];
+  for (const b of order) tops.push((await b.boundingBox())!.y);
+  expect([...tops].sort((a, b) => a - b)).toEqual(tops);
+  // Every message of the room shows once.
+  const texts = await page.getByText(new RegExp(` ${t}$`)).allTextContents();
+  expect(new Set(texts).size).toBe(texts.length);
 });

@@ -104,35 +104,6 @@ test('an empty message is not sent; a refused one brings the warning; a sad one 
   await expect(page.getByText(OFFER, { exact: true })).toHaveCount(screening.bayes.proba > 0.8 ? 2 : 1);
 });
 
-test('after the chat server drops and refuses for a while, the screen reconnects: nothing lost, nothing doubled', async ({
-  page,
-  context,
-  request,
-}) => {
-  const t = tag();
-  await openChat(page, context, request);
-  await postAs(request, 'u-leo', `Before the break ${t}`);
-  await expect(bubble(page, `Before the break ${t}`)).toBeVisible();
-  await send(page, `Mine before ${t}`);
-  await expect(bubble(page, `Mine before ${t}`)).toBeVisible();
-
-  const down = await request.post(`${CHAT_ADMIN}/refuse`, { data: { seconds: 4, drop: true } });
-  expect(down.status()).toBe(200);
-  await postAs(request, 'u-leo', `While you were away ${t}`);
-  await expect(bubble(page, `While you were away ${t}`)).toBeVisible({ timeout: 20_000 });
-
-  await postAs(request, 'u-leo', `After the break ${t}`);
-  await expect(bubble(page, `After the break ${t}`)).toBeVisible();
-  const order = ['Before the break', 'Mine before', 'While you were away', 'After the break'].map((s) => bubble(page, `${s} ${t}`));
-  for (const b of order) await expect(b).toHaveCount(1);
-  const tops = [];
-  for (const b of order) tops.push(await topOf(b));
-  expect([...tops].sort((a, b) => a - b)).toEqual(tops);
-  // Every message of the room shows once.
-  const texts = await page.getByText(new RegExp(` ${t}$`)).allTextContents();
-  expect(new Set(texts).size).toBe(texts.length);
-});
-
 const CORS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Headers': 'X-User-Id, X-Auth-Token, Content-Type',
