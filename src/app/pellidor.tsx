@@ -14,6 +14,7 @@ import { HomePage } from '../components/views/home';
 import { SplashPage } from '../components/views/spash';
 import { tryDecodeClaims } from '../service/claims';
 import { GraphQLRoot } from '../service/client';
+import { useCalmTheme, useReducedMotion } from '../utils/motion';
 import { useAppModelBuilder } from './app_model';
 import { AppErrorBoundary } from './errorBoundary';
 import { RouteSessionContext, routeTable } from './routes';
@@ -82,6 +83,8 @@ export function PellidorApp() {
   // After a screen has failed, the app starts again from the dashboard (the login screen when
   // nobody is signed in) with fresh screens.
   const [restart, setRestart] = useState<{ count: number; route: string } | null>(null);
+  const theme = useCalmTheme(myTheme());
+  const reducedMotion = useReducedMotion();
   const onReset = useCallback(
     () => setRestart((r) => ({ count: (r?.count ?? 0) + 1, route: token ? '/dashboard' : '/login' })),
     [token],
@@ -91,12 +94,12 @@ export function PellidorApp() {
     <SafeAreaProvider>
       <GraphQLRoot token={token} build={build} owner={owner}>
         <AppErrorBoundary onReset={onReset} frame={themed}>
-          <PaperProvider theme={myTheme()} key={restart?.count ?? 0}>
+          <PaperProvider theme={theme} key={restart?.count ?? 0}>
             <RouteSessionContext.Provider value={session}>
               <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Pellidor' }}>
                 <Stack.Navigator
                   initialRouteName={restart?.route ?? 'SplashPage'}
-                  screenOptions={{ headerShown: false, orientation: 'portrait_up' }}
+                  screenOptions={{ headerShown: false, orientation: 'portrait_up', animation: reducedMotion ? 'none' : 'default' }}
                 >
                   <Stack.Screen name="SplashPage" component={SplashPage} />
                   <Stack.Screen name="HomePage" component={HomeRoute} />

@@ -12,6 +12,7 @@ import { clearCurrentLogin, getCurrentEmail } from '../service/current_login';
 import { placeholderEmail } from './buildmode';
 import { groupLine, nameLine, versionLine, type StoredEmail } from './drawerLines';
 import { log } from './logger';
+import { transitionMs, useReducedMotion } from './motion';
 
 type Navigator = { push(route: string): void; replace(route: string): void };
 
@@ -49,15 +50,22 @@ export function AppDrawer({ close }: { close: () => void }) {
   const navigation = useNavigation() as unknown as Navigator;
   const { width } = useWindowDimensions();
   const panelWidth = Math.min(304, width - 56);
-  const [offset] = useState(() => new Animated.Value(-panelWidth));
+  const reduced = useReducedMotion();
+  const slideMs = transitionMs(SLIDE_MS, reduced);
+  // With motion reduced the panel is drawn in place from the first frame.
+  const [offset] = useState(() => new Animated.Value(reduced ? 0 : -panelWidth));
   const { stored, version } = useFooterSources();
 
   useEffect(() => {
-    Animated.timing(offset, { toValue: 0, duration: SLIDE_MS, useNativeDriver }).start();
-  }, [offset]);
+    Animated.timing(offset, { toValue: 0, duration: slideMs, useNativeDriver }).start();
+  }, [offset, slideMs]);
 
   const slideAway = () => {
-    Animated.timing(offset, { toValue: -panelWidth, duration: SLIDE_MS, useNativeDriver }).start(() => close());
+    if (slideMs === 0) {
+      close();
+      return;
+    }
+    Animated.timing(offset, { toValue: -panelWidth, duration: slideMs, useNativeDriver }).start(() => close());
   };
   const contactUs = () => {
     close();
@@ -75,7 +83,7 @@ export function AppDrawer({ close }: { close: () => void }) {
     <Modal transparent visible animationType="none" onRequestClose={slideAway} aria-label="Menu">
       <View style={styles.fill} accessibilityViewIsModal>
         <Pressable style={styles.backdrop} onPress={slideAway} accessibilityLabel="Close menu" accessibilityRole="button" />
-        <Animated.View style={[styles.panel, { width: panelWidth, transform: [{ translateX: offset }] }]}>
+        <Animated.View testID="drawer-panel" style={[styles.panel, { width: panelWidth, transform: [{ translateX: offset }] }]}>
           <View style={[styles.header, { backgroundColor: palette.accent }]}>
             <Text style={styles.headerText}>Pellidor</Text>
           </View>

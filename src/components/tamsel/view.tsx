@@ -9,6 +9,7 @@ import { appSpec, argb } from '../../app/constants';
 import { WithClient } from '../../service/client';
 import { images } from '../../images';
 import { chatbotBaseUrl } from '../../utils/buildmode';
+import { useReducedMotion } from '../../utils/motion';
 import { clearButton, plainIcon } from '../../utils/buttons';
 import { AppBar } from '../shared/appBar';
 import { emergencyNumbers } from '../shared/emergency_numbers';
@@ -74,11 +75,18 @@ function Welcome({ width }: { width: number }) {
 }
 
 function TypingIndicator() {
+  const reduced = useReducedMotion();
   return (
     <View style={styles.typing} accessibilityLabel="Tamsel is typing" accessibilityRole="progressbar">
       <Icon source="keyboard" size={24} color={ICON_GREY} />
       <View style={styles.gap} />
-      <ActivityIndicator size={10} color={argb(appSpec().loader_color)} style={styles.typingSpinner} />
+      {reduced ? (
+        <Text style={[styles.typingDots, { color: argb(appSpec().loader_color) }]} testID="typing-dots" aria-hidden>
+          ...
+        </Text>
+      ) : (
+        <ActivityIndicator size={10} color={argb(appSpec().loader_color)} style={styles.typingSpinner} />
+      )}
     </View>
   );
 }
@@ -181,6 +189,7 @@ const styles = StyleSheet.create({
   typing: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 4 },
   gap: { width: 10, height: 10 },
   typingSpinner: { width: 10, height: 10 },
+  typingDots: { fontSize: 14, lineHeight: 14, fontWeight: 'bold' },
   retrying: { alignItems: 'flex-start', paddingHorizontal: 8 },
   inputRow: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 8 },
   field: { flex: 1, paddingVertical: 8, fontSize: 16 },

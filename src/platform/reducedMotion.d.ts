@@ -1,0 +1,3 @@
+import type { ReducedMotion } from './reducedMotion.types';
+
+export declare const reducedMotion: ReducedMotion;
