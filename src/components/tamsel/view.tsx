@@ -1,7 +1,7 @@
 // The Tamsel chatbot screen: welcome card and quick replies, the conversation,
 // the input row and the helpline bar.
 import { useNavigation } from '@react-navigation/native';
-import { cloneElement, useEffect, useState, useSyncExternalStore } from 'react';
+import { cloneElement, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, Image, ScrollView, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
 import { Button, Card, Divider, Icon, IconButton, Text } from 'react-native-paper';
 
@@ -9,6 +9,7 @@ import { appSpec, argb } from '../../app/constants';
 import { WithClient } from '../../service/client';
 import { images } from '../../images';
 import { chatbotBaseUrl } from '../../utils/buildmode';
+import { useAnnounceNew } from '../../utils/announceNew';
 import { useReducedMotion } from '../../utils/motion';
 import { clearButton, plainIcon } from '../../utils/buttons';
 import { AppBar } from '../shared/appBar';
@@ -100,6 +101,12 @@ function TamselChatScreen() {
   });
   const { messages, awaitingAnswer, input } = useSyncExternalStore(chat.subscribe, chat.getState);
   const { dialog, retrying } = useSyncExternalStore(reports.subscribe, reports.getState);
+  // Tamsel's new lines are read out once each; the list itself is not a live region.
+  const spoken = useMemo(
+    () => [...messages].reverse().map((m) => ({ key: String(m.id), who: 'Tamsel', text: m.text, silent: m.name === 'me' })),
+    [messages],
+  );
+  useAnnounceNew(spoken);
   // The sender lives with the screen, not the dialog, so that "Try again" can send after it has gone.
   const send = useReportSender();
   useEffect(() => reports.setSender(send), [reports, send]);

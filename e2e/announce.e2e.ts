@@ -1,0 +1,51 @@
+// What a screen reader hears when messages arrive: each new one once, never the whole list again.
+import { type Page } from '@playwright/test';
+
+import { MIA, loginOverHttp, seedStoredLogin, title } from './app';
+import { expect, test } from './watch';
+
+/** Records every text the page's polite announcer is given, and every live region in the page. */
+async function listen(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const said: string[] = [];
+    (window as unknown as { said: string[] }).said = said;
+    new MutationObserver(() => {
+      const el = document.getElementById('pellidor-announcer');
+      const text = el?.textContent ?? '';
+      if (text !== '' && text !== said.at(-1)) said.push(text);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+const said = (page: Page) => page.evaluate(() => (window as unknown as { said: string[] }).said);
+
+test("Tamsel's new lines are announced once each; the student's own are not, nor the list again", async ({ page, context, request }) => {
+  await listen(page);
+  await seedStoredLogin(context, await loginOverHttp(request, MIA));
+  await page.goto('/');
+  await expect(title(page, MIA.site)).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Tamsel Chat', exact: true }).click();
+  await page.getByRole('button', { name: "I'm upset", exact: true }).click();
+  await expect(page.getByText(/^I'm sorry you're feeling upset/)).toBeVisible();
+  await expect(page.getByText('What would help you right now?', { exact: true })).toBeVisible();
+  await expect.poll(async () => (await said(page)).join('\n')).toContain('Tamsel: What would help you right now?');
+  const first = await said(page);
+  const once = (texts: string[], part: string) => texts.join('\n').split(part).length - 1;
+  expect(first[0]).toMatch(/^Tamsel: I'm sorry you're feeling upset/);
+  expect(once(first, 'feeling upset')).toBe(1);
+  expect(once(first, 'What would help you right now?')).toBe(1);
+  expect(first.join('\n')).not.toMatch(/(^|\n)(Tamsel: )?I'm upset(\n|$)/);
+
+  const field = page.getByPlaceholder('Start typing ...');
+  await field.fill('I feel a bit better');
+  await field.press('Enter');
+  await expect.poll(async () => (await said(page)).length, { timeout: 10_000 }).toBeGreaterThan(first.length);
+  await page.waitForTimeout(500);
+  const later = (await said(page)).slice(first.length);
+  expect(later.every((text) => text.startsWith('Tamsel: '))).toBe(true);
+  // Only what is new: nothing of the first answer, nothing the student typed.
+  expect(once(later, 'feeling upset')).toBe(0);
+  expect(once(later, 'I feel a bit better')).toBe(0);
+  // The list itself is not live, or the reader would go through it all again.
+  expect(await page.locator('[aria-live]:not(#pellidor-announcer)').filter({ hasText: 'feeling upset' }).count()).toBe(0);
+});

@@ -1,0 +1,3 @@
+import type { Announce } from './announce.types';
+
+export declare const announce: Announce;

@@ -1,0 +1,34 @@
+// Tells the screen reader about messages that arrive while a list is open: each once,
+// and never the list that was there when it opened.
+import { useEffect, useRef } from 'react';
+
+import { announce } from '../platform/announce';
+
+/** One message as the screen reader hears it: who said it, and what. `silent` ones (the student's own, history) are only marked. */
+export type Announceable = { key: string; who: string; text: string; silent: boolean };
+
+/**
+ * The texts to say for `list` given the keys already seen (which it updates): the
+ * messages new since the last call that are not silent, in the list's order. The first call only
+ * marks what is there.
+ */
+export function newToAnnounce(seen: Set<string> | null, list: readonly Announceable[]): { seen: Set<string>; say: string[] } {
+  if (seen === null) return { seen: new Set(list.map((m) => m.key)), say: [] };
+  const say: string[] = [];
+  for (const m of list) {
+    if (seen.has(m.key)) continue;
+    seen.add(m.key);
+    if (!m.silent && m.text.trim() !== '') say.push(m.who === '' ? m.text : `${m.who}: ${m.text}`);
+  }
+  return { seen, say };
+}
+
+/** Announces what `newToAnnounce` finds each time `list` changes. `list` is in the order it was said. */
+export function useAnnounceNew(list: readonly Announceable[]): void {
+  const seen = useRef<Set<string> | null>(null);
+  useEffect(() => {
+    const next = newToAnnounce(seen.current, list);
+    seen.current = next.seen;
+    if (next.say.length > 0) announce(next.say.join('\n'));
+  }, [list]);
+}
