@@ -7,7 +7,9 @@ import { expect } from './watch';
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const heading = (page: Page, name: string) =>
   page.getByTestId('appbar-content-title-text').filter({ hasText: new RegExp(`^${name}$`) });
-const said = (page: Page, text: string | RegExp) => page.getByText(text, typeof text === 'string' ? { exact: true } : undefined);
+// Within the app's own root: the screen reader's announcer repeats new lines outside it.
+const said = (page: Page, text: string | RegExp) =>
+  page.locator('#root').getByText(text, typeof text === 'string' ? { exact: true } : undefined);
 
 async function dashboardOf(page: Page, student: Student): Promise<void> {
   await seedStoredLogin(page.context(), await loginOverHttp(page.request, student));

@@ -1,6 +1,7 @@
 import type { Announce } from './announce.types';
 
 const REGION_ID = 'pellidor-announcer';
+const CLEAR_AFTER_MS = 1500;
 
 // One hidden polite live region for the whole page; lists themselves are not live,
 // so a new message is read once rather than the whole list again.
@@ -30,12 +31,19 @@ function region(): HTMLElement | null {
   return el;
 }
 
+let clearTimer: ReturnType<typeof setTimeout> | undefined;
+
 export const announce: Announce = (text) => {
   const el = region();
   if (!el || text === '') return;
-  // A changed text is what a screen reader reads; clearing first lets the same words come again.
+  // A changed text is what a screen reader reads; clearing first lets the same words come again,
+  // and clearing afterwards keeps a stale line from being found when reading the page.
+  clearTimeout(clearTimer);
   el.textContent = '';
   setTimeout(() => {
     el.textContent = text;
+    clearTimer = setTimeout(() => {
+      if (el.textContent === text) el.textContent = '';
+    }, CLEAR_AFTER_MS);
   }, 50);
 };
