@@ -40,7 +40,7 @@ type FieldLook = {
   /** The field's outer box: input, label, icon and underline. */
   box: { x: number; y: number; width: number; height: number };
   input: { x: number; width: number };
-  glyphs: { text: string; font: string; x: number; y: number; width: number; height: number }[];
+  glyphs: { text: string; font: string; backdrops: string[]; x: number; y: number; width: number; height: number }[];
   labels: { color: string; fontSize: string; opacity: number }[];
   hint: string;
   underline: { color: string; height: number } | null;
@@ -59,7 +59,15 @@ async function fieldLook(field: Locator): Promise<FieldLook> {
     // Icon font glyphs sit in the supplementary private use area.
     const glyphs = leaves
       .filter((e) => /^[\u{F0000}-\u{FFFFD}]$/u.test(e.textContent ?? ''))
-      .map((e) => ({ text: e.textContent ?? '', font: getComputedStyle(e).fontFamily, ...rect(e) }));
+      .map((e) => {
+        // Colours painted behind the glyph inside the field.
+        const backdrops: string[] = [];
+        for (let n = e.parentElement; n && n !== box; n = n.parentElement) {
+          const bg = getComputedStyle(n).backgroundColor;
+          if (bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') backdrops.push(bg);
+        }
+        return { text: e.textContent ?? '', font: getComputedStyle(e).fontFamily, backdrops, ...rect(e) };
+      });
     const name = input.getAttribute('aria-label');
     const labels = leaves
       .filter((e) => e.textContent === name)
@@ -115,6 +123,7 @@ test.describe('form fields', () => {
         expect(glyph!.font).toContain('material-community');
         expect(glyph!.width).toBeGreaterThan(10);
         expect(glyph!.height).toBeGreaterThan(10);
+        expect(glyph!.backdrops, `${label} icon on the page colour`).toEqual([]);
         // Inside the field, before the typed text.
         expect(glyph!.x).toBeGreaterThanOrEqual(look.box.x);
         expect(glyph!.x + glyph!.width).toBeLessThanOrEqual(look.input.x + 1);

@@ -49,6 +49,7 @@ export function StreamField(props: FieldProps) {
   const decoration = (
     <TextInput.Icon
       icon={icon}
+      containerColor="transparent"
       focusable={false}
       aria-hidden
       accessibilityElementsHidden
