@@ -28,6 +28,7 @@ export const palette = {
 /** How the form fields are drawn: grey labels, light hints, a thin black underline in every state. */
 export const fieldLook = {
   label: palette.label,
+  /** The explanatory line under a field, where one is given. */
   helper: palette.label,
   hint: palette.placeholder,
   error: palette.inputError,

@@ -78,6 +78,7 @@ export function StreamField(props: FieldProps) {
         submitBehavior={multiline ? 'newline' : returnKey === 'next' ? 'submit' : 'blurAndSubmit'}
         blurOnSubmit={multiline ? false : returnKey !== 'next'}
         returnKeyType={returnKey}
+        // No `error` flag: with a message under it the field keeps its grey label and black line.
         left={decoration}
         theme={fieldTheme}
         style={styles.field}
