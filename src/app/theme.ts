@@ -25,6 +25,18 @@ export const palette = {
   white: '#ffffff',
 } as const;
 
+/** How the form fields are drawn: grey labels, light hints, a thin black underline in every state. */
+export const fieldLook = {
+  label: palette.label,
+  /** The explanatory line under a field, where one is given. */
+  helper: palette.label,
+  hint: palette.placeholder,
+  error: palette.inputError,
+  errorSize: 12,
+  text: '#000000',
+  underline: { color: '#000000', width: 1 },
+} as const;
+
 export type AppTheme = MD2Theme & {
   buttonScheme: { primary: string; primaryVariant: string; secondary: string };
 };

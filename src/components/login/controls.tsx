@@ -7,18 +7,28 @@ import { openInBrowser } from '../../utils/links';
 import type { CheckedStream } from '../../utils/validation';
 import { StreamField } from '../shared/streamField';
 
-export function emailInput(value: string, stream: CheckedStream, onChange: (t: string) => void) {
-  return <StreamField label="Email address" icon="account" value={value} stream={stream} onChange={onChange} email autoFocus />;
+/** Enter in the e-mail field moves on to the password. */
+export function emailInput(value: string, stream: CheckedStream, onChange: (t: string) => void, onNext?: () => void) {
+  return <StreamField label="Email address" icon="account" value={value} stream={stream} onChange={onChange} email autoFocus onSubmit={onNext} returnKey="next" />;
 }
 
-export function passwordInput(value: string, stream: CheckedStream, onChange: (t: string) => void, hidden: boolean) {
-  return <StreamField label="Password" icon="lock" value={value} stream={stream} onChange={onChange} secure={hidden} verbatim />;
+/** Enter in the password field logs in, as the "Login" button does. */
+export function passwordInput(
+  value: string,
+  stream: CheckedStream,
+  onChange: (t: string) => void,
+  hidden: boolean,
+  onLogin?: () => void,
+  focusRequest?: number,
+) {
+  return <StreamField label="Password" icon="lock" value={value} stream={stream} onChange={onChange} secure={hidden} verbatim onSubmit={onLogin} returnKey="go" focusRequest={focusRequest} />;
 }
 
 function LinkButton({ text, address }: { text: string; address: string }) {
   return (
     <Button
       mode="text"
+      compact
       accessibilityLabel={text}
       onPress={() => void openInBrowser(address)}
       labelStyle={[styles.link, { color: myTheme().buttonScheme.primary }]}
@@ -33,5 +43,6 @@ export const privacyPolicyButton = <LinkButton text="Privacy Policy" address={pr
 export const forgotPasswordButton = <LinkButton text="Forgot Password?" address={passwordResetUrl} />;
 
 const styles = StyleSheet.create({
-  link: { textDecorationLine: 'underline' },
+  // The button text style has no letter spacing; with the compact gaps the row fits 360 px.
+  link: { textDecorationLine: 'underline', letterSpacing: 0 },
 });

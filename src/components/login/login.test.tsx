@@ -2,9 +2,21 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 
+import { PaperProvider } from 'react-native-paper';
+
+import { AppModel, AppModelContext } from '../../app/app_model';
+import { myTheme } from '../../app/theme';
+import { GraphQLRoot } from '../../service/client';
 import { setLogSink } from '../../utils/logger';
 import type { PageFrameHandle } from '../../utils/pageFrame';
 import { handleToken, LOGIN_FAILED } from './actions';
+import { LoginPage } from './login';
+
+const mockNavigation = { replace: jest.fn() };
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => mockNavigation,
+}));
 
 let restoreLog: () => void;
 beforeEach(async () => {
@@ -108,5 +120,63 @@ describe('login form', () => {
     expect(screen.getByText('Password is required')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Password'), 'abc');
     expect(screen.queryByText('Password is required')).toBeNull();
+  });
+});
+
+describe('login screen: Enter', () => {
+  type Sent = { operationName?: string; variables?: Record<string, string> };
+  let sent: Sent[];
+  let release: () => void;
+
+  beforeEach(() => {
+    sent = [];
+    mockNavigation.replace.mockClear();
+    // Every login is refused, once released.
+    global.fetch = jest.fn((_url: string, init: RequestInit) => {
+      sent.push(JSON.parse(String(init.body)) as Sent);
+      return new Promise<Response>((resolve) => {
+        release = () => resolve(new Response(JSON.stringify({ data: { login: null } }), { status: 200, headers: { 'content-type': 'application/json' } }));
+      });
+    }) as unknown as typeof fetch;
+  });
+
+  async function open() {
+    render(
+      <AppModelContext.Provider value={new AppModel()}>
+        <GraphQLRoot token="" build={{}} owner="">
+          <PaperProvider theme={myTheme()}>
+            <LoginPage title="Login" />
+          </PaperProvider>
+        </GraphQLRoot>
+      </AppModelContext.Provider>,
+    );
+    await screen.findByLabelText('Login', {}, { timeout: 10_000 });
+    fireEvent.changeText(screen.getByLabelText('Email address'), ' mia@school.org');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'ab');
+  }
+  const enter = (label: string) => fireEvent(screen.getByLabelText(label), 'submitEditing', { nativeEvent: { text: '' } });
+
+  test.each([
+    { how: 'the Login button', press: () => fireEvent.press(screen.getByLabelText('Login')) },
+    { how: 'Enter in the password field', press: () => enter('Password') },
+  ])('$how sends the texts as typed, once while it runs, then the notice', async ({ press }) => {
+    await open();
+    press();
+    await screen.findByLabelText('Signing in');
+    enter('Password');
+    await act(async () => undefined);
+    expect(sent.map((s) => [s.operationName, s.variables])).toEqual([['userLogin', { email: ' mia@school.org', password: 'ab' }]]);
+    await act(async () => release());
+    expect(await screen.findByText(LOGIN_FAILED)).toBeTruthy();
+    expect(screen.getByLabelText('Password').props.value).toBe('ab');
+    expect(mockNavigation.replace).not.toHaveBeenCalled();
+  });
+
+  test('Enter in the e-mail field sends nothing', async () => {
+    await open();
+    enter('Email address');
+    await act(async () => undefined);
+    expect(sent).toEqual([]);
+    expect(screen.getByLabelText('Login')).toBeTruthy();
   });
 });

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
@@ -26,13 +26,26 @@ function describe(data: unknown): string {
   return `login result: id ${String(login.id)}, email ${String(login.email ?? '')}, token ${login.token ? 'received' : 'missing'}`;
 }
 
-function LoginButton({ email, password, pageKey, onFinished }: { email: string; password: string; pageKey: PageKey; onFinished: () => void }) {
+type LoginButtonProps = {
+  email: string;
+  password: string;
+  pageKey: PageKey;
+  onFinished: () => void;
+  /** Each new number is a press from the keyboard (Enter in the password field). */
+  pressRequest: number;
+};
+
+function LoginButton({ email, password, pageKey, onFinished, pressRequest }: LoginButtonProps) {
   const model = useAppModelBuilder();
   const navigation = useNavigation() as unknown as Navigator;
   const graphql = useGraphQL();
   const [loading, setLoading] = useState(false);
+  // One request at a time, however often Enter is pressed before the spinner shows.
+  const running = useRef(false);
 
   const press = async () => {
+    if (running.current) return;
+    running.current = true;
     const variables = { email, password };
     // With the client library at hand the request leaves before the spinner is drawn.
     const { lib, holder } = graphql;
@@ -48,11 +61,17 @@ function LoginButton({ email, password, pageKey, onFinished }: { email: string; 
       log('login could not be sent', e);
       data = undefined;
     }
+    running.current = false;
     setLoading(false);
     log(describe(data));
     onFinished();
     await handleToken(navigation, data, (t, id) => model.setToken(t, id), pageKey);
   };
+
+  const pressFromKeyboard = useEffectEvent(() => void press());
+  useEffect(() => {
+    if (pressRequest > 0) pressFromKeyboard();
+  }, [pressRequest]);
 
   if (loading) {
     return <BusySpinner label="Signing in" />;
@@ -102,14 +121,17 @@ export function LoginPage({ title }: { title: string }) {
     bloc.passwordChanged(t);
   };
   const buttonColour = myTheme().buttonScheme.primary;
+  // Enter in the e-mail field moves to the password, Enter there presses "Login".
+  const [passwordFocus, setPasswordFocus] = useState(0);
+  const [loginPress, setLoginPress] = useState(0);
 
   return (
     <PageFrame pageKey={pageKey}>
       <AppBar title={title} />
       <ScrollView keyboardShouldPersistTaps="handled">
         <View style={[styles.box, { margin: 1.2 * ui.spacing }]}>
-          {emailInput(email, bloc.email, changeEmail)}
-          {passwordInput(password, bloc.password, changePassword, hidden)}
+          {emailInput(email, bloc.email, changeEmail, () => setPasswordFocus((n) => n + 1))}
+          {passwordInput(password, bloc.password, changePassword, hidden, () => setLoginPress((n) => n + 1), passwordFocus)}
           <View style={styles.spread}>
             <IconButton
               icon="eye"
@@ -139,7 +161,7 @@ export function LoginPage({ title }: { title: string }) {
             >
               Cancel
             </Button>
-            <LoginButton email={email} password={password} pageKey={pageKey} onFinished={() => setGeneration((g) => g + 1)} />
+            <LoginButton email={email} password={password} pageKey={pageKey} pressRequest={loginPress} onFinished={() => setGeneration((g) => g + 1)} />
           </View>
         </View>
       </ScrollView>
@@ -149,7 +171,8 @@ export function LoginPage({ title }: { title: string }) {
 
 const styles = StyleSheet.create({
   box: { maxHeight: 300, justifyContent: 'center' },
-  spread: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', flexWrap: 'wrap' },
+  // One row down to 360 px: the links are compact rather than wrapping under each other.
+  spread: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   even: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center', marginTop: 8 },
   buttonText: { fontSize: 16 },
   button: { minWidth: 68, borderRadius: 2 },

@@ -1,8 +1,10 @@
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { appSpec } from '../../app/constants';
-import { palette } from '../../app/theme';
+import { fieldLook, palette } from '../../app/theme';
+import type { IconName } from '../../platform/iconGlyphs';
 import { useStreamError } from '../../utils/useStreamError';
 import type { CheckedStream } from '../../utils/validation';
 
@@ -10,7 +12,7 @@ type FieldProps = {
   label: string;
   /** Shown while the field is empty; the label by default. */
   hint?: string;
-  icon: string;
+  icon: IconName;
   value: string;
   stream: CheckedStream;
   onChange: (text: string) => void;
@@ -20,29 +22,44 @@ type FieldProps = {
   verbatim?: boolean;
   lines?: number;
   autoFocus?: boolean;
+  /** Enter in a one-line field; left out, Enter only ends the editing. */
+  onSubmit?: () => void;
+  /** The keyboard's Enter key: "next" when Enter moves on, "go" when it sends the form. */
+  returnKey?: 'next' | 'go';
+  /** Each new number asks for the input focus (0: never). */
+  focusRequest?: number;
 };
 
-/** The field's icon is decoration: out of the tab order and the accessibility tree. */
-function DecorativeIcon({ icon }: { icon: string }) {
-  return (
+// Paper takes the label's colour from its placeholder colour while the field rests, and from the
+// active colour once it floats; both are the label grey here.
+const fieldTheme = { colors: { placeholder: fieldLook.label, primary: fieldLook.label } };
+
+/** A form field with its icon, whose stream's latest validation message shows under it. */
+export function StreamField(props: FieldProps) {
+  const { label, hint, icon, value, stream, onChange, secure, email, lines = 1, autoFocus, onSubmit, returnKey, focusRequest = 0 } = props;
+  const error = useStreamError(stream);
+  const plain = props.verbatim ?? (email || secure);
+  const multiline = lines > 1;
+  const input = useRef<NativeTextInput>(null);
+  useEffect(() => {
+    if (focusRequest > 0) input.current?.focus();
+  }, [focusRequest]);
+  // Paper draws only its own icon element passed as is; the icon is decoration, out of the tab
+  // order and the accessibility tree.
+  const decoration = (
     <TextInput.Icon
       icon={icon}
+      containerColor="transparent"
       focusable={false}
       aria-hidden
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
     />
   );
-}
-
-/** A form field with its icon, whose stream's latest validation message shows under it. */
-export function StreamField(props: FieldProps) {
-  const { label, hint, icon, value, stream, onChange, secure, email, lines = 1, autoFocus } = props;
-  const error = useStreamError(stream);
-  const plain = props.verbatim ?? (email || secure);
   return (
     <View>
       <TextInput
+        ref={input}
         mode="flat"
         label={label}
         placeholder={hint ?? label}
@@ -54,13 +71,22 @@ export function StreamField(props: FieldProps) {
         autoCapitalize={plain ? 'none' : 'sentences'}
         autoCorrect={!plain}
         autoFocus={autoFocus}
-        multiline={lines > 1}
-        numberOfLines={lines > 1 ? lines : undefined}
-        error={error !== null}
-        left={<DecorativeIcon icon={icon} />}
+        multiline={multiline}
+        numberOfLines={multiline ? lines : undefined}
+        onSubmitEditing={onSubmit && !multiline ? () => onSubmit() : undefined}
+        // Enter that moves to the next field keeps the keyboard up; Enter in a message is a new line.
+        submitBehavior={multiline ? 'newline' : returnKey === 'next' ? 'submit' : 'blurAndSubmit'}
+        blurOnSubmit={multiline ? false : returnKey !== 'next'}
+        returnKeyType={returnKey}
+        // No `error` flag: with a message under it the field keeps its grey label and black line.
+        left={decoration}
+        theme={fieldTheme}
         style={styles.field}
-        underlineColor="#000000"
-        textColor="#000000"
+        underlineColor={fieldLook.underline.color}
+        activeUnderlineColor={fieldLook.label}
+        underlineStyle={styles.underline}
+        placeholderTextColor={fieldLook.hint}
+        textColor={fieldLook.text}
         selectionColor={palette.background}
         cursorColor={palette.cursor}
       />
@@ -73,5 +99,7 @@ export function StreamField(props: FieldProps) {
 
 const styles = StyleSheet.create({
   field: { backgroundColor: 'transparent', fontSize: appSpec().fontsize },
-  error: { color: palette.inputError, fontSize: 12 },
+  // One thin black line whether the field rests, has the focus or shows a message.
+  underline: { backgroundColor: fieldLook.underline.color, height: fieldLook.underline.width, transform: [{ scaleY: 1 }] },
+  error: { color: fieldLook.error, fontSize: fieldLook.errorSize },
 });
