@@ -3,6 +3,7 @@
 import sharp from 'sharp';
 
 import type { PicturePng } from '../src/platform/picturePng.types';
+import { MIA, loginOverHttp, seedStoredLogin, title } from './app';
 import { png as solidPng } from './png';
 import { APP_URL } from './servers';
 import { openSources } from './sourceModules.mjs';
@@ -72,11 +73,11 @@ async function stripes(width: number, height: number): Promise<Buffer> {
   return sharp(raw, { raw: { width, height, channels: 3 } }).png().toBuffer();
 }
 
-test.beforeEach(async ({ page }) => {
-  await openSources(page, APP_URL, { picturePng: 'platform/picturePng' });
-});
-
 test.describe('the browser turns a picked picture into the 400-wide PNG', () => {
+  test.beforeEach(async ({ page }) => {
+    await openSources(page, APP_URL, { picturePng: 'platform/picturePng' });
+  });
+
   for (const [label, width, height, format, outWidth, outHeight] of [
     ['1000 x 500 JPEG', 1000, 500, 'jpeg', 400, 200],
     ['333 x 1000 PNG', 333, 1000, 'png', 400, 1201],
@@ -127,6 +128,10 @@ test.describe('the browser turns a picked picture into the 400-wide PNG', () => 
 });
 
 test.describe('a file that is no picture is refused with a clear error', () => {
+  test.beforeEach(async ({ page }) => {
+    await openSources(page, APP_URL, { picturePng: 'platform/picturePng' });
+  });
+
   for (const [label, bytes] of [
     ['garbage', async () => Buffer.from('not a picture at all, just text')],
     ['an empty file', async () => Buffer.alloc(0)],
@@ -138,4 +143,52 @@ test.describe('a file that is no picture is refused with a clear error', () => {
       expect(out).toEqual({ error: expect.stringMatching(/^Error: The picture could not be decoded: /) });
     });
   }
+});
+
+test.describe('in the chat', () => {
+  const UPLOAD = 'http://127.0.0.1:4020/api/chat/image';
+  const CORS = { 'Access-Control-Allow-Origin': APP_URL, 'Access-Control-Allow-Headers': '*', 'Access-Control-Allow-Methods': 'POST' };
+
+  /** Opens Mia's group chat with every upload answered 500 (so nothing reaches the room); yields the upload bodies. */
+  async function chatWithUploadsRefused(page: import('@playwright/test').Page, request: import('@playwright/test').APIRequestContext) {
+    const bodies: Buffer[] = [];
+    await page.route(UPLOAD, (route) => {
+      if (route.request().method() === 'OPTIONS') return route.fulfill({ status: 204, headers: CORS });
+      bodies.push(route.request().postDataBuffer() ?? Buffer.alloc(0));
+      return route.fulfill({ status: 500, body: 'kept nothing', headers: CORS });
+    });
+    await seedStoredLogin(page.context(), await loginOverHttp(request, MIA));
+    await page.goto('/');
+    await expect(title(page, MIA.site)).toBeVisible({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Group Chat', exact: true }).click();
+    await expect(page.getByLabel('Loading', { exact: true })).toHaveCount(0, { timeout: 15_000 });
+    return bodies;
+  }
+
+  async function pick(page: import('@playwright/test').Page, name: string, mimeType: string, buffer: Buffer) {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Choose picture', exact: true }).click();
+    await (await chooser).setFiles({ name, mimeType, buffer });
+    await expect(page.getByText('Error uploading image', { exact: true })).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole('button', { name: 'Choose picture', exact: true })).toBeVisible();
+  }
+
+  test('a photo stored sideways goes up upright as a 400 x 800 PNG under its own name', async ({ page, request }) => {
+    const bodies = await chatWithUploadsRefused(page, request);
+    await pick(page, 'IMG_0042.jpg', 'image/jpeg', await halves(600, 300, 'jpeg', 6));
+    expect(bodies).toHaveLength(1);
+    const body = bodies[0];
+    expect(body.toString('latin1')).toMatch(/name="file"; filename="IMG_0042.jpg"/);
+    const png = body.subarray(body.indexOf(Buffer.from([0x89, 0x50, 0x4e, 0x47])));
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([400, 800]);
+  });
+
+  test('a file that is no picture: the notice, no upload, and the caption stays typed', async ({ page, request }) => {
+    const bodies = await chatWithUploadsRefused(page, request);
+    const field = page.getByLabel('Message', { exact: true });
+    await field.fill('our poster');
+    await pick(page, 'poster.jpg', 'image/jpeg', Buffer.from('this is not a picture'));
+    expect(bodies).toHaveLength(0);
+    await expect(field).toHaveValue('our poster');
+  });
 });
