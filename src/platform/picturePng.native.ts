@@ -27,12 +27,11 @@ export const picturePng: PicturePng = {
         ? upright
         : await render(ImageManipulator.manipulate(upright).resize({ width: size.width, height: size.height }));
       const saved = await scaled.saveAsync({ format: SaveFormat.PNG });
-      // React Native's form upload reads a file: address as a file part.
-      const part = { uri: saved.uri, name: '', type: 'image/png' };
       return {
         width: size.width,
         height: size.height,
-        appendTo: (form, field, fileName) => form.append(field, { ...part, name: fileName } as unknown as Blob),
+        // React Native's form upload reads a file: address as a file part.
+        appendTo: (form, field, fileName) => form.append(field, { uri: saved.uri, name: fileName, type: 'image/png' } as unknown as Blob),
       };
     } catch (e) {
       throw reasonOf(e).startsWith(UNDECODABLE) ? e : undecodable(reasonOf(e));
