@@ -14,6 +14,7 @@ import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumOrExit } from '../e2e/chromium.mjs';
 import { browserFeedRows, feedRows, measureFeeds } from './feeds.mjs';
 import { measureFeedsInBrowser } from './feedsBrowser.mjs';
+import { PICTURES_HEADING, picturesSection } from './pictures.mjs';
 import { sectionsOf, withSection } from './results.js';
 import { measureStandIns, STANDINS_NOTES, standInRows } from './standins.mjs';
 
@@ -353,6 +354,13 @@ async function main() {
     if (missed) process.exitCode = 1;
     return;
   }
+  if (process.env.BENCH_ONLY === 'pictures') {
+    const { section, missed } = await picturesSection();
+    writeFileSync(RESULTS, withSection(readResults(), PICTURES_HEADING, section));
+    console.log('written bench/RESULTS.md');
+    if (missed) process.exitCode = 1;
+    return;
+  }
   ensureExport();
   const executablePath = chromiumOrExit();
   const stop = await standIns();
@@ -383,6 +391,7 @@ async function main() {
   }
   const feeds = measureFeeds();
   const underLoad = await standInsSection();
+  const pictures = await picturesSection();
 
   const rows = [
     [
@@ -433,7 +442,7 @@ ${text}
 `;
   // Sections written by other benchmarks stay; the stand-ins' is replaced.
   const kept = sectionsOf(readResults());
-  writeFileSync(RESULTS, withSection(`${md}${kept ? `\n${kept}` : ''}`, STANDINS_HEADING, underLoad.section));
+  writeFileSync(RESULTS, withSection(withSection(`${md}${kept ? `\n${kept}` : ''}`, STANDINS_HEADING, underLoad.section), PICTURES_HEADING, pictures.section));
   console.log('written bench/RESULTS.md');
 }
 

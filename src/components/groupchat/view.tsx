@@ -268,7 +268,7 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
     if (!m || uploadingRef.current) return;
     let picture: PickedPicture;
     try {
-      const picked = await m.picker.launchImageLibraryAsync({ mediaTypes: ['images'], allowsMultipleSelection: false, quality: 1 });
+      const picked = await m.picker.launchImageLibraryAsync(m.upload.pickerOptions);
       const asset = picked.canceled ? undefined : picked.assets?.[0];
       if (!asset) return;
       picture = { uri: asset.uri, fileName: asset.fileName ?? undefined, file: asset.file };

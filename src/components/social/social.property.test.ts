@@ -3,7 +3,6 @@ import * as fc from 'fast-check';
 import { anyValue, checkAsyncProperty, checkProperty, nearList, nearShape, quietLogs } from '../../testing/property';
 import { DdpClient, type SocketLike } from './ddp';
 import type { ChatAuth } from './listen';
-import { decodeImage } from './picture';
 import { get } from './recent';
 
 // Whatever the chat server sends, the client and the readers give their fallback and never throw.
@@ -72,19 +71,6 @@ test('a history answer of any shape gives a list of readable messages or "Failed
       for (const m of list) expect(typeof m.msg === 'string' && typeof m.u.username === 'string' && typeof m.ts === 'string').toBe(true);
     } catch (e) {
       expect(String(e)).toMatch(/Failed to load post/);
-    }
-  });
-});
-
-test('picture bytes of any kind decode or fail with a clear error', () => {
-  const jpegStart = fc.uint8Array({ maxLength: 64 }).map((b) => Uint8Array.from([0xff, 0xd8, 0xff, ...b]));
-  const pngStart = fc.uint8Array({ maxLength: 64 }).map((b) => Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...b]));
-  checkProperty(fc.oneof(fc.uint8Array({ maxLength: 64 }), jpegStart, pngStart), (bytes) => {
-    try {
-      const image = decodeImage(bytes);
-      expect(image.width).toBeGreaterThan(0);
-    } catch (e) {
-      expect(String(e)).toMatch(/The picture could not be decoded/);
     }
   });
 });

@@ -1,39 +1,50 @@
-import './latin1';
+import { UIImagePickerPreferredAssetRepresentationMode } from 'expo-image-picker';
 
-import { decode as decodePng } from 'fast-png';
-import { encode as encodeJpeg } from 'jpeg-js';
-
+import type { PickedPicture, UploadPng } from '../../platform/picturePng.types';
 import { reportError } from '../../utils/errorReporting';
-import { pictureFileName, uploadFile } from './upload';
+import { undecodable, uploadSize } from './picture';
+import { pickerOptions, pictureFileName, uploadFile } from './upload';
 
 jest.mock('../../utils/errorReporting', () => ({ reportError: jest.fn(async () => undefined) }));
-// Node's FormData is the browser's kind, so the upload runs with the web adapter
-// (the native one is tested beside it).
-jest.mock('../../platform/pictureBytes', () => jest.requireActual('../../platform/pictureBytes.web'));
+// The platform's decoder is run in the browser tests (e2e/picture.e2e.ts); here a
+// stand-in knows the size of each picked file and gives PNG-like bytes of that size.
+jest.mock('../../platform/picturePng', () => ({ picturePng: { toUploadPng: jest.fn() } }));
+const { picturePng } = jest.requireMock<{ picturePng: { toUploadPng: jest.Mock } }>('../../platform/picturePng');
 const reported = reportError as jest.MockedFunction<typeof reportError>;
 
-function jpeg(width: number, height: number): Uint8Array {
-  const data = new Uint8Array(width * height * 4).fill(200);
-  return new Uint8Array(encodeJpeg({ width, height, data }, 80).data);
+type Files = Record<string, [number, number] | null>;
+
+/** Picked files by address: their upright size, or none for bytes that are no picture. */
+function pickedFiles(files: Files) {
+  picturePng.toUploadPng.mockImplementation(async (picture: PickedPicture): Promise<UploadPng> => {
+    const size = files[picture.uri];
+    if (size === undefined) throw new Error('The picked picture could not be read (status 404)');
+    if (size === null) throw undecodable('not a picture');
+    const { width, height } = uploadSize(...size);
+    const bytes = new Uint8Array(24);
+    new DataView(bytes.buffer).setUint32(16, width);
+    new DataView(bytes.buffer).setUint32(20, height);
+    return { width, height, appendTo: (form, field, fileName) => form.append(field, new Blob([bytes], { type: 'image/png' }), fileName) };
+  });
 }
 
 type Upload = { url: string; method?: string; headers?: HeadersInit; form: FormData };
 
-/** Serves the picked file at its address and records the upload. */
-function recordingFetch(files: Record<string, Uint8Array>, status: number, answer: string) {
+/** Records the upload and answers it. */
+function recordingFetch(files: Files, status: number, answer: string) {
+  pickedFiles(files);
   const uploads: Upload[] = [];
-  const reads: string[] = [];
   global.fetch = jest.fn(async (url: string, init?: RequestInit) => {
-    if (!init?.method) {
-      reads.push(url);
-      const bytes = files[url];
-      return bytes ? new Response(bytes as Uint8Array<ArrayBuffer>) : new Response('', { status: 404 });
-    }
-    uploads.push({ url, method: init.method, headers: init.headers, form: init.body as FormData });
+    uploads.push({ url, method: init?.method, headers: init?.headers, form: init?.body as FormData });
     return new Response(answer, { status });
   }) as unknown as typeof fetch;
-  return { uploads, reads };
+  return { uploads };
 }
+
+const sizeIn = async (file: File) => {
+  const view = new DataView(await file.arrayBuffer());
+  return [view.getUint32(16), view.getUint32(20)];
+};
 
 const realFetch = global.fetch;
 const notify = jest.fn();
@@ -49,7 +60,7 @@ const phonePath = 'file:///var/mobile/Media/DCIM/IMG_0042.jpg';
 const SESSION = 'session.token.value';
 
 test('a 1000 x 500 photo goes up as a 400 x 200 PNG under its own file name', async () => {
-  const { uploads } = recordingFetch({ [phonePath]: jpeg(1000, 500) }, 200, JSON.stringify({ url: 'http://127.0.0.1:4020/uploads/IMG_0042.jpg' }));
+  const { uploads } = recordingFetch({ [phonePath]: [1000, 500] }, 200, JSON.stringify({ url: 'http://127.0.0.1:4020/uploads/IMG_0042.jpg' }));
   expect(await uploadFile({ uri: phonePath }, notify, SESSION)).toBe('http://127.0.0.1:4020/uploads/IMG_0042.jpg');
   expect(uploads).toHaveLength(1);
   expect(uploads[0].url).toBe('http://127.0.0.1:4020/api/chat/image');
@@ -59,20 +70,19 @@ test('a 1000 x 500 photo goes up as a 400 x 200 PNG under its own file name', as
   expect(uploads[0].form.get('name')).toBe('IMG_0042.jpg');
   const file = uploads[0].form.get('file') as File;
   expect(file.name).toBe('IMG_0042.jpg');
-  const png = decodePng(new Uint8Array(await file.arrayBuffer()));
-  expect([png.width, png.height]).toEqual([400, 200]);
+  expect(await sizeIn(file)).toEqual([400, 200]);
   expect(notify).not.toHaveBeenCalled();
   expect(reported).not.toHaveBeenCalled();
 });
 
-test.each([
+test.each<[string, Files, number, string]>([
   ['an unreadable file', {}, 200, JSON.stringify({ url: 'x' })],
-  ['bytes that are no picture', { [phonePath]: new Uint8Array([1, 2, 3, 4]) }, 200, JSON.stringify({ url: 'x' })],
-  ['status 500', { [phonePath]: jpeg(40, 20) }, 500, JSON.stringify({ url: 'x' })],
-  ['status 302', { [phonePath]: jpeg(40, 20) }, 302, JSON.stringify({ url: 'x' })],
-  ['a body that is not JSON', { [phonePath]: jpeg(40, 20) }, 200, 'stored!'],
-  ['a body that is a list', { [phonePath]: jpeg(40, 20) }, 201, '["x"]'],
-  ['a body without an address', { [phonePath]: jpeg(40, 20) }, 200, JSON.stringify({ ok: true })],
+  ['bytes that are no picture', { [phonePath]: null }, 200, JSON.stringify({ url: 'x' })],
+  ['status 500', { [phonePath]: [40, 20] }, 500, JSON.stringify({ url: 'x' })],
+  ['status 302', { [phonePath]: [40, 20] }, 302, JSON.stringify({ url: 'x' })],
+  ['a body that is not JSON', { [phonePath]: [40, 20] }, 200, 'stored!'],
+  ['a body that is a list', { [phonePath]: [40, 20] }, 201, '["x"]'],
+  ['a body without an address', { [phonePath]: [40, 20] }, 200, JSON.stringify({ ok: true })],
 ])('%s yields null, a report and the notice', async (_, files, status, answer) => {
   recordingFetch(files, status, answer);
   expect(await uploadFile({ uri: phonePath }, notify, SESSION)).toBeNull();
@@ -82,7 +92,7 @@ test.each([
 });
 
 test('a refused session token yields null and a report that does not hold the token', async () => {
-  recordingFetch({ [phonePath]: jpeg(40, 20) }, 401, JSON.stringify({ success: false, error: 'invalid session token' }));
+  recordingFetch({ [phonePath]: [40, 20] }, 401, JSON.stringify({ success: false, error: 'invalid session token' }));
   expect(await uploadFile({ uri: phonePath }, notify, SESSION)).toBeNull();
   const report = reported.mock.calls[0][0] as Error;
   expect(report.message).toMatch(/^Picture upload failed/);
@@ -91,11 +101,9 @@ test('a refused session token yields null and a report that does not hold the to
 });
 
 test('a transport error yields null, a report and the notice', async () => {
-  recordingFetch({ [phonePath]: jpeg(40, 20) }, 200, '{}');
-  const serve = global.fetch;
-  global.fetch = jest.fn(async (url: string, init?: RequestInit) => {
-    if (init?.method) throw new TypeError('Network request failed');
-    return serve(url, init);
+  recordingFetch({ [phonePath]: [40, 20] }, 200, '{}');
+  global.fetch = jest.fn(async () => {
+    throw new TypeError('Network request failed');
   }) as unknown as typeof fetch;
   expect(await uploadFile({ uri: phonePath }, notify, SESSION)).toBeNull();
   expect((reported.mock.calls[0][0] as Error).message).toBe('Picture upload failed: no connection (Network request failed)');
@@ -119,9 +127,8 @@ describe('a processing API that never answers the upload', () => {
   afterEach(() => jest.useRealTimers());
 
   test('gives up after 60 s, not 15: a report and the notice', async () => {
-    recordingFetch({ [phonePath]: jpeg(40, 20) }, 200, '{}');
-    const serve = global.fetch;
-    global.fetch = jest.fn((url: string, init?: RequestInit) => (init?.method ? new Promise<Response>(() => undefined) : serve(url, init))) as unknown as typeof fetch;
+    recordingFetch({ [phonePath]: [40, 20] }, 200, '{}');
+    global.fetch = jest.fn(() => new Promise<Response>(() => undefined)) as unknown as typeof fetch;
     let address: string | null | undefined;
     void uploadFile({ uri: phonePath }, notify, SESSION).then((a) => (address = a));
     await jest.advanceTimersByTimeAsync(59_000);
@@ -131,5 +138,13 @@ describe('a processing API that never answers the upload', () => {
     expect(address).toBeNull();
     expect((reported.mock.calls[0][0] as Error).message).toBe('Picture upload failed: no answer within 60 s');
     expect(notify.mock.calls).toEqual([['Error uploading image', ' ', 3]]);
+  });
+});
+
+test('the picker is asked for one picture, and on iOS for a JPEG-compatible copy of a HEIC photo', () => {
+  expect(pickerOptions).toMatchObject({
+    mediaTypes: ['images'],
+    allowsMultipleSelection: false,
+    preferredAssetRepresentationMode: UIImagePickerPreferredAssetRepresentationMode.Compatible,
   });
 });

@@ -1,13 +1,26 @@
 // Picture upload for the chat: the picked photo is turned upright, scaled to
-// 400 pixels wide and sent as PNG; the processing API answers with its address.
-import { pictureBytes } from '../../platform/pictureBytes';
-import type { PickedPicture } from '../../platform/pictureBytes.types';
+// 400 pixels wide and sent as PNG (by the platform's own image code); the
+// processing API answers with its address.
+import { UIImagePickerPreferredAssetRepresentationMode, type ImagePickerOptions } from 'expo-image-picker';
+
+import { picturePng } from '../../platform/picturePng';
+import type { PickedPicture } from '../../platform/picturePng.types';
 import { hostURLs, uploadDeadlineMs } from '../../utils/buildmode';
 import { reportError } from '../../utils/errorReporting';
 import { HttpError, requestJson } from '../../utils/http';
-import { uploadPng } from './picture';
 
 export type { PickedPicture };
+
+/**
+ * One picture from the library. iOS hands over a JPEG-compatible copy, so HEIC
+ * photos decode everywhere.
+ */
+export const pickerOptions: ImagePickerOptions = {
+  mediaTypes: ['images'],
+  allowsMultipleSelection: false,
+  quality: 1,
+  preferredAssetRepresentationMode: UIImagePickerPreferredAssetRepresentationMode.Compatible,
+};
 
 function lastSegment(address: string): string {
   const path = address.split(/[?#]/)[0];
@@ -39,11 +52,11 @@ const readAddress = (body: unknown): string | null => {
  */
 export async function uploadFile(picture: PickedPicture, notify: Notify, sessionToken: string): Promise<string | null> {
   try {
-    const png = uploadPng(await pictureBytes.read(picture));
+    const png = await picturePng.toUploadPng(picture);
     const name = pictureFileName(picture);
     const form = new FormData();
     form.append('name', name);
-    pictureBytes.appendPng(form, 'file', png, name);
+    png.appendTo(form, 'file', name);
     const answer = await requestJson(`${hostURLs.processingApiURL}/api/chat/image`, readAddress, {
       method: 'POST',
       headers: { Authorization: `Bearer ${sessionToken}` },

@@ -1,3 +1,0 @@
-import type { PictureBytes } from './pictureBytes.types';
-
-export declare const pictureBytes: PictureBytes;

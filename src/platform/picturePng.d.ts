@@ -1,0 +1,3 @@
+import type { PicturePng } from './picturePng.types';
+
+export declare const picturePng: PicturePng;
