@@ -12,24 +12,12 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const require = createRequire(import.meta.url);
-const { DENSITIES, attr, effectivePermissions, findFaults, list, manifestPermissions, manifestQueries, pictureFacts, plistValue, short } =
+const { DENSITIES, attr, effectivePermissions, findFaults, list, manifestPermissions, manifestQueries, parsePlist, parseXml, pictureFacts, short } =
   require('./native-checks.js');
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-async function readXml(file) {
-  const { XML } = require('expo/config-plugins');
-  return XML.parseXMLAsync(readFileSync(file, 'utf8'));
-}
-
-// Plists keep their key/value order only with xml2js's ordered children; xml2js is the XML parser
-// that Expo's config plugins bring.
-async function readPlist(file) {
-  const xml2js = require(require.resolve('xml2js', { paths: [require.resolve('expo/config-plugins')] }));
-  const parsed = await new xml2js.Parser({ explicitChildren: true, preserveChildrenOrder: true }).parseStringPromise(
-    readFileSync(file, 'utf8'),
-  );
-  return plistValue(parsed);
-}
+const readXml = (file) => parseXml(readFileSync(file, 'utf8'));
+const readPlist = (file) => parsePlist(readFileSync(file, 'utf8'));
 
 /** Android permissions that the linked libraries' own manifests add (merged into the build). */
 function libraryPermissions(projectDir) {

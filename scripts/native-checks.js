@@ -59,7 +59,20 @@ function manifestQueries(manifest) {
   return { packages, intents };
 }
 
-/** A parsed plist (as XML) turned into plain values. */
+/** An XML file parsed the way Expo's config plugins parse manifests and resources. */
+function parseXml(text) {
+  return require('expo/config-plugins').XML.parseXMLAsync(text);
+}
+
+// Plists keep their key/value order only with xml2js's ordered children; xml2js is the XML parser
+// that Expo's config plugins bring.
+async function parsePlist(text) {
+  const xml2js = require(require.resolve('xml2js', { paths: [require.resolve('expo/config-plugins')] }));
+  const parser = new xml2js.Parser({ explicitChildren: true, preserveChildrenOrder: true });
+  return plistValue(await parser.parseStringPromise(text));
+}
+
+/** A parsed plist (as XML, with ordered children) turned into plain values. */
 function plistValue(parsed) {
   const convert = (tag, value) => {
     switch (tag) {
@@ -246,7 +259,8 @@ module.exports = {
   DENSITIES,
   manifestPermissions,
   manifestQueries,
-  plistValue,
+  parseXml,
+  parsePlist,
   pictureFacts,
   findFaults,
   effectivePermissions,
