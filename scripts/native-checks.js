@@ -208,7 +208,9 @@ function findFaults(facts, expected) {
     if (!ALLOWED_USAGE_TEXTS.includes(key)) fault(`ios: ${key} is declared ("${ios.info[key]}") but the app does not use it`);
   }
   const photos = ios.info.NSPhotoLibraryUsageDescription;
-  if (typeof photos !== 'string' || photos !== expected.photoText) {
+  if (typeof expected.photoText !== 'string' || expected.photoText === '') {
+    fault('app.json: the expo-image-picker plugin has no photosPermission text of the app\'s own');
+  } else if (photos !== expected.photoText) {
     fault(`ios: the photo-library text is "${photos ?? ''}", expected the app's own "${expected.photoText}"`);
   }
   for (const key of usage) {

@@ -130,6 +130,10 @@ describe('the native project checks', () => {
     ]],
     ['the photo-library text is the library default', (f) => (f.ios.info.NSPhotoLibraryUsageDescription = 'Allow $(PRODUCT_NAME) to access your photos'), [`ios: the photo-library text is "Allow $(PRODUCT_NAME) to access your photos", expected the app's own "${PHOTO_TEXT}"`, "ios: NSPhotoLibraryUsageDescription is a library's default text"]],
     ['no photo-library text', (f) => delete f.ios.info.NSPhotoLibraryUsageDescription, [`ios: the photo-library text is "", expected the app's own "${PHOTO_TEXT}"`]],
+    ['no text of the app\'s own in the app config', (f, e) => {
+      f.ios.info.NSPhotoLibraryUsageDescription = 'Allow $(PRODUCT_NAME) to access your photos';
+      e.photoText = null;
+    }, ["app.json: the expo-image-picker plugin has no photosPermission text of the app's own", "ios: NSPhotoLibraryUsageDescription is a library's default text"]],
     // iOS queries, background modes, entitlements, push
     ['a query scheme more than the partner apps', (f) => (f.ios.info.LSApplicationQueriesSchemes = ['orvilo', 'calm', 'fb']), ['ios: query schemes are calm, fb, orvilo, expected orvilo, calm']],
     ['background audio on top of remote notifications', (f) => (f.ios.info.UIBackgroundModes = ['remote-notification', 'audio']), ['ios: background modes are audio, remote-notification, expected remote-notification']],
