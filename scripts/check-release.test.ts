@@ -10,10 +10,12 @@ const SCRIPT = path.join(__dirname, 'check-release.mjs');
 
 type Setting = { variable: string; fallback: string | null };
 
+// Only the variables of the case: none of the machine's settings leak in.
+const withoutSettings = () =>
+  Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('EXPO_PUBLIC_') && !k.startsWith('GOOGLE_SERVICE'))) as NodeJS.ProcessEnv;
+
 function check(env: Record<string, string>, args: string[] = []) {
-  // Only the variables of the case: none of the machine's settings leak in.
-  const base = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('EXPO_PUBLIC_') && !k.startsWith('GOOGLE_SERVICE'))) as NodeJS.ProcessEnv;
-  const run = spawnSync(process.execPath, [SCRIPT, ...args], { env: { ...base, ...env }, encoding: 'utf8' });
+  const run = spawnSync(process.execPath, [SCRIPT, ...args], { env: { ...withoutSettings(), ...env }, encoding: 'utf8' });
   return { status: run.status, out: run.stdout.trim(), err: run.stderr.trim() };
 }
 
@@ -106,6 +108,32 @@ describe('the release check refuses Firebase files that cannot deliver push', ()
     const result = check({ ...firebaseFiles, GOOGLE_SERVICES_JSON: 'native/placeholder/google-services.json' });
     expect(result.status).toBe(1);
     expect(result.err.split('\n')).toEqual([expect.stringContaining('point at 127.0.0.1'), line('GOOGLE_SERVICES_JSON (the placeholder)')]);
+  });
+});
+
+describe('the build profiles', () => {
+  const eas = JSON.parse(readFileSync(path.join(ROOT, 'eas.json'), 'utf8')) as { build: Record<string, { distribution?: string }> };
+  const hook = (JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts['eas-build-pre-install'];
+
+  // EAS runs the hook in the project folder with the profile's name; here nothing is set, so the check fails.
+  function preInstall(profile: string) {
+    const run = spawnSync('bash', ['-c', hook], { cwd: ROOT, env: { ...withoutSettings(), EAS_BUILD_PROFILE: profile }, encoding: 'utf8' });
+    return { status: run.status, err: run.stderr.trim() };
+  }
+
+  test('there are development, preview and production profiles; production alone goes to the stores', () => {
+    expect(Object.keys(eas.build).sort()).toEqual(['development', 'preview', 'production']);
+    expect(Object.entries(eas.build).filter(([, p]) => p.distribution === 'store').map(([name]) => name)).toEqual(['production']);
+  });
+
+  test.each(['development', 'preview', 'production'])('before installing, the %s profile runs the release check only if it goes to the stores', (profile) => {
+    const result = preInstall(profile);
+    if (eas.build[profile]?.distribution === 'store') {
+      expect(result.status).toBe(1);
+      expect(result.err).toContain('check:release: these settings point at 127.0.0.1 or localhost: EXPO_PUBLIC_GRAPHQL_URL');
+    } else {
+      expect(result).toEqual({ status: 0, err: '' });
+    }
   });
 });
 
