@@ -22,7 +22,7 @@ const MUST_BE_BLOCKED = [
   'android.permission.READ_MEDIA_VIDEO',
 ];
 
-/** The only iOS usage text: the system photo picker shows the library without one, but the key stays declared. */
+/** The only iOS usage text: the system photo picker needs no access, but the app links the photo library and says why. */
 const ALLOWED_USAGE_TEXTS = ['NSPhotoLibraryUsageDescription'];
 const BACKGROUND_MODES = ['remote-notification'];
 
@@ -111,6 +111,7 @@ function plistValue(parsed) {
 function pictureFacts(bytes) {
   const png = decode(bytes);
   const { width, height, data, channels, palette } = png;
+  if (png.depth !== 8 || (!palette && channels < 3)) throw new Error(`pictureFacts: only 8-bit colour PNGs, not depth ${png.depth} with ${channels} channels`);
   let r = 0;
   let g = 0;
   let b = 0;
