@@ -19,8 +19,8 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const readXml = (file) => parseXml(readFileSync(file, 'utf8'));
 const readPlist = (file) => parsePlist(readFileSync(file, 'utf8'));
 
-/** Android permissions that the linked libraries' own manifests add (merged into the build). */
-function libraryPermissions(projectDir) {
+/** The Android source folders of every linked library (Expo modules and React Native packages), by package. */
+function linkedAndroidDirs(projectDir) {
   const bin = join(projectDir, 'node_modules', 'expo-modules-autolinking', 'bin', 'expo-modules-autolinking.js');
   const run = (args) => {
     const out = spawnSync(process.execPath, [bin, ...args, '--platform', 'android', '--json'], { cwd: projectDir, encoding: 'utf8' });
@@ -29,7 +29,7 @@ function libraryPermissions(projectDir) {
   };
   const dirs = new Map();
   for (const mod of run(['resolve']).modules ?? []) {
-    for (const project of mod.projects ?? []) dirs.set(`${mod.packageName}`, [...(dirs.get(mod.packageName) ?? []), project.sourceDir]);
+    for (const project of mod.projects ?? []) dirs.set(mod.packageName, [...(dirs.get(mod.packageName) ?? []), project.sourceDir]);
   }
   for (const [name, dep] of Object.entries(run(['react-native-config']).dependencies ?? {})) {
     const dir = dep?.platforms?.android?.sourceDir;
@@ -38,9 +38,10 @@ function libraryPermissions(projectDir) {
   return dirs;
 }
 
+/** The Android permissions that the linked libraries' own manifests add (merged into the build), with who asks. */
 async function libraryManifestPermissions(projectDir) {
   const byPermission = {};
-  for (const [name, sourceDirs] of libraryPermissions(projectDir)) {
+  for (const [name, sourceDirs] of linkedAndroidDirs(projectDir)) {
     for (const dir of sourceDirs) {
       const file = join(dir, 'src', 'main', 'AndroidManifest.xml');
       if (!existsSync(file)) continue;
@@ -51,7 +52,6 @@ async function libraryManifestPermissions(projectDir) {
   }
   return byPermission;
 }
-
 
 function androidColor(xml, name) {
   const color = list(xml?.resources?.color).find((c) => attr(c, 'name') === name);
