@@ -1,12 +1,16 @@
-// Release check: fails when a build would still reach the local machine. It reads the settings and
-// their defaults from src/utils/buildmode.ts and the EXPO_PUBLIC_ variables of the environment.
+// Release check: fails when a build would still reach the local machine, or would carry Firebase
+// files that cannot deliver push. It reads the settings and their defaults from
+// src/utils/buildmode.ts and the EXPO_PUBLIC_ variables of the environment, and the Firebase files
+// that GOOGLE_SERVICES_JSON / GOOGLE_SERVICE_INFO_PLIST name (see app.config.js).
 //   node scripts/check-release.mjs          check, exit 1 with a one-line list on failure
 //   node scripts/check-release.mjs --list   print the settings found, as JSON
 import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const BUILDMODE = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'utils', 'buildmode.ts');
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const BUILDMODE = join(ROOT, 'src', 'utils', 'buildmode.ts');
+const PLACEHOLDER_PROJECT = 'pellidor-placeholder-not-a-project';
 
 /** Every EXPO_PUBLIC_ variable of the settings module, with its text default (null when it has none). */
 export function readSettings(source) {
@@ -47,6 +51,47 @@ export function localSettings(settings, env) {
     .map((s) => s.variable);
 }
 
+const FIREBASE_FILES = [
+  { variable: 'GOOGLE_SERVICES_JSON', idOf: androidPackages, appId: (app) => app.android?.package },
+  { variable: 'GOOGLE_SERVICE_INFO_PLIST', idOf: iosBundleIds, appId: (app) => app.ios?.bundleIdentifier },
+];
+
+/** The Android package names a google-services.json serves; null when it is not one. */
+function androidPackages(text) {
+  try {
+    const json = JSON.parse(text);
+    if (!Array.isArray(json?.client)) return null;
+    return json.client.map((c) => c?.client_info?.android_client_info?.package_name).filter((p) => typeof p === 'string');
+  } catch {
+    return null;
+  }
+}
+
+/** The bundle id a GoogleService-Info.plist serves, as a list; null when it is not one. */
+function iosBundleIds(text) {
+  const id = text.match(/<key>BUNDLE_ID<\/key>\s*<string>([^<]*)<\/string>/)?.[1];
+  return /<plist[\s>]/.test(text) && id ? [id] : null;
+}
+
+/** Why each Firebase file of this build cannot go to a store ("GOOGLE_SERVICES_JSON (not set)"), [] when both can. */
+export function firebaseFileFaults(env, app, read = (file) => readFileSync(file, 'utf8')) {
+  return FIREBASE_FILES.flatMap(({ variable, idOf, appId }) => {
+    const file = typeof env[variable] === 'string' ? env[variable].trim() : '';
+    if (file === '') return [`${variable} (not set, the placeholder would be used)`];
+    let text;
+    try {
+      text = read(resolve(ROOT, file));
+    } catch {
+      return [`${variable} (no readable file)`];
+    }
+    if (text.includes(PLACEHOLDER_PROJECT)) return [`${variable} (the placeholder)`];
+    const ids = idOf(text);
+    if (ids === null) return [`${variable} (not a Firebase config file)`];
+    if (!ids.includes(appId(app))) return [`${variable} (for another app than ${appId(app)})`];
+    return [];
+  });
+}
+
 function main() {
   const settings = readSettings(readFileSync(BUILDMODE, 'utf8'));
   if (process.argv.includes('--list')) {
@@ -58,12 +103,13 @@ function main() {
     process.exit(1);
   }
   const local = localSettings(settings, process.env);
-  if (local.length > 0) {
-    // Names only: a value may carry a key.
-    console.error(`check:release: these settings point at 127.0.0.1 or localhost: ${local.join(', ')}`);
-    process.exit(1);
-  }
-  console.log(`check:release: ${settings.filter((s) => s.fallback !== null).length} endpoint settings, none local`);
+  const app = JSON.parse(readFileSync(join(ROOT, 'app.json'), 'utf8')).expo;
+  const firebase = firebaseFileFaults(process.env, app);
+  // Names only: a value may carry a key.
+  if (local.length > 0) console.error(`check:release: these settings point at 127.0.0.1 or localhost: ${local.join(', ')}`);
+  if (firebase.length > 0) console.error(`check:release: these Firebase files cannot deliver push: ${firebase.join(', ')}`);
+  if (local.length > 0 || firebase.length > 0) process.exit(1);
+  console.log(`check:release: ${settings.filter((s) => s.fallback !== null).length} endpoint settings, none local; both Firebase files are the app's own`);
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) main();

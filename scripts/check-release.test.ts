@@ -1,7 +1,8 @@
 /** @jest-environment node */
 // The release check runs as its own Node process, as EAS runs it.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -9,16 +10,35 @@ const SCRIPT = path.join(__dirname, 'check-release.mjs');
 
 type Setting = { variable: string; fallback: string | null };
 
+// Only the variables of the case: none of the machine's settings leak in.
+const withoutSettings = () =>
+  Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('EXPO_PUBLIC_') && !k.startsWith('GOOGLE_SERVICE'))) as NodeJS.ProcessEnv;
+
 function check(env: Record<string, string>, args: string[] = []) {
-  // Only the variables of the case: none of the machine's EXPO_PUBLIC_ settings leak in.
-  const base = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('EXPO_PUBLIC_'))) as NodeJS.ProcessEnv;
-  const run = spawnSync(process.execPath, [SCRIPT, ...args], { env: { ...base, ...env }, encoding: 'utf8' });
+  const run = spawnSync(process.execPath, [SCRIPT, ...args], { env: { ...withoutSettings(), ...env }, encoding: 'utf8' });
   return { status: run.status, out: run.stdout.trim(), err: run.stderr.trim() };
 }
 
+// Firebase files of a deployment, for this app's package and bundle id unless a case says otherwise.
+const fixtures = mkdtempSync(path.join(tmpdir(), 'release-check-'));
+function fixture(name: string, text: string): string {
+  const file = path.join(fixtures, name);
+  writeFileSync(file, text);
+  return file;
+}
+const googleServices = (packageName: string, project = 'pellidor-school') =>
+  JSON.stringify({ project_info: { project_id: project }, client: [{ client_info: { android_client_info: { package_name: packageName } } }] });
+const serviceInfo = (bundleId: string, project = 'pellidor-school') =>
+  `<?xml version="1.0"?><plist version="1.0"><dict><key>BUNDLE_ID</key><string>${bundleId}</string><key>PROJECT_ID</key><string>${project}</string></dict></plist>`;
+const firebaseFiles = {
+  GOOGLE_SERVICES_JSON: fixture('google-services.json', googleServices('org.pellidor.app')),
+  GOOGLE_SERVICE_INFO_PLIST: fixture('GoogleService-Info.plist', serviceInfo('org.pellidor.app')),
+};
+
 const settings = JSON.parse(check({}, ['--list']).out) as Setting[];
 const endpoints = settings.filter((s) => s.fallback !== null && /127\.0\.0\.1/.test(s.fallback)).map((s) => s.variable);
-const deployed = Object.fromEntries(endpoints.map((v) => [v, `https://${v.toLowerCase().replace(/_/g, '-')}.example.org/x`]));
+const deployedEndpoints = Object.fromEntries(endpoints.map((v) => [v, `https://${v.toLowerCase().replace(/_/g, '-')}.example.org/x`]));
+const deployed = { ...firebaseFiles, ...deployedEndpoints };
 const without = (...names: string[]) => Object.fromEntries(Object.entries(deployed).filter(([k]) => !names.includes(k)));
 
 describe('the release check', () => {
@@ -44,8 +64,8 @@ describe('the release check', () => {
     }
   });
 
-  test('nothing set fails with every endpoint on one line, and never prints a value', () => {
-    const result = check({});
+  test('no endpoint set fails with every endpoint on one line, and never prints a value', () => {
+    const result = check(firebaseFiles);
     expect(result.status).toBe(1);
     expect(result.err.split('\n')).toHaveLength(1);
     for (const v of endpoints) expect(result.err).toContain(v);
@@ -58,6 +78,62 @@ describe('the release check', () => {
     ['EXPO_PUBLIC_EHEADSPACE_CHAT_URL', 'https://headspace.org.au/online-and-phone-support/'],
   ])('the crisis web chat %s defaults to the public page %s', (variable, page) => {
     expect(settings.find((s) => s.variable === variable)?.fallback).toBe(page);
+  });
+});
+
+describe('the release check refuses Firebase files that cannot deliver push', () => {
+  const line = (...faults: string[]) => `check:release: these Firebase files cannot deliver push: ${faults.join(', ')}`;
+  test.each<[string, Record<string, string>, string]>([
+    ['neither set: the build would carry the placeholders', {}, line('GOOGLE_SERVICES_JSON (not set, the placeholder would be used)', 'GOOGLE_SERVICE_INFO_PLIST (not set, the placeholder would be used)')],
+    ['a blank path counts as unset', { GOOGLE_SERVICE_INFO_PLIST: '  ' }, line('GOOGLE_SERVICE_INFO_PLIST (not set, the placeholder would be used)')],
+    ['the committed placeholders named on purpose', { GOOGLE_SERVICES_JSON: 'native/placeholder/google-services.json', GOOGLE_SERVICE_INFO_PLIST: path.join(ROOT, 'native/placeholder/GoogleService-Info.plist') }, line('GOOGLE_SERVICES_JSON (the placeholder)', 'GOOGLE_SERVICE_INFO_PLIST (the placeholder)')],
+    ['a copy of the placeholder elsewhere', { GOOGLE_SERVICES_JSON: fixture('copy.json', readFileSync(path.join(ROOT, 'native/placeholder/google-services.json'), 'utf8')) }, line('GOOGLE_SERVICES_JSON (the placeholder)')],
+    ['a path with no file', { GOOGLE_SERVICES_JSON: path.join(fixtures, 'missing.json') }, line('GOOGLE_SERVICES_JSON (no readable file)')],
+    ['the two files swapped', { GOOGLE_SERVICES_JSON: firebaseFiles.GOOGLE_SERVICE_INFO_PLIST, GOOGLE_SERVICE_INFO_PLIST: firebaseFiles.GOOGLE_SERVICES_JSON }, line('GOOGLE_SERVICES_JSON (not a Firebase config file)', 'GOOGLE_SERVICE_INFO_PLIST (not a Firebase config file)')],
+    ['files of another app', { GOOGLE_SERVICES_JSON: fixture('other.json', googleServices('org.example.other')), GOOGLE_SERVICE_INFO_PLIST: fixture('other.plist', serviceInfo('org.example.other')) }, line('GOOGLE_SERVICES_JSON (for another app than org.pellidor.app)', 'GOOGLE_SERVICE_INFO_PLIST (for another app than org.pellidor.app)')],
+  ])('%s', (_label, files, expected) => {
+    const result = check({ ...deployedEndpoints, ...(Object.keys(files).length === 0 ? {} : firebaseFiles), ...files });
+    expect(result.status).toBe(1);
+    expect(result.err).toBe(expected);
+  });
+
+  test('a google-services.json that also serves other apps passes', () => {
+    const shared = JSON.stringify({ client: [{ client_info: { android_client_info: { package_name: 'org.example.other' } } }, { client_info: { android_client_info: { package_name: 'org.pellidor.app' } } }] });
+    const result = check({ ...deployed, GOOGLE_SERVICES_JSON: fixture('shared.json', shared) });
+    expect(result.err).toBe('');
+    expect(result.status).toBe(0);
+  });
+
+  test('local endpoints and a placeholder are both reported, each on its own line', () => {
+    const result = check({ ...firebaseFiles, GOOGLE_SERVICES_JSON: 'native/placeholder/google-services.json' });
+    expect(result.status).toBe(1);
+    expect(result.err.split('\n')).toEqual([expect.stringContaining('point at 127.0.0.1'), line('GOOGLE_SERVICES_JSON (the placeholder)')]);
+  });
+});
+
+describe('the build profiles', () => {
+  const eas = JSON.parse(readFileSync(path.join(ROOT, 'eas.json'), 'utf8')) as { build: Record<string, { distribution?: string }> };
+  const hook = (JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts['eas-build-pre-install'];
+
+  // EAS runs the hook in the project folder with the profile's name; here nothing is set, so the check fails.
+  function preInstall(profile: string) {
+    const run = spawnSync('bash', ['-c', hook], { cwd: ROOT, env: { ...withoutSettings(), EAS_BUILD_PROFILE: profile }, encoding: 'utf8' });
+    return { status: run.status, err: run.stderr.trim() };
+  }
+
+  test('there are development, preview and production profiles; production alone goes to the stores', () => {
+    expect(Object.keys(eas.build).sort()).toEqual(['development', 'preview', 'production']);
+    expect(Object.entries(eas.build).filter(([, p]) => p.distribution === 'store').map(([name]) => name)).toEqual(['production']);
+  });
+
+  test.each(['development', 'preview', 'production'])('before installing, the %s profile runs the release check only if it goes to the stores', (profile) => {
+    const result = preInstall(profile);
+    if (eas.build[profile]?.distribution === 'store') {
+      expect(result.status).toBe(1);
+      expect(result.err).toContain('check:release: these settings point at 127.0.0.1 or localhost: EXPO_PUBLIC_GRAPHQL_URL');
+    } else {
+      expect(result).toEqual({ status: 0, err: '' });
+    }
   });
 });
 

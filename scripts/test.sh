@@ -16,6 +16,7 @@ steps=(
   "browser tests|npx playwright test"
   "ios bundle|native_export ios"
   "android bundle|native_export android"
+  "native projects|node scripts/check-native.mjs"
 )
 
 started=$SECONDS

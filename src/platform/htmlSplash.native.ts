@@ -1,4 +1,16 @@
+import * as SplashScreen from 'expo-splash-screen';
+
 import type { HideHtmlSplash } from './htmlSplash.types';
 
-// Native start-up has its own launch screen; nothing to take over.
-export const hideHtmlSplash: HideHtmlSplash = () => {};
+// The native launch screen shows the same picture on the same colour. It stays up until the splash
+// screen's picture has drawn, so the hand-over does not flash; should that never happen (a start-up
+// error), it goes after a few seconds anyway.
+const HOLD_AT_MOST_MS = 4000;
+
+SplashScreen.preventAutoHideAsync().catch(() => {});
+const fallback = setTimeout(() => SplashScreen.hide(), HOLD_AT_MOST_MS);
+
+export const hideHtmlSplash: HideHtmlSplash = () => {
+  clearTimeout(fallback);
+  SplashScreen.hide();
+};

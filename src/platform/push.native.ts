@@ -6,6 +6,7 @@ import {
   onNotificationOpenedApp,
   requestPermission,
 } from '@react-native-firebase/messaging';
+import { PermissionsAndroid, Platform } from 'react-native';
 
 import { log } from '../utils/logger';
 import type { PushClient, PushHandlers, PushMessage } from './push.types';
@@ -15,6 +16,11 @@ import type { PushClient, PushHandlers, PushMessage } from './push.types';
 let current: PushHandlers | null = null;
 let unsubscribe: (() => void) | null = null;
 const settingsListeners = new Set<(settings: unknown) => void>();
+
+/** Android 13 (API level 33) made showing notifications a permission the user grants at run time. */
+export function asksForNotificationsAtRunTime(os: string, version: number | string): boolean {
+  return os === 'android' && Number(version) >= 33;
+}
 
 const asMessage = (m: unknown): PushMessage => (m && typeof m === 'object' ? (m as PushMessage) : {});
 
@@ -55,6 +61,11 @@ export const pushClient: PushClient = {
     };
   },
   async requestPermission() {
+    if (asksForNotificationsAtRunTime(Platform.OS, Platform.Version)) {
+      const answer = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+      for (const listener of settingsListeners) listener({ notifications: answer });
+      return answer;
+    }
     const status = await requestPermission(messaging(), {
       sound: true,
       alert: true,
