@@ -1,8 +1,10 @@
 /** @jest-environment node */
-// The Jest runtime has the app's TextDecoder, which the PNG codec needs taught Latin-1.
-import '../src/components/social/latin1';
-import { encode } from 'fast-png';
+import { TextDecoder as NodeTextDecoder } from 'node:util';
 
+// The PNG codec asks for a Latin-1 decoder, which only Node's own TextDecoder has.
+globalThis.TextDecoder = NodeTextDecoder as unknown as typeof globalThis.TextDecoder;
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { encode } = require('fast-png') as typeof import('fast-png');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const checks = require('./native-checks') as {
   ALLOWED_ANDROID_PERMISSIONS: string[];
