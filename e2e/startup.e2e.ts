@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 
 import { MIA, emailField, loginOverHttp, recordScreenMarks, screenMarks, seedStoredLogin, type Marks, type StoredLogin } from './app';
 import { expect, test } from './watch';
@@ -44,10 +45,134 @@ test.describe('splash hand-over', () => {
       // The store answers at once; the hand-over still waits for the timer.
       expect(shownAt!).toBeGreaterThanOrEqual(SPLASH_MS);
       expect(marks.splash!).toBeLessThan(shownAt!);
-      expect(marks.splashGone! - marks.splash!, 'time the splash was on screen').toBeGreaterThanOrEqual(SPLASH_MS - 50);
-      expect(shownAt! - marks.splash!, 'hand-over comes when the timer fires').toBeLessThan(SPLASH_MS + 1500);
+      // The 3 s count from the page's own splash picture (the same picture) first painting.
+      const paintedAt = await page.evaluate(() => (window as { __htmlSplashPaintedAt?: number }).__htmlSplashPaintedAt);
+      expect(paintedAt, 'page splash painted').toBeDefined();
+      expect(paintedAt!).toBeLessThan(marks.splash!);
+      expect(shownAt! - paintedAt!, 'time the splash picture was on screen').toBeGreaterThanOrEqual(SPLASH_MS - 20);
+      expect(shownAt! - paintedAt!, 'hand-over comes when the timer fires').toBeLessThan(SPLASH_MS + 1500);
+      expect(marks.splashGone, 'the app splash left').toBeDefined();
       expect(marks[c.opens === 'login' ? 'dashboard' : 'login'], 'the other screen never showed').toBeUndefined();
       if (c.prefill) await expect(emailField(page)).toHaveValue(c.prefill(login));
+    });
+  }
+});
+
+type Rect = { x: number; y: number; width: number; height: number };
+/** A picture element as the page lays it out: its box, how the picture is fitted in it, the picture's own size. */
+type Drawn = { box: Rect; fit: string; position: string; natural: { width: number; height: number } };
+
+/** Where a picture of natural size `natural` is drawn in `box` for a CSS fit ("cover", "contain", "auto"/"none", "fill", "Wpx Hpx") and position ("50% 50%", "0px 0px"). */
+function drawnRect({ box, fit, position, natural }: Drawn): Rect {
+  let width = natural.width;
+  let height = natural.height;
+  if (fit === 'cover' || fit === 'contain') {
+    const pick = fit === 'cover' ? Math.max : Math.min;
+    const scale = pick(box.width / natural.width, box.height / natural.height);
+    width = natural.width * scale;
+    height = natural.height * scale;
+  } else if (fit === 'fill') {
+    width = box.width;
+    height = box.height;
+  } else {
+    const sized = /^([\d.]+)px ([\d.]+)px$/.exec(fit);
+    if (sized) [width, height] = [Number(sized[1]), Number(sized[2])];
+  }
+  const [px, py] = position.split(' ');
+  const offset = (value: string | undefined, free: number) =>
+    value?.endsWith('%') ? (free * Number(value.slice(0, -1))) / 100 : Number.parseFloat(value ?? '0') || 0;
+  return { x: box.x + offset(px, box.width - width), y: box.y + offset(py, box.height - height), width, height };
+}
+
+/** The cover scale of the picture on the whole viewport, centred. */
+function coverOfViewport(natural: { width: number; height: number }, viewport: { width: number; height: number }): Rect {
+  const scale = Math.max(viewport.width / natural.width, viewport.height / natural.height);
+  const width = natural.width * scale;
+  const height = natural.height * scale;
+  return { x: (viewport.width - width) / 2, y: (viewport.height - height) / 2, width, height };
+}
+
+function expectSameRect(actual: Rect, expected: Rect, what: string) {
+  for (const key of ['x', 'y', 'width', 'height'] as const) {
+    expect(Math.abs(actual[key] - expected[key]), `${what}: ${key} ${actual[key]} vs ${expected[key]}`).toBeLessThanOrEqual(0.5);
+  }
+}
+
+async function naturalSize(page: Page, url: string) {
+  return page.evaluate(async (src) => {
+    const img = new Image();
+    img.src = src;
+    await img.decode();
+    return { width: img.naturalWidth, height: img.naturalHeight };
+  }, url);
+}
+
+/** The app splash's picture: the element whose background is the splash picture. */
+async function appPicture(page: Page): Promise<Drawn | null> {
+  const found = await page.evaluate(() => {
+    for (const el of document.querySelectorAll<HTMLElement>('[data-testid="splash"] *')) {
+      const style = getComputedStyle(el);
+      const url = /url\("?([^")]+)"?\)/.exec(style.backgroundImage)?.[1];
+      if (!url || !url.includes('pellidor-kudos-spash-comic')) continue;
+      const r = el.getBoundingClientRect();
+      return { url, box: { x: r.x, y: r.y, width: r.width, height: r.height }, fit: style.backgroundSize, position: style.backgroundPosition };
+    }
+    return null;
+  });
+  if (!found) return null;
+  return { box: found.box, fit: found.fit, position: found.position, natural: await naturalSize(page, found.url) };
+}
+
+/** The page's own splash picture, before the app's script runs. */
+async function htmlPicture(page: Page): Promise<Drawn & { url: string }> {
+  return page.evaluate(async () => {
+    const img = document.getElementById('html-splash-picture') as HTMLImageElement;
+    await img.decode();
+    const style = getComputedStyle(img);
+    const r = img.getBoundingClientRect();
+    return {
+      url: img.currentSrc,
+      box: { x: r.x, y: r.y, width: r.width, height: r.height },
+      fit: style.objectFit,
+      position: style.objectPosition,
+      natural: { width: img.naturalWidth, height: img.naturalHeight },
+    };
+  });
+}
+
+test.describe('splash picture', () => {
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+  ]) {
+    test(`fills a ${viewport.width}x${viewport.height} screen cover-scaled and centred, where the page's own splash drew it`, async ({ page }) => {
+      await page.setViewportSize(viewport);
+
+      // The page alone (no app script): its splash picture.
+      await page.route('**/_expo/static/js/**', (route) => route.abort());
+      await page.goto('/');
+      const html = await htmlPicture(page);
+      const cover = coverOfViewport(html.natural, viewport);
+      expect(html.natural).toEqual({ width: 1080, height: 1920 });
+      expectSameRect(drawnRect(html), cover, 'page splash');
+      await page.unroute('**/_expo/static/js/**');
+
+      await page.goto('/');
+      await expect(page.getByTestId('splash')).toBeVisible();
+      for (const at of [1000, 2500]) {
+        await page.waitForFunction((t) => performance.now() >= t, at);
+        const app = await appPicture(page);
+        expect(app, `app picture at ${at} ms`).not.toBeNull();
+        // One download for both: the page's splash shows the app's own picture file.
+        expect(new URL(html.url).pathname).toMatch(/pellidor-kudos-spash-comic\.[0-9a-f]+\.png$/);
+        expect(app!.natural).toEqual(html.natural);
+        expectSameRect(drawnRect(app!), cover, `app splash at ${at} ms`);
+      }
+      // The circle: in the middle of the row inset 60 from every edge.
+      const circle = await page.getByTestId('splash').getByRole('progressbar').boundingBox();
+      expect(circle).not.toBeNull();
+      expect(Math.abs(circle!.x + circle!.width / 2 - viewport.width / 2)).toBeLessThanOrEqual(1);
+      expect(Math.abs(circle!.y + circle!.height / 2 - viewport.height / 2)).toBeLessThanOrEqual(1);
     });
   }
 });

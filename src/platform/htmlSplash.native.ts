@@ -1,4 +1,6 @@
-import type { HideHtmlSplash } from './htmlSplash.types';
+import type { HideHtmlSplash, HtmlSplashPaintedAt } from './htmlSplash.types';
 
 // Native start-up has its own launch screen; nothing to take over.
 export const hideHtmlSplash: HideHtmlSplash = () => {};
+
+export const htmlSplashPaintedAt: HtmlSplashPaintedAt = () => null;
