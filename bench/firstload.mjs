@@ -105,7 +105,7 @@ async function load(browser, { url, viewport, throttled, app }) {
     out.bytes = bytesBefore([...requests.values()], marks.login === undefined ? undefined : marks.origin + marks.login);
   } else {
     await page.waitForLoadState('networkidle', { timeout: 30_000 }).catch(() => undefined);
-    out.bytes = bytesBefore([...requests.values()], Infinity);
+    out.bytes = bytesBefore([...requests.values()], Number.MAX_SAFE_INTEGER);
   }
   await context.close();
   return out;
