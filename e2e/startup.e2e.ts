@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { decode } from 'fast-png';
 
 import { MIA, emailField, loginOverHttp, recordScreenMarks, screenMarks, seedStoredLogin, type Marks, type StoredLogin } from './app';
 import { expect, test } from './watch';
@@ -107,10 +108,10 @@ async function naturalSize(page: Page, url: string) {
   }, url);
 }
 
-/** The app splash's picture: the element whose background is the splash picture. */
-async function appPicture(page: Page): Promise<Drawn | null> {
-  const found = await page.evaluate(() => {
-    for (const el of document.querySelectorAll<HTMLElement>('[data-testid="splash"] *')) {
+/** The splash picture as drawn under `scope`: the element whose background is the splash picture file. */
+async function pictureUnder(page: Page, scope: string): Promise<(Drawn & { url: string }) | null> {
+  const found = await page.evaluate((selector) => {
+    for (const el of document.querySelectorAll<HTMLElement>(`${selector} *`)) {
       const style = getComputedStyle(el);
       const url = /url\("?([^")]+)"?\)/.exec(style.backgroundImage)?.[1];
       if (!url || !url.includes('pellidor-kudos-spash-comic')) continue;
@@ -118,26 +119,26 @@ async function appPicture(page: Page): Promise<Drawn | null> {
       return { url, box: { x: r.x, y: r.y, width: r.width, height: r.height }, fit: style.backgroundSize, position: style.backgroundPosition };
     }
     return null;
-  });
+  }, scope);
   if (!found) return null;
-  return { box: found.box, fit: found.fit, position: found.position, natural: await naturalSize(page, found.url) };
+  return { ...found, natural: await naturalSize(page, found.url) };
 }
 
-/** The page's own splash picture, before the app's script runs. */
-async function htmlPicture(page: Page): Promise<Drawn & { url: string }> {
-  return page.evaluate(async () => {
-    const img = document.getElementById('html-splash-picture') as HTMLImageElement;
-    await img.decode();
-    const style = getComputedStyle(img);
-    const r = img.getBoundingClientRect();
-    return {
-      url: img.currentSrc,
-      box: { x: r.x, y: r.y, width: r.width, height: r.height },
-      fit: style.objectFit,
-      position: style.objectPosition,
-      natural: { width: img.naturalWidth, height: img.naturalHeight },
-    };
-  });
+type Shot = { width: number; height: number; channels: number; data: ArrayLike<number> };
+
+/** Pixels that differ between two screenshots, outside a square of `skip` px around the centre (the spinners). */
+function differingPixels(a: Shot, b: Shot, skip: number): number {
+  expect([b.width, b.height]).toEqual([a.width, a.height]);
+  let count = 0;
+  for (let y = 0; y < a.height; y++) {
+    for (let x = 0; x < a.width; x++) {
+      if (Math.abs(x - a.width / 2) < skip && Math.abs(y - a.height / 2) < skip) continue;
+      const i = (y * a.width + x) * a.channels;
+      const j = (y * b.width + x) * b.channels;
+      if ([0, 1, 2].some((c) => a.data[i + c] !== b.data[j + c])) count += 1;
+    }
+  }
+  return count;
 }
 
 test.describe('splash picture', () => {
@@ -151,23 +152,31 @@ test.describe('splash picture', () => {
       // The page alone (no app script): its splash picture.
       await page.route('**/_expo/static/js/**', (route) => route.abort());
       await page.goto('/');
-      const html = await htmlPicture(page);
-      const cover = coverOfViewport(html.natural, viewport);
-      expect(html.natural).toEqual({ width: 1080, height: 1920 });
-      expectSameRect(drawnRect(html), cover, 'page splash');
+      await page.waitForFunction(() => typeof (window as { __htmlSplashPaintedAt?: number }).__htmlSplashPaintedAt === 'number');
+      const html = await pictureUnder(page, '#html-splash');
+      expect(html, 'page splash picture').not.toBeNull();
+      expect(html!.natural).toEqual({ width: 1080, height: 1920 });
+      // One download for both: the page's splash shows the app's own picture file.
+      expect(new URL(html!.url).pathname).toMatch(/pellidor-kudos-spash-comic\.[0-9a-f]+\.png$/);
+      const cover = coverOfViewport(html!.natural, viewport);
+      expectSameRect(drawnRect(html!), cover, 'page splash');
+      const pageShot = decode(await page.screenshot());
       await page.unroute('**/_expo/static/js/**');
 
       await page.goto('/');
       await expect(page.getByTestId('splash')).toBeVisible();
+      // The take-over moves no pixel of the picture (the two spinners differ, so their square is left out).
+      await expect(page.locator('#html-splash')).toHaveCount(0);
+      expect(differingPixels(pageShot, decode(await page.screenshot()), 40), 'pixels that changed at the take-over').toBe(0);
       for (const at of [1000, 2500]) {
         await page.waitForFunction((t) => performance.now() >= t, at);
-        const app = await appPicture(page);
+        const app = await pictureUnder(page, '[data-testid="splash"]');
         expect(app, `app picture at ${at} ms`).not.toBeNull();
-        // One download for both: the page's splash shows the app's own picture file.
-        expect(new URL(html.url).pathname).toMatch(/pellidor-kudos-spash-comic\.[0-9a-f]+\.png$/);
-        expect(app!.natural).toEqual(html.natural);
+        expect(app!.url).toBe(html!.url);
+        expect(app!.natural).toEqual(html!.natural);
         expectSameRect(drawnRect(app!), cover, `app splash at ${at} ms`);
       }
+
       // The circle: in the middle of the row inset 60 from every edge.
       const circle = await page.getByTestId('splash').getByRole('progressbar').boundingBox();
       expect(circle).not.toBeNull();

@@ -31,7 +31,7 @@ function filesUnder(folder) {
 
 // The splash picture as the app bundles it (a hashed asset), in place of the page's own copy.
 const picture = filesUnder(join(dir, 'assets')).find((f) => /[\\/]pellidor-kudos-spash-comic\.[0-9a-f]+\.png$/.test(f));
-if (picture) html = html.replaceAll('"/splash.png"', JSON.stringify(`/${relative(dir, picture).split(sep).join('/')}`));
+if (picture) html = html.replaceAll('/splash.png', `/${relative(dir, picture).split(sep).join('/')}`);
 else console.warn('finish-web-export: the app\'s splash picture is not in the export; the page keeps /splash.png');
 
 const preloads = sources.map((src) => `<link rel="preload" as="script" href="${src}" />`).join('');
