@@ -165,6 +165,8 @@ export async function measureFirstLoad(browser, { appUrl, distDir, viewport, pic
 
 const KIND_NAMES = { Script: 'scripts', Font: 'fonts', Image: 'pictures', Document: 'page', Stylesheet: 'styles', Fetch: 'fetch', XHR: 'fetch' };
 
+const over = (value, budget, unit) => (Number.isFinite(value) && value > budget ? `; over the budget by ${unit(value - budget)}` : '');
+
 export function firstLoadRows(r) {
   const kinds = Object.entries(r.kinds)
     .sort((a, b) => b[1] - a[1])
@@ -174,14 +176,14 @@ export function firstLoadRows(r) {
     [
       `Bytes before the login screen shows, as sent (throttled loads, median of ${r.runs})`,
       r.allMarked
-        ? `${kb(r.bytes)} in ${r.requests} request(s): ${kinds}; static page ${kb(r.staticBytes)}`
+        ? `${kb(r.bytes)} in ${r.requests} request(s): ${kinds}; static page ${kb(r.staticBytes)}${over(r.bytes, BUDGET_BYTES, kb)}`
         : 'not measured: the login screen never showed in a run',
       `<= ${kb(BUDGET_BYTES)}`,
       r.allMarked ? within(r.bytes, BUDGET_BYTES) : 'MISS',
     ],
     [
       `Throttled: login screen after the splash picture first paints, median of ${r.runs}`,
-      `${ms(r.loginAfterPaint)} (picture painted at ${ms(r.painted)}; static page's picture at ${ms(r.staticPaint)})`,
+      `${ms(r.loginAfterPaint)} (picture painted at ${ms(r.painted)}; static page's picture at ${ms(r.staticPaint)})${over(r.loginAfterPaint, BUDGET_LOGIN_AFTER_PAINT_MS, ms)}`,
       `<= ${BUDGET_LOGIN_AFTER_PAINT_MS} ms`,
       within(r.loginAfterPaint, BUDGET_LOGIN_AFTER_PAINT_MS),
     ],
@@ -193,7 +195,7 @@ export function firstLoadRows(r) {
     ],
     [
       `App splash screen takes over (navigation to its first frame), median of ${r.takeOverRuns}`,
-      `app ${ms(r.takeOver)} vs static page's first paint ${ms(r.takeOverStatic)} (+${ms(r.takeOver - r.takeOverStatic)})`,
+      `app ${ms(r.takeOver)} vs static page's first paint ${ms(r.takeOverStatic)} (+${ms(r.takeOver - r.takeOverStatic)})${over(r.takeOver - r.takeOverStatic, BUDGET_TAKEOVER_EXTRA_MS, ms)}`,
       `app <= static + ${BUDGET_TAKEOVER_EXTRA_MS} ms`,
       within(r.takeOver - r.takeOverStatic, BUDGET_TAKEOVER_EXTRA_MS),
     ],
@@ -203,7 +205,8 @@ export function firstLoadRows(r) {
 export const FIRSTLOAD_NOTES = () => `- Profile: Chromium's network emulation (CDP \`Network.emulateNetworkConditions\`: ${PROFILE.latency} ms round trip, ${PROFILE.downloadKbps / 1024} Mbit/s down, ${PROFILE.uploadKbps} kbit/s up) and \`Emulation.setCPUThrottlingRate\` ${PROFILE.cpuRate}, a fresh browser context (empty cache) for every load; the page and the static page take turns.
 - Bytes: \`encodedDataLength\` of every request the page sent before the login screen's e-mail field was in the page (headers included, bodies as the static server sends them: gzip for text, scripts and fonts). The static page is the splash picture alone, cover-scaled, on a page of its own.
 - Login time: \`performance.now()\` when the e-mail field is in the page; "after the splash picture first paints" counts from the frame in which the page's own splash picture first painted (the page records it), which is also when the app's 3 s splash delay starts. Before this work the login screen showed 9.4 s after the page was opened on this profile, with 2.7 MB fetched before it (1.28 MB of it the full icon font).
-- Take-over: unthrottled, from navigation to the frame after the app's splash screen (not the page's picture) is first in the page, against the static page's \`first-contentful-paint\`; a measure of the app's own start-up cost, which the page's splash hides from view.
+- Take-over: unthrottled, from navigation to the frame after the app's splash screen (not the page's picture) is first in the page, against the static page's \`first-contentful-paint\`; a measure of the app's own start-up cost, which the page's splash hides from view. Its budget, half a second over a page with nothing to run, is what the start-up scripts may cost before the app draws; start-up work creeping back in front of the first frame shows here first.
+- Where the login time after the paint goes (profiled by hand on this profile): the 3 s splash delay, then about 400 ms for the hand-over to draw the login screen at a 4x slower CPU. The start-up scripts arrive about 1 s after the picture has painted and run for about 1 s, so the app's splash is up well before the delay ends; the login screen's own drawing is what is left of the margin.
 `;
 
 export function firstLoadSection(rows, table, machine) {
