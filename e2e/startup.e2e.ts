@@ -185,3 +185,22 @@ test.describe('splash picture', () => {
     });
   }
 });
+
+test('the start-up scripts and the splash picture are fetched from the page head, before the picture has painted', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('splash')).toBeVisible();
+  const seen = await page.evaluate(() => ({
+    painted: (window as { __htmlSplashPaintedAt?: number }).__htmlSplashPaintedAt,
+    resources: performance
+      .getEntriesByType('resource')
+      .map((e) => e as PerformanceResourceTiming)
+      .map((e) => ({ path: new URL(e.name).pathname, initiator: e.initiatorType, start: e.startTime })),
+  }));
+  expect(seen.painted).toBeDefined();
+  const startup = seen.resources.filter((r) => r.path.startsWith('/_expo/static/js/') && r.start < seen.painted!);
+  const picture = seen.resources.filter((r) => /pellidor-kudos-spash-comic\.[0-9a-f]+\.png$/.test(r.path));
+  // The entry script among them, every one preloaded by a link of the page, and the picture once.
+  expect(startup.some((r) => /\/main-[0-9a-f]+\.js$/.test(r.path)), JSON.stringify(seen.resources)).toBe(true);
+  expect(startup.filter((r) => r.initiator !== 'link')).toEqual([]);
+  expect(picture.map((r) => r.initiator)).toEqual(['link']);
+});
