@@ -204,3 +204,27 @@ test('the start-up scripts and the splash picture are fetched from the page head
   expect(startup.filter((r) => r.initiator !== 'link')).toEqual([]);
   expect(picture.map((r) => r.initiator)).toEqual(['link']);
 });
+
+test.describe('splash delay when the app script arrives late', () => {
+  // [how late the app's main script arrives, the longest the login screen may come after the picture painted]
+  for (const [late, within] of [
+    [1500, SPLASH_MS + 1000],
+    [4000, 4000 + 2000],
+  ] as const) {
+    test(`${late} ms late: the 3 s still count from the page's splash picture`, async ({ page, context }) => {
+      await recordScreenMarks(context);
+      await page.route(/\/main-[0-9a-f]+\.js$/, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, late));
+        await route.continue();
+      });
+      await page.goto('/');
+      await expect(emailField(page)).toBeVisible({ timeout: 20_000 });
+      const marks: Marks = await screenMarks(page);
+      const paintedAt = await page.evaluate(() => (window as { __htmlSplashPaintedAt?: number }).__htmlSplashPaintedAt);
+      expect(paintedAt, 'page splash painted').toBeDefined();
+      expect(marks.splash! - paintedAt!, 'the app started late').toBeGreaterThanOrEqual(late - 200);
+      expect(marks.login! - paintedAt!, 'never before 3 s of splash').toBeGreaterThanOrEqual(SPLASH_MS - 20);
+      expect(marks.login! - paintedAt!, 'no 3 s more after the app started').toBeLessThan(within);
+    });
+  }
+});
