@@ -9,7 +9,7 @@ import { bytesBefore, within } from './firstloadChecks.js';
 
 export const FIRSTLOAD_HEADING = '## First load';
 
-const THROTTLED_RUNS = Number(process.env.BENCH_FIRSTLOAD_RUNS ?? 3);
+const THROTTLED_RUNS = Number(process.env.BENCH_FIRSTLOAD_RUNS ?? 5);
 const TAKEOVER_RUNS = Number(process.env.BENCH_TAKEOVER_RUNS ?? 9);
 
 // Chromium's network emulation of a phone's network, and a 4x slower CPU.
@@ -204,9 +204,9 @@ export function firstLoadRows(r) {
 
 export const FIRSTLOAD_NOTES = () => `- Profile: Chromium's network emulation (CDP \`Network.emulateNetworkConditions\`: ${PROFILE.latency} ms round trip, ${PROFILE.downloadKbps / 1024} Mbit/s down, ${PROFILE.uploadKbps} kbit/s up) and \`Emulation.setCPUThrottlingRate\` ${PROFILE.cpuRate}, a fresh browser context (empty cache) for every load; the page and the static page take turns.
 - Bytes: \`encodedDataLength\` of every request the page sent before the login screen's e-mail field was in the page (headers included, bodies as the static server sends them: gzip for text, scripts and fonts). The static page is the splash picture alone, cover-scaled, on a page of its own.
-- Login time: \`performance.now()\` when the e-mail field is in the page; "after the splash picture first paints" counts from the frame in which the page's own splash picture first painted (the page records it), which is also when the app's 3 s splash delay starts. Before this work the login screen showed 9.4 s after the page was opened on this profile, with 2.7 MB fetched before it (1.28 MB of it the full icon font).
+- Login time: \`performance.now()\` when the e-mail field is in the page; "after the splash picture first paints" counts from the frame in which the page's own splash picture first painted (the page records it), which is also when the app's 3 s splash delay starts. With the full icon font, scripts sent uncompressed and no preloads, the login screen showed 9.4 s after the page was opened on this profile, with 2.7 MB fetched before it (1.28 MB of it the font).
 - Take-over: unthrottled, from navigation to the frame after the app's splash screen (not the page's picture) is first in the page, against the static page's \`first-contentful-paint\`; a measure of the app's own start-up cost, which the page's splash hides from view. Its budget, half a second over a page with nothing to run, is what the start-up scripts may cost before the app draws; start-up work creeping back in front of the first frame shows here first.
-- Where the login time after the paint goes (profiled by hand on this profile): the 3 s splash delay, then about 400 ms for the hand-over to draw the login screen at a 4x slower CPU. The start-up scripts arrive about 1 s after the picture has painted and run for about 1 s, so the app's splash is up well before the delay ends; the login screen's own drawing is what is left of the margin.
+- Where the login time after the paint goes (profiled by hand on this profile): the 3 s splash delay, then about 400 ms for the hand-over to draw the login screen at a 4x slower CPU. The start-up scripts arrive about 1 s after the picture has painted and run for about 1 s, so the app's splash is up well before the delay ends; the login screen's own drawing is what is left of the margin. A CPU profile of that hand-over shows React's rendering of the login screen and the focus of its e-mail field (a forced style and layout pass), no single hot spot; single loads vary by about 200 ms with the machine's load, so a busy machine can push a run over the 3.5 s. The scripts share the throttled bandwidth with the picture, which is why the page's picture paints later than on the static page: lowering the preloads' priority does not change that over HTTP/1.1, where each response has its own connection.
 `;
 
 export function firstLoadSection(rows, table, machine) {

@@ -34,6 +34,16 @@ const picture = filesUnder(join(dir, 'assets')).find((f) => /[\\/]pellidor-kudos
 if (picture) html = html.replaceAll('/splash.png', `/${relative(dir, picture).split(sep).join('/')}`);
 else console.warn('finish-web-export: the app\'s splash picture is not in the export; the page keeps /splash.png');
 
+// V8 compiles every function of the start-up scripts while they stream in, rather than each on its
+// first call: on a slow network that work hides behind the download, and the login screen's code
+// is ready when the splash hands over.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+for (const src of sources) {
+  const script = join(dir, ...src.split('/').filter(Boolean));
+  const code = readFileSync(script, 'utf8');
+  if (!code.startsWith(COMPILE_HINT)) writeFileSync(script, COMPILE_HINT + code);
+}
+
 const preloads = sources.map((src) => `<link rel="preload" as="script" href="${src}" />`).join('');
 html = html.replace('</head>', `${preloads}</head>`);
 
