@@ -2,6 +2,7 @@
 // then the stand-ins under load (bench/standins.mjs).
 //   npm run bench                          (exports dist/ first when it is missing)
 //   BENCH_ONLY=standins npm run bench      (the stand-ins under load alone; exits 1 on a missed budget)
+//   BENCH_ONLY=firstload npm run bench     (first load on a throttled phone profile, bench/firstload.mjs)
 // Prints a table and writes bench/RESULTS.md. A missed budget of the full run is reported, not fatal.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
@@ -14,6 +15,8 @@ import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumOrExit } from '../e2e/chromium.mjs';
 import { browserFeedRows, feedRows, measureFeeds } from './feeds.mjs';
 import { measureFeedsInBrowser } from './feedsBrowser.mjs';
+import { FIRSTLOAD_HEADING, firstLoadResult } from './firstload.mjs';
+import { scriptsVerdict } from './firstloadChecks.js';
 import { PICTURES_HEADING, picturesSection } from './pictures.mjs';
 import { sectionsOf, withSection } from './results.js';
 import { measureStandIns, STANDINS_NOTES, standInRows } from './standins.mjs';
@@ -116,6 +119,7 @@ async function measureStartupJs(browser) {
   await page.goto(APP_URL);
   await emailField(page).waitFor({ state: 'visible', timeout: 20_000 });
   // Only scripts requested before the login screen showed count; what it fetches afterwards does not.
+  const marked = await page.evaluate(() => typeof window.__loginShownAt === 'number');
   const requestedBefore = new Set(
     await page.evaluate(() =>
       performance
@@ -143,7 +147,7 @@ async function measureStartupJs(browser) {
     distRaw += body.length;
     distGzip += gzipSize(body);
   }
-  return { files: loaded.length, later, raw, gzip, chunks: chunks.length, distRaw, distGzip };
+  return { marked, files: loaded.length, later, raw, gzip, chunks: chunks.length, distRaw, distGzip };
 }
 
 // 2. First contentful paint: the app page vs a static page with the same picture.
@@ -369,6 +373,20 @@ async function main() {
   let paint;
   let login;
   let browserFeeds;
+  let firstLoadPart;
+  const firstLoad = () => firstLoadResult(browser, { appUrl: APP_URL, distDir: DIST, viewport: VIEWPORT, table, machine: machine() });
+  if (process.env.BENCH_ONLY === 'firstload') {
+    try {
+      const { section, missed } = await firstLoad();
+      writeFileSync(RESULTS, withSection(readResults(), FIRSTLOAD_HEADING, section));
+      console.log('written bench/RESULTS.md');
+      if (missed) process.exitCode = 1;
+    } finally {
+      await browser.close();
+      await stop();
+    }
+    return;
+  }
   if (process.env.BENCH_ONLY === 'login') {
     // A quick look at one measure while working on it; the table is not written.
     try {
@@ -385,6 +403,7 @@ async function main() {
     paint = await measureFirstPaint(browser);
     login = await measureLogin(browser);
     browserFeeds = await measureFeedsInBrowser(browser, { appUrl: APP_URL, viewport: VIEWPORT, student: STUDENT });
+    firstLoadPart = await firstLoad();
   } finally {
     await browser.close();
     await stop();
@@ -396,9 +415,11 @@ async function main() {
   const rows = [
     [
       'JS loaded before the login screen (gzip)',
-      `${kb(js.gzip)} gzip, ${kb(js.raw)} raw, ${js.files} file(s); ${js.later} more fetched after it showed`,
+      js.marked
+        ? `${kb(js.gzip)} gzip, ${kb(js.raw)} raw, ${js.files} file(s); ${js.later} more fetched after it showed`
+        : 'not measured: the login screen\'s mark was never set',
       `<= ${kb(BUDGET_JS_GZIP)} gzip`,
-      verdict(js.gzip <= BUDGET_JS_GZIP),
+      scriptsVerdict(js, BUDGET_JS_GZIP),
     ],
     ['All JS chunks in dist/', `${kb(js.distGzip)} gzip, ${kb(js.distRaw)} raw, ${js.chunks} chunk(s)`, '-', 'info'],
     [
@@ -442,7 +463,9 @@ ${text}
 `;
   // Sections written by other benchmarks stay; the stand-ins' is replaced.
   const kept = sectionsOf(readResults());
-  writeFileSync(RESULTS, withSection(withSection(`${md}${kept ? `\n${kept}` : ''}`, STANDINS_HEADING, underLoad.section), PICTURES_HEADING, pictures.section));
+  const withStandIns = withSection(`${md}${kept ? `\n${kept}` : ''}`, STANDINS_HEADING, underLoad.section);
+  const withPictures = withSection(withStandIns, PICTURES_HEADING, pictures.section);
+  writeFileSync(RESULTS, withSection(withPictures, FIRSTLOAD_HEADING, firstLoadPart.section));
   console.log('written bench/RESULTS.md');
 }
 

@@ -4,12 +4,13 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { APP_ORIGIN, DEVSERVER_DIR, getJson, graphql, request, startStandIns, type StandIns } from './jest/stand-ins';
 
 describe('static server', () => {
   const SECRET = 'TOP-SECRET-CONTENT';
   const INDEX = '<!doctype html><title>app</title>';
+  const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
   let tmp: string;
   let standIns: StandIns;
   let base: string;
@@ -20,6 +21,7 @@ describe('static server', () => {
     mkdirSync(path.join(dist, '_expo', 'static', 'js'), { recursive: true });
     writeFileSync(path.join(dist, 'index.html'), INDEX);
     writeFileSync(path.join(dist, 'favicon.ico'), 'ico');
+    writeFileSync(path.join(dist, 'splash.png'), PNG);
     writeFileSync(path.join(dist, '_expo', 'static', 'js', 'entry-abc123.js'), 'console.log(1)');
     writeFileSync(path.join(tmp, 'secret.txt'), SECRET);
     mkdirSync(path.join(tmp, 'dist-private'));
@@ -46,6 +48,34 @@ describe('static server', () => {
     expect(String(reply.headers['content-type']).split(';')[0]).toBe(type);
     expect(reply.headers['cache-control']).toBe(cache);
     expect(reply.text).toBe(body);
+  });
+
+  // [path, Accept-Encoding, gzipped, body]
+  it.each([
+    ['/_expo/static/js/entry-abc123.js', 'gzip, deflate', true, 'console.log(1)'],
+    ['/dashboard', 'gzip', true, INDEX],
+    ['/_expo/static/js/entry-abc123.js', 'deflate, gzip;q=0.5', true, 'console.log(1)'],
+    ['/_expo/static/js/entry-abc123.js', 'gzip;q=0', false, 'console.log(1)'],
+    ['/_expo/static/js/entry-abc123.js', 'br', false, 'console.log(1)'],
+    ['/_expo/static/js/entry-abc123.js', '', false, 'console.log(1)'],
+    ['/splash.png', 'gzip', false, PNG],
+  ])('GET %s with Accept-Encoding "%s": gzipped %s', async (urlPath, accept, zipped, body) => {
+    const reply = await request(`${base}${urlPath}`, { headers: accept ? { 'Accept-Encoding': accept } : {} });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(zipped ? 'gzip' : undefined);
+    expect(Number(reply.headers['content-length'])).toBe(reply.body.length);
+    const sent = zipped ? gunzipSync(reply.body) : reply.body;
+    expect(sent.equals(Buffer.from(body))).toBe(true);
+    if (typeof body === 'string') expect(reply.headers.vary).toBe('Accept-Encoding');
+  });
+
+  it('gzips a file again when it changes', async () => {
+    const file = path.join(tmp, 'dist', 'notes.txt');
+    writeFileSync(file, 'first version');
+    const first = await request(`${base}/notes.txt`, { headers: { 'Accept-Encoding': 'gzip' } });
+    writeFileSync(file, 'second, longer version');
+    const second = await request(`${base}/notes.txt`, { headers: { 'Accept-Encoding': 'gzip' } });
+    expect([gunzipSync(first.body).toString(), gunzipSync(second.body).toString()]).toEqual(['first version', 'second, longer version']);
   });
 
   it.each([

@@ -1,10 +1,13 @@
 // Static server for the web export: files from the site root, index.html for unknown paths, every
-// answer with the security headers of the export's index.html.
+// answer with the security headers of the export's index.html. Text, scripts and fonts go out
+// gzipped to a client that accepts it, as a web host sends them.
 import { createReadStream } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { gzip as gzipCallback } from 'node:zlib';
 import { endpointSources, securityHeaders, SOURCES_FILE } from './csp.mjs';
 import { closeServer, guarded, guardServer, HOST, listen, sendJson, sendText } from './http-util.mjs';
 
@@ -34,6 +37,22 @@ const TYPES = {
   '.mp4': 'video/mp4',
 };
 
+const gzip = promisify(gzipCallback);
+
+// Worth compressing: everything but pictures, media and archives that are compressed already.
+const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json|wasm)|image\/(svg\+xml|x-icon)|font\/(ttf|otf))/;
+
+/** Whether an Accept-Encoding header lets gzip through (not "gzip;q=0"). */
+export function acceptsGzip(header) {
+  if (typeof header !== 'string') return false;
+  return header.split(',').some((part) => {
+    const [coding, ...params] = part.trim().toLowerCase().split(';').map((p) => p.trim());
+    if (coding !== 'gzip' && coding !== '*') return false;
+    const q = params.find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
 const NO_EXPORT_PAGE = (dir) => `<!doctype html><meta charset="utf-8"><title>No web export</title>
 <p>There is no web export in ${dir.replace(/[<>&]/g, '')}. Run <code>npm run export:web</code> and reload.</p>`;
 
@@ -62,7 +81,7 @@ async function recordedSources(dir) {
 async function fileAt(target) {
   try {
     const info = await stat(target);
-    return info.isFile() ? { path: await realpath(target), size: info.size } : null;
+    return info.isFile() ? { path: await realpath(target), size: info.size, mtimeMs: info.mtimeMs } : null;
   } catch {
     return null;
   }
@@ -90,9 +109,29 @@ export async function startStatic({ port = 8080, distDir = DEFAULT_DIST, env = p
     return headers.value;
   }
 
-  function send(req, res, file, cacheControl) {
+  // Gzipped bodies by file, made once per version of the file.
+  const gzipped = new Map();
+  async function gzippedBody(file) {
+    const key = `${file.mtimeMs}:${file.size}`;
+    const cached = gzipped.get(file.path);
+    if (cached?.key === key) return cached.body;
+    const body = await gzip(await readFile(file.path), { level: 9 });
+    gzipped.set(file.path, { key, body });
+    return body;
+  }
+
+  async function send(req, res, file, cacheControl) {
     const type = TYPES[path.extname(file.path).toLowerCase()] ?? 'application/octet-stream';
-    res.writeHead(200, { 'Content-Type': type, 'Content-Length': file.size, 'Cache-Control': cacheControl });
+    const headers = { 'Content-Type': type, 'Cache-Control': cacheControl };
+    if (COMPRESSIBLE.test(type)) {
+      headers.Vary = 'Accept-Encoding';
+      if (acceptsGzip(req.headers['accept-encoding'])) {
+        const body = await gzippedBody(file);
+        res.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', 'Content-Length': body.length });
+        return res.end(req.method === 'HEAD' ? undefined : body);
+      }
+    }
+    res.writeHead(200, { ...headers, 'Content-Length': file.size });
     if (req.method === 'HEAD') return res.end();
     createReadStream(file.path).on('error', () => res.destroy()).pipe(res);
   }

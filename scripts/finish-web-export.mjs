@@ -1,14 +1,15 @@
-// After the web export: start the app's scripts only once the splash picture in
-// the page has painted, so the first frame is not held up by script work; and record the
-// endpoints the export was built with, for the web server's Content-Security-Policy.
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+// After the web export: the page's splash shows the app's own splash picture (one download for
+// both), the start-up scripts are preloaded from the page's head while it paints, and they start
+// only once the picture has painted, so the first frame is not held up by script work; and record
+// the endpoints the export was built with, for the web server's Content-Security-Policy.
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 
 import { endpointSources, SOURCES_FILE } from '../devserver/csp.mjs';
 
 const dir = process.argv[2] ?? 'dist';
 const file = join(dir, 'index.html');
-const html = readFileSync(file, 'utf8');
+let html = readFileSync(file, 'utf8');
 writeFileSync(join(dir, SOURCES_FILE), `${JSON.stringify(endpointSources(process.env), null, 2)}\n`);
 
 const tag = /<script src="([^"]+)" defer><\/script>/g;
@@ -17,6 +18,34 @@ if (sources.length === 0) {
   console.warn(`finish-web-export: no deferred scripts in ${file}; left as it is`);
   process.exit(0);
 }
+
+function filesUnder(folder) {
+  let entries;
+  try {
+    entries = readdirSync(folder, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  return entries.flatMap((e) => (e.isDirectory() ? filesUnder(join(folder, e.name)) : [join(folder, e.name)]));
+}
+
+// The splash picture as the app bundles it (a hashed asset), in place of the page's own copy.
+const picture = filesUnder(join(dir, 'assets')).find((f) => /[\\/]pellidor-kudos-spash-comic\.[0-9a-f]+\.png$/.test(f));
+if (picture) html = html.replaceAll('/splash.png', `/${relative(dir, picture).split(sep).join('/')}`);
+else console.warn('finish-web-export: the app\'s splash picture is not in the export; the page keeps /splash.png');
+
+// V8 compiles every function of the start-up scripts while they stream in, rather than each on its
+// first call: on a slow network that work hides behind the download, and the login screen's code
+// is ready when the splash hands over.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+for (const src of sources) {
+  const script = join(dir, ...src.split('/').filter(Boolean));
+  const code = readFileSync(script, 'utf8');
+  if (!code.startsWith(COMPILE_HINT)) writeFileSync(script, COMPILE_HINT + code);
+}
+
+const preloads = sources.map((src) => `<link rel="preload" as="script" href="${src}" />`).join('');
+html = html.replace('</head>', `${preloads}</head>`);
 
 const loader = `<script>
 (function () {
@@ -32,12 +61,10 @@ const loader = `<script>
       document.body.appendChild(s);
     });
   }
-  var splash = new Image();
-  splash.onload = splash.onerror = function () {
-    requestAnimationFrame(function () { setTimeout(start, 0); });
-  };
-  splash.src = '/splash.png';
-  setTimeout(start, 1000);
+  function afterPaint() { setTimeout(start, 0); }
+  if (window.__htmlSplashDone) afterPaint();
+  else document.addEventListener('html-splash-done', afterPaint);
+  setTimeout(start, 2500);
 })();
 </script>`;
 
@@ -48,4 +75,4 @@ const out = html.replace(tag, () => {
   return replacement;
 });
 writeFileSync(file, out);
-console.log(`finish-web-export: ${sources.length} script(s) start after the splash has painted`);
+console.log(`finish-web-export: ${sources.length} script(s) preloaded, started after the splash has painted`);

@@ -11,6 +11,7 @@ steps=(
   "typecheck|npx tsc --noEmit"
   "lint|npx eslint ."
   "artwork up to date|node scripts/draw-images.mjs --check"
+  "icon font up to date|node scripts/subset-icons.mjs --check"
   "unit tests|npx jest --ci"
   "web export|npm run export:web"
   "browser tests|npx playwright test"

@@ -1,3 +1,4 @@
-import type { HideHtmlSplash } from './htmlSplash.types';
+import type { HideHtmlSplash, HtmlSplashPaintedAt } from './htmlSplash.types';
 
 export declare const hideHtmlSplash: HideHtmlSplash;
+export declare const htmlSplashPaintedAt: HtmlSplashPaintedAt;

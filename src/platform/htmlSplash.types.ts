@@ -1,2 +1,5 @@
 /** Removes the splash picture that the web page paints before the script runs. */
 export type HideHtmlSplash = () => void;
+
+/** `performance.now()` of the frame in which the page first painted its splash picture; null when it did not (or on a phone). */
+export type HtmlSplashPaintedAt = () => number | null;

@@ -1,5 +1,12 @@
-import type { HideHtmlSplash } from './htmlSplash.types';
+import type { HideHtmlSplash, HtmlSplashPaintedAt } from './htmlSplash.types';
 
+// Two frames later: the app's picture, drawn in the same place, is then on screen beneath it.
 export const hideHtmlSplash: HideHtmlSplash = () => {
-  document.getElementById('html-splash')?.remove();
+  requestAnimationFrame(() => requestAnimationFrame(() => document.getElementById('html-splash')?.remove()));
+};
+
+// Recorded by the page's inline script (public/index.html).
+export const htmlSplashPaintedAt: HtmlSplashPaintedAt = () => {
+  const value: unknown = (window as { __htmlSplashPaintedAt?: unknown }).__htmlSplashPaintedAt;
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null;
 };

@@ -1,11 +1,12 @@
 // Stands in for '@expo/vector-icons/MaterialCommunityIcons' in the app bundle
-// (see metro.config.js): the same font, with only the glyphs the app uses.
+// (see metro.config.js): the same font cut down to the glyphs of iconGlyphs.ts
+// (scripts/subset-icons.mjs writes it), on the web and on phones.
 import createIconSet from '@expo/vector-icons/createIconSet';
 import { createElement, type ComponentProps } from 'react';
 
 import { iconGlyphs } from './iconGlyphs';
 
-const font = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf');
+const font = require('../assets/fonts/MaterialCommunityIcons.subset.ttf');
 
 const Glyphs = createIconSet(iconGlyphs, 'material-community', font);
 

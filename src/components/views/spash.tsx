@@ -1,15 +1,16 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useAppModel, type AppModel } from '../../app/app_model';
 import { images } from '../../images';
-import { hideHtmlSplash } from '../../platform/htmlSplash';
+import { hideHtmlSplash, htmlSplashPaintedAt } from '../../platform/htmlSplash';
 import { getCurrentId, getCurrentToken } from '../../service/current_login';
 import { log } from '../../utils/logger';
 import { Spinner } from '../shared/query';
+import { remainingSplashDelay } from './splashDelay';
 
-export const SPLASH_DELAY_MS = 3000;
+export { SPLASH_DELAY_MS } from './splashDelay';
 
 /** Reads the stored login into the model; a failing read leaves the model as it is. */
 export async function checkForToken(model: AppModel): Promise<void> {
@@ -27,9 +28,12 @@ type Navigator = { replace(route: string, params?: object): void };
 export function SplashPage() {
   const model = useAppModel();
   const navigation = useNavigation() as unknown as Navigator;
+  const { width, height } = useWindowDimensions();
 
   useEffect(() => {
-    const timer = setTimeout(() => navigation.replace('HomePage', {}), SPLASH_DELAY_MS);
+    // On the web the page has shown the same picture since its first paint: the 3 s count from then.
+    const delay = remainingSplashDelay(htmlSplashPaintedAt(), performance.now());
+    const timer = setTimeout(() => navigation.replace('HomePage', {}), delay);
     void checkForToken(model);
     return () => clearTimeout(timer);
     // Runs once, when the splash is first shown.
@@ -37,9 +41,10 @@ export function SplashPage() {
 
   return (
     <View style={styles.page} testID="splash" role="main" accessibilityLabel="Pellidor is starting">
+      {/* The screen's own size: without it the picture keeps its natural 1080 x 1920 from the corner. */}
       <Image
         source={images['images/pellidor-kudos-spash-comic.png']}
-        style={StyleSheet.absoluteFill}
+        style={[styles.picture, { width, height }]}
         resizeMode="cover"
         onLoad={hideHtmlSplash}
         onError={hideHtmlSplash}
@@ -53,5 +58,7 @@ export function SplashPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#ebf9f9' },
-  row: { position: 'absolute', left: 60, right: 60, bottom: 60, flexDirection: 'row', justifyContent: 'center' },
+  picture: { position: 'absolute', left: 0, top: 0 },
+  // The circle in the middle of a row inset 60 from every edge.
+  row: { position: 'absolute', left: 60, right: 60, top: 60, bottom: 60, flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
 });
