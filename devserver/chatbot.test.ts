@@ -197,7 +197,7 @@ describe('chatbot stand-in', () => {
 describe('chatbot idle expiry', () => {
   let standIns: StandIns;
   beforeAll(async () => {
-    standIns = await startStandIns({ only: ['chatbot'], env: { DEVSERVER_CHATBOT_IDLE_SECONDS: '0.4' } });
+    standIns = await startStandIns({ only: ['chatbot'], env: { DEVSERVER_CHATBOT_IDLE_SECONDS: '2' } });
   });
   afterAll(() => standIns.close());
 
@@ -208,8 +208,9 @@ describe('chatbot idle expiry', () => {
       request(`${base}/message`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: appBody(id, 'hi', null) });
     const idle = await open();
     const busy = await open();
-    for (let i = 0; i < 3; i++) {
-      await new Promise((r) => setTimeout(r, 200));
+    // Used every 250 ms for longer than the 2-second setting: wide margins, so a busy machine keeps the order.
+    for (let i = 0; i < 10; i++) {
+      await new Promise((r) => setTimeout(r, 250));
       expect((await say(busy)).status).toBe(200);
     }
     expect((await say(idle)).status).toBe(404);
