@@ -10,13 +10,12 @@ import type { YoutubePlayerWidget as YoutubeType } from '../components/videoplay
 import type { VideoListView as VideoListType } from '../components/videoplayer/videolist';
 import type { VideoPlayerWidget as VideoPlayerType } from '../components/videoplayer/videoplayer';
 import { Loader } from '../components/shared/query';
-import { HomePage } from '../components/views/home';
 import { SplashPage } from '../components/views/spash';
 import { tryDecodeClaims } from '../service/claims';
 import { GraphQLRoot } from '../service/client';
 import { useAppModelBuilder } from './app_model';
 import { AppErrorBoundary } from './errorBoundary';
-import { RouteSessionContext, routeTable } from './routes';
+import { HomeRoute, RouteSessionContext, routeTable, screenLayout, useWebLinking } from './routes';
 import { myTheme, palette } from './theme';
 
 export type StackParams = {
@@ -32,10 +31,6 @@ export type StackParams = {
 const Stack = createNativeStackNavigator<StackParams>();
 
 const navigationTheme = { ...NavigationTheme, colors: { ...NavigationTheme.colors, background: palette.canvas } };
-
-function HomeRoute({ route }: { route: { params?: { token?: string } } }) {
-  return <HomePage token={route.params?.token} />;
-}
 
 // Screens built for one item (a content page) are pushed as unnamed pages with their arguments.
 // The media and partner screens load on first use, outside the start-up bundle.
@@ -82,6 +77,7 @@ export function PellidorApp() {
   // After a screen has failed, the app starts again from the dashboard (the login screen when
   // nobody is signed in) with fresh screens.
   const [restart, setRestart] = useState<{ count: number; route: string } | null>(null);
+  const linking = useWebLinking(token);
   const onReset = useCallback(
     () => setRestart((r) => ({ count: (r?.count ?? 0) + 1, route: token ? '/dashboard' : '/login' })),
     [token],
@@ -93,10 +89,16 @@ export function PellidorApp() {
         <AppErrorBoundary onReset={onReset} frame={themed}>
           <PaperProvider theme={myTheme()} key={restart?.count ?? 0}>
             <RouteSessionContext.Provider value={session}>
-              <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Pellidor' }}>
+              <NavigationContainer
+                theme={navigationTheme}
+                documentTitle={{ formatter: () => 'Pellidor' }}
+                linking={linking}
+                initialState={restart ? { routes: [{ name: restart.route }] } : undefined}
+              >
                 <Stack.Navigator
                   initialRouteName={restart?.route ?? 'SplashPage'}
                   screenOptions={{ headerShown: false, orientation: 'portrait_up' }}
+                  screenLayout={screenLayout}
                 >
                   <Stack.Screen name="SplashPage" component={SplashPage} />
                   <Stack.Screen name="HomePage" component={HomeRoute} />
