@@ -68,7 +68,11 @@ export function HomeRoute({ route, navigation }: HomeRouteProps) {
   const model = useAppModel();
   useEffect(() => {
     const resume = takeResumeRoute();
-    if (resume && (route.params?.token ?? model.token)) (navigation as unknown as { push(name: string): void }).push(resume);
+    if (!resume || !(route.params?.token ?? model.token)) return undefined;
+    // A step of its own, after the address has become the home decision's, so that back from
+    // the reopened screen comes to the dashboard.
+    const timer = setTimeout(() => (navigation as unknown as { push(name: string): void }).push(resume), 0);
+    return () => clearTimeout(timer);
     // Once, when the home decision is first shown.
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
   return <HomePage token={route.params?.token} />;

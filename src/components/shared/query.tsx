@@ -1,5 +1,5 @@
 import type { ErrorLike } from '@apollo/client';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -32,7 +32,7 @@ type Result<T> = { loading: boolean; error?: ErrorLike | null; data?: T; refetch
 
 /** An error as its text with a button that asks again, loading as the progress circle, otherwise the content. */
 export function QueryResult<T>({ result, children }: { result: Result<T>; children: (data: T | undefined) => ReactNode }) {
-  if (result.error) return <QueryError message={result.error.message} busy={result.loading} retry={result.refetch} />;
+  if (result.error) return <QueryError message={result.error.message} retry={result.refetch} />;
   if (result.loading && result.data === undefined) {
     return (
       <View style={styles.centre}>
@@ -43,10 +43,15 @@ export function QueryResult<T>({ result, children }: { result: Result<T>; childr
   return <>{children(result.data)}</>;
 }
 
-function QueryError({ message, busy, retry }: { message: string; busy: boolean; retry: () => Promise<unknown> }) {
+function QueryError({ message, retry }: { message: string; retry: () => Promise<unknown> }) {
+  // Busy only with the student's own retry, not with a poll that runs meanwhile.
+  const [busy, setBusy] = useState(false);
   const again = () => {
+    setBusy(true);
     // A failed retry shows as the error again; the reason goes to the log.
-    retry().catch((e: unknown) => log('query retry failed', e instanceof Error ? e.message : String(e)));
+    retry()
+      .catch((e: unknown) => log('query retry failed', e instanceof Error ? e.message : String(e)))
+      .finally(() => setBusy(false));
   };
   return (
     <View style={styles.error}>
