@@ -11,17 +11,19 @@ export function AppBar({ title, leading, onBack }: { title: string; leading?: Re
   // As wide as the window, also when the screen's content is a narrower column.
   const fullWidth = useFullWidthStyle();
   return (
-    <Appbar.Header style={[styles.bar, fullWidth]} statusBarHeight={0}>
-      {onBack ? <Appbar.BackAction color="#ffffff" style={plainIcon} onPress={onBack} accessibilityLabel="Back" /> : leading}
-      <Appbar.Content
-        title={title}
-        titleStyle={styles.title}
-        style={styles.content}
-        accessibilityRole="header"
-      />
-      {/* Balances the leading control so the title stays centred. */}
-      {onBack || leading ? <View style={styles.balance} /> : null}
-    </Appbar.Header>
+    <View style={fullWidth} testID="app-bar">
+      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+        {onBack ? <Appbar.BackAction color="#ffffff" style={plainIcon} onPress={onBack} accessibilityLabel="Back" /> : leading}
+        <Appbar.Content
+          title={title}
+          titleStyle={styles.title}
+          style={styles.content}
+          accessibilityRole="header"
+        />
+        {/* Balances the leading control so the title stays centred. */}
+        {onBack || leading ? <View style={styles.balance} /> : null}
+      </Appbar.Header>
+    </View>
   );
 }
 
