@@ -23,6 +23,8 @@ const fileOf = (screen: string) => `${screen.replace(/[^a-z]+/g, '-')}.png`;
 
 /** Waits for fonts and pictures, then shoots until two pictures in a row are the same. */
 async function steadyPicture(page: Page): Promise<Buffer> {
+  // Nothing shows a hover state from the last click.
+  await page.mouse.move(-1, -1);
   await page.waitForLoadState('networkidle');
   await page.evaluate(async () => {
     await document.fonts.ready;
