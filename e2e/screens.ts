@@ -63,7 +63,15 @@ export const SCREENS: [string, (page: Page) => Promise<void>][] = [
   ['news', (page) => tile(page, MIA, 'News', async (p) => expect(said(p, 'Sleep and wellbeing')).toBeVisible())],
   ['blog', (page) => tile(page, MIA, 'Blog', async (p) => expect(said(p, 'Kindness challenge results')).toBeVisible())],
   ['content page', (page) => tile(page, MIA, 'Online Support', async (p) => expect(said(p, /counsellors are online/)).toBeVisible())],
-  ['group chat', (page) => tile(page, MIA, 'Group Chat', async (p) => expect(p.getByLabel('Message', { exact: true })).toBeVisible())],
+  [
+    'group chat',
+    (page) =>
+      tile(page, MIA, 'Group Chat', async (p) => {
+        await expect(p.getByLabel('Message', { exact: true })).toBeVisible();
+        // The room's history has arrived.
+        await expect(p.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+      }),
+  ],
   ['chatbot, empty', tamsel],
   [
     'chatbot, mid-conversation',

@@ -1,19 +1,98 @@
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { type Page } from '@playwright/test';
 
+import { TOLERANCE, difference, looksTheSame, readPng, type Rect } from './pictures';
 import { SCREENS } from './screens';
-import { test } from './watch';
+import { expect, test } from './watch';
 
-// Pictures of the main screens for the README. `npm run screenshots` writes them to docs/screens/;
-// an ordinary run keeps them with the test results.
+// Pictures of the main screens at three window sizes. `npm run screenshots` writes them: the phone
+// size to docs/screens/ (the README's, committed), the others beside it for a look. An ordinary run
+// compares each phone picture with the committed one, so a change in look is a reviewed change.
 const TOUR = ['login', 'dashboard', 'drawer', 'news', 'content page', 'group chat', 'chatbot, mid-conversation', 'contact', 'video list', 'partner page'];
-const OUT = process.env.UPDATE_SCREENSHOTS ? path.join(__dirname, '..', 'docs', 'screens') : null;
+const UPDATE = !!process.env.UPDATE_SCREENSHOTS;
+const DOCS = path.join(__dirname, '..', 'docs', 'screens');
 
-for (const [screen, reach] of SCREENS.filter(([name]) => TOUR.includes(name))) {
-  test(`picture: ${screen}`, async ({ page }, info) => {
-    await reach(page);
-    // Let images and fonts settle.
-    await page.waitForLoadState('networkidle');
-    const file = `${screen.replace(/[^a-z]+/g, '-')}.png`;
-    await page.screenshot({ path: OUT ? path.join(OUT, file) : info.outputPath(file), animations: 'disabled' });
+const SIZES = [
+  { name: 'phone', viewport: { width: 390, height: 844 }, dir: DOCS, compared: true },
+  { name: 'tablet', viewport: { width: 768, height: 1024 }, dir: path.join(DOCS, 'tablet'), compared: false },
+  { name: 'desktop', viewport: { width: 1280, height: 800 }, dir: path.join(DOCS, 'desktop'), compared: false },
+] as const;
+
+const fileOf = (screen: string) => `${screen.replace(/[^a-z]+/g, '-')}.png`;
+
+/** Waits for fonts and pictures, then shoots until two pictures in a row are the same. */
+async function steadyPicture(page: Page): Promise<Buffer> {
+  // Nothing shows a hover state from the last click.
+  await page.mouse.move(-1, -1);
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    const pending = [...document.images].filter((i) => !i.complete);
+    await Promise.all(
+      pending.map(
+        (i) =>
+          new Promise((done) => {
+            i.addEventListener('load', done, { once: true });
+            i.addEventListener('error', done, { once: true });
+          }),
+      ),
+    );
+  });
+  let last = await page.screenshot({ animations: 'disabled' });
+  for (let i = 0; i < 8; i++) {
+    await page.waitForTimeout(250);
+    const next = await page.screenshot({ animations: 'disabled' });
+    if (next.equals(last)) return next;
+    last = next;
+  }
+  return last;
+}
+
+/** Areas that differ from run to run: clock times, and the group chat's room, which other tests post to. */
+async function changingAreas(page: Page, screen: string): Promise<Rect[]> {
+  const areas: Rect[] = [];
+  for (const time of await page.getByText(/^\d{1,2}:\d{2}( ?[AP]M)?$/).all()) {
+    const box = await time.boundingBox();
+    if (box) areas.push({ x: Math.floor(box.x) - 2, y: Math.floor(box.y) - 2, width: Math.ceil(box.width) + 4, height: Math.ceil(box.height) + 4 });
+  }
+  if (screen === 'group chat') {
+    const bar = await page.getByTestId('app-bar').last().boundingBox();
+    const field = await page.getByLabel('Message', { exact: true }).boundingBox();
+    if (bar && field) {
+      const top = Math.ceil(bar.y + bar.height);
+      areas.push({ x: 0, y: top, width: page.viewportSize()!.width, height: Math.floor(field.y) - 16 - top });
+    }
+  }
+  return areas;
+}
+
+for (const size of SIZES) {
+  test.describe(`at ${size.viewport.width}x${size.viewport.height}`, () => {
+    test.use({ viewport: size.viewport });
+    for (const [screen, reach] of SCREENS.filter(([name]) => TOUR.includes(name))) {
+      test(`picture: ${screen}`, async ({ page }, info) => {
+        await reach(page);
+        const picture = await steadyPicture(page);
+        const file = fileOf(screen);
+        if (UPDATE) {
+          await mkdir(size.dir, { recursive: true });
+          await writeFile(path.join(size.dir, file), picture);
+          return;
+        }
+        await writeFile(info.outputPath(file), picture);
+        if (!size.compared) return;
+        const committed = await readFile(path.join(DOCS, file)).catch(() => null);
+        expect(committed, `docs/screens/${file} is committed (npm run screenshots makes it)`).not.toBeNull();
+        const d = difference(readPng(committed!), readPng(picture), TOLERANCE.channel, await changingAreas(page, screen));
+        if (!looksTheSame(d)) await info.attach(`committed ${file}`, { body: committed!, contentType: 'image/png' });
+        expect(
+          looksTheSame(d),
+          d.sameSize
+            ? `${screen}: ${d.differing} of ${d.compared} pixels differ, within ${JSON.stringify(d.box)}; if the change is meant, run npm run screenshots and review the pictures`
+            : `${screen}: the picture is not the size of the committed one`,
+        ).toBe(true);
+      });
+    }
   });
 }

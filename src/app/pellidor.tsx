@@ -10,14 +10,13 @@ import type { YoutubePlayerWidget as YoutubeType } from '../components/videoplay
 import type { VideoListView as VideoListType } from '../components/videoplayer/videolist';
 import type { VideoPlayerWidget as VideoPlayerType } from '../components/videoplayer/videoplayer';
 import { Loader } from '../components/shared/query';
-import { HomePage } from '../components/views/home';
 import { SplashPage } from '../components/views/spash';
 import { tryDecodeClaims } from '../service/claims';
 import { GraphQLRoot } from '../service/client';
 import { useCalmTheme, useReducedMotion } from '../utils/motion';
 import { useAppModelBuilder } from './app_model';
 import { AppErrorBoundary } from './errorBoundary';
-import { RouteSessionContext, routeTable } from './routes';
+import { HomeRoute, RouteSessionContext, routeTable, screenLayout, useWebLinking } from './routes';
 import { myTheme, palette } from './theme';
 
 export type StackParams = {
@@ -33,10 +32,6 @@ export type StackParams = {
 const Stack = createNativeStackNavigator<StackParams>();
 
 const navigationTheme = { ...NavigationTheme, colors: { ...NavigationTheme.colors, background: palette.canvas } };
-
-function HomeRoute({ route }: { route: { params?: { token?: string } } }) {
-  return <HomePage token={route.params?.token} />;
-}
 
 // Screens built for one item (a content page) are pushed as unnamed pages with their arguments.
 // The media and partner screens load on first use, outside the start-up bundle.
@@ -85,6 +80,7 @@ export function PellidorApp() {
   const [restart, setRestart] = useState<{ count: number; route: string } | null>(null);
   const theme = useCalmTheme(myTheme());
   const reducedMotion = useReducedMotion();
+  const linking = useWebLinking(token);
   const onReset = useCallback(
     () => setRestart((r) => ({ count: (r?.count ?? 0) + 1, route: token ? '/dashboard' : '/login' })),
     [token],
@@ -96,10 +92,16 @@ export function PellidorApp() {
         <AppErrorBoundary onReset={onReset} frame={themed}>
           <PaperProvider theme={theme} key={restart?.count ?? 0}>
             <RouteSessionContext.Provider value={session}>
-              <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Pellidor' }}>
+              <NavigationContainer
+                theme={navigationTheme}
+                documentTitle={{ formatter: () => 'Pellidor' }}
+                linking={linking}
+                initialState={restart ? { routes: [{ name: restart.route }] } : undefined}
+              >
                 <Stack.Navigator
                   initialRouteName={restart?.route ?? 'SplashPage'}
                   screenOptions={{ headerShown: false, orientation: 'portrait_up', animation: reducedMotion ? 'none' : 'default' }}
+                  screenLayout={screenLayout}
                 >
                   <Stack.Screen name="SplashPage" component={SplashPage} />
                   <Stack.Screen name="HomePage" component={HomeRoute} />

@@ -1,4 +1,5 @@
-import { createContext, lazy, Suspense, useContext, useState, type ComponentType } from 'react';
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { createContext, lazy, Suspense, useContext, useEffect, useMemo, useState, type ComponentType, type ReactElement } from 'react';
 
 import { ContactPage } from '../components/contact/contact';
 import { Dashboard } from '../components/dashboard';
@@ -6,8 +7,11 @@ import { InboxPage } from '../components/inbox/inbox';
 import { LoginPage } from '../components/login/login';
 import { ManualInboxPage } from '../components/manualInbox/manualInbox';
 import { BlogPage, NewsPage } from '../components/news/news';
+import { ContentColumn } from '../components/shared/column';
 import { Loader } from '../components/shared/query';
 import { HomePage } from '../components/views/home';
+import { useAppModel } from './app_model';
+import { takeResumeRoute, webLinking } from './linking';
 import { routeNames, type RouteName } from './routeNames';
 
 // The chat screens load on first use, outside the start-up bundle.
@@ -56,3 +60,31 @@ const screens: Record<RouteName, ComponentType> = {
 };
 
 export const routeTable: { name: RouteName; component: ComponentType }[] = routeNames.map((name) => ({ name, component: screens[name] }));
+
+type HomeRouteProps = { route: { params?: { token?: string } }; navigation: NavigationProp<ParamListBase> };
+
+/** The home decision's route. After a page load at a screen's address, a signed-in student gets that screen back over it. */
+export function HomeRoute({ route, navigation }: HomeRouteProps) {
+  const model = useAppModel();
+  useEffect(() => {
+    const resume = takeResumeRoute();
+    if (!resume || !(route.params?.token ?? model.token)) return undefined;
+    // A step of its own, after the address has become the home decision's, so that back from
+    // the reopened screen comes to the dashboard.
+    const timer = setTimeout(() => (navigation as unknown as { push(name: string): void }).push(resume), 0);
+    return () => clearTimeout(timer);
+    // Once, when the home decision is first shown.
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  return <HomePage token={route.params?.token} />;
+}
+
+/** Screen content keeps to a centred column on wide windows; the splash picture fills the window. */
+export function screenLayout({ route, children }: { route: { name: string }; children: ReactElement }): ReactElement {
+  return route.name === 'SplashPage' ? children : <ContentColumn>{children}</ContentColumn>;
+}
+
+/** The web addresses of the screens, for the navigation container. */
+export function useWebLinking(token: string) {
+  const signedIn = token !== '';
+  return useMemo(() => webLinking(signedIn), [signedIn]);
+}

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { useAppModelBuilder } from '../../app/app_model';
@@ -12,6 +12,7 @@ import { MessageBar, showNotificationLite } from '../../utils/dialogs';
 import { PageFrame, usePageKey, type PageKey } from '../../utils/pageFrame';
 import { AppBar } from '../shared/appBar';
 import { BusySpinner } from '../shared/query';
+import { useContentWidth } from '../shared/column';
 import { showError } from '../shared/shared';
 import { NOT_SENT, SENT_NOTICE, contactPrefill, messageAfterSent, sendFeedback, type Feedback } from './actions';
 import { Bloc } from './bloc';
@@ -33,7 +34,7 @@ type SendProps = { fields: Feedback; pageKey: PageKey; onSent: (sent: Feedback) 
 /** Redrawn on every change of the app model; a spinner while the message is on its way. */
 function SendButton({ fields, pageKey, onSent }: SendProps) {
   useAppModelBuilder();
-  const { width } = useWindowDimensions();
+  const width = useContentWidth();
   const { gql, useMutation } = useGraphQLLib();
   const document = useMemo(() => gql(emailFeedback()), [gql]);
   const [run] = useMutation(document);

@@ -1,6 +1,6 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { appSpec } from '../../app/constants';
 import type { RouteName } from '../../app/routeNames';
@@ -14,6 +14,7 @@ import { openInBrowser } from '../../utils/links';
 import { log } from '../../utils/logger';
 import { PageFrame, usePageKey } from '../../utils/pageFrame';
 import { AppBar } from '../shared/appBar';
+import { useContentWidth } from '../shared/column';
 import { QueryResult } from '../shared/query';
 import { openApp } from '../open_app/launch';
 import { startPushHandling } from './push';
@@ -87,7 +88,8 @@ export function DashboardScreen({ token }: { token: string; userId: string }) {
 }
 
 function ServiceGrid({ list, claims, onTap }: { list: unknown; claims: TokenClaims | null; onTap: (t: Tile) => void }) {
-  const { width } = useWindowDimensions();
+  // Tiles are sized by the content column, not the window.
+  const width = useContentWidth();
   const slots = useMemo(() => {
     const selection = selectServices(list);
     if (selection.trimmed) log(TRIM_MESSAGE);

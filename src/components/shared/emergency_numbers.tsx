@@ -9,6 +9,7 @@ import { palette } from '../../app/theme';
 import type { IconName } from '../../platform/iconGlyphs';
 import { kidsHelplineChatUrl, lifelineChatUrl } from '../../utils/buildmode';
 import { openInBrowser } from '../../utils/links';
+import { useFullWidthStyle } from './column';
 import { log } from '../../utils/logger';
 
 export const HELPLINE_RED = argb(0xffe62738);
@@ -73,6 +74,7 @@ export function EmergencyNumbers() {
     };
   }, []);
 
+  const fullWidth = useFullWidthStyle();
   const contact = CONTACTS[position];
   const answer = (action: MyDialogueAction) => {
     setVisible(false);
@@ -81,7 +83,7 @@ export function EmergencyNumbers() {
   const number = contact.tel.slice('tel:'.length);
 
   return (
-    <View style={styles.bar} accessibilityRole="toolbar" accessibilityLabel="Helplines">
+    <View style={[styles.bar, fullWidth]} accessibilityRole="toolbar" accessibilityLabel="Helplines">
       {CONTACTS.map((c, i) => (
         <Pressable
           key={c.label}

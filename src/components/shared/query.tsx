@@ -1,9 +1,10 @@
 import type { ErrorLike } from '@apollo/client';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { appSpec, argb } from '../../app/constants';
+import { log } from '../../utils/logger';
 
 export function Loader({ accessibilityLabel = 'Loading' }: { accessibilityLabel?: string }) {
   return (
@@ -27,11 +28,11 @@ export function Spinner() {
   return <ActivityIndicator size={30} color={argb(appSpec().loader_color)} style={styles.spinner} accessibilityLabel="Loading" />;
 }
 
-type Result<T> = { loading: boolean; error?: ErrorLike | null; data?: T };
+type Result<T> = { loading: boolean; error?: ErrorLike | null; data?: T; refetch: () => Promise<unknown> };
 
-/** An error as its text alone, loading as the progress circle, otherwise the content. */
+/** An error as its text with a button that asks again, loading as the progress circle, otherwise the content. */
 export function QueryResult<T>({ result, children }: { result: Result<T>; children: (data: T | undefined) => ReactNode }) {
-  if (result.error) return <Text>{result.error.message}</Text>;
+  if (result.error) return <QueryError message={result.error.message} retry={result.refetch} />;
   if (result.loading && result.data === undefined) {
     return (
       <View style={styles.centre}>
@@ -42,7 +43,37 @@ export function QueryResult<T>({ result, children }: { result: Result<T>; childr
   return <>{children(result.data)}</>;
 }
 
+function QueryError({ message, retry }: { message: string; retry: () => Promise<unknown> }) {
+  // Busy only with the student's own retry, not with a poll that runs meanwhile.
+  const [busy, setBusy] = useState(false);
+  const again = () => {
+    setBusy(true);
+    // A failed retry shows as the error again; the reason goes to the log.
+    retry()
+      .catch((e: unknown) => log('query retry failed', e instanceof Error ? e.message : String(e)))
+      .finally(() => setBusy(false));
+  };
+  return (
+    <View style={styles.error}>
+      <Text>{message}</Text>
+      <Button
+        uppercase={false}
+        mode="outlined"
+        accessibilityLabel="Try again"
+        loading={busy}
+        disabled={busy}
+        onPress={again}
+        style={styles.retry}
+      >
+        Try again
+      </Button>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  error: { padding: 16, alignItems: 'flex-start' },
+  retry: { marginTop: 12 },
   loaderBox: { margin: 30, width: 30, height: 30 },
   spinner: { width: 30, height: 30 },
   centre: { alignItems: 'center' },

@@ -2,7 +2,7 @@
 // the input row and the helpline bar.
 import { useNavigation } from '@react-navigation/native';
 import { cloneElement, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, FlatList, Image, ScrollView, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, FlatList, Image, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { Button, Card, Divider, Icon, IconButton, Text } from 'react-native-paper';
 
 import { appSpec, argb } from '../../app/constants';
@@ -13,6 +13,7 @@ import { useAnnounceNew } from '../../utils/announceNew';
 import { useReducedMotion } from '../../utils/motion';
 import { clearButton, plainIcon } from '../../utils/buttons';
 import { AppBar } from '../shared/appBar';
+import { useContentWidth } from '../shared/column';
 import { emergencyNumbers } from '../shared/emergency_numbers';
 import { BusySpinner } from '../shared/query';
 import { TamselConversation } from './chat';
@@ -93,7 +94,7 @@ function TypingIndicator() {
 }
 
 function TamselChatScreen() {
-  const { width } = useWindowDimensions();
+  const width = useContentWidth();
   const [{ chat, reports }] = useState(() => {
     const conversation = new TamselConversation({ baseUrl: chatbotBaseUrl, onIncident: (details) => reports.opened(details) });
     const reports: ReportDesk = new ReportDesk(conversation);
