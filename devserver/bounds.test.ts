@@ -129,7 +129,8 @@ describe('the stand-ins process', () => {
       const graphqlPort = () => /graphql\s+port (\d+)/.exec(stdout)?.[1];
       for (let i = 0; i < 300 && !(stderr.includes('unhandled rejection') && stdout.includes('Demo student') && graphqlPort()); i++) await sleep(50);
       await sleep(200);
-      expect(exited).toBe(false);
+      // With its output, so that a start-up failure says why.
+      expect({ exited, stderr: exited ? stderr : '' }).toEqual({ exited: false, stderr: '' });
       expect(stderr).toContain('devserver: uncaught exception (kept running): escaped all handlers');
       expect(stderr).toContain('devserver: unhandled rejection (kept running): nobody awaited this');
       expect((await request(`http://127.0.0.1:${graphqlPort()}/admin/health`)).status).toBe(200);
