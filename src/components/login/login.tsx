@@ -9,6 +9,7 @@ import { myTheme } from '../../app/theme';
 import { getCurrentEmail } from '../../service/current_login';
 import { useGraphQL } from '../../service/client';
 import { log } from '../../utils/logger';
+import { loginMarks, perfMark } from '../../utils/perfMarks';
 import { PageFrame, usePageKey, type PageKey } from '../../utils/pageFrame';
 import { plainIcon } from '../../utils/buttons';
 import { AppBar } from '../shared/appBar';
@@ -33,6 +34,7 @@ function LoginButton({ email, password, pageKey, onFinished }: { email: string; 
   const [loading, setLoading] = useState(false);
 
   const press = async () => {
+    perfMark(loginMarks.pressed);
     const variables = { email, password };
     // With the client library at hand the request leaves before the spinner is drawn.
     const { lib, holder } = graphql;
@@ -44,6 +46,7 @@ function LoginButton({ email, password, pageKey, onFinished }: { email: string; 
     let data: unknown;
     try {
       data = await sent;
+      perfMark(loginMarks.answered);
     } catch (e) {
       log('login could not be sent', e);
       data = undefined;
@@ -51,7 +54,11 @@ function LoginButton({ email, password, pageKey, onFinished }: { email: string; 
     setLoading(false);
     log(describe(data));
     onFinished();
-    await handleToken(navigation, data, (t, id) => model.setToken(t, id), pageKey);
+    // The new session's client starts on the services list while the root is rebuilt for it.
+    await handleToken(navigation, data, (t, id) => {
+      graphql.prepare(t);
+      model.setToken(t, id);
+    }, pageKey);
   };
 
   if (loading) {
