@@ -34,6 +34,7 @@ import type { TokenClaims } from '../../service/claims';
 type ServicesData = { userServices?: unknown };
 
 function startState(token: string) {
+  perfMark(loginMarks.dashboardMounted);
   const claims = tryDecodeClaims(token);
   if (claims) log('claims', claims);
   else log('dashboard: the session token does not decode');
@@ -59,7 +60,6 @@ export function DashboardScreen({ token }: { token: string; userId: string }) {
   const { servicesPolicy } = useGraphQL();
   const [fetchPolicy] = useState(servicesPolicy);
   const result = useQuery<ServicesData>(gql(userServices()), { fetchPolicy });
-  useLayoutEffect(() => perfMark(loginMarks.dashboardMounted), []);
 
   const openRoute = useCallback((name: RouteName) => (navigation.navigate as (n: string) => void)(name), [navigation]);
   const onTap = useCallback(
