@@ -28,6 +28,11 @@ async function openLoginScreen(browser, { appUrl, viewport }) {
 
 async function appLogin(browser, opts) {
   const { context, page } = await openLoginScreen(browser, opts);
+  await page.evaluate(() => {
+    window.__benchLongTasks = [];
+    window.__benchLongObserver = new PerformanceObserver((list) => window.__benchLongTasks.push(...list.getEntries()));
+    window.__benchLongObserver.observe({ type: 'longtask' });
+  });
   await page.getByLabel('Email address', { exact: true }).fill(opts.student.email);
   await page.getByLabel('Password', { exact: true }).fill(opts.student.password);
   await page.evaluate((names) => {
@@ -65,7 +70,16 @@ async function appLogin(browser, opts) {
         times.loginStart = requests[0].startTime;
         times.loginEnd = requests[0].responseEnd;
       }
-      return { times, requests: requests.length };
+      if (requests[1]) {
+        times.servicesStart = requests[1].startTime;
+        times.servicesEnd = requests[1].responseEnd;
+      }
+      // Main-thread time in tasks of 50 ms or more between the click and the frame.
+      window.__benchLongTasks.push(...window.__benchLongObserver.takeRecords());
+      const busy = window.__benchLongTasks
+        .filter((e) => e.startTime + e.duration > click && e.startTime < frame)
+        .reduce((sum, e) => sum + Math.min(e.startTime + e.duration, frame) - Math.max(e.startTime, click), 0);
+      return { times, requests: requests.length, busy };
     },
     { endpoint: opts.graphqlUrl, names: MARKS },
   );
@@ -120,6 +134,7 @@ export async function measureLogin(browser, opts) {
     appMax: Math.max(...totals),
     requests: median(app.map((r) => r.requests)),
     scripts: median(app.map((r) => r.scripts)),
+    busy: median(app.map((r) => r.busy)),
     phases: medianPhases(app.map((r) => r.times)),
     raw: median(raw.map((r) => r.total)),
     rawLogin: median(raw.map((r) => r.login)),
@@ -139,10 +154,11 @@ export function loginRows(m) {
       extra <= BUDGET_LOGIN_EXTRA_MS ? 'pass' : `MISS by ${ms(extra - BUDGET_LOGIN_EXTRA_MS)}`,
     ],
   ];
-  const wire = { 'login request on the wire': `raw login ${ms(m.rawLogin)}`, 'userServices sent to answered': `raw userServices ${ms(m.rawServices)}` };
+  const wire = { 'login request on the wire': `raw login ${ms(m.rawLogin)}`, 'userServices request on the wire': `raw userServices ${ms(m.rawServices)}` };
   for (const p of m.phases) {
     rows.push([`  ${p.name}, median of ${p.runs}`, ms(p.median), wire[p.name] ?? '-', '-', 'info']);
   }
+  rows.push(['  main thread in long tasks (50 ms or more) during the login, median', ms(m.busy), '-', '-', 'info']);
   return { rows, missed: extra > BUDGET_LOGIN_EXTRA_MS };
 }
 

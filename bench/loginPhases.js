@@ -14,7 +14,9 @@ const MARKS = {
 
 /**
  * The phases of one run, in the order they happen. The services request and the root rebuild run
- * side by side after the login answer; the tiles wait for the later of the two.
+ * side by side after the login answer; the tiles wait for the later of the two. The tiles are drawn
+ * from the cache as soon as the answer is written there, which can be before the query's own
+ * promise settles (its mark).
  * A phase whose ends are not both known is null.
  * @param {Partial<Record<string, number>>} t
  * @returns {[string, number | null][]}
@@ -22,17 +24,19 @@ const MARKS = {
 function phasesOf(t) {
   const span = (from, to) => (from === undefined || to === undefined ? null : to - from);
   const joined =
-    t.servicesAnswered === undefined || t.dashboardMounted === undefined ? undefined : Math.max(t.servicesAnswered, t.dashboardMounted);
+    t.servicesEnd === undefined || t.dashboardMounted === undefined ? undefined : Math.max(t.servicesEnd, t.dashboardMounted);
   return [
     ['click to the "Login" handler', span(t.click, t.pressed)],
     ['handler to the login request leaving', span(t.pressed, t.loginStart)],
     ['login request on the wire', span(t.loginStart, t.loginEnd)],
     ['login response to the answer in the app', span(t.loginEnd, t.answered)],
     ['answer to userServices sent', span(t.answered, t.servicesSent)],
-    ['userServices sent to answered', span(t.servicesSent, t.servicesAnswered)],
+    ['userServices sent to the request leaving', span(t.servicesSent, t.servicesStart)],
+    ['userServices request on the wire', span(t.servicesStart, t.servicesEnd)],
     ['answer to the dashboard mounted (beside userServices)', span(t.answered, t.dashboardMounted)],
     ['the later of both to the tiles committed', span(joined, t.tilesDrawn)],
     ['tiles committed to the next frame', span(t.tilesDrawn, t.frame)],
+    ['userServices response to its answer in the app (beside the above)', span(t.servicesEnd, t.servicesAnswered)],
   ];
 }
 

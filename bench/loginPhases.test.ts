@@ -9,7 +9,9 @@ const run = {
   loginEnd: 170,
   answered: 172,
   servicesSent: 173,
-  servicesAnswered: 233,
+  servicesStart: 174,
+  servicesEnd: 233,
+  servicesAnswered: 250,
   dashboardMounted: 220,
   tilesDrawn: 245,
   frame: 260,
@@ -32,14 +34,24 @@ describe('phasesOf', () => {
       p['login request on the wire']! +
       p['login response to the answer in the app']! +
       p['answer to userServices sent']! +
-      p['userServices sent to answered']! +
+      p['userServices sent to the request leaving']! +
+      p['userServices request on the wire']! +
       p['the later of both to the tiles committed']! +
       p['tiles committed to the next frame']!;
     expect(path).toBe(run.frame - run.click);
   });
 
   test.each([
-    ['no services marks (the dashboard asked itself)', { ...run, servicesSent: undefined, servicesAnswered: undefined }, ['answer to userServices sent', 'userServices sent to answered', 'the later of both to the tiles committed']],
+    [
+      'no services marks (the dashboard asked itself)',
+      { ...run, servicesSent: undefined, servicesAnswered: undefined },
+      ['answer to userServices sent', 'userServices sent to the request leaving', 'userServices response to its answer in the app (beside the above)'],
+    ],
+    [
+      'one request only',
+      { ...run, servicesStart: undefined, servicesEnd: undefined },
+      ['userServices sent to the request leaving', 'userServices request on the wire', 'the later of both to the tiles committed', 'userServices response to its answer in the app (beside the above)'],
+    ],
     ['no dashboard mark', { ...run, dashboardMounted: undefined }, ['answer to the dashboard mounted (beside userServices)', 'the later of both to the tiles committed']],
   ])('%s: those phases are unknown, the others measured', (_label, t, unknown) => {
     for (const [name, value] of phasesOf(t)) {
