@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { startTransition, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
@@ -42,8 +42,7 @@ function LoginButton({ email, password, pageKey, onFinished }: { email: string; 
       lib && holder
         ? lib.runLogin(holder.client, variables)
         : graphql.client().then((c) => c.lib.runLogin(c.client, variables));
-    // The spinner is drawn in a task of its own, after the request has left.
-    startTransition(() => setLoading(true));
+    setLoading(true);
     let data: unknown;
     try {
       data = await sent;
