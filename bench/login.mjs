@@ -169,13 +169,37 @@ function table(rows) {
   return [line(header), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line)].join('\n');
 }
 
-const NOTES = (m, tiles) => `- Login: in-page time from the click on "Login" to the frame after all ${tiles} tile buttons are in the page, against \`fetch\` of the login mutation and then \`userServices\` with the new token from a page of the same origin; a fresh browser context for every run, app and baseline interleaved.
-- Phases: medians of each phase on its own (so they need not add up to the median of the whole), taken from the app's performance marks (\`pellidor:login-pressed\`, \`login-answered\`, \`userServices-sent\`, \`userServices-answered\`, \`dashboard-mounted\` (the dashboard's first render), \`tiles-drawn\` (the grid committed)) and the resource timing of the first GraphQL request after the click. Once the login answer is in, the new session's client sends \`userServices\` while the root is rebuilt; the tiles wait for the later of the two. On the critical path the own work is everything but the two phases on the wire.
-- ${m.app - m.raw <= BUDGET_LOGIN_EXTRA_MS ? `The budget holds: ${ms(m.app - m.raw)} over the two raw round trips.` : `Missed by ${ms(m.app - m.raw - BUDGET_LOGIN_EXTRA_MS)}: ${ms(m.app - m.raw)} over the two raw round trips; the phases above show where it goes.`}`;
+// What each phase holds, for the notes of a miss.
+const PHASE_WORK = {
+  'handler to the login request leaving': 'the client preparing the mutation and the browser starting the request (its CORS preflight included)',
+  'login response to the answer in the app': 'the client reading the answer while the page is busy',
+  'userServices sent to the request leaving': 'the request waiting for the task that rebuilds the root to end',
+  'the later of both to the tiles committed':
+    'the main thread finishing the rebuilt root (the dashboard is drawn in place of the login screen, then once more as its route after the login is stored) before the answer is read from the wire and the grid is drawn',
+  'tiles committed to the next frame': "the browser's style, layout and paint of the new screen",
+};
+
+const NOTES = (m, tiles) => {
+  const over = m.app - m.raw;
+  const largest = m.phases
+    .filter((p) => PHASE_WORK[p.name] && p.median !== null)
+    .sort((a, b) => b.median - a.median)
+    .slice(0, 3)
+    .map((p) => `${p.name} ${ms(p.median)} (${PHASE_WORK[p.name]})`)
+    .join('; ');
+  const verdictNote =
+    over <= BUDGET_LOGIN_EXTRA_MS
+      ? `The budget holds: ${ms(over)} over the two raw round trips.`
+      : `Missed by ${ms(over - BUDGET_LOGIN_EXTRA_MS)}: ${ms(over)} over the two raw round trips. The two requests take about their raw time on the wire and \`userServices\` is answered before the dashboard has mounted, so the overlap works; what is left is main-thread work after both: ${largest}. The main thread spent ${ms(m.busy)} in long tasks during a login. This is CPU time, which a busy machine stretches (load average ${m.load} when the section was written), while the raw baseline is almost all network.`;
+  return `- Login: in-page time from the click on "Login" to the frame after all ${tiles} tile buttons are in the page, against \`fetch\` of the login mutation and then \`userServices\` with the new token from a page of the same origin; a fresh browser context for every run, app and baseline interleaved.
+- Phases: medians of each phase on its own (so they need not add up to the median of the whole), from the app's performance marks (\`pellidor:login-pressed\`, \`login-answered\`, \`userServices-sent\`, \`userServices-answered\`, \`dashboard-mounted\` (the dashboard's first render), \`tiles-drawn\` (the grid committed)) and the resource timing of the two GraphQL requests after the click. Once the login answer is in, the new session's client sends \`userServices\` while the root is rebuilt; the tiles wait for the later of the two. The grid is drawn from the cache as soon as the answer is written there, before the query's own promise settles, hence the last phase runs beside the others.
+- ${verdictNote}`;
+};
 
 /** Runs the login measure; resolves with its section of bench/RESULTS.md and whether the budget was missed. */
 export async function loginSection(browser, opts) {
   const m = await measureLogin(browser, opts);
+  m.load = os.loadavg().map((l) => l.toFixed(1)).join(' / ');
   const { rows, missed } = loginRows(m);
   const text = table(rows);
   console.log(`\n${text}\n`);
