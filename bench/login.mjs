@@ -181,6 +181,10 @@ const PHASE_WORK = {
 
 const NOTES = (m, tiles) => {
   const over = m.app - m.raw;
+  const phase = (name) => m.phases.find((p) => p.name === name)?.median ?? null;
+  const servicesBack = ['answer to userServices sent', 'userServices sent to the request leaving', 'userServices request on the wire']
+    .map(phase)
+    .reduce((sum, v) => (sum === null || v === null ? null : sum + v), 0);
   const largest = m.phases
     .filter((p) => PHASE_WORK[p.name] && p.median !== null)
     .sort((a, b) => b.median - a.median)
@@ -190,7 +194,7 @@ const NOTES = (m, tiles) => {
   const verdictNote =
     over <= BUDGET_LOGIN_EXTRA_MS
       ? `The budget holds: ${ms(over)} over the two raw round trips.`
-      : `Missed by ${ms(over - BUDGET_LOGIN_EXTRA_MS)}: ${ms(over)} over the two raw round trips. The two requests take about their raw time on the wire and \`userServices\` is answered before the dashboard has mounted, so the overlap works; what is left is main-thread work after both: ${largest}. The main thread spent ${ms(m.busy)} in long tasks during a login. This is CPU time, which a busy machine stretches (load average ${m.load} when the section was written), while the raw baseline is almost all network.`;
+      : `Missed by ${ms(over - BUDGET_LOGIN_EXTRA_MS)}: ${ms(over)} over the two raw round trips. On the wire the two requests take ${ms(phase('login request on the wire'))} and ${ms(phase('userServices request on the wire'))} (raw ${ms(m.rawLogin)} and ${ms(m.rawServices)}); \`userServices\` is back ${ms(servicesBack)} after the login answer, and the dashboard first renders ${ms(phase('answer to the dashboard mounted (beside userServices)'))} after it. What is left is main-thread work: ${largest}.${m.busy > 0 ? ` The main thread spent ${ms(m.busy)} in long tasks during a login.` : ''} This is CPU time, which a busy machine stretches (load average ${m.load} when the section was written), while the raw baseline is almost all network.`;
   return `- Login: in-page time from the click on "Login" to the frame after all ${tiles} tile buttons are in the page, against \`fetch\` of the login mutation and then \`userServices\` with the new token from a page of the same origin; a fresh browser context for every run, app and baseline interleaved.
 - Phases: medians of each phase on its own (so they need not add up to the median of the whole), from the app's performance marks (\`pellidor:login-pressed\`, \`login-answered\`, \`userServices-sent\`, \`userServices-answered\`, \`dashboard-mounted\` (the dashboard's first render), \`tiles-drawn\` (the grid committed)) and the resource timing of the two GraphQL requests after the click. Once the login answer is in, the new session's client sends \`userServices\` while the root is rebuilt; the tiles wait for the later of the two. The grid is drawn from the cache as soon as the answer is written there, before the query's own promise settles, hence the last phase runs beside the others.
 - ${verdictNote}`;
