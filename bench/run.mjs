@@ -1,8 +1,9 @@
-// Benchmarks of the web build: JS weight before the login screen, splash first paint, login to tiles;
-// then the stand-ins under load (bench/standins.mjs).
+// Benchmarks of the web build: JS weight before the login screen, splash first paint, login to tiles
+// (bench/login.mjs); then the stand-ins under load (bench/standins.mjs).
 //   npm run bench                          (exports dist/ first when it is missing)
 //   BENCH_ONLY=standins npm run bench      (the stand-ins under load alone; exits 1 on a missed budget)
 //   BENCH_ONLY=firstload npm run bench     (first load on a throttled phone profile, bench/firstload.mjs)
+//   BENCH_ONLY=login npm run bench         (login to tiles alone; exits 1 on a missed budget)
 // Prints a table and writes bench/RESULTS.md. A missed budget of the full run is reported, not fatal.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
@@ -17,6 +18,7 @@ import { browserFeedRows, feedRows, measureFeeds } from './feeds.mjs';
 import { measureFeedsInBrowser } from './feedsBrowser.mjs';
 import { FIRSTLOAD_HEADING, firstLoadResult } from './firstload.mjs';
 import { scriptsVerdict } from './firstloadChecks.js';
+import { LOGIN_HEADING, loginSection } from './login.mjs';
 import { PICTURES_HEADING, picturesSection } from './pictures.mjs';
 import { sectionsOf, withSection } from './results.js';
 import { measureStandIns, STANDINS_NOTES, standInRows } from './standins.mjs';
@@ -28,20 +30,13 @@ const GRAPHQL_URL = 'http://127.0.0.1:4000/graphql';
 const VIEWPORT = { width: 390, height: 844 };
 
 const FIRST_PAINT_RUNS = Number(process.env.BENCH_PAINT_RUNS ?? 15);
-const LOGIN_RUNS = Number(process.env.BENCH_LOGIN_RUNS ?? 20);
 
 const BUDGET_JS_GZIP = 300 * 1024;
 const BUDGET_PAINT_RATIO = 1.5;
-const BUDGET_LOGIN_EXTRA_MS = 100;
 
 // The demo student of devserver/fixtures.json and the names of her tiles.
 const STUDENT = { email: 'mia.chen@example.org', password: 'sunflower-42' };
 const TILES = ['Tamsel Chat', 'Group Chat', 'Student Notifications', 'Online Support', 'Messages', 'News', 'Blog', 'Videos', 'Champions', 'Fun Space'];
-
-const USER_LOGIN =
-  'mutation userLogin($email: String!, $password: String!) { login(email: $email, password: $password) { id token email verifyEmail } }';
-const USER_SERVICES =
-  'query { userServices { scope type name value props {appleId, playStoreId, streamUrl, isLive, generalDataProperty} logo description token } }';
 
 const gzipSize = (buf) => gzipSync(buf, { level: 9 }).length;
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -214,106 +209,6 @@ async function measureFirstPaint(browser) {
   return { app: median(app), plain: median(plain), appSplash: median(appSplash) };
 }
 
-// 3. "Login" pressed to all tiles drawn vs two raw GraphQL round trips from the same origin.
-async function openLoginScreen(browser) {
-  const { context, page } = await freshPage(browser);
-  await page.goto(APP_URL);
-  await emailField(page).waitFor({ state: 'visible', timeout: 20_000 });
-  return { context, page };
-}
-
-async function appLogin(browser) {
-  const { context, page } = await openLoginScreen(browser);
-  await emailField(page).fill(STUDENT.email);
-  await page.getByLabel('Password', { exact: true }).fill(STUDENT.password);
-  const login = page.getByRole('button', { name: 'Login', exact: true });
-  await page.evaluate((names) => {
-    const marks = {};
-    window.__benchLogin = marks;
-    document.addEventListener('click', () => (marks.pressed ??= performance.now()), { capture: true, once: true });
-    const drawn = () =>
-      names.every((name) => document.querySelector(`[data-testid^="slot-"] [role="button"][aria-label="${name}"]`));
-    new MutationObserver((_, observer) => {
-      if (marks.pressed === undefined || !drawn()) return;
-      observer.disconnect();
-      requestAnimationFrame(() => (marks.drawn = performance.now()));
-    }).observe(document, { childList: true, subtree: true });
-  }, TILES);
-  const scriptsAfter = [];
-  page.on('request', (request) => {
-    if (request.resourceType() === 'script') scriptsAfter.push(request.url());
-  });
-  await login.click();
-  await page.waitForFunction(() => window.__benchLogin.drawn !== undefined, null, { timeout: 20_000 });
-  const run = await page.evaluate((endpoint) => {
-    const { pressed, drawn } = window.__benchLogin;
-    // Time with a GraphQL request on the wire (overlaps merged).
-    const spans = performance
-      .getEntriesByType('resource')
-      .filter((e) => e.name.startsWith(endpoint) && e.startTime >= pressed)
-      .map((e) => [e.startTime, e.responseEnd])
-      .sort((a, b) => a[0] - b[0]);
-    let network = 0;
-    let end = -Infinity;
-    for (const [from, to] of spans) {
-      network += Math.max(0, to - Math.max(from, end));
-      end = Math.max(end, to);
-    }
-    return { total: drawn - pressed, network, requests: spans.length };
-  }, GRAPHQL_URL);
-  await context.close();
-  return { ...run, scripts: scriptsAfter.length };
-}
-
-async function rawRoundTrips(browser) {
-  const { context, page } = await openLoginScreen(browser);
-  const elapsed = await page.evaluate(
-    async ({ endpoint, student, login, services }) => {
-      const post = async (token, body) => {
-        const res = await fetch(endpoint, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-          body: JSON.stringify(body),
-        });
-        return res.json();
-      };
-      const start = performance.now();
-      const result = await post('', { operationName: 'userLogin', query: login, variables: student });
-      const listed = await post(result.data.login.token, { query: services });
-      if (!Array.isArray(listed.data?.userServices)) throw new Error('userServices failed');
-      return performance.now() - start;
-    },
-    { endpoint: GRAPHQL_URL, student: STUDENT, login: USER_LOGIN, services: USER_SERVICES },
-  );
-  await context.close();
-  return elapsed;
-}
-
-async function measureLogin(browser) {
-  const app = [];
-  const raw = [];
-  await rawRoundTrips(browser); // warm up
-  for (let i = 0; i < LOGIN_RUNS; i++) {
-    if (i % 2) {
-      raw.push(await rawRoundTrips(browser));
-      app.push(await appLogin(browser));
-    } else {
-      app.push(await appLogin(browser));
-      raw.push(await rawRoundTrips(browser));
-    }
-  }
-  const totals = app.map((r) => r.total);
-  return {
-    app: median(totals),
-    appMin: Math.min(...totals),
-    appMax: Math.max(...totals),
-    network: median(app.map((r) => r.network)),
-    requests: median(app.map((r) => r.requests)),
-    scripts: median(app.map((r) => r.scripts)),
-    raw: median(raw),
-  };
-}
-
 function table(rows) {
   const header = ['Measure', 'Result', 'Budget', 'Verdict'];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
@@ -387,21 +282,23 @@ async function main() {
     }
     return;
   }
+  const loginOpts = { appUrl: APP_URL, graphqlUrl: GRAPHQL_URL, viewport: VIEWPORT, student: STUDENT, tiles: TILES };
   if (process.env.BENCH_ONLY === 'login') {
-    // A quick look at one measure while working on it; the table is not written.
     try {
-      const r = await measureLogin(browser);
-      console.log(`login: app ${ms(r.app)} (${ms(r.appMin)}-${ms(r.appMax)}), raw ${ms(r.raw)}, on the wire ${ms(r.network)}`);
+      login = await loginSection(browser, loginOpts);
     } finally {
       await browser.close();
       await stop();
     }
+    writeFileSync(RESULTS, withSection(readResults(), LOGIN_HEADING, login.section));
+    console.log('written bench/RESULTS.md');
+    if (login.missed) process.exitCode = 1;
     return;
   }
   try {
     js = await measureStartupJs(browser);
     paint = await measureFirstPaint(browser);
-    login = await measureLogin(browser);
+    login = await loginSection(browser, loginOpts);
     browserFeeds = await measureFeedsInBrowser(browser, { appUrl: APP_URL, viewport: VIEWPORT, student: STUDENT });
     firstLoadPart = await firstLoad();
   } finally {
@@ -429,18 +326,6 @@ async function main() {
       verdict(paint.app <= BUDGET_PAINT_RATIO * paint.plain),
     ],
     ['App splash screen on screen, median', ms(paint.appSplash), '-', 'info'],
-    [
-      `"Login" pressed to all tiles drawn, median of ${LOGIN_RUNS}`,
-      `app ${ms(login.app)} (${ms(login.appMin)}-${ms(login.appMax)}) vs two raw round trips ${ms(login.raw)}`,
-      `app <= raw + ${BUDGET_LOGIN_EXTRA_MS} ms`,
-      verdict(login.app <= login.raw + BUDGET_LOGIN_EXTRA_MS),
-    ],
-    [
-      'Of the app\'s login time, medians',
-      `${ms(login.network)} with GraphQL on the wire (${login.requests} request(s)), ${login.scripts} script(s) fetched`,
-      '-',
-      'info',
-    ],
     ...browserFeedRows(browserFeeds),
     ...feedRows(feeds),
   ];
@@ -456,15 +341,14 @@ ${text}
 
 - JS before the login screen: every script requested before the e-mail field is first in the page, each body gzipped at level 9; what the login screen fetches after it shows is counted apart.
 - First paint: \`first-contentful-paint\` of a fresh browser context loading the app, against a static page that shows the same splash picture cover-scaled (\`dist/bench-static.html\`, removed afterwards); runs interleaved.
-- Login: in-page time from the click on "Login" to the frame after all ${TILES.length} tile buttons are in the page (its GraphQL time from the page's resource timing, overlaps merged), against \`fetch\` of the login mutation then \`userServices\` with the new token from a page of the same origin; a fresh browser context for every run, interleaved.
-- Where the login time goes beyond the wire (profiled by hand in Chromium): about 25 ms from the click to the request leaving (press handling and the client preparing its first mutation), about 50 ms rebuilding the root for the new session (new client, the dashboard mounted in place of the login screen), and about 50 ms drawing the tiles once \`userServices\` answers. The two round trips themselves match the raw baseline. A CPU profile of the login shows no single hot spot: the script time is spread over React's rendering and the GraphQL client, and the larger part is the browser's own style, layout and paint of the new screen. Why the budget is missed: each login builds a new root with a new GraphQL client for the new token (so no data of the last session can survive), and the dashboard is mounted fresh; on this CPU that work costs about 150 ms, more than the 100 ms the budget allows over two bare round trips. Keeping the old client or pre-rendering the dashboard would break that guarantee, so the miss is kept.
 - Feeds: \`bench/feeds.bench.tsx\` under Jest with a fake clock (its own config, never part of \`npx jest\`): an hour of 10-second polls of a 200-item news list through the real list screen and client over a stubbed fetch. Jest draws no layout, so the list draws its first batch of cards only. Its heap figure is shown for information only: React's development build and the test renderer keep per-render records, which the web build does not.
 - Feeds heap in the web build (\`bench/feedsBrowser.mjs\`): the exported app in Chromium under Playwright's fake clock, logged in as the demo student, on the news list whose GraphQL answer is replaced by a 200-item list at the page's network layer; 360 polls of 10 s. Heap is V8's used size after forced collection, measured after 30 polls of warm-up and at the end. "Page objects" is the difference of two heap snapshots without compiled code (which grows with each script the test driver evaluates in the page to move its clock) and without the browser's network and resource-timing records (bounded buffers). Measured by hand, the first 30 polls grow the heap by about 1 MB more while the JIT compiles the polling paths; the page's own objects stay flat.
 `;
   // Sections written by other benchmarks stay; the stand-ins' is replaced.
   const kept = sectionsOf(readResults());
   const withStandIns = withSection(`${md}${kept ? `\n${kept}` : ''}`, STANDINS_HEADING, underLoad.section);
-  const withPictures = withSection(withStandIns, PICTURES_HEADING, pictures.section);
+  const withLogin = withSection(withStandIns, LOGIN_HEADING, login.section);
+  const withPictures = withSection(withLogin, PICTURES_HEADING, pictures.section);
   writeFileSync(RESULTS, withSection(withPictures, FIRSTLOAD_HEADING, firstLoadPart.section));
   console.log('written bench/RESULTS.md');
 }

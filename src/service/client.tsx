@@ -1,9 +1,14 @@
 // The root's GraphQL attachment. Every build of the root (every change of the
 // session) gets a new client for its token; the client library itself is
-// loaded at first need.
+// loaded at first need. A login hands the client it made for the new token
+// (with the services list already on the wire) to the build that follows it.
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { Loader } from '../components/shared/query';
+import { log } from '../utils/logger';
+import { loginMarks, perfMark } from '../utils/perfMarks';
+import { userServices } from './graphql_queries';
+import { HandOver, servicesFetchPolicy, type PrefetchState, type ServicesPolicy } from './prefetch';
 
 export type GraphQLLib = typeof import('./graphql_lib');
 type Holder = ReturnType<GraphQLLib['graphQLSetup']>;
@@ -21,13 +26,38 @@ export function loadGraphQL(): Promise<GraphQLLib> {
 
 /** One holder per build of the root. */
 const holders = new WeakMap<object, Holder>();
-function holderFor(lib: GraphQLLib, build: object, token: string): Holder {
+/** The services list each client fetched ahead, if it did. */
+const prefetches = new WeakMap<Holder, PrefetchState>();
+
+function holderFor(lib: GraphQLLib, build: object, token: string, take: (token: string) => Holder | undefined): Holder {
   let holder = holders.get(build);
   if (!holder) {
-    holder = lib.graphQLSetup(token);
+    holder = take(token) ?? lib.graphQLSetup(token);
     holders.set(build, holder);
   }
   return holder;
+}
+
+/** A client that no build uses any more: its requests stop and its cache is emptied. */
+function dispose(holder: Holder): void {
+  holder.client.stop();
+  holder.client.clearStore().catch((e: unknown) => log('could not empty a replaced cache', e));
+}
+
+function prefetchServices(lib: GraphQLLib, holder: Holder): void {
+  const state: PrefetchState = { failed: false };
+  prefetches.set(holder, state);
+  perfMark(loginMarks.servicesSent);
+  holder.client.query({ query: lib.gql(userServices()), fetchPolicy: 'network-only' }).then(
+    () => {
+      state.answeredAt = Date.now();
+      perfMark(loginMarks.servicesAnswered);
+    },
+    (e: unknown) => {
+      state.failed = true;
+      log('services list fetched ahead failed', e);
+    },
+  );
 }
 
 type Attachment = {
@@ -36,28 +66,47 @@ type Attachment = {
   /** The client of this build, once the library is there. */
   client(): Promise<{ lib: GraphQLLib; client: Holder['client'] }>;
   load(): void;
+  /**
+   * Makes the client for a session about to start and sends its services query; the next build
+   * of the root for that token takes this client instead of making one.
+   */
+  prepare(token: string): void;
+  /** The fetch policy of the dashboard's services query on this build's client. */
+  servicesPolicy(): ServicesPolicy;
 };
 
 const GraphQLContext = createContext<Attachment | null>(null);
 
 export function GraphQLRoot({ token, build, owner, children }: { token: string; build: object; owner: string; children: ReactNode }) {
   const [lib, setLib] = useState<GraphQLLib | undefined>(loaded);
-  const value = useMemo<Attachment>(
-    () => ({
+  const [handOver] = useState(() => new HandOver<Holder>(dispose));
+  const value = useMemo<Attachment>(() => {
+    const take = (t: string) => handOver.take(t);
+    const holder = lib ? holderFor(lib, build, token, take) : undefined;
+    return {
       lib,
-      holder: lib ? holderFor(lib, build, token) : undefined,
+      holder,
       client: async () => {
         const l = await loadGraphQL();
         setLib(l);
-        return { lib: l, client: holderFor(l, build, token).client };
+        return { lib: l, client: holderFor(l, build, token, take).client };
       },
       load: () => {
         if (!lib) void loadGraphQL().then(setLib);
       },
-    }),
-    [lib, build, token],
-  );
+      prepare: (next) => {
+        const l = loaded;
+        if (!l || next === '') return;
+        const made = l.graphQLSetup(next);
+        handOver.offer(next, made);
+        prefetchServices(l, made);
+      },
+      servicesPolicy: () => servicesFetchPolicy(holder && prefetches.get(holder), Date.now()),
+    };
+  }, [lib, build, token, handOver]);
   const { holder } = value;
+  // When the next session's build takes over, nothing of this client's session stays behind.
+  useEffect(() => (holder ? () => dispose(holder) : undefined), [holder]);
   return (
     <GraphQLContext.Provider value={value}>
       {lib && holder ? <lib.CacheKeeper client={holder.client} owner={owner} /> : null}

@@ -39,6 +39,18 @@ test.each([
   if (token) expect(log.lines.join('\n')).not.toContain(token);
 });
 
+// Rendering that the starting call sets off (a spinner, a rebuild of the root) runs after it, not before the request.
+test.each([
+  ['a query', (c: ReturnType<typeof graphQLSetup>['client']) => c.query({ query: gql(userServices()), fetchPolicy: 'network-only' })],
+  ['a mutation', (c: ReturnType<typeof graphQLSetup>['client']) => c.mutate({ mutation: gql(userLogin()), variables: { email: 'e', password: 'p' } })],
+])('%s leaves within the call that starts it, with the token', async (_label, run) => {
+  const { sent, impl } = recordingFetch({ data: { userServices: [] } });
+  const { client } = graphQLSetup('tkn', impl);
+  const done = run(client).catch(() => undefined);
+  expect(sent.map((s) => s.headers.authorization)).toEqual(['Bearer tkn']);
+  await done;
+});
+
 test('GraphQL errors fail the query and drop its data', async () => {
   const { impl } = recordingFetch({ data: { userServices: [] }, errors: [{ message: 'Not authorised' }] });
   const { client } = graphQLSetup('', impl);

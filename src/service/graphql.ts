@@ -1,5 +1,4 @@
 import { ApolloClient, ApolloLink, HttpLink, InMemoryCache } from '@apollo/client';
-import { SetContextLink } from '@apollo/client/link/context';
 
 import { hostURLs, requestDeadlineMs } from '../utils/buildmode';
 import { log, registerSecret } from '../utils/logger';
@@ -76,9 +75,14 @@ export function graphQLSetup(
     // The global fetch is looked up at each call, so a test or polyfill set later still counts.
     fetch: deadlineFetch(fetchImpl ?? ((input, init) => fetch(input, init)), deadlineMs),
   });
-  const auth = new SetContextLink((prev) => ({
-    headers: { ...(prev.headers as Record<string, string> | undefined), Authorization: bearer(session) },
-  }));
+  // Synchronous, so a request leaves within the call that starts it, before any rendering that
+  // the same call sets off.
+  const auth = new ApolloLink((operation, forward) => {
+    operation.setContext((prev: { headers?: Record<string, string> }) => ({
+      headers: { ...prev.headers, Authorization: bearer(session) },
+    }));
+    return forward(operation);
+  });
 
   const client = new ApolloClient({
     cache: new InMemoryCache(),

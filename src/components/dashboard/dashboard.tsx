@@ -1,11 +1,11 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { appSpec } from '../../app/constants';
 import type { RouteName } from '../../app/routeNames';
 import { tryDecodeClaims } from '../../service/claims';
-import { useGraphQLLib } from '../../service/client';
+import { useGraphQL, useGraphQLLib } from '../../service/client';
 import { userServices } from '../../service/graphql_queries';
 import { menuButton } from '../../utils/buttons';
 import { MessageBar, ShowNotificationIcon, showNotification } from '../../utils/dialogs';
@@ -13,6 +13,7 @@ import { AppDrawer } from '../../utils/drawer';
 import { openInBrowser } from '../../utils/links';
 import { log } from '../../utils/logger';
 import { PageFrame, usePageKey } from '../../utils/pageFrame';
+import { loginMarks, perfMark } from '../../utils/perfMarks';
 import { AppBar } from '../shared/appBar';
 import { useContentWidth } from '../shared/column';
 import { QueryResult } from '../shared/query';
@@ -34,6 +35,7 @@ import type { TokenClaims } from '../../service/claims';
 type ServicesData = { userServices?: unknown };
 
 function startState(token: string) {
+  perfMark(loginMarks.dashboardMounted);
   const claims = tryDecodeClaims(token);
   if (claims) log('claims', claims);
   else log('dashboard: the session token does not decode');
@@ -55,7 +57,10 @@ export function DashboardScreen({ token }: { token: string; userId: string }) {
   const [state] = useState(() => startState(token));
   const navigation = useNavigation();
   const { gql, useQuery } = useGraphQLLib();
-  const result = useQuery<ServicesData>(gql(userServices()), { fetchPolicy: 'cache-and-network' });
+  // A list the login fetched ahead for this session is drawn from the cache as it is.
+  const { servicesPolicy } = useGraphQL();
+  const [fetchPolicy] = useState(servicesPolicy);
+  const result = useQuery<ServicesData>(gql(userServices()), { fetchPolicy });
 
   const openRoute = useCallback((name: RouteName) => (navigation.navigate as (n: string) => void)(name), [navigation]);
   const onTap = useCallback(
@@ -99,6 +104,7 @@ function ServiceGrid({ list, claims, onTap }: { list: unknown; claims: TokenClai
     return assignSlots(buildTiles(selection.kept, claims));
   }, [list, claims]);
   const m = gridMetrics(width);
+  useLayoutEffect(() => perfMark(loginMarks.tilesDrawn), []);
 
   return (
     <ScrollView contentContainerStyle={[styles.grid, { padding: m.inset, gap: m.gap }]}>

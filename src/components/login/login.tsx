@@ -9,6 +9,7 @@ import { myTheme } from '../../app/theme';
 import { getCurrentEmail } from '../../service/current_login';
 import { useGraphQL } from '../../service/client';
 import { log } from '../../utils/logger';
+import { loginMarks, perfMark } from '../../utils/perfMarks';
 import { PageFrame, usePageKey, type PageKey } from '../../utils/pageFrame';
 import { plainIcon } from '../../utils/buttons';
 import { AppBar } from '../shared/appBar';
@@ -46,6 +47,7 @@ function LoginButton({ email, password, pageKey, onFinished, pressRequest }: Log
   const press = async () => {
     if (running.current) return;
     running.current = true;
+    perfMark(loginMarks.pressed);
     const variables = { email, password };
     // With the client library at hand the request leaves before the spinner is drawn.
     const { lib, holder } = graphql;
@@ -57,6 +59,7 @@ function LoginButton({ email, password, pageKey, onFinished, pressRequest }: Log
     let data: unknown;
     try {
       data = await sent;
+      perfMark(loginMarks.answered);
     } catch (e) {
       log('login could not be sent', e);
       data = undefined;
@@ -65,7 +68,11 @@ function LoginButton({ email, password, pageKey, onFinished, pressRequest }: Log
     setLoading(false);
     log(describe(data));
     onFinished();
-    await handleToken(navigation, data, (t, id) => model.setToken(t, id), pageKey);
+    // The new session's client starts on the services list while the root is rebuilt for it.
+    await handleToken(navigation, data, (t, id) => {
+      graphql.prepare(t);
+      model.setToken(t, id);
+    }, pageKey);
   };
 
   const pressFromKeyboard = useEffectEvent(() => void press());

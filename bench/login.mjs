@@ -1,0 +1,220 @@
+// "Login" pressed to all tiles drawn, in the exported web build, against two raw GraphQL round
+// trips from a page of the same origin; with the phases between, from the app's performance marks.
+//   BENCH_ONLY=login npm run bench      (this section alone; exits 1 on a missed budget)
+import os from 'node:os';
+
+import { MARKS, median, medianPhases } from './loginPhases.js';
+
+export const LOGIN_HEADING = '## Login to tiles';
+
+const LOGIN_RUNS = Number(process.env.BENCH_LOGIN_RUNS ?? 20);
+// Three frames at 60 Hz over the two round trips.
+const BUDGET_LOGIN_EXTRA_MS = 50;
+
+const USER_LOGIN =
+  'mutation userLogin($email: String!, $password: String!) { login(email: $email, password: $password) { id token email verifyEmail } }';
+const USER_SERVICES =
+  'query { userServices { scope type name value props {appleId, playStoreId, streamUrl, isLive, generalDataProperty} logo description token } }';
+
+const ms = (value) => (value === null || value === undefined ? 'no mark' : `${value.toFixed(0)} ms`);
+
+async function openLoginScreen(browser, { appUrl, viewport }) {
+  const context = await browser.newContext({ viewport, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  await page.getByLabel('Email address', { exact: true }).waitFor({ state: 'visible', timeout: 20_000 });
+  return { context, page };
+}
+
+async function appLogin(browser, opts) {
+  const { context, page } = await openLoginScreen(browser, opts);
+  await page.evaluate(() => {
+    window.__benchLongTasks = [];
+    window.__benchLongObserver = new PerformanceObserver((list) => window.__benchLongTasks.push(...list.getEntries()));
+    window.__benchLongObserver.observe({ type: 'longtask' });
+  });
+  await page.getByLabel('Email address', { exact: true }).fill(opts.student.email);
+  await page.getByLabel('Password', { exact: true }).fill(opts.student.password);
+  await page.evaluate((names) => {
+    const marks = {};
+    window.__benchLogin = marks;
+    document.addEventListener('click', () => (marks.click ??= performance.now()), { capture: true, once: true });
+    const drawn = () =>
+      names.every((name) => document.querySelector(`[data-testid^="slot-"] [role="button"][aria-label="${name}"]`));
+    new MutationObserver((_, observer) => {
+      if (marks.click === undefined || !drawn()) return;
+      observer.disconnect();
+      requestAnimationFrame(() => (marks.frame = performance.now()));
+    }).observe(document, { childList: true, subtree: true });
+  }, opts.tiles);
+  const scriptsAfter = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scriptsAfter.push(request.url());
+  });
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.waitForFunction(() => window.__benchLogin.frame !== undefined, null, { timeout: 20_000 });
+  const run = await page.evaluate(
+    ({ endpoint, names }) => {
+      const { click, frame } = window.__benchLogin;
+      const times = { click, frame };
+      // The first of each mark after the click: the dashboard is drawn a second time once the login is stored.
+      for (const [key, name] of Object.entries(names)) {
+        const entry = performance.getEntriesByName(name, 'mark').find((e) => e.startTime >= click);
+        if (entry) times[key] = entry.startTime;
+      }
+      const requests = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.startsWith(endpoint) && e.startTime >= click)
+        .sort((a, b) => a.startTime - b.startTime);
+      if (requests[0]) {
+        times.loginStart = requests[0].startTime;
+        times.loginEnd = requests[0].responseEnd;
+      }
+      if (requests[1]) {
+        times.servicesStart = requests[1].startTime;
+        times.servicesEnd = requests[1].responseEnd;
+      }
+      // Main-thread time in tasks of 50 ms or more between the click and the frame.
+      window.__benchLongTasks.push(...window.__benchLongObserver.takeRecords());
+      const busy = window.__benchLongTasks
+        .filter((e) => e.startTime + e.duration > click && e.startTime < frame)
+        .reduce((sum, e) => sum + Math.min(e.startTime + e.duration, frame) - Math.max(e.startTime, click), 0);
+      return { times, requests: requests.length, busy };
+    },
+    { endpoint: opts.graphqlUrl, names: MARKS },
+  );
+  await context.close();
+  return { ...run, total: run.times.frame - run.times.click, scripts: scriptsAfter.length };
+}
+
+async function rawRoundTrips(browser, opts) {
+  const { context, page } = await openLoginScreen(browser, opts);
+  const elapsed = await page.evaluate(
+    async ({ endpoint, student, login, services }) => {
+      const post = async (token, body) => {
+        const res = await fetch(endpoint, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+          body: JSON.stringify(body),
+        });
+        return res.json();
+      };
+      const start = performance.now();
+      const result = await post('', { operationName: 'userLogin', query: login, variables: student });
+      const between = performance.now();
+      const listed = await post(result.data.login.token, { query: services });
+      if (!Array.isArray(listed.data?.userServices)) throw new Error('userServices failed');
+      const end = performance.now();
+      return { total: end - start, login: between - start, services: end - between };
+    },
+    { endpoint: opts.graphqlUrl, student: opts.student, login: USER_LOGIN, services: USER_SERVICES },
+  );
+  await context.close();
+  return elapsed;
+}
+
+/** Interleaved runs of the app and of the raw baseline, each in a fresh browser context. */
+export async function measureLogin(browser, opts) {
+  const app = [];
+  const raw = [];
+  await rawRoundTrips(browser, opts); // warm up
+  for (let i = 0; i < LOGIN_RUNS; i++) {
+    if (i % 2) {
+      raw.push(await rawRoundTrips(browser, opts));
+      app.push(await appLogin(browser, opts));
+    } else {
+      app.push(await appLogin(browser, opts));
+      raw.push(await rawRoundTrips(browser, opts));
+    }
+  }
+  const totals = app.map((r) => r.total);
+  return {
+    app: median(totals),
+    appMin: Math.min(...totals),
+    appMax: Math.max(...totals),
+    requests: median(app.map((r) => r.requests)),
+    scripts: median(app.map((r) => r.scripts)),
+    busy: median(app.map((r) => r.busy)),
+    phases: medianPhases(app.map((r) => r.times)),
+    raw: median(raw.map((r) => r.total)),
+    rawLogin: median(raw.map((r) => r.login)),
+    rawServices: median(raw.map((r) => r.services)),
+  };
+}
+
+/** The section's table rows: measure, result, baseline of the same run, budget, verdict. */
+export function loginRows(m) {
+  const extra = m.app - m.raw;
+  const rows = [
+    [
+      `"Login" pressed to all tiles drawn, median of ${LOGIN_RUNS}`,
+      `${ms(m.app)} (${ms(m.appMin)}-${ms(m.appMax)}); ${m.requests} GraphQL request(s), ${m.scripts} script(s) fetched`,
+      `two raw round trips ${ms(m.raw)}`,
+      `<= raw + ${BUDGET_LOGIN_EXTRA_MS} ms`,
+      extra <= BUDGET_LOGIN_EXTRA_MS ? 'pass' : `MISS by ${ms(extra - BUDGET_LOGIN_EXTRA_MS)}`,
+    ],
+  ];
+  const wire = { 'login request on the wire': `raw login ${ms(m.rawLogin)}`, 'userServices request on the wire': `raw userServices ${ms(m.rawServices)}` };
+  for (const p of m.phases) {
+    rows.push([`  ${p.name}, median of ${p.runs}`, ms(p.median), wire[p.name] ?? '-', '-', 'info']);
+  }
+  rows.push(['  main thread in long tasks (50 ms or more) during the login, median', ms(m.busy), '-', '-', 'info']);
+  return { rows, missed: extra > BUDGET_LOGIN_EXTRA_MS };
+}
+
+function table(rows) {
+  const header = ['Measure', 'Result', 'Baseline (same run)', 'Budget', 'Verdict'];
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+  return [line(header), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line)].join('\n');
+}
+
+// What each phase holds, for the notes of a miss.
+const PHASE_WORK = {
+  'handler to the login request leaving': 'the client preparing the mutation and the browser starting the request (its CORS preflight included)',
+  'login response to the answer in the app': 'the client reading the answer while the page is busy',
+  'userServices sent to the request leaving': 'the request waiting for the task that rebuilds the root to end',
+  'the later of both to the tiles committed':
+    'the main thread finishing the rebuilt root (the dashboard is drawn in place of the login screen, then once more as its route after the login is stored) before the answer is read from the wire and the grid is drawn',
+  'tiles committed to the next frame': "the browser's style, layout and paint of the new screen",
+};
+
+const NOTES = (m, tiles) => {
+  const over = m.app - m.raw;
+  const phase = (name) => m.phases.find((p) => p.name === name)?.median ?? null;
+  const servicesBack = ['answer to userServices sent', 'userServices sent to the request leaving', 'userServices request on the wire']
+    .map(phase)
+    .reduce((sum, v) => (sum === null || v === null ? null : sum + v), 0);
+  const largest = m.phases
+    .filter((p) => PHASE_WORK[p.name] && p.median !== null)
+    .sort((a, b) => b.median - a.median)
+    .slice(0, 3)
+    .map((p) => `${p.name} ${ms(p.median)} (${PHASE_WORK[p.name]})`)
+    .join('; ');
+  const verdictNote =
+    over <= BUDGET_LOGIN_EXTRA_MS
+      ? `The budget holds: ${ms(over)} over the two raw round trips.`
+      : `Missed by ${ms(over - BUDGET_LOGIN_EXTRA_MS)}: ${ms(over)} over the two raw round trips. On the wire the two requests take ${ms(phase('login request on the wire'))} and ${ms(phase('userServices request on the wire'))} (raw ${ms(m.rawLogin)} and ${ms(m.rawServices)}); \`userServices\` is back ${ms(servicesBack)} after the login answer, and the dashboard first renders ${ms(phase('answer to the dashboard mounted (beside userServices)'))} after it. What is left is main-thread work: ${largest}.${m.busy > 0 ? ` The main thread spent ${ms(m.busy)} in long tasks during a login.` : ''} This is CPU time, which a busy machine stretches (load average ${m.load} when the section was written), while the raw baseline is almost all network.`;
+  return `- Login: in-page time from the click on "Login" to the frame after all ${tiles} tile buttons are in the page, against \`fetch\` of the login mutation and then \`userServices\` with the new token from a page of the same origin; a fresh browser context for every run, app and baseline interleaved.
+- Phases: medians of each phase on its own (so they need not add up to the median of the whole), from the app's performance marks (\`pellidor:login-pressed\`, \`login-answered\`, \`userServices-sent\`, \`userServices-answered\`, \`dashboard-mounted\` (the dashboard's first render), \`tiles-drawn\` (the grid committed)) and the resource timing of the two GraphQL requests after the click. Once the login answer is in, the new session's client sends \`userServices\` while the root is rebuilt; the tiles wait for the later of the two. The grid is drawn from the cache as soon as the answer is written there, before the query's own promise settles, hence the last phase runs beside the others.
+- ${verdictNote}`;
+};
+
+/** Runs the login measure; resolves with its section of bench/RESULTS.md and whether the budget was missed. */
+export async function loginSection(browser, opts) {
+  const m = await measureLogin(browser, opts);
+  m.load = os.loadavg().map((l) => l.toFixed(1)).join(' / ');
+  const { rows, missed } = loginRows(m);
+  const text = table(rows);
+  console.log(`\n${text}\n`);
+  const machine = `${os.cpus().length} CPUs (${os.cpus()[0]?.model.trim() ?? 'unknown'}), Node ${process.version}`;
+  const section = `${LOGIN_HEADING}
+
+Measured ${new Date().toISOString()} on ${machine}, Chromium headless, viewport ${opts.viewport.width}x${opts.viewport.height}; \`dist/\` as exported, with the stand-ins on 127.0.0.1.
+
+${text}
+
+${NOTES(m, opts.tiles.length)}
+`;
+  return { section, missed };
+}

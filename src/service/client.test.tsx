@@ -1,0 +1,238 @@
+// The login hands the new session's client, with the services list already asked for, to the
+// root build that follows; nothing of an earlier session is left in the client the dashboard reads.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { AppModel, AppModelContext } from '../app/app_model';
+import { PellidorApp } from '../app/pellidor';
+import { setLogSink } from '../utils/logger';
+import { loginMarks } from '../utils/perfMarks';
+import { loadGraphQL } from './client';
+import * as graphql from './graphql';
+
+const keychain = (jest.requireMock('expo-secure-store') as { __store: Map<string, string> }).__store;
+
+const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
+const jwt = (claims: object) => `${b64({ alg: 'HS256' })}.${b64(claims)}.sig`;
+const service = (name: string) => ({ scope: 'all', type: 'route', name, value: '/news', props: null, logo: null, description: null, token: null });
+
+type Student = { email: string; password: string; id: string; token: string; site: string; services: string[] };
+const MIA: Student = {
+  email: 'mia@example.org',
+  password: 'sunflower-42',
+  id: 'u-mia',
+  token: jwt({ id: 'u-mia', sites: [{ name: 'Riverbend High' }] }),
+  site: 'Riverbend High',
+  services: ['News', 'Fun Space'],
+};
+const LEO: Student = {
+  email: 'leo@example.org',
+  password: 'paper-kites-3',
+  id: 'u-leo',
+  token: jwt({ id: 'u-leo', sites: [{ name: 'Hillside College' }] }),
+  site: 'Hillside College',
+  services: ['Useful Things'],
+};
+const students = [MIA, LEO];
+
+/** What happened, in order: requests on the wire ("fetch <root> <bearer>") and timing marks. */
+let events: string[];
+let logLines: string[];
+let restoreLog: () => void;
+/** While set, answers to userServices wait for it. */
+let servicesGate: Promise<void> | undefined;
+
+function reply(body: { query: string; variables?: Record<string, string> }, bearer: string): unknown {
+  if (body.query.includes('login(')) {
+    const s = students.find((x) => x.email === body.variables?.email && x.password === body.variables?.password);
+    return { data: { login: s ? { id: s.id, token: s.token, email: s.email, verifyEmail: true } : null } };
+  }
+  if (body.query.includes('userServices')) {
+    const s = students.find((x) => x.token === bearer);
+    return { data: { userServices: (s?.services ?? []).map(service) } };
+  }
+  return { errors: [{ message: 'not in this test' }] };
+}
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  await AsyncStorage.clear();
+  keychain.clear();
+  events = [];
+  logLines = [];
+  servicesGate = undefined;
+  restoreLog = setLogSink((line) => logLines.push(line));
+  jest.spyOn(performance, 'mark').mockImplementation((name: string) => {
+    events.push(`mark ${name}`);
+    return undefined as unknown as PerformanceMark;
+  });
+  global.fetch = jest.fn(async (_url: unknown, init?: RequestInit) => {
+    const body = JSON.parse(String(init?.body)) as { query: string; variables?: Record<string, string> };
+    const bearer = String((init?.headers as Record<string, string> | undefined)?.authorization ?? (init?.headers as Record<string, string>)?.Authorization ?? '').replace(/^Bearer ?/, '');
+    const root = body.query.includes('login(') ? 'login' : body.query.includes('userServices') ? 'userServices' : 'other';
+    events.push(`fetch ${root} ${students.find((s) => s.token === bearer)?.id ?? (bearer || '-')}`);
+    if (root === 'userServices' && servicesGate) await servicesGate;
+    return new Response(JSON.stringify(reply(body, bearer)), { status: 200, headers: { 'content-type': 'application/json' } });
+  }) as unknown as typeof fetch;
+});
+afterEach(() => {
+  restoreLog();
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+async function advance(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+async function startAtLogin() {
+  const model = new AppModel();
+  render(
+    <AppModelContext.Provider value={model}>
+      <PellidorApp />
+    </AppModelContext.Provider>,
+  );
+  await advance(3100);
+  expect(screen.getByLabelText('Email address')).toBeTruthy();
+  // The login screen has the client library fetched; the first login does not wait for it.
+  await act(async () => {
+    await loadGraphQL();
+  });
+  await advance(10);
+  return model;
+}
+
+async function login(s: Student) {
+  fireEvent.changeText(screen.getByLabelText('Email address'), s.email);
+  fireEvent.changeText(screen.getByLabelText('Password'), s.password);
+  fireEvent.press(screen.getByLabelText('Login'));
+  await advance(0);
+}
+
+/** Clients made from here on (each one logs its endpoint once). */
+function countClients(): () => number {
+  const before = logLines.filter((l) => l.includes('GraphQL endpoint')).length;
+  return () => logLines.filter((l) => l.includes('GraphQL endpoint')).length - before;
+}
+
+const servicesRequests = () => events.filter((e) => e.startsWith('fetch userServices'));
+
+describe('login hand-over', () => {
+  test.each([
+    ['answered before the dashboard is up', false],
+    ['still on the wire when the dashboard mounts', true],
+  ])('services list %s: one client, one request, sent before the dashboard mounts', async (_label, held) => {
+    await startAtLogin();
+    let release = () => undefined as void;
+    if (held) servicesGate = new Promise<void>((r) => (release = r));
+    const clients = countClients();
+    events.length = 0;
+
+    await login(MIA);
+    await advance(50);
+    if (held) {
+      expect(screen.queryByLabelText('News')).toBeNull();
+      release();
+    }
+    await advance(50);
+    for (const name of MIA.services) expect(await screen.findByLabelText(name)).toBeTruthy();
+    expect(screen.getByText(MIA.site)).toBeTruthy();
+    // The login opens the dashboard twice (in place of the login screen, then as its route): still one request.
+    await advance(500);
+
+    expect(clients()).toBe(1);
+    expect(servicesRequests()).toEqual(['fetch userServices u-mia']);
+    const sentAt = events.indexOf('fetch userServices u-mia');
+    expect(sentAt).toBeGreaterThan(events.indexOf('fetch login -'));
+    expect(sentAt).toBeLessThan(events.indexOf(`mark ${loginMarks.dashboardMounted}`));
+  });
+
+  test('the marks come in order from "Login" pressed to the tiles drawn', async () => {
+    await startAtLogin();
+    events.length = 0;
+    await login(MIA);
+    await advance(500);
+    expect(await screen.findByLabelText('News')).toBeTruthy();
+    const firsts = Object.values(loginMarks).map((name) => events.indexOf(`mark ${name}`));
+    expect(firsts.every((i) => i >= 0)).toBe(true);
+    const at = (name: string) => events.indexOf(`mark ${name}`);
+    expect(at(loginMarks.pressed)).toBeLessThan(at(loginMarks.answered));
+    expect(at(loginMarks.answered)).toBeLessThan(at(loginMarks.servicesSent));
+    expect(at(loginMarks.servicesSent)).toBeLessThan(at(loginMarks.dashboardMounted));
+    expect(at(loginMarks.dashboardMounted)).toBeLessThan(at(loginMarks.tilesDrawn));
+    expect(at(loginMarks.servicesAnswered)).toBeLessThan(at(loginMarks.tilesDrawn));
+    expect(events.filter((e) => e.startsWith('mark') && e.includes(MIA.token))).toEqual([]);
+  });
+
+  test('a failed login makes no client and asks for no services', async () => {
+    await startAtLogin();
+    const clients = countClients();
+    events.length = 0;
+    await login({ ...MIA, password: 'wrong' });
+    expect(await screen.findByText('Unable to login with those details.')).toBeTruthy();
+    await advance(100);
+    expect(clients()).toBe(0);
+    expect(servicesRequests()).toEqual([]);
+  });
+
+  test('the services list fails: the dashboard asks again on its own and draws the tiles', async () => {
+    await startAtLogin();
+    let failed = false;
+    const answer = global.fetch as jest.Mock;
+    const base = answer.getMockImplementation()!;
+    answer.mockImplementation(async (url: unknown, init?: RequestInit) => {
+      if (!failed && String(init?.body).includes('userServices')) {
+        failed = true;
+        events.push('fetch userServices failed');
+        throw new TypeError('Failed to fetch');
+      }
+      return base(url, init);
+    });
+    await login(MIA);
+    await advance(500);
+    expect(await screen.findByLabelText('News')).toBeTruthy();
+    expect(events.filter((e) => e.startsWith('fetch userServices'))).toEqual(['fetch userServices failed', 'fetch userServices u-mia']);
+  });
+});
+
+describe('a second session', () => {
+  test('after a logout and another login, the client the dashboard reads holds nothing of the first', async () => {
+    const made: graphql.ClientHolder[] = [];
+    const setup = graphql.graphQLSetup;
+    jest.spyOn(graphql, 'graphQLSetup').mockImplementation((...args) => {
+      const holder = setup(...args);
+      made.push(holder);
+      return holder;
+    });
+    await startAtLogin();
+    await login(MIA);
+    await advance(500);
+    expect(await screen.findByLabelText('Fun Space')).toBeTruthy();
+    const first = made[made.length - 1];
+    expect(JSON.stringify(first.client.cache.extract())).toContain('Fun Space');
+
+    fireEvent.press(screen.getByLabelText('Menu'));
+    await advance(300);
+    fireEvent.press(screen.getByLabelText('Logout'));
+    await advance(300);
+    expect(screen.getByLabelText('Email address')).toBeTruthy();
+
+    await login(LEO);
+    await advance(500);
+    expect(await screen.findByLabelText('Useful Things')).toBeTruthy();
+    expect(screen.queryByLabelText('Fun Space')).toBeNull();
+    expect(screen.getByText(LEO.site)).toBeTruthy();
+
+    const second = made[made.length - 1];
+    expect(second).not.toBe(first);
+    const read = JSON.stringify(second.client.cache.extract());
+    expect(read).toContain('Useful Things');
+    for (const name of MIA.services) expect(read).not.toContain(name);
+    // The first session's client was emptied when the second took over.
+    await advance(0);
+    expect(JSON.stringify(first.client.cache.extract())).not.toContain('Fun Space');
+    expect(servicesRequests()).toEqual(['fetch userServices u-mia', 'fetch userServices u-leo']);
+  });
+});
