@@ -1,7 +1,10 @@
 import { requestDeadlineMs } from '../../utils/buildmode';
 import { captureLog } from '../../utils/logger';
 import type { IncidentDetails } from './answer';
-import { NO_ANSWER, TamselConversation } from './chat';
+import { TamselConversation } from './chat';
+
+// The texts as the student reads them, written out so that a changed text fails.
+const NO_ANSWER = "Sorry, I couldn't reach the chat right now. Please try again in a little while.";
 
 type Reply = { status: number; body?: unknown; raw?: string } | Error;
 type Call = { method: string; url: string; headers: Record<string, string>; body?: string };
