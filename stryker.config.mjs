@@ -8,7 +8,7 @@ export const GROUPS = {
   http: { mutate: ['src/utils/http.ts'], tests: ['src/utils/http.test.ts'] },
   validators: {
     mutate: ['src/utils/validation.ts', 'src/components/login/bloc.ts', 'src/components/contact/bloc.ts'],
-    tests: ['src/utils/validation.test.ts', 'src/components/login/login.test.tsx', 'src/components/contact/contact.test.tsx'],
+    tests: ['src/utils/validation.test.ts'],
   },
   tiles: {
     mutate: ['src/components/dashboard/tap.ts', 'src/components/dashboard/tiles.ts'],

@@ -1,7 +1,7 @@
 // Runs Stryker once per group of stryker.config.mjs, two groups at a time, and prints each
 // group's figures. `npm run mutation -- links ddp` runs only the groups named.
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 
 import { GROUPS } from '../stryker.config.mjs';
 
@@ -41,6 +41,8 @@ await Promise.all(
     for (let name = queue.shift(); name !== undefined; name = queue.shift()) {
       const r = await run(name);
       results.push(r);
+      mkdirSync('reports/mutation', { recursive: true });
+      writeFileSync(`reports/mutation/${name}.log`, r.out);
       console.log(`[mutation] ${name}: stryker exited ${r.code}`);
       if (r.code !== 0) console.log(r.out.slice(-4000));
     }

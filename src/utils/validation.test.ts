@@ -1,4 +1,6 @@
-import { CheckedStream, Validators, validateEmail } from './validation';
+import { Bloc as ContactBloc } from '../components/contact/bloc';
+import { Bloc as LoginBloc } from '../components/login/bloc';
+import { CheckedStream, Validators, validateEmail, type Checked } from './validation';
 
 describe('validateEmail', () => {
   test.each([
@@ -49,5 +51,24 @@ describe('field checks', () => {
     ]);
     stop();
     expect(() => stream.listen(() => undefined)).not.toThrow();
+  });
+});
+
+describe('the forms check each field with its own rule', () => {
+  const login = () => new LoginBloc();
+  const contact = () => new ContactBloc();
+  test.each<[string, () => { stream: CheckedStream; change: (text: string) => void }, string, Checked]>([
+    ['login e-mail', () => { const b = login(); return { stream: b.email, change: b.emailChanged }; }, 'mia@', { ok: false, error: 'Email is not valid' }],
+    ['login password', () => { const b = login(); return { stream: b.password, change: b.passwordChanged }; }, 'ab', { ok: false, error: 'Password is required' }],
+    ['contact name', () => { const b = contact(); return { stream: b.name, change: b.nameChanged }; }, 'Al', { ok: false, error: 'Name is required' }],
+    ['contact e-mail', () => { const b = contact(); return { stream: b.email, change: b.emailChanged }; }, 'mia@', { ok: false, error: 'Email is not valid' }],
+    ['contact message', () => { const b = contact(); return { stream: b.message, change: b.messageChanged }; }, 'Hi', { ok: false, error: 'Message is required' }],
+  ])('%s', (_field, make, text, event) => {
+    const { stream, change } = make();
+    const events: Checked[] = [];
+    stream.listen((e) => events.push(e));
+    change(text);
+    change('mia.chen@example.org');
+    expect(events).toEqual([event, { ok: true, text: 'mia.chen@example.org' }]);
   });
 });
