@@ -46,9 +46,9 @@ test('Zoë signs in to the group chat with her user name and digest, and her pos
   const box = (await bubble.boundingBox())!;
   expect(box.x + box.width / 2).toBeGreaterThan(195);
   const { messages } = (await (await request.get(`http://127.0.0.1:4030/admin/messages?roomId=${encodeURIComponent(user.room)}`, { headers: ADMIN_HEADERS })).json()) as {
-    messages: { msg: string; u: { _id: string; username: string } }[];
+    messages: { msg: string; u: { _id: string; username: string; name: string } }[];
   };
-  expect(messages.filter((m) => m.msg === text).map((m) => m.u)).toEqual([{ _id: user._id, username: CHAT_USER_NAME }]);
+  expect(messages.filter((m) => m.msg === text).map((m) => m.u)).toEqual([{ _id: user._id, username: CHAT_USER_NAME, name: 'Zoë Ōkawa' }]);
   await expect(page.getByText('Oh no!', { exact: true })).toHaveCount(0);
 });
 
