@@ -14,6 +14,10 @@ describe('validateEmail', () => {
     ['mia chen@example.org', false],
     ['mia@', false],
     ['MIA@EXAMPLE.ORG', true],
+    ['mia@mail.riverbend.example.org', true],
+    ['mia@[10.200.30.40]', true],
+    ['mia@example.org <script>', false],
+    ['mia@example.org\nbcc@evil.example', false],
   ])('%s -> %s', (text, ok) => {
     expect(validateEmail(text)).toBe(ok);
   });
@@ -40,9 +44,10 @@ describe('field checks', () => {
 
   test('a stream gives passing texts on, turns failing ones into errors, and takes one listener', () => {
     const stream = new CheckedStream(Validators.passwordValidator);
+    expect(() => stream.add('typed before anyone listens')).not.toThrow();
     const events: unknown[] = [];
     const stop = stream.listen((e) => events.push(e));
-    expect(() => stream.listen(() => undefined)).toThrow();
+    expect(() => stream.listen(() => undefined)).toThrow('Stream has already been listened to.');
     stream.add('ab');
     stream.add('abc');
     expect(events).toEqual([
