@@ -141,8 +141,9 @@ export function selectServices(list: unknown): ServiceSelection {
   const received = trimmed ? all.slice(0, MAX_SERVICES) : all;
   const kept = received
     .map(readService)
-    // Stryker disable next-line ConditionalExpression: no shown scope is null, so a missing scope is dropped either way
+    // Stryker disable ConditionalExpression: no shown scope is null, so a missing scope is dropped either way
     .filter((s): s is ServiceRecord => s !== null && s.scope !== null && SHOWN_SCOPES.has(s.scope));
+  // Stryker restore ConditionalExpression
   return { trimmed, received, kept };
 }
 
