@@ -131,6 +131,7 @@ export function updateToMessages(update: unknown, ownId: string): Bubble[] {
       date: asText(m.date),
       imageUrl: pictureOf(m.attachments),
       name: asText(m.from_user),
+      // Stryker disable next-line ConditionalExpression: Number.isFinite holds only for finite numbers
       at: typeof m.ts === 'number' && Number.isFinite(m.ts) ? m.ts : null,
     });
   }
@@ -206,6 +207,7 @@ export function mergeHistory(shown: readonly Bubble[], history: readonly Bubble[
     while (pos + 1 < list.length && list[pos + 1].source === 'tamsel' && b.at !== null && (list[pos + 1].at ?? Infinity) <= b.at) pos += 1;
     list.splice(pos + 1, 0, b);
     pos += 1;
+    // Stryker disable next-line ConditionalExpression: a place before the insertion stays at or before it when moved by one, and only the greater of it and the insertion is used
     for (const [id, i] of index) if (i >= pos) index.set(id, i + 1);
     // Stryker disable next-line ConditionalExpression,EqualityOperator: a repeat of what was inserted is also caught by `seen`
     if (b.id !== null) index.set(b.id, pos);
