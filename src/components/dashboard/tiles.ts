@@ -139,9 +139,9 @@ export function selectServices(list: unknown): ServiceSelection {
   const all = Array.isArray(list) ? list : [];
   const trimmed = all.length > MAX_SERVICES;
   const received = trimmed ? all.slice(0, MAX_SERVICES) : all;
+  // Stryker disable ConditionalExpression: no shown scope is null, so a missing scope is dropped either way
   const kept = received
     .map(readService)
-    // Stryker disable ConditionalExpression: no shown scope is null, so a missing scope is dropped either way
     .filter((s): s is ServiceRecord => s !== null && s.scope !== null && SHOWN_SCOPES.has(s.scope));
   // Stryker restore ConditionalExpression
   return { trimmed, received, kept };
