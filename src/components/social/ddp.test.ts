@@ -400,16 +400,22 @@ describe('DdpClient over a scripted socket', () => {
     expect(Scripted.made).toHaveLength(1);
     socket().onopen?.({});
     void client.subscribe('room', ['r']);
+    void client.call('while connecting', []);
     expect(kinds()).toEqual(['connect']);
     says({ msg: 'connected', session: 'S1' });
+    // A second "connected" on the same socket changes nothing, not even the session.
     says({ msg: 'connected', session: 'S2' });
     expect(socket().sent.slice(1)).toEqual([
       { msg: 'method', id: '0', method: 'early', params: [1] },
+      { msg: 'method', id: '2', method: 'while connecting', params: [] },
       { msg: 'sub', id: '1', name: 'room', params: ['r'] },
     ]);
     expect(statuses).toEqual(['dialing', 'connecting', 'connected']);
     client.unsubscribe('1');
     expect(socket().sent.at(-1)).toEqual({ msg: 'unsub', id: '1' });
+    client.reconnect();
+    socket().onopen?.({});
+    expect(socket().sent[0]).toEqual({ msg: 'connect', version: '1', support: ['1'], session: 'S1' });
   });
 
   it.each<[string, (s: ReturnType<typeof scripted>) => void, string]>([
@@ -485,7 +491,7 @@ describe('DdpClient over a scripted socket', () => {
 
   it.each<[string, (old: Scripted) => void]>([
     ['opens', (old) => old.onopen?.({})],
-    ['brings a message', (old) => old.onmessage?.({ data: JSON.stringify({ msg: 'connected', session: 'OLD' }) })],
+    ['brings a message', (old) => old.onmessage?.({ data: JSON.stringify({ msg: 'failed', version: '1' }) })],
     ['closes', (old) => old.onclose?.({})],
     ['fails', (old) => old.onerror?.({})],
   ])('a replaced socket that %s afterwards changes nothing', (_label, fire) => {
@@ -524,6 +530,10 @@ describe('DdpClient over a scripted socket', () => {
     expect(s.client.status).toBe('connected');
     s.advance(50_000);
     expect(s.kinds()).toEqual(['connect', 'ping']);
+    expect(s.socket().sent[0]).toEqual({ msg: 'connect', version: '1', support: ['1'], session: 'S1' });
+    // A "connected" without a session keeps the one the client has.
+    s.client.reconnect();
+    s.socket().onopen?.({});
     expect(s.socket().sent[0]).toEqual({ msg: 'connect', version: '1', support: ['1'], session: 'S1' });
   });
 
@@ -600,6 +610,10 @@ describe('DdpClient over a scripted socket', () => {
       s.says({ msg: 'pong', id: s.socket().sent.at(-1)!.id as string });
       jest.advanceTimersByTime(15_000);
       expect(s.client.status).toBe('connected');
+      jest.advanceTimersByTime(60_000);
+      expect(s.client.status).toBe('disconnected');
+      jest.advanceTimersByTime(5_000);
+      expect(Scripted.made).toHaveLength(2);
       s.client.close();
       expect(jest.getTimerCount()).toBe(0);
     });
