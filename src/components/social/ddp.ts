@@ -197,8 +197,9 @@ export class DdpClient {
     for (const listener of [...this.statusListeners]) {
       try {
         listener(next);
+      }
       // Stryker disable next-line BlockStatement: a listener that throws is only logged
-      } catch (e) {
+      catch (e) {
         log('DDP status listener failed:', e);
       }
     }
@@ -257,8 +258,9 @@ export class DdpClient {
     socket.onerror = noop;
     try {
       socket.close(1000);
+    }
     // Stryker disable next-line BlockStatement: a close that throws is only logged
-    } catch (e) {
+    catch (e) {
       log('DDP socket close failed:', e);
     }
     // Stryker disable next-line ConditionalExpression,LogicalOperator: a retry asked for by reconnect finds the new socket, one asked for by close is refused by the closed flag
@@ -289,8 +291,9 @@ export class DdpClient {
       for (const listener of [...listeners]) {
         try {
           listener(name, 'reset', undefined, undefined);
+        }
         // Stryker disable next-line BlockStatement: a listener that throws is only logged
-        } catch (e) {
+        catch (e) {
           log('DDP collection listener failed:', e);
         }
       }
@@ -335,8 +338,9 @@ export class DdpClient {
     try {
       this.sendNow(frame);
       return true;
+    }
     // Stryker disable next-line BlockStatement: a send that fails gives no true either way, and is only logged
-    } catch (e) {
+    catch (e) {
       log('DDP send failed:', e);
       return false;
     }
@@ -466,8 +470,9 @@ export class DdpClient {
     for (const listener of [...listeners]) {
       try {
         listener(frame.collection, frame.msg as string, id, frame.fields);
+      }
       // Stryker disable next-line BlockStatement: a listener that throws is only logged
-      } catch (e) {
+      catch (e) {
         log('DDP collection listener failed:', e);
       }
     }
