@@ -16,6 +16,9 @@ interface Service {
 }
 interface Student {
   id: string;
+  firstname: string;
+  lastname: string;
+  groups: string[];
   passwordHash: string;
   services: Service[];
   notifications: { body: string }[];
@@ -34,8 +37,15 @@ const LINK = /https?:\/\/(www\.)?[-a-zA-Z0-9@:%._+~#=]{2,256}\.[a-z]{2,6}\b([-a-
 
 describe('fixture students', () => {
   it('keeps passwords only as scrypt hashes', () => {
-    for (const password of ['sunflower-42', 'harbour-lights-7', 'paper-kites-9']) expect(text).not.toContain(password);
+    for (const password of ['sunflower-42', 'harbour-lights-7', 'paper-kites-9', 'paper-kites-3', 'kowhai-lantern-8']) expect(text).not.toContain(password);
     for (const s of fixtures.students) expect(s.passwordHash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
+  });
+
+  it('gives Zoë a name and group beyond ASCII, digits in her id, her own chat room and the partner game', () => {
+    const zoe = student('u-zoe-2047');
+    expect([zoe.firstname, zoe.lastname, zoe.groups]).toEqual(['Zoë', 'Ōkawa', ['Year 8 Kōwhai']]);
+    expect(fixtures.students.filter((s) => s.groups[0] === 'Year 8 Kōwhai').map((s) => s.id)).toEqual(['u-zoe-2047']);
+    expect(zoe.services.map((s) => s.type)).toEqual(expect.arrayContaining(['orvilo-app', 'app']));
   });
 
   it('gives Mia the demo dashboard', () => {

@@ -1,6 +1,7 @@
 import { Kind, parse, type FieldNode, type OperationDefinitionNode } from 'graphql';
 
 import { currentContentText, manualNotificationsText, userNotificationsText, userServices } from './graphql_queries';
+import { graphqlString, once } from './graphql_text';
 
 function rootArgument(text: string) {
   const doc = parse(text);
@@ -37,6 +38,25 @@ describe('string arguments stay one string', () => {
     expect(userNotificationsText('u-mia')).toContain('agentNotifications(id: "u-mia")');
     expect(currentContentText('https%3A%2F%2Fx.org%2Fp')).toContain('newsPage(url: "https%3A%2F%2Fx.org%2Fp")');
   });
+});
+
+// graphql-js reads raw control characters too; these are the escapes the app writes.
+test.each([
+  ['line\nbreak', '"line\\nbreak"'],
+  ['cr\r\ttab', '"cr\\r\\ttab"'],
+  ['nul\u0000 unit\u001f del\u007f', '"nul\\u0000 unit\\u001f del\\u007f"'],
+  [' blank ~ ü', '" blank ~ ü"'],
+])('graphqlString(%p) is %s', (value, literal) => {
+  expect(graphqlString(value)).toBe(literal);
+});
+
+test('a lazily made constant is made once, at its first use', () => {
+  const make = jest.fn(() => ({ text: 'query { x }' }));
+  const get = once(make);
+  expect(make).not.toHaveBeenCalled();
+  const first = get();
+  expect(get()).toBe(first);
+  expect(make).toHaveBeenCalledTimes(1);
 });
 
 test('operation texts are single lines that keep their indentation', () => {

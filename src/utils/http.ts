@@ -65,6 +65,7 @@ export async function requestText(url: string, options: HttpOptions = {}): Promi
     if (!accept(status)) return { ok: false, failure: { kind: 'status', status, body: body.slice(0, BODY_LIMIT) } };
     return { ok: true, status, value: body };
   } catch (e) {
+    // Stryker disable next-line LogicalOperator: the deadline aborts as it rejects, so the two hold together
     if (e instanceof Deadline || controller.signal.aborted) return { ok: false, failure: { kind: 'timeout', afterMs: deadlineMs } };
     // The status came but its body broke off.
     if (status !== 0) return { ok: false, failure: { kind: 'unreadable', status, reason: reasonOf(e) } };

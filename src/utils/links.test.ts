@@ -7,6 +7,8 @@ test.each([
   ['https://www.example.org/privacy-policy/', true],
   ['http://127.0.0.1:4000/webapp/#/login/reset', true],
   ['HTTPS://EXAMPLE.ORG', true],
+  [' \n https://example.org/p ', true],
+  ['javascript:fetch("https://evil.example.org")', false],
   ['javascript:alert(1)', false],
   ['data:text/html,<b>x</b>', false],
   ['file:///etc/passwd', false],
@@ -23,7 +25,8 @@ test('only web addresses reach the browser; a failing launcher is not a crash', 
   const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
   expect(await openInBrowser('javascript:alert(1)')).toBe(false);
   expect(open).not.toHaveBeenCalled();
-  expect(await openInBrowser('https://example.org/p')).toBe(true);
+  expect(await openInBrowser(' https://example.org/p\n')).toBe(true);
+  expect(open).toHaveBeenLastCalledWith('https://example.org/p');
   open.mockRejectedValueOnce(new Error('no browser'));
   expect(await openInBrowser('https://example.org/p')).toBe(false);
   restore();

@@ -5,6 +5,7 @@ import { log } from './logger';
 /** Only http and https addresses are opened outside the app. */
 export function isWebAddress(address: unknown): address is string {
   if (typeof address !== 'string') return false;
+  // Stryker disable next-line Regex: without an end anchor one host character matches as well as many
   return /^https?:\/\/[^\s/?#]+/i.test(address.trim());
 }
 

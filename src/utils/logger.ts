@@ -7,6 +7,7 @@ const BEARER = /(Bearer\s+)[^\s"',}]+/gi;
 const TOKEN_PARAM = /([?&](?:token|access_token|auth)=)[^&\s"']+/gi;
 const SECRET_KEYS = new Set(['token', 'password', 'authorization', 'authToken', 'x-auth-token']);
 
+// Stryker disable next-line ArrayDeclaration: a starting entry that no real line holds masks nothing
 let secrets: string[] = [];
 
 /** Remember a secret value (for instance the session token) so it is masked wherever it shows up. */

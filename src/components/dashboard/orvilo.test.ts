@@ -14,6 +14,11 @@ test.each([
   ['1e3', true],
   ['-2', true],
   ['12a', false],
+  ['a7', false],
+  [' 7 ', true],
+  ['12.5', true],
+  ['.25', true],
+  ['2.5e-10', true],
 ])('isNumeric(%p) is %p', (input, expected) => {
   expect(isNumeric(input)).toBe(expected);
 });
@@ -40,6 +45,8 @@ describe('proposed user name', () => {
     ['names that are not text', { firstname: null, lastname: 7, id: '407' }, '407'],
     ['empty claims', {}, ''],
     ['no claims at all', null, ''],
+    ['claims missing', undefined, ''],
+    ['an id that is a list of digits', { ...mia, id: [4, 0, 7] }, 'mia.chen'],
   ])('%s', (_label, claims, expected) => {
     const name = proposedUserName(claims as Record<string, unknown> | null);
     expect(name).toBe(expected);
@@ -51,6 +58,7 @@ test.each([
   [{ firstname: 'Mia', lastname: 'McChen' }, { userName: 'mia.mcchen', firstName: 'Mia', lastName: 'McChen' }],
   [{ firstname: 'Mia' }, { userName: 'mia.mcchen', firstName: 'Mia', lastName: '' }],
   [null, { userName: 'mia.mcchen', firstName: '', lastName: '' }],
+  [undefined, { userName: 'mia.mcchen', firstName: '', lastName: '' }],
 ])('account variables keep the claims as they are (%p)', (claims, expected) => {
   expect(accountVariables('mia.mcchen', claims)).toEqual(expected);
 });
@@ -70,6 +78,10 @@ describe('page arguments', () => {
     ['nothing at all', undefined],
     ['not an object', 'Fun Space'],
     ['every field of the wrong type', { description: 5, image: 'images/missing.png', props: ['x'], title: null, user: 'mia' }],
+    ['fields that are null', { description: null, image: null, props: null, title: null, user: null }],
+    ['lists for objects', { image: [{ uri: 'https://x.org/i.png' }], user: [{ firstname: 'Mia' }] }],
+    ['a web icon without an address', { image: { uri: '' } }],
+    ['a web icon whose address is not text', { image: { uri: 5 } }],
   ])('%s reads as absent', (_label, raw) => {
     expect(readOpenAppArgs(raw)).toEqual({ description: null, image: null, props: null, title: '', user: null });
   });

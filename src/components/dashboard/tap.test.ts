@@ -21,6 +21,20 @@ quietLogs();
 test.each([
   ['"News" opens the news list, even as a link', { name: 'News', type: 'link', value: 'https://x.org' }, { kind: 'route', name: '/news' }],
   ['"Blog" opens the blog list', { name: 'Blog', type: 'app', value: '/other' }, { kind: 'route', name: '/blog' }],
+  // The name rules come before the wide-tile rule: a wide "News" or "Blog" still opens its list.
+  ['a wide "News" opens the news list', { name: 'News', value: 'https://x.org/n', ...wide }, { kind: 'route', name: '/news' }],
+  ['a wide "Blog" opens the blog list', { name: 'Blog', value: 'https://x.org/b', ...wide }, { kind: 'route', name: '/blog' }],
+  [
+    'a wide tile without an address opens an empty content page',
+    { name: 'Assembly', ...wide },
+    { kind: 'content', params: { title: 'Content', link: '', headerImage: { uri: 'https://x.org/l.png' }, showFindOutMore: true } },
+  ],
+  ['a link without an address does nothing', { name: 'Portal', type: 'link', token: 'svc' }, { kind: 'none' }],
+  [
+    'a playlist without an address opens the video list with none',
+    { name: 'Videos', type: 'video-playlist' },
+    { kind: 'screen', name: 'VideoListView', params: { title: 'Interesting Things', uri: '' } },
+  ],
   ['an app opens its route', { name: 'Group Chat', type: 'app', value: '/groupchat' }, { kind: 'route', name: '/groupchat' }],
   [
     'a wide link opens its content page, not the browser',
@@ -99,6 +113,29 @@ describe('an app tile opens only a named route of the app', () => {
     restore();
     expect(lines).toEqual(expected.kind === 'none' ? [`no screen for route ${value}`] : []);
   });
+});
+
+function openers() {
+  return {
+    openRoute: jest.fn(),
+    openContent: jest.fn(),
+    openWeb: jest.fn(async () => true),
+    openScreen: jest.fn(),
+    openApp: jest.fn(async () => undefined),
+  };
+}
+
+test.each<[string, Record<string, unknown>, keyof ReturnType<typeof openers> | null, unknown[]]>([
+  ['a route', { name: 'Chat', type: 'app', value: '/groupchat' }, 'openRoute', ['/groupchat']],
+  ['a content page', { name: 'Online Support', value: 'https://x.org/p', ...wide }, 'openContent', [{ title: 'Content', link: 'https://x.org/p', headerImage: { uri: 'https://x.org/l.png' }, showFindOutMore: true }]],
+  ['a web page', { name: 'Portal', type: 'link', value: 'https://x.org' }, 'openWeb', ['https://x.org']],
+  ['a partner app', { name: 'Calm', type: 'general-mobile-app', props: partner }, 'openApp', [partnerRead]],
+  ['a screen', { name: 'Videos', type: 'video-playlist', value: 'http://v.org/groups/g' }, 'openScreen', ['VideoListView', { title: 'Interesting Things', uri: 'http://v.org/groups/g' }]],
+  ['nothing', { name: 'Quiz', type: 'quiz' }, null, []],
+])('a tap that opens %s calls that opener alone', (_label, service, opener, args) => {
+  const open = openers();
+  runTileAction(tile(service), open);
+  for (const [name, fn] of Object.entries(open)) expect([name, fn.mock.calls]).toEqual([name, name === opener ? [args] : []]);
 });
 
 test('a failing opener ends the tap quietly, with a log line', () => {

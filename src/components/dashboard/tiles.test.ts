@@ -58,6 +58,16 @@ describe('slot layout', () => {
     expect(shown.filter((n) => n !== null)).toHaveLength(10);
   });
 
+  test('eleven narrow tiles take the colours in their fixed order', () => {
+    const tiles = buildTiles(selectServices(names(11)).kept, null, ui);
+    const [p, f, a] = [ui.primary_color, ui.friendly_color, ui.accent_color];
+    expect(tiles.map((t) => t.colour)).toEqual([p, f, a, f, p, a, p, f, a, p, f]);
+  });
+
+  test.each(['all', 'mobile', 'link', 'orvilo-app', 'video-stream', 'general-mobile-app'])('a service of scope %s is shown', (scope) => {
+    expect(layout([narrow('a', { scope })]).names).toEqual(['a', null]);
+  });
+
   test('colours follow the narrow ordinal, whatever wide tile stands between', () => {
     const tiles = buildTiles(selectServices([...names(3), wide('W'), ...names(2, 't')]).kept, null, ui);
     expect(tiles.map((t) => t.colour)).toEqual([
@@ -78,6 +88,8 @@ describe('tile shape and icon', () => {
     ['empty logo still counts as present', { type: 'link', description: 'd', logo: '' }, 'row'],
     ['app type is narrow even with both', { type: 'app', description: 'd', logo: 'https://x/l.png' }, 'column'],
     ['orvilo-app is narrow', { type: 'orvilo-app', description: 'd', logo: 'https://x/l.png' }, 'column'],
+    ['general-mobile-app is narrow', { type: 'general-mobile-app', description: 'd', logo: 'https://x/l.png' }, 'column'],
+    ['mobile is narrow', { type: 'mobile', description: 'd', logo: 'https://x/l.png' }, 'column'],
     ['no description', { type: 'link', logo: 'https://x/l.png' }, 'column'],
   ])('%s', (_label, fields, shape) => {
     const [tile] = buildTiles(selectServices([{ scope: 'all', name: 'X', ...fields }]).kept, null, ui);
@@ -98,6 +110,26 @@ describe('tile shape and icon', () => {
   });
 
   test.each([
+    ['Tamsel Chat', 'images/icon-chat-comic.png'],
+    ['How R U Feeling', 'images/icon-chat-comic.png'],
+    ['Group Chat', 'images/icon-chat-group.png'],
+    ['Your Group Chat', 'images/icon-chat-group.png'],
+    ['Chat', 'images/icon-chat-comic.png'],
+    ['Notifications', 'images/icon-notification.png'],
+    ['Messages', 'images/icon-notification-comic.png'],
+    ['Your Messages', 'images/icon-notification-comic.png'],
+    ['Online Support', 'images/icon-community-comic.png'],
+    ['News', 'images/icon-news-comic.png'],
+    ['Fun Space', 'images/fun-space.png'],
+    ['Useful Things', 'images/useful-items.png'],
+    ['toString', null],
+  ])('built-in icon of %s', (name, icon) => {
+    const [tile] = buildTiles(selectServices([{ scope: 'all', name }]).kept, null, ui);
+    expect(tile.icon).toEqual(icon);
+  });
+
+  test.each([
+    ['Group Chat', 'Group\nChat'],
     ['Notifications', 'Student\nNotifications'],
     ['manualNotifications', 'StudentMessages'],
     ['video', 'Champions'],
@@ -120,6 +152,16 @@ describe('bad service data', () => {
 
   test.each([undefined, null, 'services', { a: 1 }])('a list that is not a list (%p) gives no tiles', (list) => {
     expect(layout(list).names).toEqual([null]);
+    expect(layout(list).selection.received).toEqual([]);
+  });
+
+  test.each([
+    [{ isLive: true }, true],
+    [{ isLive: false }, false],
+    [{ isLive: 'true' }, null],
+  ])('props %p read isLive as %p', (props, isLive) => {
+    const [tile] = buildTiles(selectServices([{ scope: 'all', name: 'Live', props }]).kept, null, ui);
+    expect(tile.props?.isLive).toBe(isLive);
   });
 });
 
@@ -132,10 +174,20 @@ describe('dashboard title', () => {
     [{ sites: [null] }, 'Dashboard'],
     [{ sites: [{ name: 3 }] }, 'Dashboard'],
     [{ sites: ['Riverbend'] }, 'Dashboard'],
+    [{ sites: { 0: { name: 'Riverbend' }, length: 1 } }, 'Dashboard'],
     [null, 'Dashboard'],
   ])('%p -> %p', (claims, title) => {
     expect(dashboardTitle(claims as Record<string, unknown> | null)).toBe(title);
   });
+});
+
+test.each([
+  [390, 60.33],
+  [360, 55.33],
+  [100, 12],
+  [20, 0],
+])('a window %p wide has cells of %p', (width, cell) => {
+  expect(gridMetrics(width).cell).toBe(cell);
 });
 
 test('grid cells are square and six narrow columns fit the window', () => {

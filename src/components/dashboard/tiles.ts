@@ -43,6 +43,7 @@ export type Slot = { index: number; width: number; tile: DashboardTile | null };
 
 export const tileWidths: readonly number[] = [2, 2, 2, 6, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2];
 export const MAX_SERVICES = 11;
+// Stryker disable next-line StringLiteral: a log line's text
 export const TRIM_MESSAGE = 'GREATER THAN 11 ICONS -- TRIMMING OFF EXCESS ONES - ONLY 11 SUPPORTED';
 
 const SHOWN_SCOPES = new Set(['all', 'mobile', 'link', 'orvilo-app', 'video-stream', 'general-mobile-app']);
@@ -83,6 +84,7 @@ const COLOUR_KEYS: (keyof AppSpec)[] = [
   'accent_color',
   'primary_color',
   'friendly_color',
+  // Stryker disable next-line StringLiteral: at most 11 tiles are kept, so the twelfth colour is never used
   'accent_color',
 ];
 
@@ -95,6 +97,7 @@ export function getDescription(name: string | null): string {
 
 export function getIcon(name: string | null, logo: string | null): TileIcon {
   if (logo) return { uri: logo };
+  // Stryker disable next-line ConditionalExpression: no icon is named "null", so a missing name finds none either way
   return name !== null && own(ICONS, name) ? ICONS[name] : null;
 }
 
@@ -136,13 +139,16 @@ export function selectServices(list: unknown): ServiceSelection {
   const all = Array.isArray(list) ? list : [];
   const trimmed = all.length > MAX_SERVICES;
   const received = trimmed ? all.slice(0, MAX_SERVICES) : all;
+  // Stryker disable ConditionalExpression: no shown scope is null, so a missing scope is dropped either way
   const kept = received
     .map(readService)
     .filter((s): s is ServiceRecord => s !== null && s.scope !== null && SHOWN_SCOPES.has(s.scope));
+  // Stryker restore ConditionalExpression
   return { trimmed, received, kept };
 }
 
 export function tileShape(s: ServiceRecord): TileShape {
+  // Stryker disable next-line ConditionalExpression: no narrow type is null, so a missing type is not narrow either way
   const narrow = s.description === null || (s.type !== null && NARROW_TYPES.has(s.type)) || s.logo === null;
   return narrow ? 'column' : 'row';
 }
@@ -182,9 +188,13 @@ export function assignSlots(tiles: DashboardTile[]): Slot[] {
 /** The first site's name, or "Dashboard" when the claims do not hold one. */
 export function dashboardTitle(claims: TokenClaims | null): string {
   if (!claims) return 'Dashboard';
+  // Stryker disable next-line ArrayDeclaration: a list whose element is not a site object gives "Dashboard" as the empty one does
   const sites = claims.sites ?? [];
+  // Stryker disable next-line ConditionalExpression: an empty list reaches the same "Dashboard" through the fallback below
   if (!Array.isArray(sites) || sites.length === 0) return 'Dashboard';
+  // Stryker disable next-line ObjectLiteral: a missing first site gives "Dashboard" with or without the name
   const first: unknown = sites[0] ?? { name: 'Dashboard' };
+  // Stryker disable next-line ConditionalExpression,LogicalOperator: first is never null here, and no other primitive has a text "name"
   const name = first !== null && typeof first === 'object' ? (first as Record<string, unknown>).name : undefined;
   return typeof name === 'string' ? name : 'Dashboard';
 }

@@ -1,7 +1,11 @@
 import * as fc from 'fast-check';
 
 import { anyValue, checkProperty, nearList, nearShape, quietLogs } from '../../testing/property';
-import { OFFER, WARNING, historyToMessages, mergeHistory, screeningOutcome, updateToMessages, type Bubble } from './chat';
+import { historyToMessages, mergeHistory, screeningOutcome, updateToMessages, type Bubble } from './chat';
+
+// Tamsel's lines as the student reads them, written out so that a changed text fails.
+const WARNING = 'Oh no! That message looks inappropriate. Try re-wording it.';
+const OFFER = "Hey if you need me, I'm here to help. Choose 'Chat with Tamsel'";
 
 // Whatever the screening service or the chat server sends, the screen's readers give their
 // fallback and never throw.

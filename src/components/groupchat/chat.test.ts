@@ -1,7 +1,4 @@
 import {
-  OFFER,
-  TAMSEL,
-  WARNING,
   captionFor,
   formatHistoryTime,
   historyToMessages,
@@ -14,6 +11,11 @@ import {
   withTamsel,
   type Bubble,
 } from './chat';
+
+// Tamsel's name and lines as the student reads them, written out so that a changed text fails.
+const TAMSEL = 'Tamsel';
+const WARNING = 'Oh no! That message looks inappropriate. Try re-wording it.';
+const OFFER = "Hey if you need me, I'm here to help. Choose 'Chat with Tamsel'";
 
 const ME = 'chat-mia';
 const LEO = 'chat-leo';
@@ -28,6 +30,7 @@ describe('screeningOutcome', () => {
   test.each([
     ['refused, notify, joy: only the warning', answer(false, true, 'joy', 0.9), 0, [WARNING], 0],
     ['refused without notify: the warning', { send: false, emotion: { bayes: { prediction: 'joy', proba: 1 } } }, 0, [WARNING], 0],
+    ['refused with notify null: the warning', answer(false, null, 'joy', 1), 0, [WARNING], 0],
     ['accepted, sadness at exactly 0.6: nothing', answer(true, false, 'sadness', 0.6), 0, [], 0],
     ['accepted, sadness at 0.61: one offer', answer(true, false, 'sadness', 0.61), 0, [OFFER], 1],
     ['notify and anger at 0.9: two offers at once', answer(true, true, 'anger', 0.9), 0, [OFFER, OFFER], 1],
@@ -41,21 +44,21 @@ describe('screeningOutcome', () => {
   });
 
   test.each([
-    ['no result', null, []],
-    ['not an object', 'ok', []],
-    ['"send" missing', { notify: false, emotion: { bayes: { prediction: 'joy', proba: 1 } } }, []],
-    ['"send" not a flag', answer('true', false, 'joy', 1), []],
-    ['"notify" missing on an accepted message', { send: true, emotion: { bayes: { prediction: 'joy', proba: 1 } } }, []],
-    ['"notify" not a flag on an accepted message', answer(true, 'yes', 'joy', 1), []],
-    ['"notify" not a flag on a refusal: the warning stays', answer(false, 1, 'joy', 1), [WARNING]],
-    ['no emotion: the offer already made stays', { send: true, notify: true }, [OFFER]],
-    ['emotion without bayes', { send: true, notify: false, emotion: { bayes: null } }, []],
-    ['a worrying prediction without a number', answer(true, false, 'sadness', '0.9'), []],
-  ])('fault: %s', (_name, result, bubbles) => {
+    ['no result', null, [], 'No answer from the message service'],
+    ['not an object', 'ok', [], 'No answer from the message service'],
+    ['"send" missing', { notify: false, emotion: { bayes: { prediction: 'joy', proba: 1 } } }, [], 'The answer has no "send" flag'],
+    ['"send" not a flag', answer('true', false, 'joy', 1), [], 'The answer has no "send" flag'],
+    ['"notify" missing on an accepted message', { send: true, emotion: { bayes: { prediction: 'joy', proba: 1 } } }, [], 'The answer has no usable "notify" flag'],
+    ['"notify" not a flag on an accepted message', answer(true, 'yes', 'joy', 1), [], 'The answer has no usable "notify" flag'],
+    ['"notify" not a flag on a refusal: the warning stays', answer(false, 1, 'joy', 1), [WARNING], 'The answer has no usable "notify" flag'],
+    ['no emotion: the offer already made stays', { send: true, notify: true }, [OFFER], 'The answer has no emotion prediction'],
+    ['emotion without bayes', { send: true, notify: false, emotion: { bayes: null } }, [], 'The answer has no emotion prediction'],
+    ['a worrying prediction without a number', answer(true, false, 'sadness', '0.9'), [], 'The emotion prediction has no probability'],
+  ])('fault: %s', (_name, result, bubbles, error) => {
     const out = screeningOutcome(result, 1);
     expect(out.bubbles).toEqual(bubbles);
     expect(out.suggestionCount).toBe(1);
-    expect(typeof out.error).toBe('string');
+    expect(out.error).toBe(error);
   });
 
   test('three sad messages in a row bring offers after the first two only', () => {
@@ -78,6 +81,12 @@ test.each([
   ['2020-05-01T09:07:00', '09:07'],
   ['2020-05-01 18:45:00Z', '06:45'],
   ['2020-05-01', '12:00'],
+  ['  2020-05-01T14:05:00Z\n', '02:05'],
+  ['2020-05-01T1405', '02:05'],
+  ['2020-05-01T24:00:00', '12:00'],
+  ['2020-05-01T25:00:00', ''],
+  ['2020-05-01T10:60:00', ''],
+  ['on 2020-05-01T14:05:00Z', ''],
   ['yesterday', ''],
   ['', ''],
   [1588341900000, ''],
@@ -91,6 +100,9 @@ test.each([
   ['only the first attachment counts', [{ title: 'file' }, { image_url: 'http://x/b.png' }], null],
   ['address of the first', [{ image_url: 'http://127.0.0.1:4020/images/p.png' }], 'http://127.0.0.1:4020/images/p.png'],
   ['null address', [{ image_url: null }], null],
+  ['empty address', [{ image_url: '' }], null],
+  ['an empty preview gives way to the address', [{ image_preview: '', image_type: 'image/png', image_url: 'http://x/p.png' }], 'http://x/p.png'],
+  ['a preview that is not text gives way to the address', [{ image_preview: 5, image_url: 'http://x/p.png' }], 'http://x/p.png'],
   ['empty list', [], null],
   ['missing', undefined, null],
   ['not a list', { image_url: 'http://x/p.png' }, null],
@@ -134,6 +146,9 @@ describe('history and live messages', () => {
       ],
       ME,
     );
+    expect(list.map((b) => [b.key, b.source])).toEqual([['3', 'history'], ['2', 'history'], ['1', 'history']]);
+    // Without a sign-in id nothing is the student's own, not even a message without a sender.
+    expect(historyToMessages([{ _id: '4', msg: 'who?' }], '').map((b) => b.side)).toEqual(['left']);
     expect(list.map((b) => [b.id, b.side, b.name, b.date, b.imageUrl, b.text])).toEqual([
       ['3', 'left', '', '', null, '42'],
       ['2', 'right', 'mia.chen_year.9.wellbeing', '10:02', 'data:image/png;base64,AAAA', 'm2'],
@@ -155,7 +170,11 @@ describe('history and live messages', () => {
       ['b', 'left', '2024-03-04', null],
       ['a', 'right', '2024-03-04', 'http://x/p.png'],
     ]);
+    expect(list.map((b) => [b.key, b.source])).toEqual([['b', 'live'], ['a', 'live']]);
     expect(updateToMessages({ roomId: 'r' }, ME)).toEqual([]);
+    const odd = updateToMessages({ messages: [{ message: 'x', ts: 1709546400000 }, { message: 'y', ts: Infinity }, { message: 'z', ts: '1709546400000' }] }, '');
+    expect(odd.map((b) => [b.id, b.side, b.at])).toEqual([[null, 'left', null], [null, 'left', null], [null, 'left', 1709546400000]]);
+    expect(new Set(odd.map((b) => b.key)).size).toBe(3);
     // Without a sign-in id nothing is the student's own.
     expect(updateToMessages(update, '').every((b) => b.side === 'left')).toBe(true);
   });
@@ -166,6 +185,10 @@ describe('history and live messages', () => {
     const twice = { roomId: 'room-1', messages: [...live('6').messages, ...live('6').messages, ...live('7').messages] };
     shown = mergeUpdate(shown, updateToMessages(twice, ME));
     expect(onScreen(shown)).toEqual(['m5', 'm6', 'm7']);
+    // Messages that came without an id cannot be told apart: each is shown.
+    const noIds = { messages: [{ message: 'same' }, { message: 'same' }] };
+    shown = mergeUpdate(shown, updateToMessages(noIds, ME));
+    expect(onScreen(shown)).toEqual(['m5', 'm6', 'm7', 'same', 'same']);
   });
 
   const H = (...entries: ReturnType<typeof hist>[]) => historyToMessages(entries, ME);
@@ -208,6 +231,42 @@ describe('history and live messages', () => {
       (s) => mergeHistory(s, H(hist('1', 1), hist('2', 2))),
       H(hist('7', 7), hist('8', 8)),
       ['m1', 'm2', 'm7', 'm8'],
+    ],
+    [
+      'reconnect: two messages missed between three shown ones each go into their own gap',
+      (s) => mergeUpdate(mergeUpdate(mergeHistory(s, H(hist('1', 1))), updateToMessages(live('3'), ME)), updateToMessages(live('5'), ME)),
+      H(hist('1', 1), hist('2', 2), hist('3', 3), hist('4', 4), hist('5', 5)),
+      ['m1', 'm2', 'm3', 'm4', 'm5'],
+    ],
+    [
+      'reconnect: nothing of the history shown but a live message: the history goes below both',
+      (s) => mergeUpdate(mergeHistory(s, H(hist('1', 1))), updateToMessages(live('9'), ME)),
+      H(hist('7', 7), hist('8', 8)),
+      ['m1', 'm9', 'm7', 'm8'],
+    ],
+    [
+      'a missing message goes past the Tamsel lines made before it, also at the same moment, and not past later ones',
+      (s) => {
+        let list = mergeHistory(s, H(hist('1', 1)));
+        list = withTamsel(list, [WARNING], at(1));
+        list = withTamsel(list, [WARNING], new Date(Date.parse('2024-03-04T10:02:00.000Z')));
+        list = withTamsel(list, [OFFER], at(2));
+        return mergeUpdate(list, updateToMessages(live('3'), ME));
+      },
+      H(hist('1', 1), hist('2', 2), hist('3', 3)),
+      ['m1', 'T:warn', 'T:warn', 'm2', 'T:offer', 'm3'],
+    ],
+    [
+      'a missing message does not go past a live message, whatever its time',
+      (s) => mergeUpdate(mergeHistory(s, H(hist('1', 1))), [{ ...updateToMessages(live('x'), ME)[0], at: Date.parse('2024-03-04T10:01:30.000Z') }]),
+      H(hist('1', 1), hist('2', 2)),
+      ['m1', 'm2', 'mx'],
+    ],
+    [
+      'a missing message of unknown time stays before the Tamsel lines',
+      (s) => withTamsel(mergeHistory(s, H(hist('1', 1))), [WARNING], new Date(0)),
+      [...historyToMessages([{ _id: '2', msg: 'm2', u: { _id: LEO }, ts: 'later' }], ME), ...H(hist('1', 1))],
+      ['m1', 'm2', 'T:warn'],
     ],
     [
       'history messages without ids are known again by sender, time and text',

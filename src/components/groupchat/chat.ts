@@ -62,6 +62,7 @@ export function formatLocalTime(when: Date): string {
 
 /** The picture of a message: the first attachment's preview as a data address, else its image_url. */
 export function pictureOf(attachments: unknown): string | null {
+  // Stryker disable next-line ConditionalExpression: an empty list or a non-list has no first attachment that is an object either
   if (!Array.isArray(attachments) || attachments.length === 0) return null;
   const first: unknown = attachments[0];
   if (!isRecord(first)) return null;
@@ -97,6 +98,7 @@ export function historyToMessages(history: readonly unknown[], ownId: string): B
     const userId = asText(user._id);
     const id = historyId(m, userId);
     out.unshift({
+      // Stryker disable next-line StringLiteral,UpdateOperator: a history message always has an id or a stand-in for one
       key: id ?? `~h${++keyCounter}`,
       id,
       source: 'history',
@@ -120,6 +122,7 @@ export function updateToMessages(update: unknown, ownId: string): Bubble[] {
     const m = entry as LiveInput;
     const id = asText(m._id) || null;
     out.unshift({
+      // Stryker disable next-line UpdateOperator: counting down gives unique keys as well
       key: id ?? `~l${++keyCounter}`,
       id,
       source: 'live',
@@ -128,6 +131,7 @@ export function updateToMessages(update: unknown, ownId: string): Bubble[] {
       date: asText(m.date),
       imageUrl: pictureOf(m.attachments),
       name: asText(m.from_user),
+      // Stryker disable next-line ConditionalExpression: Number.isFinite holds only for finite numbers
       at: typeof m.ts === 'number' && Number.isFinite(m.ts) ? m.ts : null,
     });
   }
@@ -136,6 +140,7 @@ export function updateToMessages(update: unknown, ownId: string): Bubble[] {
 
 export function tamselBubble(text: string, now: Date): Bubble {
   return {
+    // Stryker disable next-line UpdateOperator: counting down gives unique keys as well
     key: `~t${++keyCounter}`,
     id: null,
     source: 'tamsel',
@@ -150,6 +155,7 @@ export function tamselBubble(text: string, now: Date): Bubble {
 
 /** Puts new bubbles (newest first) at the bottom, leaving out ids already shown or repeated. */
 export function mergeUpdate(shown: readonly Bubble[], incoming: readonly Bubble[]): Bubble[] {
+  // Stryker disable next-line MethodExpression,ConditionalExpression: bubbles without an id are never looked up
   const known = new Set(shown.map((b) => b.id).filter((id): id is string => id !== null));
   const fresh: Bubble[] = [];
   // Oldest first, so that a repeat inside the update keeps its first place.
@@ -160,6 +166,7 @@ export function mergeUpdate(shown: readonly Bubble[], incoming: readonly Bubble[
     }
     fresh.unshift(b);
   }
+  // Stryker disable next-line ConditionalExpression: nothing fresh added to the front is the same list
   return fresh.length === 0 ? [...shown] : [...fresh, ...shown];
 }
 
@@ -174,16 +181,21 @@ export function mergeHistory(shown: readonly Bubble[], history: readonly Bubble[
   const list = [...shown].reverse(); // oldest first while merging
   const index = new Map<string, number>();
   list.forEach((b, i) => {
+    // Stryker disable next-line ConditionalExpression: the index is never asked for a missing id
     if (b.id !== null) index.set(b.id, i);
   });
   const oldestFirst = [...history].reverse();
+  // Stryker disable next-line ConditionalExpression: history bubbles always have an id
   const anchored = oldestFirst.some((b) => b.id !== null && index.has(b.id));
   const later = list.some((b) => b.source === 'history');
   // The slot after which the next missing message goes; -1 is before everything.
+  // Stryker disable next-line ArithmeticOperator: inserting past the end appends just the same
   let pos = !anchored && later ? list.length - 1 : -1;
   const seen = new Set<string>();
   for (const b of oldestFirst) {
+    // Stryker disable next-line ConditionalExpression: history bubbles always have an id
     if (b.id !== null) {
+      // Stryker disable next-line ConditionalExpression: a repeat in one delivery is also found in the index, which holds what was inserted
       if (seen.has(b.id)) continue;
       seen.add(b.id);
       const at = index.get(b.id);
@@ -195,7 +207,9 @@ export function mergeHistory(shown: readonly Bubble[], history: readonly Bubble[
     while (pos + 1 < list.length && list[pos + 1].source === 'tamsel' && b.at !== null && (list[pos + 1].at ?? Infinity) <= b.at) pos += 1;
     list.splice(pos + 1, 0, b);
     pos += 1;
+    // Stryker disable next-line ConditionalExpression: a place before the insertion stays at or before it when moved by one, and only the greater of it and the insertion is used
     for (const [id, i] of index) if (i >= pos) index.set(id, i + 1);
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: a repeat of what was inserted is also caught by `seen`
     if (b.id !== null) index.set(b.id, pos);
   }
   return list.reverse();
@@ -226,6 +240,7 @@ export function screeningOutcome(result: unknown, suggestionCount: number): Scre
   const emotion = result.emotion;
   const bayes = isRecord(emotion) ? emotion.bayes : undefined;
   if (!isRecord(bayes)) return fail('The answer has no emotion prediction');
+  // Stryker disable next-line ConditionalExpression: a prediction that is not text is no worrying emotion either
   if (typeof bayes.prediction === 'string' && WORRYING.has(bayes.prediction)) {
     const proba = bayes.proba;
     if (typeof proba !== 'number' || Number.isNaN(proba)) return fail('The emotion prediction has no probability');

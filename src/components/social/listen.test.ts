@@ -398,17 +398,19 @@ describe('chat names, digests and addresses', () => {
     ['a non-empty groups list wins over _groups', { firstname: 'Ava', lastname: 'Patel', groups: [{ name: 'Year 10 Leaders' }], _groups: [{ name: 'Other' }] }, 'ava.patel_year.10.leaders'],
     ['no groups key uses _groups', { firstname: 'Leo', lastname: 'Nguyen', _groups: [{ name: 'G' }, { name: 'H' }] }, 'leo.nguyen_g'],
     ['every single space becomes a dot', { firstname: 'Mary  Jo', lastname: 'X', groups: [{ name: 'A B' }] }, 'mary..jo.x_a.b'],
+    ['letters beyond ASCII lower-cased and kept', { firstname: 'Zoë', lastname: 'Ōkawa', groups: [{ name: 'Year 8 Kōwhai' }] }, 'zoë.ōkawa_year.8.kōwhai'],
   ])('user name: %s', (_name, claims, expected) => {
     expect(chatUserName(claims)).toBe(expected);
   });
 
   it.each([
-    ['no last name', { firstname: 'Ana', groups: [{ name: 'G' }] }],
-    ['no group at all', { firstname: 'Ana', lastname: 'B', groups: [] }],
-    ['a group without a name', { firstname: 'Ana', lastname: 'B', groups: [{ title: 'G' }] }],
-    ['groups that are not objects', { firstname: 'Ana', lastname: 'B', groups: ['G'] }],
-  ])('user name throws for %s', (_name, claims) => {
-    expect(() => chatUserName(claims)).toThrow();
+    ['no last name', { firstname: 'Ana', groups: [{ name: 'G' }] }, 'The profile has no first and last name'],
+    ['a first name that is not text', { firstname: 7, lastname: 'B', groups: [{ name: 'G' }] }, 'The profile has no first and last name'],
+    ['no group at all', { firstname: 'Ana', lastname: 'B', groups: [] }, 'The profile has no group'],
+    ['a group without a name', { firstname: 'Ana', lastname: 'B', groups: [{ title: 'G' }] }, 'The profile has no group'],
+    ['groups that are not objects', { firstname: 'Ana', lastname: 'B', groups: ['G'] }, 'The profile has no group'],
+  ])('user name throws for %s', (_name, claims, message) => {
+    expect(() => chatUserName(claims)).toThrow(message);
   });
 
   it.each([

@@ -40,12 +40,33 @@ const frame = nearShape({
   error: anyValue,
 });
 
-test('DDP frames of any shape, or no JSON at all, never break the client', () => {
+const DOCUMENT_KINDS = ['added', 'changed', 'removed'];
+
+/** What the listener must see: the documents of its collection until a "failed" frame ends the socket. */
+function documentsOf(frames: unknown[]): string[] {
+  const kinds: string[] = [];
+  for (const data of frames) {
+    if (typeof data !== 'string') continue;
+    let f: unknown;
+    try {
+      f = JSON.parse(data);
+    } catch {
+      continue;
+    }
+    if (f === null || typeof f !== 'object' || Array.isArray(f)) continue;
+    const { msg, collection } = f as Record<string, unknown>;
+    if (msg === 'failed') break;
+    if (typeof msg === 'string' && DOCUMENT_KINDS.includes(msg) && collection === 'stream-room-messages') kinds.push(msg);
+  }
+  return kinds;
+}
+
+test('DDP frames of any shape, or no JSON at all: the listener gets exactly its collection\'s documents, then one reset', () => {
   const data = fc.array(fc.oneof(frame.map((f) => { try { return JSON.stringify(f) ?? 'null'; } catch { return '{}'; } }), fc.string(), anyValue), { maxLength: 8 });
   checkProperty(data, (frames) => {
     const client = new DdpClient('meteor', 'ws://x/websocket', { WebSocket: ScriptedSocket, clock: heldClock });
-    const seen: unknown[] = [];
-    client.collection('stream-room-messages').addUpdateListener((...args) => seen.push(args));
+    const seen: [string, string][] = [];
+    client.collection('stream-room-messages').addUpdateListener((collection, kind) => seen.push([collection, kind]));
     client.connect();
     const socket = ScriptedSocket.last!;
     socket.onopen?.({});
@@ -53,6 +74,8 @@ test('DDP frames of any shape, or no JSON at all, never break the client', () =>
     void client.subscribe('stream-room-messages', ['r', true]).ready.catch(() => undefined);
     for (const f of frames) socket.onmessage?.({ data: f });
     client.close();
+    expect(seen.every(([collection]) => collection === 'stream-room-messages')).toBe(true);
+    expect(seen.map(([, kind]) => kind)).toEqual([...documentsOf(frames), 'reset']);
   });
 });
 

@@ -1,5 +1,8 @@
 import { incidentIn, incidentSummary, incidentVariables, offersHandOff, readAnswer, readSession, type IncidentDetails } from './answer';
 
+const CYCLE: Record<string, unknown> = {};
+CYCLE.self = CYCLE;
+
 const generic = (...items: unknown[]) => ({ output: { generic: items } });
 
 describe('readAnswer', () => {
@@ -79,6 +82,8 @@ describe('incident details', () => {
     ['plain texts', { person: 'Sam', location: 'the oval', date: 'Monday', time: '1pm' }, ['Sam, the oval on', 'Monday at 1pm']],
     ['null and other kinds read as text', { person: null, location: 3, date: true, time: { h: 1 } }, ['null, 3 on', 'true at {"h":1}']],
     ['blanks are kept', { person: ' ', location: '', date: '', time: '' }, [' ,  on', ' at ']],
+    // Values no parsed answer holds still read as text.
+    ['a missing detail, a symbol, a cycle', { person: undefined, location: Symbol('x'), date: CYCLE, time: 10n }, ['undefined, Symbol(x) on', '[object Object] at 10']],
   ])('summary: %s', (_label, details, lines) => {
     expect(incidentSummary(details)).toEqual(lines);
   });

@@ -34,6 +34,9 @@ test.each([
   ['a number', 3 as unknown],
   ['a text', '{"a":1}' as unknown],
   ['undefined', undefined as unknown],
+  // Never sent as broken JSON, even for objects no parsed answer holds.
+  ['an object with a cycle', (() => { const c: Record<string, unknown> = {}; c.self = c; return c; })()],
+  ['an object that writes no JSON', { toJSON: () => undefined } as unknown],
 ])('a context that is %s is sent as null', (_label, context) => {
   expect(questionBody('s', 'hi', context as JsonObject)).toBe(layout('s', 'hi', 'null'));
 });

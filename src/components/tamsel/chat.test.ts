@@ -1,7 +1,10 @@
 import { requestDeadlineMs } from '../../utils/buildmode';
 import { captureLog } from '../../utils/logger';
 import type { IncidentDetails } from './answer';
-import { NO_ANSWER, TamselConversation } from './chat';
+import { TamselConversation } from './chat';
+
+// The texts as the student reads them, written out so that a changed text fails.
+const NO_ANSWER = "Sorry, I couldn't reach the chat right now. Please try again in a little while.";
 
 type Reply = { status: number; body?: unknown; raw?: string } | Error;
 type Call = { method: string; url: string; headers: Record<string, string>; body?: string };
@@ -49,6 +52,7 @@ afterEach(() => log.restore());
 
 test('the first question opens a session and sends no context; the next one carries the last context', async () => {
   const { bot, chat, shown } = conversation([session('s-1'), says(['Hello!'], { turn: 1, nested: { a: [1] } }), says(['Again'], { turn: 2 })]);
+  expect(chat.getState()).toEqual({ messages: [], awaitingAnswer: false, input: '' });
   const exchange = chat.handleSubmit('Hi "there" \\o/');
   expect(chat.getState()).toMatchObject({ awaitingAnswer: true, input: '' });
   expect(shown()).toEqual(['me: Hi "there" \\o/']);
@@ -64,6 +68,51 @@ test('the first question opens a session and sends no context; the next one carr
     { session_id: 's-1', input: { text: 'second' }, context: { turn: 1, nested: { a: [1] } } },
   ]);
   expect(shown()).toEqual(['Tamsel: Again', 'me: second', 'Tamsel: Hello!', 'me: Hi "there" \\o/']);
+  // Each bubble has its own key, in the order they came.
+  expect(chat.getState().messages.map((m) => m.id)).toEqual([4, 3, 2, 1]);
+});
+
+test.each([
+  ['without a closing slash', 'http://bot.test'],
+  ['with one', 'http://bot.test/'],
+  ['with several', 'http://bot.test//'],
+])('the chatbot address %s, through the global fetch unless given one', async (_label, baseUrl) => {
+  const bot = chatbot([session('s-1'), says(['Hello!'])]);
+  const saved = global.fetch;
+  global.fetch = bot.impl;
+  try {
+    await new TamselConversation({ baseUrl }).handleSubmit('hi');
+  } finally {
+    global.fetch = saved;
+  }
+  expect(bot.calls.map((c) => c.url)).toEqual(['http://bot.test/session', 'http://bot.test/message']);
+});
+
+test('the typing indicator goes as the first bubble of the answer shows, also for an answer without items', async () => {
+  const { chat } = conversation([session('s-1'), says(['one', 'two']), says([])]);
+  const seen: [number, boolean][] = [];
+  const stop = chat.subscribe(() => seen.push([chat.getState().messages.length, chat.getState().awaitingAnswer]));
+  await chat.handleSubmit('hi');
+  expect(seen.filter(([count]) => count > 1).every(([, waiting]) => !waiting)).toBe(true);
+  await chat.handleSubmit('and?');
+  expect(chat.getState().awaitingAnswer).toBe(false);
+  const count = seen.length;
+  stop();
+  chat.setInput('typed after leaving');
+  expect(seen).toHaveLength(count);
+});
+
+test('Tamsel\'s own lines, with or without choices, are shown and not sent to the chatbot', () => {
+  const { bot, chat } = conversation([]);
+  const chosen: string[] = [];
+  chat.say('Thank you. Your report has been sent.');
+  chat.offer('Sorry, your report could not be sent.', [{ label: 'Try again' }], (label) => chosen.push(label));
+  const [offer, line] = chat.getState().messages;
+  expect([line.name, line.text, line.options, line.onSelect]).toEqual(['Tamsel', 'Thank you. Your report has been sent.', [], null]);
+  expect([offer.name, offer.text, offer.options]).toEqual(['Tamsel', 'Sorry, your report could not be sent.', [{ label: 'Try again' }]]);
+  offer.onSelect?.('Try again');
+  expect(chosen).toEqual(['Try again']);
+  expect(bot.calls).toEqual([]);
 });
 
 test('the items of an answer read top to bottom: a text above the option message that follows it', async () => {
@@ -87,6 +136,7 @@ test('the items of an answer read top to bottom: a text above the option message
   const option = chat.getState().messages[0];
   expect(option.options).toEqual([{ label: 'Classroom' }, { label: 'Online' }]);
   expect(chat.getState().messages[1].onSelect).toBeNull();
+  expect(chat.getState().messages[1].options).toEqual([]);
 
   // Choosing an entry sends its label as the student's next message.
   await option.onSelect?.('Online');
@@ -178,6 +228,14 @@ test('all four report details: the messages first, then the report, and the next
   await chat.handleSubmit('hello');
   expect(bot.route()).toEqual(['GET /session', 'POST /message', 'GET /session', 'POST /message']);
   expect(bot.questions()[1]).toEqual({ session_id: 's-2', input: { text: 'hello' }, context: null });
+});
+
+test('all four report details without a report handler: the answer shows and the next question starts afresh', async () => {
+  const bot = chatbot([session('s-1'), says(['Thanks for telling me.'], reportContext(DETAILS))]);
+  const chat = new TamselConversation({ baseUrl: 'http://bot.test', fetch: bot.impl });
+  await chat.handleSubmit('1pm');
+  expect(chat.getState().messages.map((m) => m.text)).toEqual(['Thanks for telling me.', '1pm']);
+  expect([chat.sessionId, chat.conversationContext, chat.getState().awaitingAnswer]).toEqual([null, null, false]);
 });
 
 test('three of the four details: no report, the session and context go on', async () => {

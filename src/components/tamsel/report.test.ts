@@ -1,5 +1,10 @@
 import type { BotOption, IncidentDetails } from './answer';
-import { REPORT_NOT_SENT, REPORT_SENT, ReportDesk, TRY_AGAIN, reportTaken } from './report';
+import { ReportDesk, reportTaken } from './report';
+
+// The texts as the student reads them, written out so that a changed text fails.
+const REPORT_NOT_SENT = 'Sorry, your report could not be sent. You can try again, or tell a teacher you trust.';
+const REPORT_SENT = 'Thank you. Your report has been sent.';
+const TRY_AGAIN = 'Try again';
 
 const DETAILS: IncidentDetails = { person: 'Sam', location: 'the oval', date: 'Monday', time: null };
 

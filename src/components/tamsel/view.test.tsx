@@ -6,9 +6,14 @@ import { AppModel, AppModelContext } from '../../app/app_model';
 import { GraphQLRoot } from '../../service/client';
 import { chatbotBaseUrl, eheadspaceChatUrl } from '../../utils/buildmode';
 import { setLogSink } from '../../utils/logger';
-import { NO_ANSWER } from './chat';
-import { REPORT_NOT_SENT, REPORT_SENT, TRY_AGAIN } from './incident';
-import { TamselChatWrapper, WELCOME_HEADING } from './view';
+import { TamselChatWrapper } from './view';
+
+// The texts as the student reads them, written out so that a changed text fails.
+const NO_ANSWER = "Sorry, I couldn't reach the chat right now. Please try again in a little while.";
+const REPORT_NOT_SENT = 'Sorry, your report could not be sent. You can try again, or tell a teacher you trust.';
+const REPORT_SENT = 'Thank you. Your report has been sent.';
+const TRY_AGAIN = 'Try again';
+const WELCOME_HEADING = "HI! I'm here to help";
 
 const mockNavigation = { goBack: jest.fn(), canGoBack: () => true };
 jest.mock('@react-navigation/native', () => ({

@@ -5,9 +5,13 @@ import { YOUTUBE_FRAME_TITLE, YoutubeView as WebYoutubeView } from '../../platfo
 import { captureLog } from '../../utils/logger';
 import type { ServiceProps } from '../dashboard/tiles';
 import { ScreenHarness } from '../../testing/screenHarness';
-import { CANNOT_PLAY, YoutubePlayerWidget } from './livevideoplayer';
-import { LOADING, VideoPlayerWidget } from './videoplayer';
+import { YoutubePlayerWidget } from './livevideoplayer';
+import { VideoPlayerWidget } from './videoplayer';
 import { youtubeOptions } from './youtubeId';
+
+// The texts as the student reads them, written out so that a changed text fails.
+const CANNOT_PLAY = "Sorry, this video can't be played.";
+const LOADING = 'loading...';
 
 type Listener = (payload: Record<string, unknown>) => void;
 type FakePlayer = {

@@ -4,7 +4,11 @@ import { Linking, StyleSheet } from 'react-native';
 import { requestDeadlineMs } from '../../utils/buildmode';
 import { captureLog } from '../../utils/logger';
 import { ScreenHarness } from '../../testing/screenHarness';
-import { LOADING_DATA, NO_VIDEOS, VideoListView } from './videolist';
+import { VideoListView } from './videolist';
+
+// The texts as the student reads them, written out so that a changed text fails.
+const LOADING_DATA = 'Loading Data';
+const NO_VIDEOS = 'No videos available right now';
 
 type Call = { url: string; headers: Record<string, string>; answer(status: number, body: unknown): void; fail(): void };
 
