@@ -358,17 +358,21 @@ export function connect(
   mine.connect();
 }
 
-/** Ends the chat connection for good. */
+/** Ends the chat connection for good, and lets go of the screen that opened it. */
 export function close(): void {
   pleaseConnect = false;
   cancelRetry();
-  if (!client) return;
+  updateCallback = null;
+  const ending = client;
+  // The client's listeners hold the screen's callbacks (and through them its messages).
+  client = null;
+  if (!ending) return;
   for (const id of [MESSAGES, UPLOADS]) {
     try {
-      client.unsubscribe(id);
+      ending.unsubscribe(id);
     } catch {
       log('Stream closed');
     }
   }
-  client.close();
+  ending.close();
 }

@@ -1,6 +1,6 @@
 // One chat message as a speech bubble: the student's own on the right in the
 // chat colour, everyone else's (and Tamsel's) on the left in light grey.
-import { useEffect, useState, type ReactElement } from 'react';
+import { memo, useEffect, useState, type ReactElement } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { argb, type AppSpec } from '../../app/constants';
@@ -88,7 +88,7 @@ export type MessageProps = {
   spec: AppSpec;
 };
 
-export function Message({ text, side, date, imageUrl, name, spec }: MessageProps) {
+function MessageBubble({ text, side, date, imageUrl, name, spec }: MessageProps) {
   const left = side === 'left';
   const bubble = typeof spec?.chat_bubble_color === 'number' ? spec.chat_bubble_color : FALLBACK_BUBBLE;
   const colour = left ? GREY : argb(bubble);
@@ -124,6 +124,9 @@ export function Message({ text, side, date, imageUrl, name, spec }: MessageProps
     </View>
   );
 }
+
+/** A bubble draws again only when one of its fields changes. */
+export const Message = memo(MessageBubble);
 
 const styles = StyleSheet.create({
   bubble: { marginVertical: 10 },
