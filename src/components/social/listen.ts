@@ -214,7 +214,8 @@ export async function login(claims: TokenClaims): Promise<ChatAuth> {
 
 function streamListener(ddp: DdpClient): UpdateListener {
   return (_collection, kind, _id, fields) => {
-    log(kind);
+    // Every message comes as "changed": a busy room would flood the log with that word.
+    if (kind !== 'changed') log(kind);
     if (kind === 'reset') {
       try {
         ddp.unsubscribe(UPLOADS);
