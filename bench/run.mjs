@@ -13,6 +13,7 @@ import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, chromiumOrExit } from '../e2e/chromium.mjs';
 import { browserFeedRows, feedRows, measureFeeds } from './feeds.mjs';
+import { CHATLOAD_HEADING, chatLoadSection } from './chatLoad.mjs';
 import { measureFeedsInBrowser } from './feedsBrowser.mjs';
 import { sectionsOf, withSection } from './results.js';
 import { measureStandIns, STANDINS_NOTES, standInRows } from './standins.mjs';
@@ -356,11 +357,20 @@ async function main() {
   ensureExport();
   const executablePath = chromiumOrExit();
   const stop = await standIns();
+  if (process.env.BENCH_ONLY === 'chatload') {
+    // The group chat under load alone (its own browsers); its section of RESULTS.md is replaced, exits 1 on a miss.
+    const chat = await chatLoadSection(executablePath, DIST).finally(stop);
+    writeFileSync(RESULTS, withSection(readResults(), CHATLOAD_HEADING, chat.section));
+    console.log('written bench/RESULTS.md');
+    if (chat.missed) process.exitCode = 1;
+    return;
+  }
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
   let js;
   let paint;
   let login;
   let browserFeeds;
+  let chat;
   if (process.env.BENCH_ONLY === 'login') {
     // A quick look at one measure while working on it; the table is not written.
     try {
@@ -377,6 +387,7 @@ async function main() {
     paint = await measureFirstPaint(browser);
     login = await measureLogin(browser);
     browserFeeds = await measureFeedsInBrowser(browser, { appUrl: APP_URL, viewport: VIEWPORT, student: STUDENT });
+    chat = await chatLoadSection(executablePath, DIST);
   } finally {
     await browser.close();
     await stop();
@@ -433,7 +444,7 @@ ${text}
 `;
   // Sections written by other benchmarks stay; the stand-ins' is replaced.
   const kept = sectionsOf(readResults());
-  writeFileSync(RESULTS, withSection(`${md}${kept ? `\n${kept}` : ''}`, STANDINS_HEADING, underLoad.section));
+  writeFileSync(RESULTS, withSection(withSection(`${md}${kept ? `\n${kept}` : ''}`, STANDINS_HEADING, underLoad.section), CHATLOAD_HEADING, chat.section));
   console.log('written bench/RESULTS.md');
 }
 

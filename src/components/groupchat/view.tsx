@@ -338,9 +338,9 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
             keyExtractor={bubbleKey}
             contentContainerStyle={styles.list}
             renderItem={renderBubble}
-            initialNumToRender={15}
-            maxToRenderPerBatch={10}
-            windowSize={11}
+            initialNumToRender={12}
+            maxToRenderPerBatch={5}
+            windowSize={5}
           />
         )}
       </View>
