@@ -224,7 +224,7 @@ const chatTile = (page) => page.getByRole('button', { name: 'Group Chat', exact:
 async function enterChat(page) {
   await chatTile(page).click({ timeout: 20_000 });
   // The history is in: no loading circle, and bubbles.
-  await page.waitForFunction(() => !document.querySelector('[aria-label="Loading"]') && document.querySelector('[aria-label*=" at "]'), null, { timeout: 20_000 });
+  await page.waitForFunction(() => !document.querySelector('[aria-label="Loading"]') && document.querySelector('[aria-label*=" at "]') !== null, null, { timeout: 20_000 });
 }
 
 async function leaveChat(page) {

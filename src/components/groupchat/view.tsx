@@ -1,7 +1,7 @@
 // The group chat: the room's history and live messages, posting text and
 // pictures, and Tamsel's reactions to the screening of each post.
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import type { ListRenderItem } from 'react-native';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { Button, Dialog, IconButton, Portal, Snackbar, Text, TextInput } from 'react-native-paper';
@@ -134,7 +134,8 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
   useEffect(() => {
     shown.current = true;
     let started: ChatModules | null = null;
-    const live = createBatcher<Bubble[]>((batches) => setMessages((list) => mergeLive(list, batches)));
+    // A transition: drawing a busy room's batch may yield to the browser instead of holding a frame.
+    const live = createBatcher<Bubble[]>((batches) => startTransition(() => setMessages((list) => mergeLive(list, batches))));
     liveRef.current = live;
     const toLogin = () => navigation.reset({ index: 0, routes: [{ name: '/login' }] });
     // Out of reach until signed in; a profile that cannot sign in is told by its dialog instead.
