@@ -340,7 +340,8 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
             contentContainerStyle={styles.list}
             renderItem={renderBubble}
             initialNumToRender={12}
-            maxToRenderPerBatch={5}
+            maxToRenderPerBatch={3}
+            updateCellsBatchingPeriod={30}
             windowSize={5}
           />
         )}
