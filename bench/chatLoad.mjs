@@ -9,7 +9,6 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS } from '../e2e/chromium.mjs';
-import { appObjectBytes } from './feedsBrowser.mjs';
 
 export const CHATLOAD_HEADING = '## Group chat under load';
 
@@ -249,26 +248,38 @@ async function snapshotOf(cdp) {
   return JSON.parse(chunks.join(''));
 }
 
-/** How many distinct texts in the heap start with `prefix`: the burst's messages still held. */
-function textsHeld(snap, prefix) {
+// The kinds of snapshot node that are the page's own script objects; compiled code, hidden
+// classes ("object shape") and the browser's native tables are the engine's.
+const SCRIPT_OBJECTS = new Set(['object', 'closure', 'array', 'string', 'concatenated string', 'sliced string', 'regexp', 'number', 'bigint', 'symbol']);
+
+/**
+ * From a heap snapshot: the bytes of the page's script objects, the distinct texts that start with
+ * `prefix` (the burst's messages still held) and the DOM elements no longer in the document.
+ */
+function snapshotFacts(snap, prefix) {
   const { node_fields: fields, node_types: [types] } = snap.snapshot.meta;
   const width = fields.length;
   const typeAt = fields.indexOf('type');
   const nameAt = fields.indexOf('name');
-  const found = new Set();
+  const sizeAt = fields.indexOf('self_size');
+  const texts = new Set();
+  let objects = 0;
+  let detached = 0;
   for (let i = 0; i < snap.nodes.length; i += width) {
-    if (!/string/.test(types[snap.nodes[i + typeAt]])) continue;
+    const type = types[snap.nodes[i + typeAt]];
     const name = snap.strings[snap.nodes[i + nameAt]];
-    if (name.startsWith(prefix)) found.add(name);
+    if (SCRIPT_OBJECTS.has(type)) objects += snap.nodes[i + sizeAt];
+    if (/string/.test(type) && name.startsWith(prefix)) texts.add(name);
+    if (type === 'native' && name.startsWith('Detached <')) detached += 1;
   }
-  return found.size;
+  return { objects, texts: texts.size, detached };
 }
 
 /** Heap after forced collection: V8's used size, the page's own objects, and the burst's texts held. */
 async function heapFacts(cdp, prefix) {
   const used = await heapOf(cdp);
   const snap = await snapshotOf(cdp);
-  return { used, objects: appObjectBytes(snap), texts: textsHeld(snap, prefix) };
+  return { used, ...snapshotFacts(snap, prefix) };
 }
 
 async function tasksIn(page, from, to) {
@@ -437,19 +448,19 @@ export function chatLoadRows({ app, raw, room, list }) {
     ],
     [
       `Heap with ${LONG_ROOM} messages on screen`,
-      `${mb(room.withMessages.used)} used; page objects +${mb(held)}; ${room.withMessages.texts} of the ${LONG_ROOM} texts in the heap`,
+      `${mb(room.withMessages.used)} used; script objects +${mb(held)}; ${room.withMessages.texts} of the ${LONG_ROOM} texts in the heap`,
       `before entering: ${mb(room.before.used)} used`,
       '-',
       'info',
     ],
     [
       'Heap after leaving the screen',
-      `${mb(room.after.used)} used; page objects ${kept >= 0 ? '+' : ''}${mb(kept)} (${(keptShare * 100).toFixed(1)}% of the screen's growth); ${room.after.texts} texts held`,
-      `before entering: ${mb(room.before.used)} used`,
-      `no texts held, <= ${BUDGET_KEPT * 100}% kept`,
-      room.after.texts === 0 && keptShare <= BUDGET_KEPT
+      `${mb(room.after.used)} used; script objects ${kept >= 0 ? '+' : ''}${(kept / 1024).toFixed(0)} KB (${(keptShare * 100).toFixed(1)}% of the screen's growth); ${room.after.texts} texts held; ${room.after.detached} detached DOM elements`,
+      `before entering: ${mb(room.before.used)} used, ${room.before.detached} detached`,
+      `no texts or detached elements held, <= ${BUDGET_KEPT * 100}% kept`,
+      room.after.texts === 0 && room.after.detached <= room.before.detached && keptShare <= BUDGET_KEPT
         ? 'pass'
-        : `MISS by ${room.after.texts} texts, ${Math.max(0, (keptShare - BUDGET_KEPT) * 100).toFixed(1)} points`,
+        : `MISS by ${room.after.texts} texts, ${room.after.detached - room.before.detached} elements, ${Math.max(0, (keptShare - BUDGET_KEPT) * 100).toFixed(1)} points`,
     ],
   ];
 }
@@ -457,9 +468,9 @@ export function chatLoadRows({ app, raw, room, list }) {
 export const CHATLOAD_NOTES = () => `- Burst: \`POST /admin/burst\` of the chat stand-in posts ${BURST} messages as Leo into Mia's room, spread evenly over ${BURST_MS} ms, each its own stream event. "First sent" is the stand-in's clock when it sent the first; "last drawn" is the page's clock (same machine) at the animation frame after the last message's bubble is in the page. Long tasks are the page's \`longtask\` entries from the first message sent to 300 ms after the last was drawn. The app runs in a fresh browser context logged in as Mia, on the open group chat; the baseline is a plain page of the same origin that reads the room's stream over a bare DDP socket and puts a div per message at the top of a list. Runs interleaved.
 - Long room: the same browser build launched with \`--disable-frame-rate-limit --disable-gpu-vsync\`, so frames are not held to the display's 60 Hz and each animation frame's interval is what that frame cost (with vsync every interval would read 16.7 ms). The list is scrolled from the newest message (the bottom) to the oldest at ${SCROLL_SPEED * 1000} px/s, positioned by elapsed time at each frame, until its end has stayed put for 30 frames; the baseline is a static page of ${LONG_ROOM} bubble-like rows scrolled the same way.
 - Where the time goes (CPU profiles of the production build taken by hand on this machine): during the burst the app's script is small (parsing frames, the merge of a frame's batch, React's render of the new rows); the batch of each frame is drawn as a React transition, so that render yields to the browser every few milliseconds instead of holding a frame, which is what keeps every task under 50 ms. During the scroll most of the main thread's time is the browser's own style, layout and paint (the profile's "(program)"), not the app's script; the long frames are those in which the list mounts the rows that come into view (about 11 elements per bubble, each row flipped by a transform, since the list is inverted so that the newest message sits at the bottom). The static rows are drawn once and only composited while scrolling.
-- Why the long-task row misses when it does: the worst task moves a lot between runs on this shared machine. In the runs made while tuning (same day, same build settings) the app's worst task was 0, 136, 86 and 197 ms (the last two before the batches were drawn as transitions) and the raw socket page's 0, 116, 109 and 0 ms, so a page that only parses frames and adds divs also passes 50 ms now and then. What is left in the app is the part React cannot split: the commit of a frame's new rows (each frame of a 1,000-a-second burst brings about 17, all in view at the bottom and all mounted at once) and collections of the young heap, both stretched by the load.
+- Why the long-task row misses when it does: the worst task moves a lot between runs on this shared machine. In the runs made while tuning (same day, same build settings) the app's worst task was 0, 136 and 51 ms once the batches were drawn as transitions (86 and 197 ms before) and the raw socket page's 109, 0, 116, 0 and 0 ms, so a page that only parses frames and adds divs also passes 50 ms now and then. What is left in the app is the part React cannot split: the commit of a frame's new rows (each frame of a 1,000-a-second burst brings about 17, all in view at the bottom and all mounted at once) and collections of the young heap, both stretched by the load.
 - Why the scroll misses when it does: the budget is met by the static list only narrowly on this shared machine (its p95 is several times its p50 from load alone, see the load average above), and the app's list adds the mounting of new rows on top. Mounting fewer rows per batch (3, every 30 ms) and a window of 5 screens are what is tuned here; going further (rows of fixed height with \`getItemLayout\`, a flatter bubble) would change the bubble's drawing, which is left as it is.
-- Heap: V8's used size after three forced collections (CDP \`HeapProfiler.collectGarbage\`, \`Runtime.getHeapUsage\`), and a heap snapshot at the same moments: "page objects" leaves out compiled code (which grows with every script the driver evaluates in the page) and the browser's network and resource-timing records, as in the feeds heap measure; "texts" counts the distinct strings in the heap that are messages of the long room. "Before entering" is on the dashboard after one visit to the chat (so the chat's code is loaded in both figures); "after leaving" is back on the dashboard, 1 s after pressing "Back".
+- Heap: V8's used size after three forced collections (CDP \`HeapProfiler.collectGarbage\`, \`Runtime.getHeapUsage\`), and a heap snapshot at the same moments. "Script objects" are the snapshot's objects, closures, arrays, strings and numbers: compiled code, hidden classes and the browser's native tables are left out, since they are the engine's (a diff of two snapshots by hand showed the used size's growth after leaving to be almost all JIT code, about 0.8 MB, plus about 0.1 MB of hidden classes and the browser's style tables; the page's own objects grew by a few KB). "Texts" counts the distinct strings in the heap that are messages of the long room; "detached" the DOM elements that are no longer in the document but still held. "Before entering" is on the dashboard after one visit to the chat (so the chat's code is loaded in both figures); "after leaving" is back on the dashboard, 1 s after pressing "Back".
 `;
 
 export async function chatLoadSection(executablePath, dist) {
