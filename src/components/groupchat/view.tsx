@@ -338,10 +338,8 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
             keyExtractor={bubbleKey}
             contentContainerStyle={styles.list}
             renderItem={renderBubble}
-            initialNumToRender={12}
             maxToRenderPerBatch={3}
             updateCellsBatchingPeriod={30}
-            windowSize={5}
           />
         )}
       </View>
