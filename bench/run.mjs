@@ -15,6 +15,7 @@ import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, chromiumOrExit } from '../e2e/chromium.mjs';
 import { browserFeedRows, feedRows, measureFeeds } from './feeds.mjs';
+import { CHATLOAD_HEADING, chatLoadSection } from './chatLoad.mjs';
 import { measureFeedsInBrowser } from './feedsBrowser.mjs';
 import { FIRSTLOAD_HEADING, firstLoadResult } from './firstload.mjs';
 import { scriptsVerdict } from './firstloadChecks.js';
@@ -263,11 +264,20 @@ async function main() {
   ensureExport();
   const executablePath = chromiumOrExit();
   const stop = await standIns();
+  if (process.env.BENCH_ONLY === 'chatload') {
+    // The group chat under load alone (its own browsers); its section of RESULTS.md is replaced, exits 1 on a miss.
+    const chat = await chatLoadSection(executablePath, DIST).finally(stop);
+    writeFileSync(RESULTS, withSection(readResults(), CHATLOAD_HEADING, chat.section));
+    console.log('written bench/RESULTS.md');
+    if (chat.missed) process.exitCode = 1;
+    return;
+  }
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
   let js;
   let paint;
   let login;
   let browserFeeds;
+  let chat;
   let firstLoadPart;
   const firstLoad = () => firstLoadResult(browser, { appUrl: APP_URL, distDir: DIST, viewport: VIEWPORT, table, machine: machine() });
   if (process.env.BENCH_ONLY === 'firstload') {
@@ -301,6 +311,7 @@ async function main() {
     login = await loginSection(browser, loginOpts);
     browserFeeds = await measureFeedsInBrowser(browser, { appUrl: APP_URL, viewport: VIEWPORT, student: STUDENT });
     firstLoadPart = await firstLoad();
+    chat = await chatLoadSection(executablePath, DIST);
   } finally {
     await browser.close();
     await stop();
@@ -349,7 +360,8 @@ ${text}
   const withStandIns = withSection(`${md}${kept ? `\n${kept}` : ''}`, STANDINS_HEADING, underLoad.section);
   const withLogin = withSection(withStandIns, LOGIN_HEADING, login.section);
   const withPictures = withSection(withLogin, PICTURES_HEADING, pictures.section);
-  writeFileSync(RESULTS, withSection(withPictures, FIRSTLOAD_HEADING, firstLoadPart.section));
+  const withChat = withSection(withPictures, CHATLOAD_HEADING, chat.section);
+  writeFileSync(RESULTS, withSection(withChat, FIRSTLOAD_HEADING, firstLoadPart.section));
   console.log('written bench/RESULTS.md');
 }
 

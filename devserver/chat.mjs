@@ -11,6 +11,8 @@ import { DEFAULT_FIXTURES } from './store.mjs';
 
 const STREAM = 'stream-room-messages';
 const HISTORY_MAX = 100;
+const BURST_MAX_COUNT = 5000;
+const BURST_MAX_MS = 60_000;
 const REST_ROUTES = new Map([
   ['/api/v1/groups.history', 'GET, OPTIONS'],
   ['/api/v1/chat.postMessage', 'POST, OPTIONS'],
@@ -83,6 +85,8 @@ export async function startChat({
   let refuseUntil = 0;
   const refusedLogins = new Map(); // chat user id -> refused until (ms; Infinity until reset)
   let lastTs = 0;
+  // Bursts under way; a reset or close ends them.
+  const bursts = new Set();
 
   // Distinct, increasing times so that history order never depends on ties.
   const nextTs = (at = Date.now()) => (lastTs = Math.max(at, lastTs + 1));
@@ -170,6 +174,42 @@ export async function startChat({
     }
     return message;
   }
+
+  /**
+   * Posts `count` messages "<text> i/count" as `user`, spread evenly over `withinMs`, each as its own
+   * stream event. Resolves when the last is sent (or the burst was ended early by a reset).
+   */
+  function burst(user, roomId, count, withinMs, text) {
+    return new Promise((resolve) => {
+      const run = { timer: null, end: null };
+      const started = Date.now();
+      let sent = 0;
+      let firstAt = null;
+      let lastAt = null;
+      const finish = () => {
+        clearTimeout(run.timer);
+        bursts.delete(run);
+        resolve({ sent, firstAt, lastAt });
+      };
+      run.end = finish;
+      const tick = () => {
+        const due = withinMs === 0 ? count : Math.min(count, Math.floor(((Date.now() - started) * count) / withinMs) + 1);
+        while (sent < due) {
+          sent += 1;
+          post(user, roomId, `${text} ${sent}/${count}`);
+          lastAt = Date.now();
+          firstAt ??= lastAt;
+        }
+        if (sent >= count) return finish();
+        run.timer = setTimeout(tick, 1);
+      };
+      bursts.add(run);
+      tick();
+    });
+  }
+  const endBursts = () => {
+    for (const run of [...bursts]) run.end();
+  };
 
   // ---- DDP ----
 
@@ -428,6 +468,20 @@ export async function startChat({
       if (!isMember(user, roomId)) return sendJson(res, 403, { error: 'not a member of that room' });
       return sendJson(res, 200, { ok: true, message: restForm(post(user, roomId, body.text, body.attachments)) });
     }
+    if (url.pathname === '/admin/burst') {
+      const user = memberFor(body);
+      if (!user) return sendJson(res, 404, { error: 'unknown member: give "userId" (e.g. "u-leo") or "username"' });
+      const count = body.count;
+      const withinMs = body.withinMs ?? 1000;
+      const text = body.text ?? 'burst';
+      if (!Number.isInteger(count) || count < 1 || count > BURST_MAX_COUNT) return sendJson(res, 400, { error: `"count" must be a whole number from 1 to ${BURST_MAX_COUNT}` });
+      if (!Number.isFinite(withinMs) || withinMs < 0 || withinMs > BURST_MAX_MS) return sendJson(res, 400, { error: `"withinMs" must be 0 to ${BURST_MAX_MS}` });
+      if (typeof text !== 'string' || text.length > 200) return sendJson(res, 400, { error: '"text" must be text of at most 200 characters' });
+      const roomId = typeof body.roomId === 'string' ? body.roomId : roomIdOf(user.groups[0]);
+      if (!isMember(user, roomId)) return sendJson(res, 403, { error: 'not a member of that room' });
+      const done = await burst(user, roomId, count, withinMs, text);
+      return sendJson(res, 200, { ok: true, roomId, count, ...done });
+    }
     if (url.pathname === '/admin/drop') return sendJson(res, 200, { ok: true, dropped: dropAll() });
     if (url.pathname === '/admin/refuse') {
       const seconds = Number(body.seconds);
@@ -448,6 +502,7 @@ export async function startChat({
       return sendJson(res, 200, { ok: true, userId: user._id, refusingForMs: seconds === Infinity ? null : seconds * 1000 });
     }
     if (url.pathname === '/admin/reset') {
+      endBursts();
       refuseUntil = 0;
       refusedLogins.clear();
       seed();
@@ -501,10 +556,11 @@ export async function startChat({
     notes: [
       `DDP at ws://${HOST}:${bound}/websocket; REST /api/v1/groups.history, /api/v1/chat.postMessage`,
       `admin: GET /admin/users, /admin/messages?roomId=, /admin/state, /admin/secrets, /admin/whois (X-User-Id, X-Auth-Token)`,
-      `admin: POST /admin/post {userId|username, text, attachments?}, /admin/drop, /admin/refuse {seconds, drop?}, /admin/refuse-login {userId|username, seconds?}, /admin/reset`,
+      `admin: POST /admin/post {userId|username, text, attachments?}, /admin/burst {userId|username, count, withinMs?, roomId?, text?}, /admin/drop, /admin/refuse {seconds, drop?}, /admin/refuse-login {userId|username, seconds?}, /admin/reset`,
     ],
     close: async () => {
       clearInterval(pruning);
+      endBursts();
       for (const session of sessions.values()) clearTimeout(session.expiry);
       dropAll();
       wss.close();

@@ -249,6 +249,62 @@ describe('room stream', () => {
   });
 });
 
+describe('burst', () => {
+  const burstArgs = (f: Frame) => (f.fields as { args: { _id: string; msg: string; u: { _id: string } }[] }).args;
+
+  it('pushes every message of a burst as its own event, in order, and keeps them in the room', async () => {
+    const { client } = await signIn(MIA);
+    await client.subscribe(MIA_ROOM);
+    const before = (json(await admin(`messages?roomId=${MIA_ROOM}`)).messages as unknown[]).length;
+    const reply = await admin('burst', { userId: 'u-leo', count: 300, withinMs: 100, text: 'b' });
+    expect(reply.status).toBe(200);
+    expect(json(reply)).toMatchObject({ ok: true, roomId: MIA_ROOM, count: 300, sent: 300, firstAt: expect.any(Number), lastAt: expect.any(Number) });
+    await client.next(() => client.changes().length >= 300);
+    const events = client.changes().map(burstArgs);
+    expect(events.every((args) => args.length === 1)).toBe(true);
+    const sent = events.map(([m]) => m);
+    expect(sent.map((m) => m.msg)).toEqual(Array.from({ length: 300 }, (_, i) => `b ${i + 1}/300`));
+    expect(new Set(sent.map((m) => m._id)).size).toBe(300);
+    expect(sent.every((m) => m.u._id === LEO.chatId)).toBe(true);
+    const kept = json(await admin(`messages?roomId=${MIA_ROOM}`)).messages as { msg: string }[];
+    expect(kept).toHaveLength(before + 300);
+    expect(kept.at(-1)?.msg).toBe('b 300/300');
+  });
+
+  it.each([
+    [{ userId: 'u-nobody', count: 5 }, 404],
+    [{ userId: 'u-leo' }, 400],
+    [{ userId: 'u-leo', count: 0 }, 400],
+    [{ userId: 'u-leo', count: 2.5 }, 400],
+    [{ userId: 'u-leo', count: 5001 }, 400],
+    [{ userId: 'u-leo', count: 5, withinMs: -1 }, 400],
+    [{ userId: 'u-leo', count: 5, withinMs: 60_001 }, 400],
+    [{ userId: 'u-leo', count: 5, text: 7 }, 400],
+    [{ userId: 'u-noah', count: 5, roomId: MIA_ROOM }, 403],
+  ])('refuses the burst %p and posts nothing', async (body, status) => {
+    const before = json(await admin(`messages?roomId=${MIA_ROOM}`)).messages as unknown[];
+    expect((await admin('burst', body)).status).toBe(status);
+    expect(json(await admin(`messages?roomId=${MIA_ROOM}`)).messages).toEqual(before);
+  });
+
+  it('needs the admin token', async () => {
+    const reply = await request(`${base}/admin/burst`, { method: 'POST', adminToken: null, body: JSON.stringify({ userId: 'u-leo', count: 1 }) });
+    expect(reply.status).toBe(401);
+  });
+
+  it('ends a burst under way on reset', async () => {
+    const running = admin('burst', { userId: 'u-leo', count: 1000, withinMs: 10_000 });
+    await quiet(100);
+    await admin('reset', {});
+    const done = json(await running);
+    expect(done.sent).toBeGreaterThan(0);
+    expect(done.sent).toBeLessThan(1000);
+    await quiet(50);
+    const kept = json(await admin(`messages?roomId=${MIA_ROOM}`)).messages as { msg: string }[];
+    expect(kept.some((m) => m.msg.startsWith('burst '))).toBe(false);
+  });
+});
+
 describe('connection', () => {
   it('answers pings with the same id and sends its own', async () => {
     const client = await DdpClient.open();

@@ -139,6 +139,40 @@ test('a reconnect after more than 20 messages were missed reads the rest of the 
   ]);
 });
 
+const listData = () => (screen.UNSAFE_getByType(FlatList).props.data as { text: string; name: string }[]).map((b) => `${b.name}|${b.text}`);
+
+test('a burst of live messages within one frame lands once each, in order, and Tamsel answers below it', async () => {
+  const hooks = await open();
+  // The post waits until the burst has come in.
+  let answer: (v: unknown) => void = () => undefined;
+  send.post.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+  await typeAndSend('you are dumb');
+  act(() => {
+    for (let i = 1; i <= 300; i++) {
+      hooks.update(liveUpdate(`b${i}`, `burst ${i}`));
+      if (i % 7 === 0) hooks.update(liveUpdate(`b${i - 3}`, `burst ${i - 3}`));
+    }
+  });
+  await act(async () => answer(screenedAs(screened(false, false))));
+  await waitFor(() => expect(listData()).toHaveLength(303));
+  const burst = Array.from({ length: 300 }, (_, i) => `leo|burst ${300 - i}`);
+  expect(listData()).toEqual([`Tamsel|${WARNING}`, ...burst, 'mia|Hi Leo', 'leo|Morning all']);
+});
+
+test('leaving with live messages still gathered draws nothing more', async () => {
+  const hooks = await open();
+  const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  act(() => {
+    hooks.update(liveUpdate('x1', 'one'));
+    hooks.update(liveUpdate('x2', 'two'));
+  });
+  screen.unmount();
+  await new Promise((r) => setTimeout(r, 50));
+  expect(listen.close).toHaveBeenCalledTimes(1);
+  expect(errors).not.toHaveBeenCalled();
+  errors.mockRestore();
+});
+
 test('sending an empty field shows the notice and posts nothing; spaces are sent', async () => {
   await open();
   await typeAndSend('');

@@ -1,8 +1,8 @@
 // The group chat: the room's history and live messages, posting text and
 // pictures, and Tamsel's reactions to the screening of each post.
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Button, Dialog, IconButton, Portal, Snackbar, Text, TextInput } from 'react-native-paper';
 
 import { appSpec, argb } from '../../app/constants';
@@ -20,12 +20,12 @@ import type { PickedPicture } from '../social/upload';
 import {
   captionFor,
   historyToMessages,
-  mergeUpdate,
   screeningOutcome,
   updateToMessages,
   withTamsel,
   type Bubble,
 } from './chat';
+import { createBatcher, mergeLive, type Batcher } from './batch';
 import { fillGap, gapBelow, mergeAfterGap } from './gap';
 import { watchReach } from './reach';
 import { ReachLine } from './reachLine';
@@ -71,6 +71,7 @@ type Alert = { title: string; content: string; button: string; then?: () => void
 type Notice = { title: string; message: string; seconds: number; id: number };
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const bubbleKey = (b: Bubble) => b.key;
 
 export function GroupChatWrapper({ token, userId }: GroupChatProps) {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
@@ -105,6 +106,8 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
   const [alerts, setAlerts] = useState<Alert[]>([]);
   const [notice, setNotice] = useState<Notice | null>(null);
   const [outOfReach, setOutOfReach] = useState(false);
+  // Live messages reach the list at most once a frame; anything else that changes the list hands them on first.
+  const liveRef = useRef<Batcher<Bubble[]> | null>(null);
 
   useEffect(() => {
     messagesRef.current = messages;
@@ -130,6 +133,9 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
   useEffect(() => {
     shown.current = true;
     let started: ChatModules | null = null;
+    // A transition: drawing a busy room's batch may yield to the browser instead of holding a frame.
+    const live = createBatcher<Bubble[]>((batches) => startTransition(() => setMessages((list) => mergeLive(list, batches))));
+    liveRef.current = live;
     const toLogin = () => navigation.reset({ index: 0, routes: [{ name: '/login' }] });
     // Out of reach until signed in; a profile that cannot sign in is told by its dialog instead.
     const reach = watchReach(setOutOfReach);
@@ -169,6 +175,7 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
         }
         historyShown.current = true;
         setLoadingHistory(false);
+        live.flush();
         setMessages((list) => mergeAfterGap(list, historyToMessages(history, auth.id), gap));
       };
       void loadHistory();
@@ -176,7 +183,7 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
     const update = (roomUpdate: RoomUpdate) => {
       if (!shown.current) return;
       const own = authRef.current?.id ?? '';
-      setMessages((list) => mergeUpdate(list, updateToMessages(roomUpdate, own)));
+      live.push(updateToMessages(roomUpdate, own));
     };
     const context: ChatScreenContext = {
       showDialog: (title, content, button) => showDialog(title, content, button),
@@ -211,6 +218,7 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
     );
     return () => {
       shown.current = false;
+      live.stop();
       clearTimeout(historyRetry);
       reach.stop();
       if (started) {
@@ -244,7 +252,10 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
       if (!shown.current) return;
       const outcome = screeningOutcome(posted?.kind === 'screened' ? posted.result : null, suggestions.current);
       suggestions.current = outcome.suggestionCount;
-      if (outcome.bubbles.length > 0) setMessages((list) => withTamsel(list, outcome.bubbles, new Date()));
+      if (outcome.bubbles.length > 0) {
+        liveRef.current?.flush();
+        setMessages((list) => withTamsel(list, outcome.bubbles, new Date()));
+      }
       if (outcome.error !== undefined) {
         void reportError(new Error(outcome.error));
         showDialog('Oh no!', `It seems something went wrong :( \n ${outcome.error}`, 'Close');
@@ -305,6 +316,13 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
   };
   const theme = myTheme();
   const MessageBubble = mods?.message.Message;
+  const renderBubble = useCallback<ListRenderItem<Bubble>>(
+    ({ item }) =>
+      MessageBubble ? (
+        <MessageBubble text={item.text} side={item.side} date={item.date} imageUrl={item.imageUrl} name={item.name} spec={ui} />
+      ) : null,
+    [MessageBubble, ui],
+  );
 
   return (
     <View style={styles.body}>
@@ -317,11 +335,11 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
           <FlatList
             inverted
             data={messages}
-            keyExtractor={(b) => b.key}
+            keyExtractor={bubbleKey}
             contentContainerStyle={styles.list}
-            renderItem={({ item }) => (
-              <MessageBubble text={item.text} side={item.side} date={item.date} imageUrl={item.imageUrl} name={item.name} spec={ui} />
-            )}
+            renderItem={renderBubble}
+            maxToRenderPerBatch={3}
+            updateCellsBatchingPeriod={30}
           />
         )}
       </View>

@@ -144,6 +144,17 @@ async function visit() {
 }
 
 describe('chat sign-in and stream over a live socket', () => {
+  it('lets go of the screen on close: a late stream event reaches no one and the closed client is not kept', async () => {
+    const { listen, auths, updates, start, listening } = await visit();
+    start();
+    await until(() => auths.length === 1, 'connected');
+    await listening(1);
+    listen.close();
+    listen.processincomingMessage({ eventName: 'room-1', args: [{ _id: 'late', msg: 'after close', rid: 'room-1' }] });
+    expect(updates).toEqual([]);
+    expect(() => listen.subscribe('room-1')).toThrow('The chat is not connected');
+  });
+
   it('runs one visit in order, passes messages on once and closes without redialling', async () => {
     const { chat, listen, advance, auths, updates, start, listening } = await visit();
     start();

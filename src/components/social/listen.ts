@@ -214,7 +214,8 @@ export async function login(claims: TokenClaims): Promise<ChatAuth> {
 
 function streamListener(ddp: DdpClient): UpdateListener {
   return (_collection, kind, _id, fields) => {
-    log(kind);
+    // Every message comes as "changed": a busy room would flood the log with that word.
+    if (kind !== 'changed') log(kind);
     if (kind === 'reset') {
       try {
         ddp.unsubscribe(UPLOADS);
@@ -358,17 +359,21 @@ export function connect(
   mine.connect();
 }
 
-/** Ends the chat connection for good. */
+/** Ends the chat connection for good, and lets go of the screen that opened it. */
 export function close(): void {
   pleaseConnect = false;
   cancelRetry();
-  if (!client) return;
+  updateCallback = null;
+  const ending = client;
+  // The client's listeners hold the screen's callbacks (and through them its messages).
+  client = null;
+  if (!ending) return;
   for (const id of [MESSAGES, UPLOADS]) {
     try {
-      client.unsubscribe(id);
+      ending.unsubscribe(id);
     } catch {
       log('Stream closed');
     }
   }
-  client.close();
+  ending.close();
 }

@@ -1,7 +1,7 @@
 // One chat message as a speech bubble: the student's own on the right in the
 // chat colour, everyone else's (and Tamsel's) on the left in light grey.
-import { useEffect, useState, type ReactElement } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { memo, useEffect, useState, type ReactElement } from 'react';
+import { Image, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { argb, type AppSpec } from '../../app/constants';
 import { chatPictureOrigins, pictureSource, WITHHELD_PICTURE } from './pictureAddress';
@@ -29,13 +29,44 @@ const PICTURE_WIDTH = BOX_WIDTH - 2 * INNER;
 
 /** The bubble's tail: a 10-point square turned into a diamond, then shifted for its position. */
 export function nip(location: NipLocation, colour: string): ReactElement {
-  const { right, down } = NIP_SHIFT[location];
-  return (
-    <View
-      testID="nip"
-      style={[styles.nip, { backgroundColor: colour, transform: [{ translateX: right }, { translateY: down }, { rotate: '45deg' }] }]}
-    />
-  );
+  return <View testID="nip" style={nipStyle(location, colour)} />;
+}
+
+// Style objects are made once per side and colour: the web renderer resolves one it has seen before from its cache.
+const nipStyles = new Map<string, StyleProp<ViewStyle>>();
+function nipStyle(location: NipLocation, colour: string): StyleProp<ViewStyle> {
+  const key = `${location}|${colour}`;
+  let style = nipStyles.get(key);
+  if (!style) {
+    const { right, down } = NIP_SHIFT[location];
+    style = [styles.nip, { backgroundColor: colour, transform: [{ translateX: right }, { translateY: down }, { rotate: '45deg' }] }];
+    nipStyles.set(key, style);
+  }
+  return style;
+}
+
+type SideLook = Record<'bubble' | 'anchor' | 'upper' | 'lower', StyleProp<ViewStyle>> & Record<'text' | 'withheld' | 'name' | 'date', StyleProp<TextStyle>>;
+const looks = new Map<string, SideLook>();
+function sideLook(left: boolean, colour: string): SideLook {
+  const key = `${left ? 'l' : 'r'}|${colour}`;
+  const known = looks.get(key);
+  if (known) return known;
+  const ink = left ? { upper: argb(0xff000000), lower: argb(0xff333333) } : { upper: '#ffffff', lower: '#ffffff' };
+  const align = { alignItems: left ? ('flex-start' as const) : ('flex-end' as const) };
+  const boxColours = { backgroundColor: colour, borderColor: colour };
+  const margin = left ? styles.marginStart : styles.marginEnd;
+  const look: SideLook = {
+    bubble: [styles.bubble, align],
+    anchor: [styles.nipAnchor, left ? styles.anchorStart : styles.anchorEnd],
+    upper: [styles.box, styles.upper, margin, boxColours, align],
+    lower: [styles.box, styles.lower, margin, boxColours],
+    text: { color: ink.upper, fontSize: left ? 16 : 18 },
+    withheld: { color: ink.upper, fontSize: 14 },
+    name: [styles.small, styles.bold, { color: ink.lower }],
+    date: [styles.small, { color: ink.lower }],
+  };
+  looks.set(key, look);
+  return look;
 }
 
 /** Shown size of a picture: scaled down to fit the box, never enlarged. */
@@ -88,42 +119,37 @@ export type MessageProps = {
   spec: AppSpec;
 };
 
-export function Message({ text, side, date, imageUrl, name, spec }: MessageProps) {
+function MessageBubble({ text, side, date, imageUrl, name, spec }: MessageProps) {
   const left = side === 'left';
   const bubble = typeof spec?.chat_bubble_color === 'number' ? spec.chat_bubble_color : FALLBACK_BUBBLE;
   const colour = left ? GREY : argb(bubble);
-  const ink = left ? { upper: argb(0xff000000), lower: argb(0xff333333) } : { upper: '#ffffff', lower: '#ffffff' };
+  const look = sideLook(left, colour);
   const label = nameLabel(name);
   const picture = pictureSource(imageUrl, pictureOrigins());
-  const boxColours = { backgroundColor: colour, borderColor: colour };
-  const margin = left ? styles.marginStart : styles.marginEnd;
   return (
-    <View
-      accessible
-      accessibilityLabel={`${name} at ${date}: ${text}`}
-      style={[styles.bubble, { alignItems: left ? 'flex-start' : 'flex-end' }]}
-    >
+    <View accessible accessibilityLabel={`${name} at ${date}: ${text}`} style={look.bubble}>
       <View>
-        <View style={[styles.nipAnchor, left ? styles.anchorStart : styles.anchorEnd]}>
-          {nip(left ? NipLocation.LEFT : NipLocation.RIGHT, colour)}
-        </View>
-        <View style={[styles.box, styles.upper, margin, boxColours, { alignItems: left ? 'flex-start' : 'flex-end' }]}>
+        <View style={look.anchor}>{nip(left ? NipLocation.LEFT : NipLocation.RIGHT, colour)}</View>
+        <View style={look.upper}>
           <View style={styles.column}>
-            <Text style={{ color: ink.upper, fontSize: left ? 16 : 18 }}>{text}</Text>
+            <Text style={look.text}>{text}</Text>
             {picture.kind === 'data' || picture.kind === 'remote' ? <Picture key={picture.uri} uri={picture.uri} name={name} /> : null}
-            {picture.kind === 'withheld' ? <Text style={{ color: ink.upper, fontSize: 14 }}>{WITHHELD_PICTURE}</Text> : null}
+            {picture.kind === 'withheld' ? <Text style={look.withheld}>{WITHHELD_PICTURE}</Text> : null}
           </View>
         </View>
       </View>
-      <View style={[styles.box, styles.lower, margin, boxColours]}>
+      <View style={look.lower}>
         <View style={styles.row}>
-          <Text style={[styles.small, styles.bold, { color: ink.lower }]}>{label}</Text>
-          <Text style={[styles.small, { color: ink.lower }]}>{date}</Text>
+          <Text style={look.name}>{label}</Text>
+          <Text style={look.date}>{date}</Text>
         </View>
       </View>
     </View>
   );
 }
+
+/** A bubble draws again only when one of its fields changes. */
+export const Message = memo(MessageBubble);
 
 const styles = StyleSheet.create({
   bubble: { marginVertical: 10 },

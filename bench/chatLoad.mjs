@@ -1,0 +1,494 @@
+// The group chat under load, in the production web build in Chromium: a burst of 1,000 messages
+// within a second, scrolling a room of 2,000, and the heap with them and after leaving the screen.
+// Each measure has a baseline from the same run: a plain page that reads the same burst from a raw
+// WebSocket and draws a div per message, and a static list of 2,000 rows scrolled the same way.
+import { createHash } from 'node:crypto';
+import { unlinkSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+
+import { CHROMIUM_ARGS } from '../e2e/chromium.mjs';
+
+export const CHATLOAD_HEADING = '## Group chat under load';
+
+const APP_URL = 'http://127.0.0.1:8080';
+const GRAPHQL_URL = 'http://127.0.0.1:4000/graphql';
+const CHAT_ADMIN = 'http://127.0.0.1:4030/admin';
+const CHAT_SOCKET = 'ws://127.0.0.1:4030/websocket';
+const ROOM = 'room-year-9-wellbeing';
+const VIEWPORT = { width: 390, height: 844 };
+const STUDENT = { email: 'mia.chen@example.org', password: 'sunflower-42' };
+// Leo posts the bursts into Mia's room; the baseline page reads them as Leo.
+const POSTER = 'u-leo';
+const READER = { username: 'leo.nguyen_year.9.wellbeing', digest: createHash('sha256').update('u-leo').digest('hex') };
+
+const BURST = 1000;
+const BURST_MS = 1000;
+const LONG_ROOM = 2000;
+const RUNS = Number(process.env.BENCH_CHAT_RUNS ?? 3);
+// Scroll speed of the long room, in pixels per millisecond (3,000 px/s: a brisk swipe).
+const SCROLL_SPEED = 3;
+
+const BUDGET_BURST_MS = 1500;
+const BUDGET_TASK_MS = 50;
+const BUDGET_FRAME_MS = 16.7;
+// Of what the screen added to the heap, at most this share may stay after leaving it.
+const BUDGET_KEPT = 0.1;
+
+// The stand-ins that bench/run.mjs starts read their admin token from the environment: fix one for
+// this run unless one is set (stand-ins already running must have been started with it).
+process.env.DEVSERVER_ADMIN_TOKEN ||= 'bench-chat-admin-token-not-a-secret';
+const ADMIN_TOKEN = process.env.DEVSERVER_ADMIN_TOKEN;
+
+const LOGIN = 'mutation userLogin($email: String!, $password: String!) { login(email: $email, password: $password) { id token email } }';
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const fmt = (v) => `${v.toFixed(0)} ms`;
+const fmt1 = (v) => `${v.toFixed(1)} ms`;
+const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const median = (values) => {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+};
+const percentile = (values, p) => {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
+};
+const tag = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+
+async function adminPost(route, body) {
+  const res = await fetch(`${CHAT_ADMIN}/${route}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Admin-Token': ADMIN_TOKEN },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`chat admin ${route}: ${res.status}`);
+  return res.json();
+}
+
+async function storedLogin() {
+  const res = await fetch(GRAPHQL_URL, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' },
+    body: JSON.stringify({ operationName: 'userLogin', query: LOGIN, variables: STUDENT }),
+  });
+  const login = (await res.json())?.data?.login;
+  if (!login?.token) throw new Error('the stand-in refused the demo login');
+  return { id: login.id, token: login.token, email: login.email };
+}
+
+// ---- the baseline pages, written into dist/ for the run (scripts in files: the page's CSP) ----
+
+const RAW_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>raw burst</title>
+<style>body{margin:0;font:16px sans-serif}#list{height:700px;overflow:auto}.m{width:180px;margin:10px 6px;padding:8px;background:#d6d6d6}</style>
+</head><body><div id="list"></div><script src="/bench-chat-raw.js"></script></body></html>\n`;
+
+// Reads the room's stream over a bare DDP socket and puts a div per message at the top.
+const RAW_SCRIPT = `(() => {
+  const q = new URLSearchParams(location.search);
+  const list = document.getElementById('list');
+  const state = (window.__raw = { ready: false, drawnAt: null, count: 0 });
+  const ws = new WebSocket(q.get('socket'));
+  const send = (f) => ws.send(JSON.stringify(f));
+  ws.onopen = () => send({ msg: 'connect', version: '1', support: ['1'] });
+  ws.onmessage = (e) => {
+    const f = JSON.parse(e.data);
+    if (f.msg === 'ping') return send({ msg: 'pong', id: f.id });
+    if (f.msg === 'connected') return send({ msg: 'method', id: 'l', method: 'login', params: [{ user: { username: q.get('user') }, password: { digest: q.get('digest'), algorithm: 'sha-256' } }] });
+    if (f.msg === 'result' && f.id === 'l') return send({ msg: 'sub', id: 's', name: 'stream-room-messages', params: [q.get('room'), true] });
+    if (f.msg === 'ready') state.ready = true;
+    if (f.msg !== 'changed') return;
+    for (const m of f.fields.args) {
+      const div = document.createElement('div');
+      div.className = 'm';
+      div.textContent = m.msg;
+      list.prepend(div);
+      state.count += 1;
+      if (m.msg === window.__last) requestAnimationFrame(() => (state.drawnAt = performance.timeOrigin + performance.now()));
+    }
+  };
+})();
+`;
+
+const LIST_PAGE = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>static list</title>
+<style>body{margin:0;font:16px sans-serif}#list{height:700px;overflow:auto;padding:8px}
+.b{margin:10px 0;display:flex;flex-direction:column}.r{align-items:flex-end}
+.u{width:180px;box-sizing:border-box;margin:0 6px;padding:8px;background:#d6d6d6;border-radius:5px 5px 0 0}
+.l{width:180px;box-sizing:border-box;margin:0 6px;padding:0 8px 8px;background:#d6d6d6;border-radius:0 0 5px 5px;display:flex;justify-content:space-between;font-size:8px}
+.r .u,.r .l{background:#9068be;color:#fff}</style>
+</head><body><div id="list"></div><script src="/bench-chat-list.js"></script></body></html>\n`;
+
+const LIST_SCRIPT = `(() => {
+  const n = Number(new URLSearchParams(location.search).get('rows'));
+  const list = document.getElementById('list');
+  for (let i = 0; i < n; i++) {
+    const b = document.createElement('div');
+    b.className = i % 3 ? 'b' : 'b r';
+    b.innerHTML = '<div class="u"></div><div class="l"><b>LEO.NGUYEN_YEAR.9.WEL</b><span>2026-12-20</span></div>';
+    b.firstChild.textContent = 'long room ' + (i + 1) + '/' + n;
+    list.append(b);
+  }
+  list.scrollTop = list.scrollHeight;
+  window.__listReady = true;
+})();
+`;
+
+function writePages(dist) {
+  const files = {
+    'bench-chat-raw.html': RAW_PAGE,
+    'bench-chat-raw.js': RAW_SCRIPT,
+    'bench-chat-list.html': LIST_PAGE,
+    'bench-chat-list.js': LIST_SCRIPT,
+  };
+  for (const [name, text] of Object.entries(files)) writeFileSync(path.join(dist, name), text);
+  return () => {
+    for (const name of Object.keys(files)) unlinkSync(path.join(dist, name));
+  };
+}
+
+// ---- in the page ----
+
+/** Collects long tasks into window.__longTasks (epoch ms). */
+function watchLongTasks() {
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push({ at: performance.timeOrigin + e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: false });
+}
+
+/** Sets window.__drawnAt (epoch ms) at the frame after a bubble with text `last` is in the page. */
+function watchBubble(last) {
+  window.__drawnAt = null;
+  const found = () => document.querySelector(`[aria-label$=${JSON.stringify(`: ${last}`)}]`);
+  new MutationObserver((_, observer) => {
+    if (!found()) return;
+    observer.disconnect();
+    requestAnimationFrame(() => (window.__drawnAt = performance.timeOrigin + performance.now()));
+  }).observe(document.body, { childList: true, subtree: true });
+}
+
+/**
+ * Scrolls `selector`'s scroller (or the bubbles' one) from the bottom of the screen to the top at
+ * `speed` px/ms, positioned by elapsed time at every frame; resolves with the frame intervals.
+ */
+function scrollFrames({ selector, speed, upIsPositive, maxMs }) {
+  let el = document.querySelector(selector);
+  while (el && !(/(auto|scroll)/.test(getComputedStyle(el).overflowY) && el.scrollHeight > el.clientHeight)) el = el.parentElement;
+  if (!el) throw new Error('no scroller');
+  const scroller = el;
+  const startTop = scroller.scrollTop;
+  return new Promise((resolve) => {
+    const deltas = [];
+    let last = null;
+    let atEnd = 0;
+    const start = performance.now();
+    const frame = () => {
+      const now = performance.now();
+      if (last !== null) deltas.push(now - last);
+      last = now;
+      const travelled = (now - start) * speed;
+      scroller.scrollTop = upIsPositive ? startTop + travelled : startTop - travelled;
+      const end = upIsPositive ? scroller.scrollTop >= scroller.scrollHeight - scroller.clientHeight - 1 : scroller.scrollTop <= 0;
+      atEnd = end ? atEnd + 1 : 0;
+      // The end of a virtualised list moves while it draws: it counts once it has stayed for 30 frames.
+      if (atEnd >= 30 || now - start > maxMs) resolve({ deltas, ms: now - start, distance: Math.abs(scroller.scrollTop - startTop) });
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+// ---- measures ----
+
+async function heapOf(cdp) {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+async function openApp(browser, login) {
+  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
+  await context.addInitScript((values) => {
+    if (location.port !== '8080') return;
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+  }, login);
+  const page = await context.newPage();
+  await page.goto(APP_URL);
+  return { context, page };
+}
+
+const chatTile = (page) => page.getByRole('button', { name: 'Group Chat', exact: true });
+
+async function enterChat(page) {
+  await chatTile(page).click({ timeout: 20_000 });
+  // The history is in: no loading circle, and bubbles.
+  await page.waitForFunction(() => !document.querySelector('[aria-label="Loading"]') && document.querySelector('[aria-label*=" at "]') !== null, null, { timeout: 20_000 });
+}
+
+async function leaveChat(page) {
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await chatTile(page).waitFor({ timeout: 20_000 });
+}
+
+async function waitFor(page, test, timeoutMs, what) {
+  try {
+    await page.waitForFunction(test, null, { timeout: timeoutMs, polling: 50 });
+  } catch {
+    throw new Error(`timed out waiting for ${what}`);
+  }
+}
+
+async function snapshotOf(cdp) {
+  const chunks = [];
+  const onChunk = (e) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  return JSON.parse(chunks.join(''));
+}
+
+// The kinds of snapshot node that are the page's own script objects; compiled code, hidden
+// classes ("object shape") and the browser's native tables are the engine's.
+const SCRIPT_OBJECTS = new Set(['object', 'closure', 'array', 'string', 'concatenated string', 'sliced string', 'regexp', 'number', 'bigint', 'symbol']);
+
+/**
+ * From a heap snapshot: the bytes of the page's script objects, the distinct texts that start with
+ * `prefix` (the burst's messages still held) and the DOM elements no longer in the document.
+ */
+function snapshotFacts(snap, prefix) {
+  const { node_fields: fields, node_types: [types] } = snap.snapshot.meta;
+  const width = fields.length;
+  const typeAt = fields.indexOf('type');
+  const nameAt = fields.indexOf('name');
+  const sizeAt = fields.indexOf('self_size');
+  const texts = new Set();
+  let objects = 0;
+  let detached = 0;
+  for (let i = 0; i < snap.nodes.length; i += width) {
+    const type = types[snap.nodes[i + typeAt]];
+    const name = snap.strings[snap.nodes[i + nameAt]];
+    if (SCRIPT_OBJECTS.has(type)) objects += snap.nodes[i + sizeAt];
+    if (/string/.test(type) && name.startsWith(prefix)) texts.add(name);
+    if (type === 'native' && name.startsWith('Detached <')) detached += 1;
+  }
+  return { objects, texts: texts.size, detached };
+}
+
+/** Heap after forced collection: V8's used size, the page's own objects, and the burst's texts held. */
+async function heapFacts(cdp, prefix) {
+  const used = await heapOf(cdp);
+  const snap = await snapshotOf(cdp);
+  return { used, ...snapshotFacts(snap, prefix) };
+}
+
+async function tasksIn(page, from, to) {
+  const tasks = await page.evaluate(() => window.__longTasks);
+  return tasks.filter((t) => t.at + t.duration >= from && t.at <= to).map((t) => t.duration);
+}
+
+/** One burst into the open app screen: ms from the first message sent to the last drawn, and the long tasks. */
+async function appBurst(browser, login) {
+  const { context, page } = await openApp(browser, login);
+  try {
+    await enterChat(page);
+    await sleep(500);
+    const prefix = `burst ${tag()}`;
+    const last = `${prefix} ${BURST}/${BURST}`;
+    await page.evaluate(watchLongTasks);
+    await page.evaluate(watchBubble, last);
+    const sent = await adminPost('burst', { userId: POSTER, count: BURST, withinMs: BURST_MS, text: prefix });
+    await waitFor(page, () => window.__drawnAt !== null, 30_000, 'the last bubble');
+    await sleep(300);
+    const drawnAt = await page.evaluate(() => window.__drawnAt);
+    const tasks = await tasksIn(page, sent.firstAt - 50, drawnAt + 300);
+    return { ms: drawnAt - sent.firstAt, longest: Math.max(0, ...tasks), over: tasks.filter((d) => d > BUDGET_TASK_MS).length };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The same burst read by the plain page over a raw socket, a div per message. */
+async function rawBurst(browser) {
+  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    const q = new URLSearchParams({ socket: CHAT_SOCKET, user: READER.username, digest: READER.digest, room: ROOM });
+    await page.goto(`${APP_URL}/bench-chat-raw.html?${q}`);
+    await waitFor(page, () => window.__raw?.ready === true, 10_000, 'the raw socket');
+    const prefix = `burst ${tag()}`;
+    await page.evaluate(watchLongTasks);
+    await page.evaluate((last) => (window.__last = last), `${prefix} ${BURST}/${BURST}`);
+    const sent = await adminPost('burst', { userId: POSTER, count: BURST, withinMs: BURST_MS, text: prefix });
+    await waitFor(page, () => window.__raw.drawnAt !== null, 30_000, 'the last div');
+    await sleep(300);
+    const drawnAt = await page.evaluate(() => window.__raw.drawnAt);
+    const tasks = await tasksIn(page, sent.firstAt - 50, drawnAt + 300);
+    return { ms: drawnAt - sent.firstAt, longest: Math.max(0, ...tasks), over: tasks.filter((d) => d > BUDGET_TASK_MS).length };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The long room and the heap, in a browser whose frames are not held to the display's rate (so a
+ * frame's interval is the time it took): heap before entering (after one visit that loaded the
+ * chat's code), with 2,000 messages, the scroll to the top, and the heap after leaving.
+ */
+async function longRoom(browser, login) {
+  const { context, page } = await openApp(browser, login);
+  try {
+    const cdp = await context.newCDPSession(page);
+    const prefix = `long room ${tag()} `;
+    await enterChat(page);
+    await leaveChat(page);
+    await sleep(500);
+    const before = await heapFacts(cdp, prefix);
+    await enterChat(page);
+    await page.evaluate(watchBubble, `${prefix}${LONG_ROOM}/${LONG_ROOM}`);
+    await adminPost('burst', { userId: POSTER, count: LONG_ROOM, withinMs: 2 * BURST_MS, text: prefix.trim() });
+    await waitFor(page, () => window.__drawnAt !== null, 60_000, 'the long room');
+    await sleep(1000);
+    const withMessages = await heapFacts(cdp, prefix);
+    const scroll = await page.evaluate(scrollFrames, { selector: '[aria-label*=" at "]', speed: SCROLL_SPEED, upIsPositive: true, maxMs: 120_000 });
+    const oldestShown = await page.evaluate((text) => document.querySelector(`[aria-label$=${JSON.stringify(`: ${text}`)}]`) !== null, `${prefix}1/${LONG_ROOM}`);
+    await leaveChat(page);
+    await sleep(1000);
+    const after = await heapFacts(cdp, prefix);
+    return { before, withMessages, after, scroll, oldestShown };
+  } finally {
+    await context.close();
+  }
+}
+
+async function staticList(browser) {
+  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${APP_URL}/bench-chat-list.html?rows=${LONG_ROOM}`);
+    await waitFor(page, () => window.__listReady === true, 10_000, 'the static list');
+    await sleep(500);
+    return await page.evaluate(scrollFrames, { selector: '#list', speed: SCROLL_SPEED, upIsPositive: false, maxMs: 120_000 });
+  } finally {
+    await context.close();
+  }
+}
+
+function table(rows) {
+  const header = ['Measure', 'Result', 'Baseline (same run)', 'Budget', 'Verdict'];
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+  return [line(header), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line)].join('\n');
+}
+
+const verdict = (ok, by) => (ok ? 'pass' : `MISS by ${by}`);
+
+/** Runs every measure; resolves with the rows and the raw figures. */
+export async function measureChatLoad(executablePath, dist) {
+  const removePages = writePages(dist);
+  const login = await storedLogin();
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
+  // Frames not held to 60 Hz: each interval is the frame's own cost.
+  const uncapped = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS, '--disable-frame-rate-limit', '--disable-gpu-vsync'], headless: true });
+  try {
+    const app = [];
+    const raw = [];
+    for (let i = 0; i < RUNS; i++) {
+      if (i % 2) {
+        raw.push(await rawBurst(browser));
+        app.push(await appBurst(browser, login));
+      } else {
+        app.push(await appBurst(browser, login));
+        raw.push(await rawBurst(browser));
+      }
+    }
+    const room = await longRoom(uncapped, login);
+    const list = await staticList(uncapped);
+    return { app, raw, room, list };
+  } finally {
+    await browser.close();
+    await uncapped.close();
+    removePages();
+  }
+}
+
+export function chatLoadRows({ app, raw, room, list }) {
+  const appMs = median(app.map((r) => r.ms));
+  const rawMs = median(raw.map((r) => r.ms));
+  const appLongest = Math.max(...app.map((r) => r.longest));
+  const rawLongest = Math.max(...raw.map((r) => r.longest));
+  const appOver = app.reduce((n, r) => n + r.over, 0);
+  const rawOver = raw.reduce((n, r) => n + r.over, 0);
+  const p95 = percentile(room.scroll.deltas, 95);
+  const listP95 = percentile(list.deltas, 95);
+  const held = room.withMessages.objects - room.before.objects;
+  const kept = room.after.objects - room.before.objects;
+  const keptShare = held > 0 ? kept / held : 0;
+  return [
+    [
+      `Burst of ${BURST} in ${BURST_MS / 1000} s: first sent to last drawn, median of ${RUNS}`,
+      `${fmt(appMs)} (runs ${app.map((r) => fmt(r.ms)).join(', ')})`,
+      `raw socket page, a div each: ${fmt(rawMs)}`,
+      `<= ${fmt(BUDGET_BURST_MS)}`,
+      verdict(appMs <= BUDGET_BURST_MS, fmt(appMs - BUDGET_BURST_MS)),
+    ],
+    [
+      `Burst: longest main-thread task, worst of ${RUNS}`,
+      `${fmt(appLongest)}; ${appOver} task(s) over ${BUDGET_TASK_MS} ms in all runs`,
+      `raw socket page: ${fmt(rawLongest)}; ${rawOver} over ${BUDGET_TASK_MS} ms`,
+      `no task > ${BUDGET_TASK_MS} ms`,
+      verdict(appLongest <= BUDGET_TASK_MS, fmt(appLongest - BUDGET_TASK_MS)),
+    ],
+    [
+      `Room of ${LONG_ROOM}: scroll bottom to top at ${SCROLL_SPEED * 1000} px/s, p95 frame time`,
+      `${fmt1(p95)} (p50 ${fmt1(percentile(room.scroll.deltas, 50))}, ${room.scroll.deltas.length} frames, ${(room.scroll.ms / 1000).toFixed(1)} s, oldest reached: ${room.oldestShown ? 'yes' : 'no'})`,
+      `static list of ${LONG_ROOM} rows: ${fmt1(listP95)} (p50 ${fmt1(percentile(list.deltas, 50))}, ${list.deltas.length} frames)`,
+      `< ${fmt1(BUDGET_FRAME_MS)}`,
+      verdict(p95 < BUDGET_FRAME_MS && room.oldestShown, room.oldestShown ? fmt1(p95 - BUDGET_FRAME_MS) : 'not reaching the top'),
+    ],
+    [
+      `Heap with ${LONG_ROOM} messages on screen`,
+      `${mb(room.withMessages.used)} used; script objects +${mb(held)}; ${room.withMessages.texts} of the ${LONG_ROOM} texts in the heap`,
+      `before entering: ${mb(room.before.used)} used`,
+      '-',
+      'info',
+    ],
+    [
+      'Heap after leaving the screen',
+      `${mb(room.after.used)} used; script objects ${kept >= 0 ? '+' : ''}${(kept / 1024).toFixed(0)} KB (${(keptShare * 100).toFixed(1)}% of the screen's growth); ${room.after.texts} texts held; ${room.after.detached} detached DOM elements`,
+      `before entering: ${mb(room.before.used)} used, ${room.before.detached} detached`,
+      `no texts or detached elements held, <= ${BUDGET_KEPT * 100}% kept`,
+      room.after.texts === 0 && room.after.detached <= room.before.detached && keptShare <= BUDGET_KEPT
+        ? 'pass'
+        : `MISS by ${room.after.texts} texts, ${room.after.detached - room.before.detached} elements, ${Math.max(0, (keptShare - BUDGET_KEPT) * 100).toFixed(1)} points`,
+    ],
+  ];
+}
+
+export const CHATLOAD_NOTES = () => `- Burst: \`POST /admin/burst\` of the chat stand-in posts ${BURST} messages as Leo into Mia's room, spread evenly over ${BURST_MS} ms, each its own stream event. "First sent" is the stand-in's clock when it sent the first; "last drawn" is the page's clock (same machine) at the animation frame after the last message's bubble is in the page. Long tasks are the page's \`longtask\` entries from the first message sent to 300 ms after the last was drawn. The app runs in a fresh browser context logged in as Mia, on the open group chat; the baseline is a plain page of the same origin that reads the room's stream over a bare DDP socket and puts a div per message at the top of a list. Runs interleaved.
+- Long room: the same browser build launched with \`--disable-frame-rate-limit --disable-gpu-vsync\`, so frames are not held to the display's 60 Hz and each animation frame's interval is what that frame cost (with vsync every interval would read 16.7 ms). The list is scrolled from the newest message (the bottom) to the oldest at ${SCROLL_SPEED * 1000} px/s, positioned by elapsed time at each frame, until its end has stayed put for 30 frames; the baseline is a static page of ${LONG_ROOM} bubble-like rows scrolled the same way.
+- Where the time goes (CPU profiles of the production build taken by hand on this machine): during the burst the app's script is small (parsing frames, the merge of a frame's batch, React's render of the new rows); the batch of each frame is drawn as a React transition, so that render yields to the browser every few milliseconds instead of holding a frame, which is what keeps every task under 50 ms. During the scroll most of the main thread's time is the browser's own style, layout and paint (the profile's "(program)"), not the app's script; the long frames are those in which the list mounts the rows that come into view (about 11 elements per bubble, each row flipped by a transform, since the list is inverted so that the newest message sits at the bottom). The static rows are drawn once and only composited while scrolling.
+- Why the long-task row misses when it does: the worst task moves a lot between runs on this shared machine. In the runs made while tuning (same day, same build settings) the app's worst task was 0, 136 and 51 ms once the batches were drawn as transitions (86 and 197 ms before) and the raw socket page's 109, 0, 116, 0 and 0 ms, so a page that only parses frames and adds divs also passes 50 ms now and then. What is left in the app is the part React cannot split: the commit of a frame's new rows (each frame of a 1,000-a-second burst brings about 17, all in view at the bottom and all mounted at once) and collections of the young heap, both stretched by the load.
+- Why the scroll misses: the static rows are drawn once and then only composited, so their p95 is a few milliseconds (more when the shared machine is busy: 2.3 to 13.2 ms across today's runs); the app's list mounts the rows that come into view as it goes, and the frames that do so cost 20 to 30 ms here (p95 18.2 to 28.0 ms across today's runs, p50 4 to 7 ms), which is the whole miss. Mounting fewer rows per batch (3, every 30 ms instead of 10 every 50 ms) is what is tuned here; the window of rows kept drawn stays at the list's default, since a smaller one (tried: 5 screens) leaves rows of a room that is read back after an outage undrawn. Going further (rows of a fixed height with \`getItemLayout\`, a flatter bubble with fewer elements) would change how the bubble is drawn and is left as it is.
+- Heap: V8's used size after three forced collections (CDP \`HeapProfiler.collectGarbage\`, \`Runtime.getHeapUsage\`), and a heap snapshot at the same moments. "Script objects" are the snapshot's objects, closures, arrays, strings and numbers: compiled code, hidden classes and the browser's native tables are left out, since they are the engine's (a diff of two snapshots by hand showed the used size's growth after leaving to be almost all JIT code, about 0.8 MB, plus about 0.1 MB of hidden classes and the browser's style tables; the page's own objects grew by a few KB). "Texts" counts the distinct strings in the heap that are messages of the long room; "detached" the DOM elements that are no longer in the document but still held. "Before entering" is on the dashboard after one visit to the chat (so the chat's code is loaded in both figures); "after leaving" is back on the dashboard, 1 s after pressing "Back".
+`;
+
+export async function chatLoadSection(executablePath, dist) {
+  let rows;
+  try {
+    rows = chatLoadRows(await measureChatLoad(executablePath, dist));
+  } catch (err) {
+    rows = [['Group chat load benchmark', `did not finish: ${String(err.message ?? err).split('\n')[0]}`, '-', 'finishes', 'MISS']];
+  }
+  const text = table(rows);
+  console.log(`\n${text}\n`);
+  const machine = `${os.cpus().length} CPUs (${os.cpus()[0]?.model.trim() ?? 'unknown'}), Node ${process.version}`;
+  const section = `${CHATLOAD_HEADING}
+
+Measured ${new Date().toISOString()} on ${machine} (load average ${os.loadavg()[0].toFixed(0)} when it ended), Chromium headless, viewport ${VIEWPORT.width}x${VIEWPORT.height}, the exported web build with the stand-ins on 127.0.0.1 (\`BENCH_ONLY=chatload npm run bench\`).
+
+${text}
+
+${CHATLOAD_NOTES()}`;
+  return { section, missed: rows.some((r) => r[4].startsWith('MISS')) };
+}

@@ -1,0 +1,97 @@
+// The group chat under a burst: a thousand messages pushed within a second to an open chat must
+// all end up in the list, in order, none twice. Ava has a room of her own, so no other test sees it.
+import { type Page } from '@playwright/test';
+
+import { AVA, loginOverHttp, seedStoredLogin, title } from './app';
+import { expect, test } from './watch';
+
+const CHAT_ADMIN = 'http://127.0.0.1:4030/admin';
+const COUNT = 1000;
+
+/**
+ * The texts of the bubbles starting with `prefix` that show in the list's scroller, in list order
+ * (newest first). Only what shows: the list keeps its first rows drawn wherever it is scrolled.
+ */
+function shownNow(page: Page, prefix: string): Promise<string[]> {
+  return page.evaluate((start) => {
+    const out: string[] = [];
+    for (const el of document.querySelectorAll('[aria-label]')) {
+      const label = el.getAttribute('aria-label') ?? '';
+      const at = label.indexOf(': ');
+      if (at < 0 || !label.slice(at + 2).startsWith(start)) continue;
+      let scroller = el.parentElement;
+      while (scroller && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement;
+      const box = el.getBoundingClientRect();
+      const view = (scroller ?? document.documentElement).getBoundingClientRect();
+      if (box.bottom > view.top && box.top < view.bottom) out.push(label.slice(at + 2));
+    }
+    return out;
+  }, prefix);
+}
+
+/**
+ * Joins a window of the list onto what was read so far: the window starts somewhere inside it
+ * (the windows overlap) and agrees with it as far as both go; what it holds beyond is added.
+ */
+function joinWindow(read: readonly string[], window: readonly string[]): string[] {
+  if (read.length === 0 || window.length === 0) return read.length === 0 ? [...window] : [...read];
+  for (let from = 0; from < read.length; from++) {
+    const overlap = Math.min(read.length - from, window.length);
+    let agrees = true;
+    for (let i = 0; i < overlap && agrees; i++) agrees = read[from + i] === window[i];
+    if (agrees) return window.length > overlap ? [...read, ...window.slice(overlap)] : [...read];
+  }
+  throw new Error(`the window does not overlap what was read: ${window.slice(0, 3).join(', ')}...`);
+}
+
+/** Scrolls the list from the newest message to the oldest and gives every bubble once, newest first. */
+async function readWholeList(page: Page, prefix: string): Promise<string[]> {
+  let read = joinWindow([], await shownNow(page, prefix));
+  for (let step = 0; step < 400; step++) {
+    const moved = await page.evaluate(() => {
+      // The list's own scroller: the scrollable element that holds the bubbles.
+      let el = document.querySelector('[aria-label*=" at "]')?.parentElement ?? null;
+      while (el && !(/(auto|scroll)/.test(getComputedStyle(el).overflowY) && el.scrollHeight > el.clientHeight)) el = el.parentElement;
+      if (!el) return false;
+      const before = el.scrollTop;
+      el.scrollTop = before + el.clientHeight * 0.5;
+      return el.scrollTop !== before;
+    });
+    // The list draws the rows that come into view a little after the scroll.
+    for (let tries = 0; ; tries++) {
+      await page.waitForTimeout(100);
+      try {
+        read = joinWindow(read, await shownNow(page, prefix));
+        break;
+      } catch (e) {
+        if (tries >= 20) throw e;
+      }
+    }
+    if (!moved) break;
+  }
+  return read;
+}
+
+test('a burst of 1,000 messages within a second shows each once, in order', async ({ page, context, request }) => {
+  test.setTimeout(150_000);
+  const prefix = `burst ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+  await seedStoredLogin(context, await loginOverHttp(request, AVA));
+  await page.goto('/');
+  await expect(title(page, AVA.site)).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Group Chat', exact: true }).click();
+  await expect(page.getByLabel('Loading', { exact: true })).toHaveCount(0, { timeout: 15_000 });
+
+  const burst = await request.post(`${CHAT_ADMIN}/burst`, { data: { userId: 'u-ava', count: COUNT, withinMs: 1000, text: prefix } });
+  expect(burst.status()).toBe(200);
+  expect(await burst.json()).toMatchObject({ sent: COUNT });
+  const last = `${prefix} ${COUNT}/${COUNT}`;
+  await expect.poll(async () => (await shownNow(page, prefix))[0], { timeout: 20_000 }).toBe(last);
+
+  const shown = await readWholeList(page, prefix);
+  const expected = Array.from({ length: COUNT }, (_, i) => `${prefix} ${COUNT - i}/${COUNT}`);
+  const counts = new Map<string, number>();
+  for (const text of shown) counts.set(text, (counts.get(text) ?? 0) + 1);
+  expect(expected.filter((text) => !counts.has(text)), 'lost').toEqual([]);
+  expect([...counts].filter(([, n]) => n > 1).map(([text]) => text), 'doubled').toEqual([]);
+  expect(shown).toEqual(expected);
+});
