@@ -227,7 +227,13 @@ async function appLogin(browser) {
     window.__benchLogin = marks;
     document.addEventListener('click', () => (marks.pressed ??= performance.now()), { capture: true, once: true });
     const drawn = () =>
-      names.every((name) => document.querySelector(`[data-testid^="slot-"] [role="button"][aria-label="${name}"]`));
+      // A tile's name starts with its label (the wide tile's goes on with its description).
+      names.every((name) =>
+        [...document.querySelectorAll('[data-testid^="slot-"] [role="button"]')].some((el) => {
+          const label = el.getAttribute('aria-label') ?? '';
+          return label === name || label.startsWith(`${name} `);
+        }),
+      );
     new MutationObserver((_, observer) => {
       if (marks.pressed === undefined || !drawn()) return;
       observer.disconnect();

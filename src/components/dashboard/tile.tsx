@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { images } from '../../images';
-import type { DashboardTile as Tile, TileIcon } from './tiles';
+import { tileName, type DashboardTile as Tile, type TileIcon } from './tiles';
 
 function iconSource(icon: TileIcon): ImageSourcePropType | null {
   if (icon === null) return null;
@@ -22,7 +22,7 @@ function TileIconBox({ icon, size }: { icon: TileIcon; size: number }) {
 type Props = { tile: Tile; width: number; height: number; screenWidth: number; onPress: (tile: Tile) => void };
 
 export const DashboardTile = memo(function DashboardTile({ tile, width, height, screenWidth, onPress }: Props) {
-  const name = tile.label.replace(/\n/g, ' ');
+  const name = tileName(tile);
   return (
     <Pressable
       accessibilityRole="button"

@@ -6,6 +6,7 @@ import {
   getDescription,
   gridMetrics,
   selectServices,
+  tileName,
   type ServiceRecord,
 } from './tiles';
 
@@ -143,4 +144,17 @@ test('grid cells are square and six narrow columns fit the window', () => {
   expect(m.slotHeight).toBeCloseTo(m.slotWidth(2));
   expect(2 * m.inset + 3 * m.slotWidth(2) + 2 * m.gap).toBeLessThanOrEqual(390);
   expect(m.slotWidth(6)).toBeCloseTo(3 * m.slotWidth(2) + 2 * m.gap);
+});
+
+describe('accessible name of a tile', () => {
+  const [row] = buildTiles([wide('Online Support', { description: 'Talk to a counsellor.' })], null, ui);
+  const [column] = buildTiles([narrow('Notifications', { description: 'Staff notices' })], null, ui);
+  test.each([
+    ['a wide tile reads label, description, then the corner word', row, 'Online Support Talk to a counsellor. Supporter'],
+    ['a narrow tile reads its label on one line, not its hidden description', column, 'Student Notifications'],
+    ['a wide tile with an empty description skips it', { ...row, description: '' }, 'Online Support Supporter'],
+    ['line breaks and runs of blanks read as one blank', { ...row, label: 'Youth\nHub', description: ' Drop in,\n  any day ' }, 'Youth Hub Drop in, any day Supporter'],
+  ])('%s', (_, tile, name) => {
+    expect(tileName(tile)).toBe(name);
+  });
 });
