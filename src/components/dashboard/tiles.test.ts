@@ -147,8 +147,8 @@ test('grid cells are square and six narrow columns fit the window', () => {
 });
 
 describe('accessible name of a tile', () => {
-  const [row] = buildTiles([wide('Online Support', { description: 'Talk to a counsellor.' })], null, ui);
-  const [column] = buildTiles([narrow('Notifications', { description: 'Staff notices' })], null, ui);
+  const [row] = buildTiles(selectServices([wide('Online Support', { description: 'Talk to a counsellor.' })]).kept, null, ui);
+  const [column] = buildTiles(selectServices([narrow('Notifications', { description: 'Staff notices' })]).kept, null, ui);
   test.each([
     ['a wide tile reads label, description, then the corner word', row, 'Online Support Talk to a counsellor. Supporter'],
     ['a narrow tile reads its label on one line, not its hidden description', column, 'Student Notifications'],

@@ -10,7 +10,7 @@ import { getCurrentEmail } from '../../service/current_login';
 import { useGraphQL } from '../../service/client';
 import { log } from '../../utils/logger';
 import { PageFrame, usePageKey, type PageKey } from '../../utils/pageFrame';
-import { plainIcon } from '../../utils/buttons';
+import { plainIcon, touchTarget } from '../../utils/buttons';
 import { AppBar } from '../shared/appBar';
 import { BusySpinner } from '../shared/query';
 import { handleToken, loginFrom } from './actions';
@@ -77,7 +77,7 @@ function LoginButton({ email, password, pageKey, onFinished, pressRequest }: Log
     return <BusySpinner label="Signing in" />;
   }
   return (
-    <Button uppercase={false} mode="contained" onPress={() => void press()} accessibilityLabel="Login" buttonColor={myTheme().buttonScheme.primaryVariant} textColor="#ffffff" labelStyle={styles.buttonText} style={styles.button}>
+    <Button contentStyle={touchTarget} uppercase={false} mode="contained" onPress={() => void press()} accessibilityLabel="Login" buttonColor={myTheme().buttonScheme.primaryVariant} textColor="#ffffff" labelStyle={styles.buttonText} style={styles.button}>
       Login
     </Button>
   );
@@ -148,7 +148,7 @@ export function LoginPage({ title }: { title: string }) {
             {forgotPasswordButton}
           </View>
           <View style={styles.even}>
-            <Button uppercase={false}
+            <Button contentStyle={touchTarget} uppercase={false}
               mode="outlined"
               accessibilityLabel="Cancel"
               textColor={buttonColour}

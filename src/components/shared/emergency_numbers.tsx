@@ -10,6 +10,7 @@ import type { IconName } from '../../platform/iconGlyphs';
 import { kidsHelplineChatUrl, lifelineChatUrl } from '../../utils/buildmode';
 import { openInBrowser } from '../../utils/links';
 import { log } from '../../utils/logger';
+import { touchTarget } from '../../utils/buttons';
 
 export const HELPLINE_RED = argb(0xffe62738);
 
@@ -92,9 +93,7 @@ export function EmergencyNumbers() {
           style={({ pressed }) => [styles.item, pressed && styles.pressed]}
         >
           <Icon source={c.icon} size={24} color={c.iconColour} />
-          <Text style={styles.label} numberOfLines={1}>
-            {c.label}
-          </Text>
+          <Text style={styles.label}>{c.label}</Text>
         </Pressable>
       ))}
       <Portal>
@@ -104,11 +103,11 @@ export function EmergencyNumbers() {
             <Text style={styles.question}>What would you like to do?</Text>
           </Dialog.Content>
           <Dialog.Actions style={contact.chat ? styles.wrapped : styles.ends}>
-            <Button uppercase={false} mode="text" textColor={HELPLINE_RED} accessibilityLabel="Cancel" onPress={() => answer(MyDialogueAction.no)}>
+            <Button contentStyle={touchTarget} uppercase={false} mode="text" textColor={HELPLINE_RED} accessibilityLabel="Cancel" onPress={() => answer(MyDialogueAction.no)}>
               Cancel
             </Button>
             {contact.chat ? (
-              <Button uppercase={false}
+              <Button contentStyle={touchTarget} uppercase={false}
                 mode="outlined"
                 textColor={HELPLINE_RED}
                 style={styles.outlined}
@@ -119,7 +118,7 @@ export function EmergencyNumbers() {
                 Chat Online
               </Button>
             ) : null}
-            <Button uppercase={false}
+            <Button contentStyle={touchTarget} uppercase={false}
               mode="contained"
               buttonColor={HELPLINE_RED}
               textColor={palette.white}
@@ -150,7 +149,7 @@ const styles = StyleSheet.create({
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 6, minHeight: 56 },
   pressed: { backgroundColor: palette.divider },
-  label: { fontSize: 12, marginTop: 2, color: palette.hint },
+  label: { fontSize: 12, marginTop: 2, color: palette.hint, textAlign: 'center' },
   dialog: { backgroundColor: palette.white },
   question: { fontSize: 30 },
   wrapped: { flexWrap: 'wrap', justifyContent: 'flex-end', rowGap: 8, columnGap: 8 },

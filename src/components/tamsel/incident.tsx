@@ -11,6 +11,7 @@ import { log } from '../../utils/logger';
 import { BusySpinner } from '../shared/query';
 import { incidentSummary, incidentVariables, type IncidentDetails } from './answer';
 import { reportTaken, type SendReport } from './report';
+import { touchTarget } from '../../utils/buttons';
 
 export { REPORT_NOT_SENT, REPORT_SENT, TRY_AGAIN } from './report';
 
@@ -54,7 +55,7 @@ function SendReportButton({ sending, onPress }: { sending: boolean; onPress: () 
     return <BusySpinner label="Sending report" />;
   }
   return (
-    <Button uppercase={false}
+    <Button contentStyle={touchTarget} uppercase={false}
       mode="contained"
       buttonColor={myTheme().buttonScheme.primaryVariant}
       textColor="#ffffff"
@@ -87,7 +88,7 @@ export function IncidentDialog({ details, onSend, onCancel }: Props) {
           </Dialog.Content>
         </Dialog.ScrollArea>
         <Dialog.Actions style={styles.actions}>
-          <Button uppercase={false} mode="outlined" accessibilityLabel="No" onPress={onCancel}>
+          <Button contentStyle={touchTarget} uppercase={false} mode="outlined" accessibilityLabel="No" onPress={onCancel}>
             No
           </Button>
           <SendReportButton sending={sending} onPress={press} />
