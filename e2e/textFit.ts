@@ -74,6 +74,17 @@ export async function textFitProblems(page: Page, skip = ''): Promise<FitProblem
       }
       return right - left > 0 && bottom - top > 0 ? new DOMRect(left, top, right - left, bottom - top) : null;
     };
+    // A modal layer's text covers page text where its opaque panel (dialog card, drawer) lies over it.
+    const coveredBy = (over: Element, under: Element, area: DOMRect) => {
+      const layer = over.closest(LAYER);
+      if (layer === null || layer.contains(under)) return false;
+      for (let up: Element | null = over; up && layer.contains(up); up = up.parentElement) {
+        if (!opaque(up)) continue;
+        const r = up.getBoundingClientRect();
+        return r.left <= area.left + 1 && r.top <= area.top + 1 && r.right >= area.right - 1 && r.bottom >= area.bottom - 1;
+      }
+      return false;
+    };
     type Box = { el: Element; text: string; rect: DOMRect };
     const boxes: Box[] = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
@@ -121,7 +132,10 @@ export async function textFitProblems(page: Page, skip = ''): Promise<FitProblem
         if (a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el)) continue;
         const w = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);
         const h = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
-        if (w > 2 && h > 2) problems.push({ kind: 'overlap', text: short(a.text), detail: `over "${short(b.text)}" by ${Math.round(w)}x${Math.round(h)}` });
+        if (w <= 2 || h <= 2) continue;
+        const shared = new DOMRect(Math.max(a.rect.left, b.rect.left), Math.max(a.rect.top, b.rect.top), w, h);
+        if (coveredBy(a.el, b.el, shared) || coveredBy(b.el, a.el, shared)) continue;
+        problems.push({ kind: 'overlap', text: short(a.text), detail: `over "${short(b.text)}" by ${Math.round(w)}x${Math.round(h)}` });
       }
     }
     return problems;

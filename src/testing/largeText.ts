@@ -1,10 +1,12 @@
 // Large system text in component tests: the window's font scale, and what cuts or boxes in a
 // text drawn with it.
 import { Dimensions, StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
+import type { RenderResult } from '@testing-library/react-native';
+
+type ReactTestInstance = RenderResult['root'];
 
 /** Sets the window's font scale (as a phone's text-size setting does) for the test's duration. */
-export function useFontScale(fontScale: number, width = 390, height = 844): void {
+export function withFontScale(fontScale: number, width = 390, height = 844): void {
   const window = { width, height, scale: 2, fontScale };
   let before: ReturnType<typeof Dimensions.get>;
   beforeEach(() => {
@@ -23,7 +25,7 @@ const flat = (style: unknown) => (StyleSheet.flatten(style as never) ?? {}) as R
  */
 export function textCuts(root: ReactTestInstance, fontScale: number): string[] {
   const found: string[] = [];
-  for (const text of root.findAll((n) => typeof n.type === 'string' && n.type === 'Text')) {
+  for (const text of root.findAll((n: ReactTestInstance) => typeof n.type === 'string' && n.type === 'Text')) {
     const words = flatText(text);
     // Icon glyphs keep their size by design.
     if (/material|icon/i.test(String(flat(text.props.style).fontFamily ?? ''))) continue;

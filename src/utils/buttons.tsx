@@ -27,5 +27,5 @@ export function clearButton(action: () => void) {
 /** Icon buttons sit on the bar or page colour, without a filled circle, 48 x 48 to touch. */
 export const plainIcon = { backgroundColor: 'transparent', width: 48, height: 48, margin: 4 } as const;
 
-/** The least height of a button's touch area (points), for the UI library's `contentStyle`. */
-export const touchTarget = { minHeight: 44 } as const;
+/** The least size of a button's touch area (points), for the UI library's `contentStyle`. */
+export const touchTarget = { minHeight: 44, minWidth: 44 } as const;

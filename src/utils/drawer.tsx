@@ -89,6 +89,7 @@ export function AppDrawer({ close }: { close: () => void }) {
           </View>
           <List.Item
             title="Contact Us"
+            titleNumberOfLines={0}
             accessibilityLabel="Contact Us"
             accessibilityRole="button"
             left={(p) => <List.Icon {...p} icon="email" />}
@@ -96,6 +97,7 @@ export function AppDrawer({ close }: { close: () => void }) {
           />
           <List.Item
             title="Logout"
+            titleNumberOfLines={0}
             accessibilityLabel="Logout"
             accessibilityRole="button"
             left={(p) => <List.Icon {...p} icon="exit-to-app" />}

@@ -284,7 +284,8 @@ export function rowLayout(label: string, description: string, width: number, hei
   for (const k of STEPS) {
     const icon = Math.min(55, Math.floor(55 * k), h);
     const room = Math.max(0, w - icon - 16);
-    const descriptionWidth = Math.floor(Math.min(room, Math.max(0.75 * screenWidth - 50, room * k)));
+    // The set width while everything has its full size; all the room there is once it shrinks.
+    const descriptionWidth = Math.floor(k === 1 ? Math.min(room, Math.max(0, 0.75 * screenWidth - 50)) : room);
     const labelSize = 14 * k;
     const descriptionSize = 11 * k;
     const supporterSize = 10 * k;

@@ -5,7 +5,7 @@ import { Image } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { appSpec } from '../../app/constants';
-import { textCuts, useFontScale } from '../../testing/largeText';
+import { textCuts, withFontScale } from '../../testing/largeText';
 import { DashboardTile } from '../dashboard/tile';
 import { buildTiles, columnLayout, gridMetrics, selectServices } from '../dashboard/tiles';
 import { Message } from '../social/message';
@@ -14,7 +14,7 @@ import type { ChatMessage } from '../tamsel/chat';
 import { emergencyNumbers } from './emergency_numbers';
 
 const SCALE = 2;
-useFontScale(SCALE);
+withFontScale(SCALE);
 
 const ui = appSpec();
 const LONG = 'I have been feeling really worried about the exams next week and I cannot sleep at all.';
