@@ -257,13 +257,16 @@ const STEPS = Array.from({ length: 19 }, (_, i) => 1 - i * 0.05);
 
 /**
  * A narrow tile: the 60-point icon, 7 points, then the label at 14; smaller where the tile is
- * small or the text large (`fontScale`), with the longest word on one line.
+ * small or the text large (`fontScale`), with the longest word on one line and the label in
+ * no more than half the tile's height.
  */
 export function columnLayout(label: string, width: number, height: number, fontScale = 1): ColumnLayout {
   const w = Math.max(0, width - 8);
   const h = Math.max(0, height - 8);
   const byWidth = w / (Math.max(1, longestWord(label)) * CHAR_EM * fontScale);
-  const fontSize = Math.max(1, Math.min(14, Math.floor(byWidth * 10) / 10));
+  // The label takes at most half the height, so that the icon keeps the other half.
+  const byHeight = h / 2 / (label.split('\n').length * LINE_EM * fontScale);
+  const fontSize = Math.max(1, Math.min(14, Math.floor(Math.min(byWidth, byHeight) * 10) / 10));
   const line = Math.ceil(fontSize * LINE_EM);
   const lines = wrappedLines(label, w, fontSize * CHAR_EM * fontScale);
   const textHeight = lines * line * fontScale;
