@@ -1,6 +1,6 @@
 // "Confirm details": the student checks the report the chatbot took down and sends it.
 import { useCallback, useMemo, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { appSpec } from '../../app/constants';
@@ -87,20 +87,21 @@ export function IncidentDialog({ details, onSend, onCancel }: Props) {
             <Text>{second}</Text>
           </Dialog.Content>
         </Dialog.ScrollArea>
-        <Dialog.Actions style={styles.actions}>
+        {/* A plain row: the UI library's action row would upper-case the labels. */}
+        <View style={styles.actions}>
           <Button contentStyle={touchTarget} uppercase={false} mode="outlined" accessibilityLabel="No" onPress={onCancel}>
             No
           </Button>
           <SendReportButton sending={sending} onPress={press} />
-        </Dialog.Actions>
+        </View>
       </Dialog>
     </Portal>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: '#ffffff' },
-  scroll: { borderColor: 'transparent', paddingHorizontal: 0 },
+  dialog: { backgroundColor: '#ffffff', maxHeight: '90%' },
+  scroll: { borderColor: 'transparent', paddingHorizontal: 0, flexShrink: 1 },
   content: { paddingTop: 8 },
-  actions: { columnGap: 8, alignItems: 'center' },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', alignItems: 'center', columnGap: 8, rowGap: 8, padding: 8 },
 });
