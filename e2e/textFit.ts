@@ -106,6 +106,19 @@ export async function textFitProblems(page: Page, skip = ''): Promise<FitProblem
       if (style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '' && el.scrollHeight > el.clientHeight + 1) {
         problems.push({ kind: 'ellipsis', text: short(text), detail: `line clamp ${style.webkitLineClamp}` });
       }
+      // Past the bottom or right edge of the screen with nothing that scrolls it into view.
+      if (rect.bottom > innerHeight + 1 || rect.right > innerWidth + 1) {
+        let scroller = root.scrollHeight > root.clientHeight + 1 && getComputedStyle(el).position !== 'fixed';
+        for (let up = el.parentElement; up && !scroller && up !== document.body; up = up.parentElement) {
+          const s = getComputedStyle(up);
+          const scrollsY = (s.overflowY === 'auto' || s.overflowY === 'scroll') && up.scrollHeight > up.clientHeight + 1;
+          const scrollsX = (s.overflowX === 'auto' || s.overflowX === 'scroll') && up.scrollWidth > up.clientWidth + 1;
+          scroller = scrollsY || scrollsX;
+        }
+        if (!scroller) {
+          problems.push({ kind: 'clipped', text: short(text), detail: `beyond the screen at ${Math.round(rect.left)},${Math.round(rect.top)}` });
+        }
+      }
       // An ancestor that hides overflow and cuts the text's box.
       for (let up: Element | null = el; up && up !== document.body; up = up.parentElement) {
         const s = getComputedStyle(up);
