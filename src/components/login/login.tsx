@@ -171,8 +171,8 @@ export function LoginPage({ title }: { title: string }) {
 
 const styles = StyleSheet.create({
   box: { maxHeight: 300, justifyContent: 'center' },
-  // One row down to 360 px: the links are compact rather than wrapping under each other.
-  // Wraps onto a second line on a narrow (or zoomed) screen rather than running off it.
+  // One row down to 360 px (the links are compact); narrower or zoomed in, it wraps rather than
+  // running off the screen.
   spread: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', alignItems: 'center' },
   even: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center', marginTop: 8 },
   buttonText: { fontSize: 16 },
