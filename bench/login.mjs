@@ -40,7 +40,13 @@ async function appLogin(browser, opts) {
     window.__benchLogin = marks;
     document.addEventListener('click', () => (marks.click ??= performance.now()), { capture: true, once: true });
     const drawn = () =>
-      names.every((name) => document.querySelector(`[data-testid^="slot-"] [role="button"][aria-label="${name}"]`));
+      // A tile's name starts with its label (the wide tile's goes on with its description).
+      names.every((name) =>
+        [...document.querySelectorAll('[data-testid^="slot-"] [role="button"]')].some((el) => {
+          const label = el.getAttribute('aria-label') ?? '';
+          return label === name || label.startsWith(`${name} `);
+        }),
+      );
     new MutationObserver((_, observer) => {
       if (marks.click === undefined || !drawn()) return;
       observer.disconnect();

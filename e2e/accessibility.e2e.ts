@@ -1,6 +1,6 @@
 import { type Page } from '@playwright/test';
 
-import { MIA, emailField, expectAllTiles, loginOverHttp, seedStoredLogin, title } from './app';
+import { MIA, emailField, expectAllTiles, loginOverHttp, seedStoredLogin, tileNamed, title } from './app';
 import { expect, test } from './watch';
 
 const CONTROL_ROLES = new Set([
@@ -68,8 +68,9 @@ test.describe('accessible names', () => {
     const found = await controls(page);
     expect(found.filter((c) => c.name === ''), 'controls without a name').toEqual([]);
     const names = found.map((c) => c.name);
-    for (const name of ['Menu', ...MIA.slots.filter((s) => s !== null)]) {
-      expect(names, `a control named "${name}"`).toContain(name);
+    expect(names, 'a control named "Menu"').toContain('Menu');
+    for (const label of MIA.slots.filter((s) => s !== null)) {
+      expect(names.filter((n) => tileNamed(label).test(n)), `a tile named after "${label}"`).toHaveLength(1);
     }
   });
 });

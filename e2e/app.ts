@@ -1,5 +1,5 @@
 // Shared pieces of the browser tests: the demo students, the stored login and screen probes.
-import { expect, type APIRequestContext, type BrowserContext, type Page, type Request } from '@playwright/test';
+import { expect, type APIRequestContext, type BrowserContext, type Locator, type Page, type Request } from '@playwright/test';
 
 import { GRAPHQL_URL } from './servers';
 
@@ -7,7 +7,7 @@ export type Student = {
   email: string;
   password: string;
   site: string;
-  /** Accessible name of the tile in each shown slot; null for an empty placeholder. */
+  /** Label of the tile in each shown slot (its accessible name starts with it); null for an empty placeholder. */
   slots: (string | null)[];
   /** Services of the student that must not be shown. */
   hidden: string[];
@@ -174,6 +174,15 @@ export async function loginThroughForm(page: Page, student: Pick<Student, 'email
 }
 
 /** Waits until every tile of the student's dashboard is drawn. */
+/**
+ * A tile's accessible name starts with its label; the wide tile's goes on with its description
+ * and "Supporter".
+ */
+export const tileNamed = (label: string): RegExp => new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?: |$)`);
+
+/** The tile button whose label is `label`, within `scope`. */
+export const tileButton = (scope: Page | Locator, label: string): Locator => scope.getByRole('button', { name: tileNamed(label) });
+
 export async function expectAllTiles(page: Page, student: Student): Promise<void> {
   for (const [i, name] of student.slots.entries()) {
     const slot = page.getByTestId(`slot-${i}`);
@@ -181,7 +190,7 @@ export async function expectAllTiles(page: Page, student: Student): Promise<void
       await expect(slot).toBeAttached();
       await expect(slot.getByRole('button')).toHaveCount(0);
     } else {
-      await expect(slot.getByRole('button', { name, exact: true })).toBeVisible();
+      await expect(tileButton(slot, name)).toBeVisible();
     }
   }
 }

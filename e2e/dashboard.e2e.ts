@@ -1,6 +1,6 @@
 import { type Page } from '@playwright/test';
 
-import { AVA, MIA, NOAH, expectAllTiles, loginOverHttp, seedStoredLogin, title, type Student } from './app';
+import { AVA, MIA, NOAH, expectAllTiles, loginOverHttp, seedStoredLogin, tileButton, title, type Student } from './app';
 import { expect, test } from './watch';
 
 type Box = { x: number; y: number; width: number; height: number };
@@ -76,7 +76,7 @@ test.describe('dashboard tiles', () => {
     // Each tile reacts to a tap over its whole area: its button covers the slot.
     for (const [i, name] of MIA.slots.entries()) {
       if (name === null) continue;
-      const tile = (await page.getByTestId(`slot-${i}`).getByRole('button', { name, exact: true }).boundingBox())!;
+      const tile = (await tileButton(page.getByTestId(`slot-${i}`), name).boundingBox())!;
       expect(tile.x).toBeGreaterThanOrEqual(boxes[i].x - 0.5);
       expect(tile.y).toBeGreaterThanOrEqual(boxes[i].y - 0.5);
       expect(tile.x + tile.width).toBeLessThanOrEqual(boxes[i].x + boxes[i].width + 0.5);

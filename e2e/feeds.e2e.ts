@@ -1,6 +1,6 @@
 import { type Page } from '@playwright/test';
 
-import { MIA, loginOverHttp, seedStoredLogin, title } from './app';
+import { MIA, loginOverHttp, seedStoredLogin, tileButton, title } from './app';
 import { GRAPHQL_URL } from './servers';
 import { expect, test } from './watch';
 
@@ -23,7 +23,7 @@ test.beforeEach(async ({ context, request }) => {
 async function openTile(page: Page, tile: string, screenTitle: string): Promise<void> {
   await page.goto('/');
   await expect(title(page, MIA.site)).toBeVisible({ timeout: 15_000 });
-  await page.getByRole('button', { name: tile, exact: true }).click();
+  await tileButton(page, tile).click();
   await expect(heading(page, screenTitle)).toBeVisible();
 }
 

@@ -1,5 +1,5 @@
 
-import { LOGIN_FAILED, MIA, emailField, loginOverHttp, loginThroughForm, menuButton, passwordField, seedStoredLogin, takeGraphqlDown, title } from './app';
+import { LOGIN_FAILED, MIA, emailField, loginOverHttp, loginThroughForm, menuButton, passwordField, seedStoredLogin, takeGraphqlDown, tileButton, title } from './app';
 import { expect, test } from './watch';
 
 test.describe('with the backend down', () => {
@@ -24,7 +24,7 @@ test.describe('with the backend down', () => {
     await expect(page.getByRole('progressbar')).toHaveCount(0);
     await expect(page.locator('[data-testid^="slot-"]')).toHaveCount(0);
     for (const name of MIA.slots.filter((s) => s !== null)) {
-      await expect(page.getByRole('button', { name, exact: true })).toHaveCount(0);
+      await expect(tileButton(page, name)).toHaveCount(0);
     }
   });
 });

@@ -1,7 +1,7 @@
 // How to reach each screen of the app from a fresh page, for the checks that visit them all.
 import { type Page } from '@playwright/test';
 
-import { MIA, NOAH, emailField, loginOverHttp, menuButton, seedStoredLogin, title, type Student } from './app';
+import { MIA, NOAH, emailField, loginOverHttp, menuButton, seedStoredLogin, tileButton, title, type Student } from './app';
 import { expect } from './watch';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -19,7 +19,7 @@ async function dashboardOf(page: Page, student: Student): Promise<void> {
 
 async function tile(page: Page, student: Student, name: string, shown: (page: Page) => Promise<void>): Promise<void> {
   await dashboardOf(page, student);
-  await button(page, name).click();
+  await tileButton(page, name).click();
   await shown(page);
 }
 

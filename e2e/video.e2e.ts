@@ -5,6 +5,10 @@ import { expect, test } from './watch';
 
 const VIDEO_API = 'http://127.0.0.1:4050';
 const LIST = `${VIDEO_API}/groups/riverbend-wellbeing/videos`;
+// Descriptions of two of the group's videos ("Breathing in four counts", "When worry gets big").
+const BREATHING = 'A calm minute: breathe in for four, hold, breathe out for four.';
+const WORRY = 'Noticing worry early, and who you can talk to about it.';
+
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function openTile(page: Page, student: Student, tile: string): Promise<void> {
@@ -32,11 +36,13 @@ test('the playlist tile lists the group\'s videos; the end of the list reloads i
 
   await openTile(page, MIA, 'Videos');
   await expect(title(page, 'Interesting Things')).toBeVisible();
-  const first = page.getByRole('button', { name: 'Breathing in four counts', exact: true });
+  // A card is named by the description it shows, not by the video's hidden name.
+  const first = page.getByRole('button', { name: BREATHING, exact: true });
   await expect(first).toBeVisible();
-  await expect(first.getByText('A calm minute: breathe in for four, hold, breathe out for four.')).toBeVisible();
+  await expect(first.getByText(BREATHING)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Breathing in four counts' })).toHaveCount(0);
   await expect(first.locator('img')).toHaveAttribute('src', `${VIDEO_API}/thumbs/thumb-1.png`);
-  // A video without a description shows its thumbnail alone.
+  // A video without a description shows its thumbnail alone, and is named by its name.
   await expect(page.getByRole('button', { name: 'Assembly highlights', exact: true })).toHaveText('');
   expect((await lists[0].allHeaders())['authorization']).toBe('Bearer dev-video-token');
 
@@ -52,10 +58,10 @@ test('the playlist tile lists the group\'s videos; the end of the list reloads i
   await expect(strip).toHaveCount(0, { timeout: 5_000 });
   expect(lists).toHaveLength(2);
   expect(lists[1].url()).toBe(LIST);
-  await expect(page.getByRole('button', { name: 'When worry gets big', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: WORRY, exact: true })).toBeVisible();
 
   const popup = context.waitForEvent('page');
-  await page.getByRole('button', { name: 'When worry gets big', exact: true }).click();
+  await page.getByRole('button', { name: WORRY, exact: true }).click();
   const watch = await popup;
   await expect(watch).toHaveURL(`${VIDEO_API}/watch/1011`);
   await expect(watch.getByRole('heading', { name: 'When worry gets big' })).toBeVisible();
@@ -78,7 +84,7 @@ test('scrolling on at the end during a slow reload starts no further reloads of 
     await route.continue();
   });
   await openTile(page, MIA, 'Videos');
-  const first = page.getByRole('button', { name: 'Breathing in four counts', exact: true });
+  const first = page.getByRole('button', { name: BREATHING, exact: true });
   await expect(first).toBeVisible();
   await first.hover();
   const strip = page.getByLabel('Loading more videos');

@@ -24,5 +24,8 @@ export function clearButton(action: () => void) {
   return <IconButton icon="replay" size={24} style={plainIcon} iconColor="#ffffff" accessibilityLabel="Start again" onPress={action} />;
 }
 
-/** Icon buttons sit on the bar or page colour, without a filled circle. */
-export const plainIcon = { backgroundColor: 'transparent' } as const;
+/** Icon buttons sit on the bar or page colour, without a filled circle, 48 x 48 to touch. */
+export const plainIcon = { backgroundColor: 'transparent', width: 48, height: 48, margin: 4 } as const;
+
+/** The least size of a button's touch area (points), for the UI library's `contentStyle`. */
+export const touchTarget = { minHeight: 44, minWidth: 44 } as const;

@@ -22,6 +22,7 @@ import {
   type OverlayView,
 } from './noticeState';
 import type { PageKey } from './pageFrame';
+import { touchTarget } from './buttons';
 
 export const NOTICE_COLOUR = argb(0xff9068be);
 /** The usual short time of a message bar. */
@@ -180,7 +181,7 @@ function PushOverlay({ pageKey, onShow }: { pageKey: PageKey; onShow: () => void
             <Text style={styles.noticeTitle}>{notice.title}</Text>
             <Text style={styles.noticeBody}>{notice.body}</Text>
           </View>
-          <Button uppercase={false} mode="text" textColor="#ffffff" onPress={onShow} accessibilityLabel="Show">
+          <Button contentStyle={touchTarget} uppercase={false} mode="text" textColor="#ffffff" onPress={onShow} accessibilityLabel="Show">
             Show
           </Button>
         </View>

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { Animated, Modal, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Animated, Modal, Platform, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
 import { endSession, useAppModel } from '../app/app_model';
@@ -84,36 +84,41 @@ export function AppDrawer({ close }: { close: () => void }) {
       <View style={styles.fill} accessibilityViewIsModal>
         <Pressable style={styles.backdrop} onPress={slideAway} accessibilityLabel="Close menu" accessibilityRole="button" />
         <Animated.View testID="drawer-panel" style={[styles.panel, { width: panelWidth, transform: [{ translateX: offset }] }]}>
-          <View style={[styles.header, { backgroundColor: palette.accent }]}>
-            <Text style={styles.headerText}>Pellidor</Text>
-          </View>
-          <List.Item
-            title="Contact Us"
-            accessibilityLabel="Contact Us"
-            accessibilityRole="button"
-            left={(p) => <List.Icon {...p} icon="email" />}
-            onPress={contactUs}
-          />
-          <List.Item
-            title="Logout"
-            accessibilityLabel="Logout"
-            accessibilityRole="button"
-            left={(p) => <List.Icon {...p} icon="exit-to-app" />}
-            onPress={logout}
-          />
-          <View style={styles.spacer} />
-          <View style={styles.footer}>
-            <View style={styles.privacy}>{privacyPolicyButton}</View>
-            <Text style={[styles.line, styles.person]} numberOfLines={4} testID="drawer-name">
-              {nameLine(token, stored, placeholderEmail)}
-            </Text>
-            <Text style={[styles.line, styles.person]} numberOfLines={4} testID="drawer-group">
-              {groupLine(token)}
-            </Text>
-            <Text style={[styles.line, styles.version]} numberOfLines={4} testID="drawer-version">
-              {versionLine(version)}
-            </Text>
-          </View>
+          {/* Scrolls when large text or a short screen leaves too little height. */}
+          <ScrollView contentContainerStyle={styles.panelContent}>
+            <View style={[styles.header, { backgroundColor: palette.accent }]}>
+              <Text style={styles.headerText}>Pellidor</Text>
+            </View>
+            <List.Item
+              title="Contact Us"
+              titleNumberOfLines={0}
+              accessibilityLabel="Contact Us"
+              accessibilityRole="button"
+              left={(p) => <List.Icon {...p} icon="email" />}
+              onPress={contactUs}
+            />
+            <List.Item
+              title="Logout"
+              titleNumberOfLines={0}
+              accessibilityLabel="Logout"
+              accessibilityRole="button"
+              left={(p) => <List.Icon {...p} icon="exit-to-app" />}
+              onPress={logout}
+            />
+            <View style={styles.spacer} />
+            <View style={styles.footer}>
+              <View style={styles.privacy}>{privacyPolicyButton}</View>
+              <Text style={[styles.line, styles.person]} numberOfLines={4} testID="drawer-name">
+                {nameLine(token, stored, placeholderEmail)}
+              </Text>
+              <Text style={[styles.line, styles.person]} numberOfLines={4} testID="drawer-group">
+                {groupLine(token)}
+              </Text>
+              <Text style={[styles.line, styles.version]} numberOfLines={4} testID="drawer-version">
+                {versionLine(version)}
+              </Text>
+            </View>
+          </ScrollView>
         </Animated.View>
       </View>
     </Modal>
@@ -129,7 +134,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
   panel: { position: 'absolute', top: 0, bottom: 0, left: 0, backgroundColor: '#ffffff', elevation: 16 },
-  header: { height: 160, paddingHorizontal: 16, justifyContent: 'center', marginBottom: 8 },
+  panelContent: { flexGrow: 1 },
+  header: { minHeight: 160, paddingHorizontal: 16, justifyContent: 'center', marginBottom: 8 },
   headerText: { color: '#ffffff', fontSize: 24, fontWeight: '500' },
   spacer: { flex: 1 },
   footer: { paddingLeft: 30, alignItems: 'flex-start' },

@@ -4,12 +4,13 @@ import { Button } from 'react-native-paper';
 
 import type { AppSpec } from '../../app/constants';
 import { myTheme } from '../../app/theme';
+import { touchTarget } from '../../utils/buttons';
 
 /** "Cancel": closes the current screen. */
 export function CancelButton({ ui }: { ui: AppSpec }) {
   const navigation = useNavigation();
   return (
-    <Button
+    <Button contentStyle={touchTarget}
       mode="outlined"
       accessibilityLabel="Cancel"
       textColor={myTheme().buttonScheme.primary}

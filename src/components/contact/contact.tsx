@@ -18,6 +18,7 @@ import { NOT_SENT, SENT_NOTICE, contactPrefill, messageAfterSent, sendFeedback, 
 import { Bloc } from './bloc';
 import { CancelButton } from './cancel';
 import { StreamField } from '../shared/streamField';
+import { touchTarget } from '../../utils/buttons';
 
 export type ContactPageProps = { title: string; token: string; userId: string };
 
@@ -65,7 +66,7 @@ function SendButton({ fields, pageKey, onSent }: SendProps) {
     return <BusySpinner label="Sending" />;
   }
   return (
-    <Button uppercase={false}
+    <Button contentStyle={touchTarget} uppercase={false}
       mode="contained"
       accessibilityLabel="Send"
       onPress={() => void press()}

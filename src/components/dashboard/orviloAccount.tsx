@@ -13,6 +13,7 @@ import { openApp } from '../open_app/launch';
 import { BusySpinner } from '../shared/query';
 import { accountVariables } from './orvilo';
 import type { ServiceProps } from './tiles';
+import { touchTarget } from '../../utils/buttons';
 
 type Props = { props: ServiceProps | null; userName: string; claims: TokenClaims | null };
 
@@ -87,7 +88,7 @@ function CreateUser({ userName, claims, onDone }: { userName: string; claims: To
   }
   return (
     <View style={styles.slot}>
-      <Button uppercase={false}
+      <Button contentStyle={touchTarget} uppercase={false}
         mode="contained"
         accessibilityLabel="Create User"
         // Without any claims there is no name to create an account under.
@@ -111,7 +112,7 @@ function OpenOrvilo({ props }: { props: ServiceProps | null }) {
   }, []);
   return (
     <View style={styles.slot}>
-      <Button uppercase={false}
+      <Button contentStyle={touchTarget} uppercase={false}
         mode="contained"
         accessibilityLabel="Open Orvilo"
         touchableRef={target}

@@ -1,8 +1,8 @@
 import { memo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions, type ImageSourcePropType } from 'react-native';
 
 import { images } from '../../images';
-import type { DashboardTile as Tile, TileIcon } from './tiles';
+import { columnLayout, rowLayout, tileName, type ColumnLayout, type DashboardTile as Tile, type RowLayout, type TileIcon } from './tiles';
 
 function iconSource(icon: TileIcon): ImageSourcePropType | null {
   if (icon === null) return null;
@@ -22,36 +22,46 @@ function TileIconBox({ icon, size }: { icon: TileIcon; size: number }) {
 type Props = { tile: Tile; width: number; height: number; screenWidth: number; onPress: (tile: Tile) => void };
 
 export const DashboardTile = memo(function DashboardTile({ tile, width, height, screenWidth, onPress }: Props) {
-  const name = tile.label.replace(/\n/g, ' ');
+  const { fontScale } = useWindowDimensions();
+  const name = tileName(tile);
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={name}
-      onPress={() => onPress(tile)}
-      style={{ width, height }}
-    >
+    <Pressable accessibilityRole="button" accessibilityLabel={name} onPress={() => onPress(tile)} style={{ width, height }}>
       <View style={[styles.card, { backgroundColor: tile.colour }]}>
         {tile.shape === 'column' ? (
-          <View style={styles.column}>
-            <TileIconBox icon={tile.icon} size={60} />
-            <Text style={styles.columnLabel}>{tile.label}</Text>
-          </View>
+          <ColumnContent tile={tile} layout={columnLayout(tile.label, width, height, fontScale)} />
         ) : (
-          <View style={styles.row}>
-            <TileIconBox icon={tile.icon} size={55} />
-            <View>
-              <Text style={styles.rowLabel}>{tile.label}</Text>
-              <View style={{ width: Math.max(0, 0.75 * screenWidth - 50), marginTop: 9 }}>
-                <Text style={styles.rowDescription}>{tile.description ?? ''}</Text>
-              </View>
-            </View>
-            <Text style={styles.supporter}>Supporter</Text>
-          </View>
+          <RowContent tile={tile} layout={rowLayout(tile.label, tile.description ?? '', width, height, screenWidth, fontScale)} />
         )}
       </View>
     </Pressable>
   );
 });
+
+function ColumnContent({ tile, layout }: { tile: Tile; layout: ColumnLayout }) {
+  return (
+    <View style={styles.column}>
+      <TileIconBox icon={tile.icon} size={layout.icon} />
+      <Text style={[styles.columnLabel, { marginTop: layout.gap, fontSize: layout.fontSize, lineHeight: layout.lineHeight }]}>{tile.label}</Text>
+    </View>
+  );
+}
+
+function RowContent({ tile, layout }: { tile: Tile; layout: RowLayout }) {
+  return (
+    <View style={styles.row}>
+      <TileIconBox icon={tile.icon} size={layout.icon} />
+      <View style={{ width: layout.descriptionWidth }}>
+        <Text style={[styles.rowLabel, { fontSize: layout.labelSize, lineHeight: layout.labelLine }]}>{tile.label}</Text>
+        <View style={{ marginTop: layout.gap }}>
+          <Text style={[styles.rowDescription, { fontSize: layout.descriptionSize, lineHeight: layout.descriptionLine }]}>
+            {tile.description ?? ''}
+          </Text>
+        </View>
+      </View>
+      <Text style={[styles.supporter, { fontSize: layout.supporterSize }]}>Supporter</Text>
+    </View>
+  );
+}
 
 const styles = StyleSheet.create({
   // A card: rounded, lifted by a soft shadow.

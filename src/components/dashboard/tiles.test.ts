@@ -5,7 +5,11 @@ import {
   dashboardTitle,
   getDescription,
   gridMetrics,
+  columnLayout,
+  rowLayout,
   selectServices,
+  tileName,
+  wrappedLines,
   type ServiceRecord,
 } from './tiles';
 
@@ -195,4 +199,68 @@ test('grid cells are square and six narrow columns fit the window', () => {
   expect(m.slotHeight).toBeCloseTo(m.slotWidth(2));
   expect(2 * m.inset + 3 * m.slotWidth(2) + 2 * m.gap).toBeLessThanOrEqual(390);
   expect(m.slotWidth(6)).toBeCloseTo(3 * m.slotWidth(2) + 2 * m.gap);
+});
+
+describe('accessible name of a tile', () => {
+  const [row] = buildTiles(selectServices([wide('Online Support', { description: 'Talk to a counsellor.' })]).kept, null, ui);
+  const [column] = buildTiles(selectServices([narrow('Notifications', { description: 'Staff notices' })]).kept, null, ui);
+  test.each([
+    ['a wide tile reads label, description, then the corner word', row, 'Online Support Talk to a counsellor. Supporter'],
+    ['a narrow tile reads its label on one line, not its hidden description', column, 'Student Notifications'],
+    ['a wide tile with an empty description skips it', { ...row, description: '' }, 'Online Support Supporter'],
+    ['line breaks and runs of blanks read as one blank', { ...row, label: 'Youth\nHub', description: ' Drop in,\n  any day ' }, 'Youth Hub Drop in, any day Supporter'],
+  ])('%s', (_, tile, name) => {
+    expect(tileName(tile)).toBe(name);
+  });
+});
+
+describe('text fitting', () => {
+  test.each([
+    ['one word', 'News', 100, 6, 1],
+    ['its own line break', 'Student\nNotifications', 200, 6, 2],
+    ['wraps at a blank when the next word does not fit', 'Fun Space', 40, 6, 2],
+    ['a word longer than the width stays on its line', 'Notifications', 30, 6, 1],
+    ['a sentence over four lines', 'Talk to a trained counsellor online.', 100, 6, 4],
+  ])('%s', (_, text, width, px, lines) => {
+    expect(wrappedLines(text, width, px)).toBe(lines);
+  });
+
+  test('at 390 points and the normal text size a narrow and the wide tile have their full sizes', () => {
+    const m = gridMetrics(390);
+    expect(columnLayout('Student\nNotifications', m.slotWidth(2), m.slotHeight)).toMatchObject({ icon: 60, gap: 7, fontSize: 14 });
+    expect(rowLayout('Online Support', 'Talk to a trained counsellor online. Free and confidential.', m.slotWidth(6), m.slotHeight, 390)).toEqual(
+      expect.objectContaining({ icon: 55, labelSize: 14, descriptionSize: 11, supporterSize: 10, descriptionWidth: 242 }),
+    );
+  });
+
+  // Every label of the demo services, in the slots of a phone, at 320 points and zoomed in, with
+  // normal and doubled text: the longest word fits the width and the lines fit under the icon.
+  const LABELS = ['Tamsel\nChat', 'Student\nNotifications', 'StudentMessages', 'Champions', 'Calm Breathing', 'Live Assembly', 'Fun Space'];
+  const SIZES = [390, 320, 195].flatMap((width) => [1, 2].map((scale) => [width, scale] as const));
+  test.each(SIZES)('narrow tiles at %p points, font scale %p', (width, scale) => {
+    const m = gridMetrics(width);
+    const [w, h] = [m.slotWidth(2) - 8, m.slotHeight - 8];
+    for (const label of LABELS) {
+      const l = columnLayout(label, m.slotWidth(2), m.slotHeight, scale);
+      const longest = Math.max(...label.split(/\s+/).map((word) => word.length));
+      expect(longest * 0.6 * l.fontSize * scale).toBeLessThanOrEqual(w);
+      expect(l.icon + l.gap + wrappedLines(label, w, 0.6 * l.fontSize * scale) * l.lineHeight * scale).toBeLessThanOrEqual(h);
+      expect(l.fontSize).toBeLessThanOrEqual(14);
+    }
+  });
+
+  test.each(SIZES)('the wide tile at %p points, font scale %p', (width, scale) => {
+    const m = gridMetrics(width);
+    const description = 'Talk to a trained counsellor online. Free and confidential.';
+    const l = rowLayout('Online Support', description, m.slotWidth(6), m.slotHeight, width, scale);
+    const px = (size: number) => 0.6 * size * scale;
+    const textHeight =
+      (wrappedLines('Online Support', l.descriptionWidth, px(l.labelSize)) * l.labelLine +
+        wrappedLines(description, l.descriptionWidth, px(l.descriptionSize)) * l.descriptionLine) *
+        scale +
+      l.gap;
+    expect(l.icon + l.descriptionWidth).toBeLessThanOrEqual(m.slotWidth(6) - 8);
+    expect(textHeight).toBeLessThanOrEqual(m.slotHeight - 8);
+    expect(l.labelSize).toBeLessThanOrEqual(14);
+  });
 });

@@ -173,6 +173,17 @@ export function buildTiles(services: ServiceRecord[], claims: TokenClaims | null
   });
 }
 
+/**
+ * A tile's accessible name: the texts it shows, in the order they stand. A wide tile shows its
+ * label, its description and the word "Supporter"; a narrow one its label alone.
+ */
+export function tileName(tile: Pick<DashboardTile, 'label' | 'description' | 'shape'>): string {
+  const label = tile.label.replace(/\s+/g, ' ').trim();
+  if (tile.shape === 'column') return label;
+  const description = (tile.description ?? '').replace(/\s+/g, ' ').trim();
+  return [label, description, 'Supporter'].filter((t) => t !== '').join(' ');
+}
+
 /** Fills the slot pattern from the pool of tiles and returns the first n + 1 slots. */
 export function assignSlots(tiles: DashboardTile[]): Slot[] {
   const narrow = tiles.filter((t) => t.shape === 'column');
@@ -213,4 +224,97 @@ export function gridMetrics(windowWidth: number): GridMetrics {
     slotWidth: (columns) => columns * cell + (columns - 1) * gap,
     slotHeight: 2 * cell + gap,
   };
+}
+
+// Text fitting for the tiles: the grid keeps its slots, so a tile's texts and icon shrink (and
+// wrap at blanks) until they fit the tile. Widths are estimated from the character count, on
+// the wide side, since a wrapped word is never cut.
+const CHAR_EM = 0.6;
+const LINE_EM = 1.25;
+
+/** Lines of `text` wrapped at blanks (and its own line breaks) in `width`, at `px` per character. */
+export function wrappedLines(text: string, width: number, px: number): number {
+  let lines = 0;
+  for (const para of text.split('\n')) {
+    let used = -1;
+    lines++;
+    for (const word of para.split(/\s+/).filter((w) => w !== '')) {
+      const w = word.length * px;
+      if (used >= 0 && used + px + w > width) {
+        lines++;
+        used = w;
+      } else used = used < 0 ? w : used + px + w;
+    }
+  }
+  return lines;
+}
+
+const longestWord = (text: string) => Math.max(0, ...text.split(/\s+/).map((w) => w.length));
+
+export type ColumnLayout = { icon: number; gap: number; fontSize: number; lineHeight: number };
+export type RowLayout = {
+  icon: number;
+  labelSize: number;
+  labelLine: number;
+  gap: number;
+  descriptionSize: number;
+  descriptionLine: number;
+  descriptionWidth: number;
+  supporterSize: number;
+};
+
+const STEPS = Array.from({ length: 19 }, (_, i) => 1 - i * 0.05);
+
+/**
+ * A narrow tile: the 60-point icon, 7 points, then the label at 14; smaller where the tile is
+ * small or the text large (`fontScale`), with the longest word on one line and the label in
+ * no more than half the tile's height.
+ */
+export function columnLayout(label: string, width: number, height: number, fontScale = 1): ColumnLayout {
+  const w = Math.max(0, width - 8);
+  const h = Math.max(0, height - 8);
+  const byWidth = w / (Math.max(1, longestWord(label)) * CHAR_EM * fontScale);
+  // The label takes at most half the height, so that the icon keeps the other half.
+  const byHeight = h / 2 / (label.split('\n').length * LINE_EM * fontScale);
+  const fontSize = Math.max(1, Math.min(14, Math.floor(Math.min(byWidth, byHeight) * 10) / 10));
+  const line = Math.ceil(fontSize * LINE_EM);
+  const lines = wrappedLines(label, w, fontSize * CHAR_EM * fontScale);
+  const textHeight = lines * line * fontScale;
+  const gap = textHeight + 7 + 60 <= h ? 7 : 2;
+  const icon = Math.max(0, Math.min(60, Math.floor(h - gap - textHeight)));
+  return { icon, gap, fontSize, lineHeight: line };
+}
+
+/**
+ * The wide tile: the 55-point icon beside the label (14) and the description (11) in a box of
+ * 0.75 x the screen width less 50; "Supporter" (10) in the top corner, kept clear of the texts.
+ * Everything scales down together until it fits.
+ */
+export function rowLayout(label: string, description: string, width: number, height: number, screenWidth: number, fontScale = 1): RowLayout {
+  const w = Math.max(0, width - 8);
+  const h = Math.max(0, height - 8);
+  let layout: RowLayout | null = null;
+  for (const k of STEPS) {
+    const icon = Math.min(55, Math.floor(55 * k), h);
+    const room = Math.max(0, w - icon - 16);
+    // The set width while everything has its full size; all the room there is once it shrinks.
+    const descriptionWidth = Math.floor(k === 1 ? Math.min(room, Math.max(0, 0.75 * screenWidth - 50)) : room);
+    const labelSize = 14 * k;
+    const descriptionSize = 11 * k;
+    const supporterSize = 10 * k;
+    const labelLine = Math.ceil(labelSize * LINE_EM);
+    const descriptionLine = Math.ceil(descriptionSize * LINE_EM);
+    const supporterBand = 0.05 * height + Math.ceil(supporterSize * LINE_EM) * fontScale;
+    const px = (size: number) => size * CHAR_EM * fontScale;
+    const fitsWide =
+      longestWord(label) * px(labelSize) <= descriptionWidth && longestWord(description) * px(descriptionSize) <= descriptionWidth;
+    const text =
+      (wrappedLines(label, descriptionWidth, px(labelSize)) * labelLine +
+        (description === '' ? 0 : wrappedLines(description, descriptionWidth, px(descriptionSize)) * descriptionLine)) *
+        fontScale +
+      9 * k;
+    layout = { icon, labelSize, labelLine, gap: 9 * k, descriptionSize, descriptionLine, descriptionWidth, supporterSize };
+    if (fitsWide && text <= h - 2 * supporterBand) return layout;
+  }
+  return layout!;
 }

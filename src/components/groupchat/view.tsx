@@ -433,7 +433,7 @@ const styles = StyleSheet.create({
   divider: { height: 1, backgroundColor: palette.divider },
   inputBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   button: { marginVertical: 4 },
-  field: { flex: 1, backgroundColor: 'transparent' },
+  field: { flex: 1, backgroundColor: 'transparent', minHeight: 44 },
   smallSpinner: { width: 48, height: 48, marginVertical: 4, alignItems: 'center', justifyContent: 'center' },
   notice: { backgroundColor: NOTICE_BACKGROUND },
   noticeTitle: { color: '#ffffff', fontSize: 20, fontWeight: '700' },

@@ -11,7 +11,7 @@ import { useGraphQL } from '../../service/client';
 import { log } from '../../utils/logger';
 import { loginMarks, perfMark } from '../../utils/perfMarks';
 import { PageFrame, usePageKey, type PageKey } from '../../utils/pageFrame';
-import { plainIcon } from '../../utils/buttons';
+import { plainIcon, touchTarget } from '../../utils/buttons';
 import { AppBar } from '../shared/appBar';
 import { BusySpinner } from '../shared/query';
 import { handleToken, loginFrom } from './actions';
@@ -84,7 +84,7 @@ function LoginButton({ email, password, pageKey, onFinished, pressRequest }: Log
     return <BusySpinner label="Signing in" />;
   }
   return (
-    <Button uppercase={false} mode="contained" onPress={() => void press()} accessibilityLabel="Login" buttonColor={myTheme().buttonScheme.primaryVariant} textColor="#ffffff" labelStyle={styles.buttonText} style={styles.button}>
+    <Button contentStyle={touchTarget} uppercase={false} mode="contained" onPress={() => void press()} accessibilityLabel="Login" buttonColor={myTheme().buttonScheme.primaryVariant} textColor="#ffffff" labelStyle={styles.buttonText} style={styles.button}>
       Login
     </Button>
   );
@@ -155,7 +155,7 @@ export function LoginPage({ title }: { title: string }) {
             {forgotPasswordButton}
           </View>
           <View style={styles.even}>
-            <Button uppercase={false}
+            <Button contentStyle={touchTarget} uppercase={false}
               mode="outlined"
               accessibilityLabel="Cancel"
               textColor={buttonColour}
@@ -178,8 +178,9 @@ export function LoginPage({ title }: { title: string }) {
 
 const styles = StyleSheet.create({
   box: { maxHeight: 300, justifyContent: 'center' },
-  // One row down to 360 px: the links are compact rather than wrapping under each other.
-  spread: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  // One row down to 360 px (the links are compact); narrower or zoomed in, it wraps rather than
+  // running off the screen.
+  spread: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', alignItems: 'center' },
   even: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center', marginTop: 8 },
   buttonText: { fontSize: 16 },
   button: { minWidth: 68, borderRadius: 2 },

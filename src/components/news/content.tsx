@@ -14,6 +14,7 @@ import { AppBar } from '../shared/appBar';
 import { POLL_MS } from './feedScreen';
 import { encodeFullAddress, readContent } from './page';
 import { textStyles } from './textStyles';
+import { touchTarget } from '../../utils/buttons';
 
 export type ContentPageProps = {
   title: string;
@@ -69,7 +70,7 @@ function ContentScreen({ title, link, headerImage, showFindOutMore }: ContentPag
             <View style={styles.gap} />
             <Text style={textStyles.body}>{page.text}</Text>
             {showFindOutMore ? (
-              <Button uppercase={false} mode="text" onPress={() => void openInBrowser(link)} accessibilityLabel="Find out more...">
+              <Button contentStyle={touchTarget} uppercase={false} mode="text" onPress={() => void openInBrowser(link)} accessibilityLabel="Find out more...">
                 Find out more...
               </Button>
             ) : (

@@ -6,6 +6,7 @@ import { images } from '../../images';
 import { randomMonsterFace } from '../shared/shared';
 import { sameCard, tileContent, type FeedItem, type LinkSource } from './feed';
 import { textStyles } from './textStyles';
+import { touchTarget } from '../../utils/buttons';
 
 /** What a tap on a card does with its link; a card without a link does nothing. */
 export type OpenLink = (link: string) => void;
@@ -43,7 +44,7 @@ function FeedCard({ item, showAvatar, linkFrom, onOpen }: Props) {
   const review = () => reviewItem(link, onOpen);
   const button =
     link !== null ? (
-      <Button uppercase={false} mode="text" onPress={review} accessibilityLabel="Read more" style={styles.button}>
+      <Button contentStyle={touchTarget} uppercase={false} mode="text" onPress={review} accessibilityLabel="Read more" style={styles.button}>
         Read more
       </Button>
     ) : (

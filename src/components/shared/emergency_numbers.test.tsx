@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { myTheme } from '../../app/theme';
 import { kidsHelplineChatUrl, lifelineChatUrl } from '../../utils/buildmode';
 import { setLogSink } from '../../utils/logger';
 import { emergencyNumbers, onTabTapped } from './emergency_numbers';
@@ -20,7 +21,7 @@ afterEach(() => {
 });
 
 async function draw() {
-  const drawn = render(<PaperProvider>{emergencyNumbers()}</PaperProvider>);
+  const drawn = render(<PaperProvider theme={myTheme()}>{emergencyNumbers()}</PaperProvider>);
   // The icon font loads in the background.
   await act(() => jest.advanceTimersByTimeAsync(0));
   return drawn;
@@ -50,6 +51,8 @@ describe('helpline bar', () => {
     expect(screen.getByText('What would you like to do?')).toBeTruthy();
     const buttons = ['Cancel', 'Chat Online', 'Call'].filter((b) => screen.queryByLabelText(b) !== null);
     expect(buttons).toEqual(chat ? ['Cancel', 'Chat Online', 'Call'] : ['Cancel', 'Call']);
+    // The labels read as written, not in capitals.
+    for (const b of buttons) expect(StyleSheet.flatten(screen.getByText(b).props.style).textTransform).not.toBe('uppercase');
 
     fireEvent.press(screen.getByLabelText('Call'));
     await closed();

@@ -1,7 +1,7 @@
 // The helpline bar: Kids Helpline, Lifeline and the emergency number. A tap asks whether to
 // call or, where the helpline has one, to chat online.
 import { useEffect, useState } from 'react';
-import { Linking, Pressable, StyleSheet, View } from 'react-native';
+import { Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
 
 import { argb } from '../../app/constants';
@@ -11,6 +11,7 @@ import { kidsHelplineChatUrl, lifelineChatUrl } from '../../utils/buildmode';
 import { openInBrowser } from '../../utils/links';
 import { useFullWidthStyle } from './column';
 import { log } from '../../utils/logger';
+import { touchTarget } from '../../utils/buttons';
 
 export const HELPLINE_RED = argb(0xffe62738);
 
@@ -94,23 +95,25 @@ export function EmergencyNumbers() {
           style={({ pressed }) => [styles.item, pressed && styles.pressed]}
         >
           <Icon source={c.icon} size={24} color={c.iconColour} />
-          <Text style={styles.label} numberOfLines={1}>
-            {c.label}
-          </Text>
+          <Text style={styles.label}>{c.label}</Text>
         </Pressable>
       ))}
       <Portal>
         <Dialog visible={visible} onDismiss={() => answer(MyDialogueAction.no)} style={styles.dialog}>
-          <Dialog.Title>Contact Options</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.question}>What would you like to do?</Text>
-          </Dialog.Content>
-          <Dialog.Actions style={contact.chat ? styles.wrapped : styles.ends}>
-            <Button uppercase={false} mode="text" textColor={HELPLINE_RED} accessibilityLabel="Cancel" onPress={() => answer(MyDialogueAction.no)}>
+          {/* Large text scrolls inside the dialog; the answers stay in view below it. */}
+          <ScrollView style={styles.scroll}>
+            <Dialog.Title>Contact Options</Dialog.Title>
+            <Dialog.Content>
+              <Text style={styles.question}>What would you like to do?</Text>
+            </Dialog.Content>
+          </ScrollView>
+          {/* A plain row: the UI library's action row would upper-case the labels. */}
+          <View style={[styles.actions, contact.chat ? styles.wrapped : styles.ends]}>
+            <Button contentStyle={touchTarget} uppercase={false} mode="text" textColor={HELPLINE_RED} accessibilityLabel="Cancel" onPress={() => answer(MyDialogueAction.no)}>
               Cancel
             </Button>
             {contact.chat ? (
-              <Button uppercase={false}
+              <Button contentStyle={touchTarget} uppercase={false}
                 mode="outlined"
                 textColor={HELPLINE_RED}
                 style={styles.outlined}
@@ -121,7 +124,7 @@ export function EmergencyNumbers() {
                 Chat Online
               </Button>
             ) : null}
-            <Button uppercase={false}
+            <Button contentStyle={touchTarget} uppercase={false}
               mode="contained"
               buttonColor={HELPLINE_RED}
               textColor={palette.white}
@@ -131,7 +134,7 @@ export function EmergencyNumbers() {
             >
               Call
             </Button>
-          </Dialog.Actions>
+          </View>
         </Dialog>
       </Portal>
     </View>
@@ -152,8 +155,10 @@ const styles = StyleSheet.create({
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 6, minHeight: 56 },
   pressed: { backgroundColor: palette.divider },
-  label: { fontSize: 12, marginTop: 2, color: palette.hint },
-  dialog: { backgroundColor: palette.white },
+  label: { fontSize: 12, marginTop: 2, color: palette.hint, textAlign: 'center' },
+  dialog: { backgroundColor: palette.white, maxHeight: '90%' },
+  scroll: { flexGrow: 0, flexShrink: 1 },
+  actions: { flexDirection: 'row', alignItems: 'center', padding: 8 },
   question: { fontSize: 30 },
   wrapped: { flexWrap: 'wrap', justifyContent: 'flex-end', rowGap: 8, columnGap: 8 },
   ends: { justifyContent: 'space-between' },

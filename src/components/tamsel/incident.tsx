@@ -1,6 +1,6 @@
 // "Confirm details": the student checks the report the chatbot took down and sends it.
 import { useCallback, useMemo, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { appSpec } from '../../app/constants';
@@ -11,6 +11,7 @@ import { log } from '../../utils/logger';
 import { BusySpinner } from '../shared/query';
 import { incidentSummary, incidentVariables, type IncidentDetails } from './answer';
 import { reportTaken, type SendReport } from './report';
+import { touchTarget } from '../../utils/buttons';
 
 export { REPORT_NOT_SENT, REPORT_SENT, TRY_AGAIN } from './report';
 
@@ -54,7 +55,7 @@ function SendReportButton({ sending, onPress }: { sending: boolean; onPress: () 
     return <BusySpinner label="Sending report" />;
   }
   return (
-    <Button uppercase={false}
+    <Button contentStyle={touchTarget} uppercase={false}
       mode="contained"
       buttonColor={myTheme().buttonScheme.primaryVariant}
       textColor="#ffffff"
@@ -86,20 +87,21 @@ export function IncidentDialog({ details, onSend, onCancel }: Props) {
             <Text>{second}</Text>
           </Dialog.Content>
         </Dialog.ScrollArea>
-        <Dialog.Actions style={styles.actions}>
-          <Button uppercase={false} mode="outlined" accessibilityLabel="No" onPress={onCancel}>
+        {/* A plain row: the UI library's action row would upper-case the labels. */}
+        <View style={styles.actions}>
+          <Button contentStyle={touchTarget} uppercase={false} mode="outlined" accessibilityLabel="No" onPress={onCancel}>
             No
           </Button>
           <SendReportButton sending={sending} onPress={press} />
-        </Dialog.Actions>
+        </View>
       </Dialog>
     </Portal>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: '#ffffff' },
-  scroll: { borderColor: 'transparent', paddingHorizontal: 0 },
+  dialog: { backgroundColor: '#ffffff', maxHeight: '90%' },
+  scroll: { borderColor: 'transparent', paddingHorizontal: 0, flexShrink: 1 },
   content: { paddingTop: 8 },
-  actions: { columnGap: 8, alignItems: 'center' },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', alignItems: 'center', columnGap: 8, rowGap: 8, padding: 8 },
 });

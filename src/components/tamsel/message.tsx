@@ -9,6 +9,7 @@ import { eheadspaceChatUrl } from '../../utils/buildmode';
 import { openInBrowser } from '../../utils/links';
 import { offersHandOff, type BotOption } from './answer';
 import type { ChatMessage } from './chat';
+import { touchTarget } from '../../utils/buttons';
 
 const BOT_BUBBLE = argb(0xffd6d6d6);
 const OPTION_TEXT = argb(0xffe62738);
@@ -60,7 +61,8 @@ export function TamselMessage({ message, screenWidth }: { message: ChatMessage; 
   const mine = message.name === 'me';
   const colour = mine ? argb(message.ui.chat_bubble_color) : BOT_BUBBLE;
   const textColour = mine ? '#ffffff' : argb(0xde000000);
-  const boxWidth = Math.max(0, screenWidth - 120);
+  // 120 points narrower than the screen; on a narrow screen (or zoomed in) as wide as it can be.
+  const boxWidth = Math.max(0, screenWidth < 360 ? screenWidth - 40 : screenWidth - 120);
   const { onSelect } = message;
   return (
     <View style={[styles.side, mine ? styles.right : styles.left]} testID={mine ? 'bubble-me' : 'bubble-tamsel'}>
@@ -69,7 +71,7 @@ export function TamselMessage({ message, screenWidth }: { message: ChatMessage; 
         <Text style={[styles.name, { color: textColour }]}>{message.name}</Text>
         {message.options.length > 0 && onSelect ? <OptionMenu options={message.options} width={boxWidth} onSelect={onSelect} /> : null}
         {offersHandOff(message.text) ? (
-          <Button uppercase={false}
+          <Button contentStyle={touchTarget} uppercase={false}
             mode="contained"
             buttonColor={myTheme().buttonScheme.primaryVariant}
             textColor="#ffffff"
@@ -93,7 +95,7 @@ const styles = StyleSheet.create({
   text: { marginTop: 5 },
   name: { fontSize: 10 },
   select: { marginTop: 4, backgroundColor: '#ffffff' },
-  selectContent: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
+  selectContent: { flexDirection: 'row-reverse', justifyContent: 'space-between', minHeight: 44 },
   menu: { backgroundColor: '#ffffff', borderRadius: 4, marginTop: 2, paddingVertical: 4, elevation: 2 },
   option: { paddingHorizontal: 12, paddingVertical: 10 },
   optionText: { color: OPTION_TEXT, textAlign: 'left' },

@@ -11,7 +11,7 @@ import { images } from '../../images';
 import { chatbotBaseUrl } from '../../utils/buildmode';
 import { useAnnounceNew } from '../../utils/announceNew';
 import { useReducedMotion } from '../../utils/motion';
-import { clearButton, plainIcon } from '../../utils/buttons';
+import { clearButton, plainIcon, touchTarget } from '../../utils/buttons';
 import { AppBar } from '../shared/appBar';
 import { useContentWidth } from '../shared/column';
 import { emergencyNumbers } from '../shared/emergency_numbers';
@@ -136,7 +136,7 @@ function TamselChatScreen() {
       {messages.length === 0 ? (
         <View style={styles.quick}>
           {QUICK_REPLIES.map((q) => (
-            <Button uppercase={false}
+            <Button contentStyle={touchTarget} uppercase={false}
               key={q.text}
               mode="outlined"
               accessibilityLabel={q.text}
@@ -191,7 +191,7 @@ const styles = StyleSheet.create({
   heading: { fontSize: 20, fontWeight: '500', flexShrink: 1 },
   welcomeText: { paddingHorizontal: 8, paddingBottom: 12 },
   divider: { height: 1 },
-  quick: { flexDirection: 'row', justifyContent: 'space-evenly', width: '100%' },
+  quick: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-evenly', width: '100%' },
   quickButton: { margin: 5 },
   emoji: { fontSize: 30, lineHeight: 38 },
   typing: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 4 },
@@ -200,6 +200,7 @@ const styles = StyleSheet.create({
   typingDots: { fontSize: 14, lineHeight: 14, fontWeight: 'bold' },
   retrying: { alignItems: 'flex-start', paddingHorizontal: 8 },
   inputRow: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 8 },
-  field: { flex: 1, paddingVertical: 8, fontSize: 16 },
+  // minWidth 0: the field gives way on a narrow screen instead of pushing the send button out.
+  field: { flex: 1, minWidth: 0, minHeight: 44, paddingVertical: 8, fontSize: 16 },
   send: { margin: 4 },
 });

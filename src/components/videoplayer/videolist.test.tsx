@@ -74,10 +74,11 @@ describe('VideoListView', () => {
     calls[0].answer(200, { data: [video(2), video(1, { description: undefined }), video(3)] });
     await flush();
     expect(screen.queryByText(LOADING_DATA)).toBeNull();
-    expect(cardNames()).toEqual(['Video 2', 'Video 1', 'Video 3']);
+    // A card is named by the description it shows; one without is named by the video's name.
+    expect(cardNames()).toEqual(['About 2', 'Video 1', 'About 3']);
     expect(screen.getByText('About 2')).toBeTruthy();
     expect(screen.queryByText('About 1')).toBeNull();
-    // The name labels the card but is not shown; the thumbnail is the second picture size.
+    // The name is not shown; the thumbnail is the second picture size.
     expect(screen.queryByText('Video 2')).toBeNull();
     const card = screen.getByRole('button', { name: 'Video 1' });
     expect(card.findAll((n: { props: { source?: { uri?: string } } }) => n.props.source?.uri === 'http://v/t1.png').length).toBeGreaterThan(0);
@@ -136,7 +137,7 @@ describe('VideoListView', () => {
     calls[1].answer(200, { data: [video(3), video(1)] });
     await flush();
     expect(stripHeight()).toBe(0);
-    expect(cardNames()).toEqual(['Video 3', 'Video 1']);
+    expect(cardNames()).toEqual(['About 3', 'About 1']);
   });
 
   test('the list clamping its position back after an answer starts nothing; the student\'s next scroll to the end does', async () => {
@@ -174,7 +175,7 @@ describe('VideoListView', () => {
     calls[1].answer(500, { data: [] });
     await flush();
     expect(stripHeight()).toBe(50);
-    expect(cardNames()).toEqual(['Video 1']);
+    expect(cardNames()).toEqual(['About 1']);
     scrollToEnd();
     expect(calls).toHaveLength(2);
   });
@@ -200,7 +201,7 @@ describe('VideoListView', () => {
       scrollToEnd();
       await flush();
       await act(() => jest.advanceTimersByTimeAsync(requestDeadlineMs));
-      expect(cardNames()).toEqual(['Video 1']);
+      expect(cardNames()).toEqual(['About 1']);
       expect(stripHeight()).toBe(50);
     });
   });
@@ -209,7 +210,7 @@ describe('VideoListView', () => {
     await show();
     calls[0].answer(200, { data: [video(1, { link: null })] });
     await flush();
-    fireEvent.press(screen.getByRole('button', { name: 'Video 1' }));
+    fireEvent.press(screen.getByRole('button', { name: 'About 1' }));
     await flush();
     expect(openURL).not.toHaveBeenCalled();
   });

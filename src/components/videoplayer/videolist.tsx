@@ -9,7 +9,7 @@ import { openInBrowser } from '../../utils/links';
 import { log } from '../../utils/logger';
 import { AppBar } from '../shared/appBar';
 import { answered, closedGate, scrollNotice, type ReloadGate } from './reload';
-import { decodeApiCall, readVideoAnswer, videoRequestAddress, type VideoCard } from './videos';
+import { decodeApiCall, readVideoAnswer, videoCardName, videoRequestAddress, type VideoCard } from './videos';
 
 export const LOADING_DATA = 'Loading Data';
 export const NO_VIDEOS = 'No videos available right now';
@@ -24,7 +24,7 @@ function VideoCardView({ video }: { video: VideoCard }) {
       style={styles.card}
       onPress={open}
       accessibilityRole="button"
-      accessibilityLabel={video.name ?? video.description ?? 'Video'}
+      accessibilityLabel={videoCardName(video)}
     >
       {video.thumbnail ? (
         <Image source={{ uri: video.thumbnail }} style={styles.thumbnail} accessibilityIgnoresInvertColors />

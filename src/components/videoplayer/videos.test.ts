@@ -1,5 +1,5 @@
 import { captureLog } from '../../utils/logger';
-import { decodeApiCall, readVideoAnswer, videoRequestAddress, videoRequestPath } from './videos';
+import { decodeApiCall, readVideoAnswer, videoCardName, videoRequestAddress, videoRequestPath } from './videos';
 
 describe('the request address', () => {
   test.each([
@@ -114,5 +114,17 @@ describe('decodeApiCall', () => {
       logged.restore();
     }
     expect(logged.lines.join('\n')).not.toContain('secret-video-token');
+  });
+});
+
+describe('accessible name of a card', () => {
+  test.each([
+    ['the description it shows, not the hidden name', { name: 'clip-0042.mp4', description: 'Breathing for calm' }, 'Breathing for calm'],
+    ['the name when there is no description', { name: 'Morning stretch', description: null }, 'Morning stretch'],
+    ['the name when the description is blank', { name: 'Morning stretch', description: '  ' }, 'Morning stretch'],
+    ['"Video" when neither is there', { name: null, description: null }, 'Video'],
+    ['"Video" when both are empty', { name: '', description: '' }, 'Video'],
+  ])('%s', (_, video, name) => {
+    expect(videoCardName(video)).toBe(name);
   });
 });

@@ -12,6 +12,13 @@ export type VideoCard = {
   thumbnail: string | null;
 };
 
+/** A card's accessible name: the description it shows, else the video's name, else "Video". */
+export function videoCardName(video: Pick<VideoCard, 'name' | 'description'>): string {
+  if (video.description !== null && video.description.trim() !== '') return video.description;
+  if (video.name !== null && video.name.trim() !== '') return video.name;
+  return 'Video';
+}
+
 const GROUP = /groups\/.+?(?=$|\/)/;
 
 /** "groups/<name>/videos" for a link that names a group, else null. */
