@@ -49,3 +49,32 @@ test("Tamsel's new lines are announced once each; the student's own are not, nor
   // The list itself is not live, or the reader would go through it all again.
   expect(await page.locator('[aria-live]:not(#pellidor-announcer)').filter({ hasText: 'feeling upset' }).count()).toBe(0);
 });
+
+test("the group chat: another member's new message is announced once; the history and the student's own post are not", async ({ page, context, request }) => {
+  const t = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+  const post = async (text: string) => {
+    const res = await request.post('http://127.0.0.1:4030/admin/post', { data: { userId: 'u-leo', text } });
+    expect(res.status()).toBe(200);
+  };
+  await post(`Earlier ${t}`);
+  await listen(page);
+  await seedStoredLogin(context, await loginOverHttp(request, MIA));
+  await page.goto('/');
+  await expect(title(page, MIA.site)).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Group Chat', exact: true }).click();
+  await expect(page.locator('#root').getByText(`Earlier ${t}`, { exact: true })).toBeVisible({ timeout: 15_000 });
+
+  await post(`Live ${t}`);
+  await expect(page.locator('#root').getByText(`Live ${t}`, { exact: true })).toBeVisible();
+  const field = page.getByLabel('Message', { exact: true });
+  await field.fill(`Mine ${t}`);
+  await field.press('Enter');
+  await expect(page.locator('#root').getByText(`Mine ${t}`, { exact: true })).toBeVisible();
+  await post(`Later ${t}`);
+  await expect.poll(async () => (await said(page)).join('\n')).toContain(`Later ${t}`);
+  await page.waitForTimeout(300);
+
+  const heard = (await said(page)).join('\n');
+  const times = (part: string) => heard.split(part).length - 1;
+  expect([times(`Earlier ${t}`), times(`Live ${t}`), times(`Mine ${t}`), times(`Later ${t}`)]).toEqual([0, 1, 0, 1]);
+});

@@ -11,6 +11,8 @@ describe('newToAnnounce', () => {
     ['a message redrawn under a new place in the list is not read again', [[m('a', 'x')], [m('b', 'y'), m('a', 'x')], [m('a', 'x'), m('b', 'y')]], [[], ['Tamsel: y'], []]],
     ['blank texts (a picture) say nothing', [[], [m('p', '  ', 'leo')]], [[], []]],
     ['no speaker, just the text', [[], [m('n', 'Notice', '')]], [[], ['Notice']]],
+    ['three at once are read', [[], [m('a', '1', 'leo'), m('b', '2', 'leo'), m('c', '3', 'leo')]], [[], ['leo: 1', 'leo: 2', 'leo: 3']]],
+    ['a burst is summed up, and its lines are not read later', [[], ['a', 'b', 'c', 'd'].map((k) => m(k, k, 'leo')), ['a', 'b', 'c', 'd', 'e'].map((k) => m(k, k, 'leo'))], [[], ['4 new messages'], ['leo: e']]],
   ])('%s', (_name, lists, expected) => {
     let seen: Set<string> | null = null;
     const said = lists.map((list) => {

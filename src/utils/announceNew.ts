@@ -5,6 +5,9 @@ import { useEffect, useRef } from 'react';
 import { announce } from '../platform/announce';
 
 /** One message as the screen reader hears it: who said it, and what. `silent` ones (the student's own, history) are only marked. */
+/** More new lines than this at once are announced as their number. */
+export const MAX_READ = 3;
+
 export type Announceable = { key: string; who: string; text: string; silent: boolean };
 
 /**
@@ -20,6 +23,8 @@ export function newToAnnounce(seen: Set<string> | null, list: readonly Announcea
     seen.add(m.key);
     if (!m.silent && m.text.trim() !== '') say.push(m.who === '' ? m.text : `${m.who}: ${m.text}`);
   }
+  // A burst is summed up rather than read out line by line.
+  if (say.length > MAX_READ) return { seen, say: [`${say.length} new messages`] };
   return { seen, say };
 }
 

@@ -1,13 +1,14 @@
 // The group chat: the room's history and live messages, posting text and
 // pictures, and Tamsel's reactions to the screening of each post.
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Button, Dialog, IconButton, Portal, Snackbar, Text, TextInput } from 'react-native-paper';
 
 import { appSpec, argb } from '../../app/constants';
 import { palette, myTheme } from '../../app/theme';
 import { tryDecodeClaims } from '../../service/claims';
+import { useAnnounceNew } from '../../utils/announceNew';
 import { plainIcon } from '../../utils/buttons';
 import { reportError } from '../../utils/errorReporting';
 import { log } from '../../utils/logger';
@@ -112,6 +113,18 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
   useEffect(() => {
     messagesRef.current = messages;
   }, [messages]);
+  // Others' new messages and Tamsel's lines are read out once; the history and own posts are not.
+  const spoken = useMemo(
+    () =>
+      [...messages].reverse().map((b) => ({
+        key: b.key,
+        who: b.source === 'tamsel' ? 'Tamsel' : b.name,
+        text: b.text,
+        silent: b.side === 'right' || b.source === 'history',
+      })),
+    [messages],
+  );
+  useAnnounceNew(spoken);
 
   const setInput = useCallback((text: string) => {
     inputRef.current = text;
