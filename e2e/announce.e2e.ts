@@ -1,7 +1,7 @@
 // What a screen reader hears when messages arrive: each new one once, never the whole list again.
 import { type Page } from '@playwright/test';
 
-import { MIA, loginOverHttp, seedStoredLogin, title } from './app';
+import { LOGIN_FAILED, MIA, fillLoginForm, loginButton, loginOverHttp, seedStoredLogin, title } from './app';
 import { expect, test } from './watch';
 
 /** Records every text the page's polite announcer is given, and every live region in the page. */
@@ -77,4 +77,13 @@ test("the group chat: another member's new message is announced once; the histor
   const heard = (await said(page)).join('\n');
   const times = (part: string) => heard.split(part).length - 1;
   expect([times(`Earlier ${t}`), times(`Live ${t}`), times(`Mine ${t}`), times(`Later ${t}`)]).toEqual([0, 1, 0, 1]);
+});
+
+test('a notice bar is announced when it appears: it comes inside a polite live region', async ({ page }) => {
+  await page.goto('/');
+  await fillLoginForm(page, MIA.email, 'not-her-password');
+  await loginButton(page).click();
+  const notice = page.getByText(LOGIN_FAILED, { exact: true });
+  await expect(notice).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('[aria-live="polite"]').filter({ has: notice })).toHaveCount(1);
 });
