@@ -2,7 +2,7 @@
 // screens, and a reload keeps the screen (after the splash) when a login is stored.
 import { type Page } from '@playwright/test';
 
-import { MIA, emailField, loginOverHttp, menuButton, seedStoredLogin, title, type StoredLogin } from './app';
+import { MIA, emailField, loginOverHttp, menuButton, seedStoredLogin, tileButton, title, type StoredLogin } from './app';
 import { expect, test } from './watch';
 
 const heading = (page: Page, name: string) =>
@@ -110,7 +110,7 @@ test.describe('addresses and the back button', () => {
   test('a content page has an address without its link, and a reload of it falls back to the dashboard', async ({ page }) => {
     const login = await signedIn(page);
     await openDashboard(page);
-    await button(page, 'Online Support').click();
+    await tileButton(page, 'Online Support').click();
     await expect(page.getByText(/counsellors are online/)).toBeVisible();
     await expectPath(page, '/content');
     expect(page.url()).not.toMatch(/http.*http|%3A|token|\?/);

@@ -347,6 +347,9 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
         ) : (
           <FlatList
             inverted
+            // Reachable by keyboard, so the list can be scrolled without a pointer.
+            focusable
+            accessibilityLabel="Messages of the group"
             data={messages}
             keyExtractor={bubbleKey}
             contentContainerStyle={styles.list}

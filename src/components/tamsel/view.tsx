@@ -124,6 +124,9 @@ function TamselChatScreen() {
         ) : (
           <FlatList
             inverted
+            // Reachable by keyboard, so the list can be scrolled without a pointer.
+            focusable
+            accessibilityLabel="Conversation with Tamsel"
             data={messages}
             keyExtractor={(m) => String(m.id)}
             renderItem={({ item }) => <TamselMessage message={item} screenWidth={width} />}
