@@ -1,0 +1,453 @@
+import type { ImagePickerResult } from 'expo-image-picker';
+
+import { captureLog } from '../../utils/logger';
+import type { ChatAuth, ChatScreenContext, RoomUpdate } from '../social/listen';
+import type { HistoryMessage, HistoryWindow } from '../social/recent';
+import type { PostResult } from '../social/send';
+import type { PickedPicture } from '../social/upload';
+import type { FrameScheduler } from './batch';
+import { OFFER, WARNING } from './chat';
+import { OUT_OF_REACH_DELAY_MS, type Timers } from './reach';
+import { GroupChatSession, HISTORY_RETRY_MS, PROFILE_TROUBLE, UPLOAD_PAUSE_MS, type SessionModules } from './session';
+
+const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
+const TOKEN = `${b64({ alg: 'HS256' })}.${b64({ id: 'u-mia', firstname: 'Mia' })}.sig`;
+const AUTH: ChatAuth = { id: 'chat-mia', token: 'chat-secret', tokenExpires: '1', room: 'room-1' };
+const NOW = new Date('2024-03-04T10:00:00.000Z');
+
+const said = (id: string, text: string, who = 'leo', minute = 0): HistoryMessage => ({
+  _id: id,
+  msg: text,
+  u: { _id: `chat-${who}`, username: who },
+  ts: new Date(Date.parse('2024-03-04T09:00:00.000Z') + minute * 60_000).toISOString(),
+});
+const HISTORY = [said('h1', 'Morning all'), said('h2', 'Hi Leo', 'mia', 1)];
+const live = (id: string, text: string): RoomUpdate => ({
+  roomId: 'room-1',
+  messages: [{ _id: id, roomId: 'room-1', message: text, from_user: 'leo', from_id: 'chat-leo', date: '2024-03-04', attachments: [] }],
+});
+const screened = (result: Record<string, unknown>): PostResult => ({ kind: 'screened', result });
+const FINE = screened({ send: true, notify: false, emotion: { bayes: { prediction: 'joy', proba: 0.9 } } });
+const REFUSED = screened({ send: false, notify: false, emotion: { bayes: { prediction: 'joy', proba: 0.9 } } });
+const NETWORK_DOWN: PostResult = { kind: 'unsent', failure: { kind: 'network', reason: 'Failed to fetch' } };
+
+/** Timers that run only when told to, in the order they fall due. */
+function manualTimers(): Timers & { advance(ms: number): void; pending(): number } {
+  let now = 0;
+  let nextId = 0;
+  const due = new Map<number, { at: number; fn: () => void }>();
+  return {
+    setTimeout(fn, ms) {
+      nextId += 1;
+      due.set(nextId, { at: now + ms, fn });
+      return nextId;
+    },
+    clearTimeout: (h) => void due.delete(h as number),
+    advance(ms) {
+      const until = now + ms;
+      for (;;) {
+        const next = [...due].filter(([, t]) => t.at <= until).sort((a, b) => a[1].at - b[1].at)[0];
+        if (!next) break;
+        due.delete(next[0]);
+        now = next[1].at;
+        next[1].fn();
+      }
+      now = until;
+    },
+    pending: () => due.size,
+  };
+}
+
+/** Frames that pass only when told to. */
+function manualFrames(): FrameScheduler & { pass(): void } {
+  let waiting: (() => void)[] = [];
+  return {
+    schedule: (fn) => waiting.push(fn),
+    cancel: () => {
+      waiting = [];
+    },
+    pass() {
+      const run = waiting;
+      waiting = [];
+      for (const fn of run) fn();
+    },
+  };
+}
+
+/** Lets the session's awaited promises settle. */
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+type Hooks = { connected: (auth: ChatAuth) => void; update: (u: RoomUpdate) => void; context: ChatScreenContext };
+
+/** A session with fake chat modules; the fakes record what they were asked. */
+function fixture({ token = TOKEN, load }: { token?: string; load?: (m: SessionModules) => Promise<SessionModules> } = {}) {
+  const timers = manualTimers();
+  const frames = manualFrames();
+  const errors: Error[] = [];
+  let hooks: Hooks | null = null;
+  const history = jest.fn<Promise<HistoryMessage[]>, [ChatAuth, HistoryWindow?]>(async () => HISTORY);
+  const post = jest.fn<Promise<PostResult>, [ChatAuth, string, string | null, string]>(async () => FINE);
+  const pick = jest.fn<Promise<ImagePickerResult>, []>(async () => ({ canceled: true, assets: null }));
+  const uploadFile = jest.fn<Promise<string | null>, [PickedPicture, (t: string, m: string, s: number) => void, string]>(
+    async () => 'http://127.0.0.1:4020/images/p.png',
+  );
+  const close = jest.fn();
+  const connect = jest.fn((_claims: Record<string, unknown>, connected: Hooks['connected'], update: Hooks['update'], context: ChatScreenContext) => {
+    hooks = { connected, update, context };
+  });
+  const modules: SessionModules = {
+    listen: { connect, close },
+    recent: { get: (auth, window) => history(auth, window), RECENT_COUNT: 20 },
+    send: { post },
+    upload: { uploadFile, pictureFileName: (p) => p.uri.slice(p.uri.lastIndexOf('/') + 1), pickerOptions: {} },
+    picker: { launchImageLibraryAsync: () => pick() },
+  };
+  const session = new GroupChatSession({
+    token,
+    load: () => (load ? load(modules) : Promise.resolve(modules)),
+    reportError: (e) => errors.push(e),
+    now: () => NOW,
+    timers,
+    frames: () => frames,
+  });
+  const hook = (): Hooks => {
+    if (!hooks) throw new Error('not connected');
+    return hooks;
+  };
+  /** Starts, signs in and waits for the history. */
+  const open = async () => {
+    session.start();
+    await settle();
+    hook().connected(AUTH);
+    hook().context.reachable?.(true);
+    await settle();
+  };
+  const texts = () => session.getState().bubbles.map((b) => `${b.name}|${b.text}`);
+  const type = (text: string) => session.setInput(text);
+  return { session, timers, frames, errors, history, post, pick, uploadFile, connect, close, hook, open, texts, type };
+}
+
+let restoreLog: () => void;
+beforeEach(() => {
+  restoreLog = captureLog().restore;
+});
+afterEach(() => restoreLog());
+
+describe('the connection', () => {
+  test('connecting, connected once the history is shown, retrying while lost, closed on leaving', async () => {
+    const f = fixture();
+    expect(f.session.getState().status).toBe('connecting');
+    f.session.start();
+    await settle();
+    expect(f.connect.mock.calls[0][0]).toMatchObject({ id: 'u-mia' });
+    expect(f.hook().context.session).toBe(TOKEN);
+    // Signed in while the history is still on its way: not connected yet.
+    let answer: (h: HistoryMessage[]) => void = () => undefined;
+    f.history.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    f.hook().connected(AUTH);
+    f.hook().context.reachable?.(true);
+    expect(f.session.getState()).toMatchObject({ status: 'connecting', historyLoaded: false });
+    answer(HISTORY);
+    await settle();
+    expect(f.session.getState()).toMatchObject({ status: 'connected', historyLoaded: true, outOfReach: false });
+    expect(f.texts()).toEqual(['mia|Hi Leo', 'leo|Morning all']);
+
+    f.hook().context.reachable?.(false);
+    expect(f.session.getState().status).toBe('retrying');
+    f.timers.advance(OUT_OF_REACH_DELAY_MS);
+    expect(f.session.getState().outOfReach).toBe(true);
+    f.hook().context.reachable?.(true);
+    expect(f.session.getState()).toMatchObject({ status: 'connected', outOfReach: false });
+
+    f.session.stop();
+    f.session.stop();
+    expect(f.session.getState().status).toBe('closed');
+    expect(f.close).toHaveBeenCalledTimes(1);
+    // What the closed connection still says changes nothing.
+    f.hook().update(live('l1', 'too late'));
+    f.hook().context.reachable?.(false);
+    f.hook().context.showDialog('Oh no!', 'late', 'Close');
+    expect(f.session.getState()).toMatchObject({ status: 'closed', dialogs: [] });
+    expect(f.texts()).toEqual(['mia|Hi Leo', 'leo|Morning all']);
+  });
+
+  test.each<[string, Parameters<typeof fixture>[0]]>([
+    ['a token that does not decode', { token: 'not-a-jwt' }],
+    ['modules that do not load', { load: () => Promise.reject(new Error('chunk failed')) }],
+    [
+      'a connect that throws',
+      {
+        load: async (m) => ({
+          ...m,
+          listen: {
+            ...m.listen,
+            connect: () => {
+              throw new Error('no socket');
+            },
+          },
+        }),
+      },
+    ],
+  ])('%s: closed, and the one dialog that leads to the login screen', async (_name, options) => {
+    const f = fixture(options);
+    f.session.start();
+    await settle();
+    f.timers.advance(60_000);
+    expect(f.session.getState()).toMatchObject({ status: 'closed', outOfReach: false });
+    expect(f.session.getState().dialogs).toEqual([{ title: 'Oh no', content: PROFILE_TROUBLE, button: 'OK', toLogin: true, id: expect.any(Number) }]);
+    expect(f.session.closeDialog()?.toLogin).toBe(true);
+    expect(f.session.getState().dialogs).toEqual([]);
+    expect(f.session.closeDialog()).toBeUndefined();
+  });
+
+  test('a history that fails is asked for again every 5 s until it loads, retrying meanwhile', async () => {
+    const f = fixture();
+    f.history.mockRejectedValueOnce(new Error('down')).mockRejectedValueOnce(new Error('down'));
+    await f.open();
+    expect(f.session.getState()).toMatchObject({ status: 'retrying', historyLoaded: false });
+    f.timers.advance(HISTORY_RETRY_MS - 1);
+    expect(f.history).toHaveBeenCalledTimes(1);
+    f.timers.advance(1);
+    await settle();
+    expect(f.history).toHaveBeenCalledTimes(2);
+    f.timers.advance(HISTORY_RETRY_MS);
+    await settle();
+    expect(f.session.getState()).toMatchObject({ status: 'connected', historyLoaded: true });
+    f.timers.advance(60_000);
+    expect(f.history).toHaveBeenCalledTimes(3);
+  });
+
+  test('a new sign-in while a history retry waits cancels the retry; leaving cancels it too', async () => {
+    const f = fixture();
+    f.history.mockRejectedValueOnce(new Error('down'));
+    await f.open();
+    f.hook().connected(AUTH);
+    await settle();
+    expect(f.session.getState().status).toBe('connected');
+    f.timers.advance(60_000);
+    expect(f.history).toHaveBeenCalledTimes(2);
+
+    const g = fixture();
+    g.history.mockRejectedValue(new Error('down'));
+    await g.open();
+    g.session.stop();
+    expect(g.timers.pending()).toBe(0);
+  });
+
+  test('started again after leaving: the earlier connection stays without effect', async () => {
+    const f = fixture();
+    await f.open();
+    const first = f.hook();
+    f.session.stop();
+    f.session.start();
+    await settle();
+    expect(f.connect).toHaveBeenCalledTimes(2);
+    expect(f.session.getState().status).toBe('connecting');
+    first.update(live('old', 'from before'));
+    first.context.reachable?.(true);
+    f.frames.pass();
+    expect(f.session.getState().status).toBe('connecting');
+    expect(f.texts()).not.toContain('leo|from before');
+    f.hook().update(live('new', 'from now'));
+    expect(f.texts()[0]).toBe('leo|from now');
+  });
+});
+
+describe('live messages', () => {
+  test('within a frame they are gathered; a history, or a Tamsel line, hands them on first', async () => {
+    const f = fixture();
+    await f.open();
+    f.hook().update(live('l1', 'one'));
+    f.hook().update(live('l2', 'two'));
+    f.hook().update(live('l1', 'one'));
+    // The first goes at once, the others with the next frame, each once.
+    expect(f.texts()[0]).toBe('leo|one');
+    f.frames.pass();
+    expect(f.texts().slice(0, 2)).toEqual(['leo|two', 'leo|one']);
+
+    f.hook().update(live('l3', 'three'));
+    f.hook().update(live('l4', 'four'));
+    f.type('you are dumb');
+    f.post.mockResolvedValueOnce(REFUSED);
+    await f.session.sendTyped();
+    expect(f.texts().slice(0, 3)).toEqual([`Tamsel|${WARNING}`, 'leo|four', 'leo|three']);
+  });
+});
+
+describe('sending', () => {
+  test('an empty field gives the notice and posts nothing; spaces are posted with the sign-in and the token', async () => {
+    const f = fixture();
+    await f.open();
+    await f.session.sendTyped();
+    expect(f.session.getState().notice).toMatchObject({ title: 'Oh No', message: 'Please Enter a Message', seconds: 1 });
+    expect(f.post).not.toHaveBeenCalled();
+    f.session.dismissNotice();
+    expect(f.session.getState().notice).toBeNull();
+    f.type('   ');
+    await f.session.sendTyped();
+    expect(f.post).toHaveBeenCalledWith(AUTH, '   ', null, TOKEN);
+  });
+
+  test('nothing is posted before the modules are there', async () => {
+    const f = fixture({ load: () => new Promise(() => undefined) });
+    f.session.start();
+    f.type('early');
+    await f.session.sendTyped();
+    expect(f.post).not.toHaveBeenCalled();
+    expect(f.session.getState()).toMatchObject({ input: 'early', sending: false });
+  });
+
+  test('while a post is under way the field is empty, a second send is ignored, and what is typed meanwhile stays', async () => {
+    const f = fixture();
+    await f.open();
+    let answer: (p: PostResult) => void = () => undefined;
+    f.post.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    f.type('first try');
+    const sent = f.session.sendTyped();
+    expect(f.session.getState()).toMatchObject({ sending: true, input: '' });
+    f.type('second thought');
+    await f.session.sendTyped();
+    expect(f.post).toHaveBeenCalledTimes(1);
+    answer(NETWORK_DOWN);
+    await sent;
+    expect(f.session.getState()).toMatchObject({ sending: false, input: 'second thought' });
+    expect(f.session.getState().dialogs).toHaveLength(1);
+  });
+
+  test.each<[string, string, () => Promise<PostResult>]>([
+    ['no connection', 'see you at lunch', async () => NETWORK_DOWN],
+    ['a post that throws', 'see you at lunch', () => Promise.reject(new Error('boom'))],
+    // The API took these: the text is in the room.
+    ['a 2xx answer that cannot be read', '', async () => ({ kind: 'unread', failure: { kind: 'unreadable', status: 200, reason: 'x' } })],
+    ['an answer without "send"', '', async () => screened({ notify: false })],
+  ])('a failed post (%s): a dialog and a crash report; the field then holds %j', async (_name, left, answer) => {
+    const f = fixture();
+    await f.open();
+    f.post.mockImplementationOnce(answer);
+    f.type('see you at lunch');
+    await f.session.sendTyped();
+    const [dialog] = f.session.getState().dialogs;
+    expect(dialog).toMatchObject({ title: 'Oh no!', button: 'Close', toLogin: false });
+    expect(dialog.content).toMatch(/^It seems something went wrong :\( \n \S/);
+    expect(f.errors).toHaveLength(1);
+    expect(f.session.getState()).toMatchObject({ input: left, sending: false });
+  });
+
+  test('Tamsel offers help on sad posts only as often as allowed, and the own post is not echoed', async () => {
+    const f = fixture();
+    await f.open();
+    const sad = screened({ send: true, notify: false, emotion: { bayes: { prediction: 'sadness', proba: 0.9 } } });
+    for (const text of ['I feel so alone', 'still alone', 'really alone', 'so alone']) {
+      f.post.mockResolvedValueOnce(sad);
+      f.type(text);
+      await f.session.sendTyped();
+    }
+    // Twice per visit, then no more.
+    expect(f.texts().filter((t) => t === `Tamsel|${OFFER}`)).toHaveLength(2);
+    expect(f.texts().filter((t) => t.includes('alone'))).toEqual([]);
+    expect(f.session.getState().bubbles[0]).toMatchObject({ source: 'tamsel', at: NOW.getTime() });
+    expect(f.errors).toEqual([]);
+  });
+
+  test('leaving while a post is under way changes nothing when it ends', async () => {
+    const f = fixture();
+    await f.open();
+    let answer: (p: PostResult) => void = () => undefined;
+    f.post.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    f.type('bye');
+    const sent = f.session.sendTyped();
+    f.session.stop();
+    answer(REFUSED);
+    await sent;
+    expect(f.texts()).not.toContain(`Tamsel|${WARNING}`);
+    expect(f.errors).toEqual([]);
+  });
+});
+
+describe('pictures', () => {
+  const PICKED: ImagePickerResult = {
+    canceled: false,
+    assets: [{ uri: 'file:///DCIM/IMG_0042.jpg', fileName: null, width: 10, height: 10 }],
+  };
+  /** Picks, lets the pause pass and waits for the upload and the post. */
+  const choose = async (f: ReturnType<typeof fixture>) => {
+    const done = f.session.choosePicture();
+    await settle();
+    f.timers.advance(UPLOAD_PAUSE_MS);
+    await done;
+  };
+
+  test.each<[string, string, string]>([
+    ['the typed caption', 'our poster', 'our poster'],
+    ['the file name when nothing is typed', '', 'IMG_0042.jpg'],
+  ])('an uploaded picture is posted with %s, and the field is emptied', async (_name, typed, caption) => {
+    const f = fixture();
+    await f.open();
+    f.pick.mockResolvedValue(PICKED);
+    f.type(typed);
+    const done = f.session.choosePicture();
+    await settle();
+    expect(f.session.getState()).toMatchObject({ uploading: true, notice: { title: 'Processing Image', message: 'Resizing image file for upload' } });
+    expect(f.uploadFile).not.toHaveBeenCalled();
+    f.timers.advance(UPLOAD_PAUSE_MS);
+    await done;
+    expect(f.uploadFile.mock.calls[0][0]).toMatchObject({ uri: 'file:///DCIM/IMG_0042.jpg' });
+    expect(f.uploadFile.mock.calls[0][2]).toBe(TOKEN);
+    expect(f.post).toHaveBeenCalledWith(AUTH, caption, 'http://127.0.0.1:4020/images/p.png', TOKEN);
+    expect(f.session.getState()).toMatchObject({ uploading: false, sending: false, input: '' });
+  });
+
+  test.each<[string, (f: ReturnType<typeof fixture>) => void]>([
+    ['a cancelled picker', (f) => f.pick.mockResolvedValue({ canceled: true, assets: null })],
+    ['a picker that throws', (f) => f.pick.mockRejectedValue(new Error('no access'))],
+  ])('%s uploads and posts nothing', async (_name, arrange) => {
+    const f = fixture();
+    await f.open();
+    arrange(f);
+    f.type('kept');
+    await f.session.choosePicture();
+    expect(f.uploadFile).not.toHaveBeenCalled();
+    expect(f.session.getState()).toMatchObject({ uploading: false, notice: null, input: 'kept' });
+  });
+
+  test.each<[string, (f: ReturnType<typeof fixture>) => void, string]>([
+    [
+      'with its own notice',
+      (f) =>
+        f.uploadFile.mockImplementation(async (_p, notify) => {
+          notify('Error uploading image', ' ', 3);
+          return null;
+        }),
+      'Error uploading image',
+    ],
+    ['by throwing', (f) => f.uploadFile.mockRejectedValue(new Error('offline')), 'Processing Image'],
+  ])('an upload that fails %s posts nothing and leaves the caption typed', async (_name, arrange, notice) => {
+    const f = fixture();
+    await f.open();
+    f.pick.mockResolvedValue(PICKED);
+    arrange(f);
+    f.type('our poster');
+    await choose(f);
+    expect(f.post).not.toHaveBeenCalled();
+    expect(f.session.getState()).toMatchObject({ uploading: false, input: 'our poster' });
+    expect(f.session.getState().notice?.title).toBe(notice);
+  });
+
+  test('a second picture while one uploads is not picked; leaving mid-upload posts nothing', async () => {
+    const f = fixture();
+    await f.open();
+    f.pick.mockResolvedValue(PICKED);
+    let uploaded: (a: string | null) => void = () => undefined;
+    f.uploadFile.mockReturnValueOnce(new Promise((resolve) => (uploaded = resolve)));
+    const done = f.session.choosePicture();
+    await settle();
+    f.timers.advance(UPLOAD_PAUSE_MS);
+    await settle();
+    await f.session.choosePicture();
+    expect(f.pick).toHaveBeenCalledTimes(1);
+    f.session.stop();
+    uploaded('http://127.0.0.1:4020/images/p.png');
+    await done;
+    expect(f.post).not.toHaveBeenCalled();
+  });
+});
