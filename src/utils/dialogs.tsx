@@ -23,6 +23,7 @@ import {
 } from './noticeState';
 import type { PageKey } from './pageFrame';
 import { touchTarget } from './buttons';
+import { text } from './readers';
 
 export const NOTICE_COLOUR = argb(0xff9068be);
 /** The usual short time of a message bar. */
@@ -35,8 +36,6 @@ export const BELL_COLOUR = argb(0xfff44336);
 export type NoticeMessage = { title?: unknown; body?: unknown };
 
 type Shown = { title: string; body: string; width: number; id: number };
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 const bars = new WeakMap<PageKey, (notice: Omit<Shown, 'id'>) => void>();
 

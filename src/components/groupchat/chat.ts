@@ -1,6 +1,7 @@
 // The group chat screen's state logic: turning history and live messages into
 // bubbles without doubles, Tamsel's reactions to a screening result, and the
 // small text rules of the screen.
+import { isObject } from '../../utils/readers';
 
 /** One bubble of the conversation. The screen keeps them newest first. */
 export type Bubble = {
@@ -39,7 +40,6 @@ const OFFER_LIMIT = 2;
 const WORRYING = new Set(['sadness', 'fear', 'anger']);
 
 const asText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const twelveHour = (hours: number, minutes: number): string =>
   `${String(hours % 12 === 0 ? 12 : hours % 12).padStart(2, '0')}:${String(minutes).padStart(2, '0')}`;
@@ -65,7 +65,7 @@ export function pictureOf(attachments: unknown): string | null {
   // Stryker disable next-line ConditionalExpression: an empty list or a non-list has no first attachment that is an object either
   if (!Array.isArray(attachments) || attachments.length === 0) return null;
   const first: unknown = attachments[0];
-  if (!isRecord(first)) return null;
+  if (!isObject(first)) return null;
   const preview = first.image_preview;
   if (typeof preview === 'string' && preview !== '') return `data:${asText(first.image_type)};base64,${preview}`;
   return typeof first.image_url === 'string' && first.image_url !== '' ? first.image_url : null;
@@ -92,9 +92,9 @@ function historyId(m: HistoryInput, userId: string): string | null {
 export function historyToMessages(history: readonly unknown[], ownId: string): Bubble[] {
   const out: Bubble[] = [];
   history.forEach((entry) => {
-    if (!isRecord(entry)) return;
+    if (!isObject(entry)) return;
     const m = entry as HistoryInput;
-    const user = isRecord(m.u) ? m.u : {};
+    const user = isObject(m.u) ? m.u : {};
     const userId = asText(user._id);
     const id = historyId(m, userId);
     out.unshift({
@@ -115,10 +115,10 @@ export function historyToMessages(history: readonly unknown[], ownId: string): B
 
 /** A room update's messages (in stream order) as bubbles, newest first. */
 export function updateToMessages(update: unknown, ownId: string): Bubble[] {
-  if (!isRecord(update) || !Array.isArray(update.messages)) return [];
+  if (!isObject(update) || !Array.isArray(update.messages)) return [];
   const out: Bubble[] = [];
   for (const entry of update.messages as unknown[]) {
-    if (!isRecord(entry)) continue;
+    if (!isObject(entry)) continue;
     const m = entry as LiveInput;
     const id = asText(m._id) || null;
     out.unshift({
@@ -227,7 +227,7 @@ export type ScreeningOutcome = {
 export function screeningOutcome(result: unknown, suggestionCount: number): ScreeningOutcome {
   const bubbles: string[] = [];
   const fail = (error: string): ScreeningOutcome => ({ bubbles, suggestionCount, error });
-  if (!isRecord(result)) return fail('No answer from the message service');
+  if (!isObject(result)) return fail('No answer from the message service');
   const { send, notify } = result;
   if (typeof send !== 'boolean') return fail('The answer has no "send" flag');
   if (!send) bubbles.push(WARNING);
@@ -238,8 +238,8 @@ export function screeningOutcome(result: unknown, suggestionCount: number): Scre
   if (send && notify) bubbles.push(OFFER);
 
   const emotion = result.emotion;
-  const bayes = isRecord(emotion) ? emotion.bayes : undefined;
-  if (!isRecord(bayes)) return fail('The answer has no emotion prediction');
+  const bayes = isObject(emotion) ? emotion.bayes : undefined;
+  if (!isObject(bayes)) return fail('The answer has no emotion prediction');
   // Stryker disable next-line ConditionalExpression: a prediction that is not text is no worrying emotion either
   if (typeof bayes.prediction === 'string' && WORRYING.has(bayes.prediction)) {
     const proba = bayes.proba;

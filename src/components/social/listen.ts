@@ -8,6 +8,7 @@ import type { TokenClaims } from '../../service/claims';
 import { hostURLs } from '../../utils/buildmode';
 import { log, registerSecret } from '../../utils/logger';
 import { DdpClient, RETRY_DELAY_MS, type Clock, type DdpStatus, type DdpTransport, type UpdateListener } from './ddp';
+import { isObject, text } from '../../utils/readers';
 
 export type ChatAuth = { id: string; token: string; tokenExpires: string; room: string };
 
@@ -79,14 +80,6 @@ function ownerOf(session: string | undefined, claims: TokenClaims): string | nul
 function cancelRetry(): void {
   if (retryTimer) retryTimer.clock.clearTimeout(retryTimer.handle);
   retryTimer = null;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 /** The WebSocket address for a "host[:port][/path]" setting; a missing port is the scheme's default. */

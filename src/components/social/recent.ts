@@ -2,6 +2,7 @@
 import { hostURLs } from '../../utils/buildmode';
 import { HttpError, requestJson } from '../../utils/http';
 import type { ChatAuth } from './listen';
+import { isObject, text } from '../../utils/readers';
 
 /** One message of the history, with every field the screen reads made safe to use. */
 export type HistoryMessage = {
@@ -26,12 +27,6 @@ export const RECENT_COUNT = 20;
 export function chatHeaders(auth: ChatAuth): Record<string, string> {
   return { 'X-User-Id': auth.id, 'X-Auth-Token': auth.token, 'Content-Type': 'application/json' };
 }
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 function toHistoryMessage(raw: Record<string, unknown>): HistoryMessage {
   const user = isObject(raw.u) ? raw.u : {};
