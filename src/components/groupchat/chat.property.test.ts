@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import { anyValue, checkProperty, nearList, nearShape, quietLogs } from '../../testing/property';
+import { readHistory } from '../social/recent';
 import { historyToMessages, mergeHistory, screeningOutcome, updateToMessages, type Bubble } from './chat';
 
 // Tamsel's lines as the student reads them, written out so that a changed text fails.
@@ -41,7 +42,7 @@ test('history and stream records of any shape become bubbles with text fields, m
     messages: nearList(nearShape({ _id: fc.constantFrom('a', 'b', 'd'), message: fc.string(), from_user: fc.string(), from_id: fc.string(), date: fc.string(), attachments: anyValue })),
   });
   checkProperty(fc.tuple(nearList(message), live), ([history, update]) => {
-    const fromHistory = historyToMessages(Array.isArray(history) ? history : [], 'cu-mia');
+    const fromHistory = historyToMessages(readHistory({ messages: history }) ?? [], 'cu-mia');
     const fromUpdate = updateToMessages(update, 'cu-mia');
     for (const b of [...fromHistory, ...fromUpdate]) expect(textFields(b)).toBe(true);
     const once = mergeHistory([], fromHistory);

@@ -141,14 +141,13 @@ describe('history and live messages', () => {
       [
         hist('1', 1),
         { ...hist('2', 2, ME), attachments: [{ image_preview: 'AAAA', image_type: 'image/png' }] },
-        null,
-        { _id: '3', msg: 42, ts: 7 },
+        { _id: '3', msg: '42', u: { _id: '', username: '' }, ts: '' },
       ],
       ME,
     );
     expect(list.map((b) => [b.key, b.source])).toEqual([['3', 'history'], ['2', 'history'], ['1', 'history']]);
     // Without a sign-in id nothing is the student's own, not even a message without a sender.
-    expect(historyToMessages([{ _id: '4', msg: 'who?' }], '').map((b) => b.side)).toEqual(['left']);
+    expect(historyToMessages([{ _id: '4', msg: 'who?', u: { _id: '', username: '' }, ts: '' }], '').map((b) => b.side)).toEqual(['left']);
     expect(list.map((b) => [b.id, b.side, b.name, b.date, b.imageUrl, b.text])).toEqual([
       ['3', 'left', '', '', null, '42'],
       ['2', 'right', 'mia.chen_year.9.wellbeing', '10:02', 'data:image/png;base64,AAAA', 'm2'],
@@ -265,7 +264,7 @@ describe('history and live messages', () => {
     [
       'a missing message of unknown time stays before the Tamsel lines',
       (s) => withTamsel(mergeHistory(s, H(hist('1', 1))), [WARNING], new Date(0)),
-      [...historyToMessages([{ _id: '2', msg: 'm2', u: { _id: LEO }, ts: 'later' }], ME), ...H(hist('1', 1))],
+      [...historyToMessages([{ _id: '2', msg: 'm2', u: { _id: LEO, username: '' }, ts: 'later' }], ME), ...H(hist('1', 1))],
       ['m1', 'm2', 'T:warn'],
     ],
     [

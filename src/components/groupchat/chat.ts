@@ -2,6 +2,7 @@
 // bubbles without doubles, Tamsel's reactions to a screening result, and the
 // small text rules of the screen.
 import { isObject } from '../../utils/readers';
+import type { HistoryMessage } from '../social/recent';
 
 /** One bubble of the conversation. The screen keeps them newest first. */
 export type Bubble = {
@@ -20,8 +21,6 @@ export type Bubble = {
   at: number | null;
 };
 
-/** What a history message may hold; anything can be missing or of the wrong type. */
-export type HistoryInput = { _id?: unknown; msg?: unknown; u?: unknown; ts?: unknown; attachments?: unknown };
 /** What a message of a room update may hold. */
 export type LiveInput = {
   _id?: unknown;
@@ -74,39 +73,32 @@ export function pictureOf(attachments: unknown): string | null {
 // Keys of bubbles that have no id of their own.
 let keyCounter = 0;
 
-const timeOf = (ts: unknown): number | null => {
-  if (typeof ts !== 'string') return null;
+const timeOf = (ts: string): number | null => {
   const t = Date.parse(ts);
   return Number.isNaN(t) ? null : t;
 };
 
 /** A history message without an id is known by its sender, time and text, which stay the same when it comes again. */
-function historyId(m: HistoryInput, userId: string): string | null {
-  const id = asText(m._id);
-  if (id) return id;
+function historyId(m: HistoryMessage): string {
+  if (m._id) return m._id;
   // Without an id, sender, time and text stand for the message, so a re-delivery is not doubled.
-  return `~${userId}|${asText(m.ts)}|${asText(m.msg)}`;
+  return `~${m.u._id}|${m.ts}|${m.msg}`;
 }
 
-/** History (oldest first) as bubbles, newest first. Entries that are not objects are skipped. */
-export function historyToMessages(history: readonly unknown[], ownId: string): Bubble[] {
+/** History (oldest first) as bubbles, newest first. */
+export function historyToMessages(history: readonly HistoryMessage[], ownId: string): Bubble[] {
   const out: Bubble[] = [];
-  history.forEach((entry) => {
-    if (!isObject(entry)) return;
-    const m = entry as HistoryInput;
-    const user = isObject(m.u) ? m.u : {};
-    const userId = asText(user._id);
-    const id = historyId(m, userId);
+  history.forEach((m) => {
+    const id = historyId(m);
     out.unshift({
-      // Stryker disable next-line StringLiteral,UpdateOperator: a history message always has an id or a stand-in for one
-      key: id ?? `~h${++keyCounter}`,
+      key: id,
       id,
       source: 'history',
-      text: asText(m.msg),
-      side: ownId !== '' && userId === ownId ? 'right' : 'left',
+      text: m.msg,
+      side: ownId !== '' && m.u._id === ownId ? 'right' : 'left',
       date: formatHistoryTime(m.ts),
       imageUrl: pictureOf(m.attachments),
-      name: asText(user.username),
+      name: m.u.username,
       at: timeOf(m.ts),
     });
   });

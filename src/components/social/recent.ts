@@ -40,7 +40,14 @@ function toHistoryMessage(raw: Record<string, unknown>): HistoryMessage {
   return message;
 }
 
-const readMessages = (body: unknown): unknown[] | null => (isObject(body) && Array.isArray(body.messages) ? body.messages : null);
+/**
+ * The messages of a history answer in the server's order (newest first), or null when the answer
+ * has no list of messages. Elements that are not objects are skipped.
+ */
+export function readHistory(body: unknown): HistoryMessage[] | null {
+  if (!isObject(body) || !Array.isArray(body.messages)) return null;
+  return body.messages.filter(isObject).map(toHistoryMessage);
+}
 
 /** The history address: the 20 newest messages, or the newest of a window. */
 export function historyAddress(room: string, window?: HistoryWindow): string {
@@ -56,7 +63,7 @@ export function historyAddress(room: string, window?: HistoryWindow): string {
  * time fails with an error that says which.
  */
 export async function get(auth: ChatAuth, window?: HistoryWindow): Promise<HistoryMessage[]> {
-  const answer = await requestJson(historyAddress(auth.room, window), readMessages, {
+  const answer = await requestJson(historyAddress(auth.room, window), readHistory, {
     headers: chatHeaders(auth),
     accept: (status) => status === 200,
   });
@@ -66,5 +73,5 @@ export async function get(auth: ChatAuth, window?: HistoryWindow): Promise<Histo
     throw new HttpError(failure, FAILED);
   }
   // The server lists the newest first.
-  return answer.value.filter(isObject).map(toHistoryMessage).reverse();
+  return answer.value.reverse();
 }
