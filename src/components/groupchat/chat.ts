@@ -2,6 +2,7 @@
 // bubbles without doubles, Tamsel's reactions to a screening result, and the
 // small text rules of the screen.
 import { isObject } from '../../utils/readers';
+import type { RoomUpdate } from '../social/listen';
 import type { HistoryMessage } from '../social/recent';
 
 /** One bubble of the conversation. The screen keeps them newest first. */
@@ -21,16 +22,6 @@ export type Bubble = {
   at: number | null;
 };
 
-/** What a message of a room update may hold. */
-export type LiveInput = {
-  _id?: unknown;
-  message?: unknown;
-  from_user?: unknown;
-  from_id?: unknown;
-  date?: unknown;
-  attachments?: unknown;
-  ts?: unknown;
-};
 
 export const WARNING = 'Oh no! That message looks inappropriate. Try re-wording it.';
 export const OFFER = "Hey if you need me, I'm here to help. Choose 'Chat with Tamsel'";
@@ -106,25 +97,21 @@ export function historyToMessages(history: readonly HistoryMessage[], ownId: str
 }
 
 /** A room update's messages (in stream order) as bubbles, newest first. */
-export function updateToMessages(update: unknown, ownId: string): Bubble[] {
-  if (!isObject(update) || !Array.isArray(update.messages)) return [];
+export function updateToMessages(update: RoomUpdate, ownId: string): Bubble[] {
   const out: Bubble[] = [];
-  for (const entry of update.messages as unknown[]) {
-    if (!isObject(entry)) continue;
-    const m = entry as LiveInput;
-    const id = asText(m._id) || null;
+  for (const m of update.messages) {
+    const id = m._id || null;
     out.unshift({
       // Stryker disable next-line UpdateOperator: counting down gives unique keys as well
       key: id ?? `~l${++keyCounter}`,
       id,
       source: 'live',
-      text: asText(m.message),
-      side: ownId !== '' && asText(m.from_id) === ownId ? 'right' : 'left',
-      date: asText(m.date),
+      text: m.message,
+      side: ownId !== '' && m.from_id === ownId ? 'right' : 'left',
+      date: m.date,
       imageUrl: pictureOf(m.attachments),
-      name: asText(m.from_user),
-      // Stryker disable next-line ConditionalExpression: Number.isFinite holds only for finite numbers
-      at: typeof m.ts === 'number' && Number.isFinite(m.ts) ? m.ts : null,
+      name: m.from_user,
+      at: m.ts ?? null,
     });
   }
   return out;

@@ -139,7 +139,8 @@ export function formatDate(ms: number): string {
   return `${String(d.getFullYear()).padStart(4, '0')}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
-function readMessage(raw: unknown): IncomingMessage | null {
+/** One message of a stream event, or null when it is not an object. */
+export function readIncomingMessage(raw: unknown): IncomingMessage | null {
   if (!isObject(raw)) return null;
   const user = isObject(raw.u) ? raw.u : {};
   const ts = isObject(raw.ts) ? raw.ts.$date : undefined;
@@ -164,7 +165,7 @@ export function processincomingMessage(fields: unknown): void {
     log('Stream event without a list of messages ignored');
     return;
   }
-  const messages = args.map(readMessage).filter((m): m is IncomingMessage => m !== null);
+  const messages = args.map(readIncomingMessage).filter((m): m is IncomingMessage => m !== null);
   const first: unknown = args[0];
   const firstId = isObject(first) && typeof first._id === 'string' ? first._id : '';
   const repeat = firstId !== '' && firstId === lastId;
