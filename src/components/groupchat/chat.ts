@@ -22,7 +22,6 @@ export type Bubble = {
   at: number | null;
 };
 
-
 export const WARNING = 'Oh no! That message looks inappropriate. Try re-wording it.';
 export const OFFER = "Hey if you need me, I'm here to help. Choose 'Chat with Tamsel'";
 export const TAMSEL = 'Tamsel';
