@@ -23,6 +23,27 @@ export const palette = {
   text: argb(0xdd000000),
   cursor: argb(0xff4285f4),
   white: '#ffffff',
+  black: '#000000',
+  /** Error snack bars and the notification bell. */
+  alert: argb(0xfff44336),
+  /** Bubbles of everyone but the student, and their name and time. */
+  otherBubble: argb(0xffd6d6d6),
+  otherBubbleLabel: argb(0xff333333),
+  /** Tamsel's words and options. */
+  botText: argb(0xde000000),
+  /** Greys of secondary text, darkest first. */
+  textStrong: '#424242',
+  textMuted: '#616161',
+  textFaint: '#9e9e9e',
+  textFaintest: '#bdbdbd',
+  /** The password field's eye while the password shows (dimmed to `disabled` while hidden). */
+  eyeShown: 'rgba(0, 0, 0, 0.45)',
+  tileShadow: 'rgba(0, 0, 0, 0.24)',
+  /** Behind the open drawer, and behind a dialog. */
+  drawerBackdrop: 'rgba(0, 0, 0, 0.54)',
+  dialogBackdrop: 'rgba(0, 0, 0, 0.5)',
+  /** The light band over a video card's picture. */
+  veil: 'rgba(255,255,255,0.7)',
 } as const;
 
 /** How the form fields are drawn: grey labels, light hints, a thin black underline in every state. */
@@ -33,8 +54,8 @@ export const fieldLook = {
   hint: palette.placeholder,
   error: palette.inputError,
   errorSize: 12,
-  text: '#000000',
-  underline: { color: '#000000', width: 1 },
+  text: palette.black,
+  underline: { color: palette.black, width: 1 },
 } as const;
 
 export type AppTheme = MD2Theme & {
@@ -56,10 +77,10 @@ export function myTheme(): AppTheme {
       surface: palette.card,
       error: palette.error,
       text: palette.text,
-      onSurface: '#000000',
+      onSurface: palette.black,
       disabled: palette.disabled,
       placeholder: palette.hint,
-      backdrop: 'rgba(0, 0, 0, 0.5)',
+      backdrop: palette.dialogBackdrop,
       notification: palette.button,
     },
     buttonScheme: { primary: palette.primary, primaryVariant: palette.button, secondary: palette.secondary },

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { secureTokenStore } from '../platform/secureToken';
 import { removeSavedCache, stopSavingCache } from './saved_cache';
+import { text } from '../utils/readers';
 
 export type LoginRecord = {
   id?: string | null;
@@ -13,8 +14,6 @@ export type LoginRecord = {
 const ID = 'id';
 const TOKEN = 'token';
 const EMAIL = 'email';
-
-const textOrEmpty = (v: unknown): string => (typeof v === 'string' && v !== '' ? v : '');
 
 export async function getCurrentId(): Promise<string | null> {
   return AsyncStorage.getItem(ID);
@@ -30,9 +29,9 @@ export async function getCurrentEmail(): Promise<string | null> {
 
 /** Writes id, token and e-mail one after another; an absent value is stored as "". */
 export async function saveCurrentLogin(login: LoginRecord): Promise<void> {
-  await AsyncStorage.setItem(ID, textOrEmpty(login.id));
-  await secureTokenStore.write(TOKEN, textOrEmpty(login.token));
-  await AsyncStorage.setItem(EMAIL, textOrEmpty(login.email));
+  await AsyncStorage.setItem(ID, text(login.id));
+  await secureTokenStore.write(TOKEN, text(login.token));
+  await AsyncStorage.setItem(EMAIL, text(login.email));
 }
 
 /** Blanks id and token and removes the saved response cache; the e-mail stays for the next login screen. */

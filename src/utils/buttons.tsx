@@ -1,6 +1,7 @@
 import { IconButton } from 'react-native-paper';
 
 import type { PageKey } from './pageFrame';
+import { palette } from '../app/theme';
 
 /** Opens the navigation drawer of the screen with the given page-frame key. */
 export function showMenu(pageKey: PageKey): void {
@@ -13,7 +14,7 @@ export function menuButton(pageKey: PageKey) {
       icon="menu"
       size={24}
       style={plainIcon}
-      iconColor="#ffffff"
+      iconColor={palette.white}
       accessibilityLabel="Menu"
       onPress={() => showMenu(pageKey)}
     />
@@ -21,7 +22,7 @@ export function menuButton(pageKey: PageKey) {
 }
 
 export function clearButton(action: () => void) {
-  return <IconButton icon="replay" size={24} style={plainIcon} iconColor="#ffffff" accessibilityLabel="Start again" onPress={action} />;
+  return <IconButton icon="replay" size={24} style={plainIcon} iconColor={palette.white} accessibilityLabel="Start again" onPress={action} />;
 }
 
 /** Icon buttons sit on the bar or page colour, without a filled circle, 48 x 48 to touch. */

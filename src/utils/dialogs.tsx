@@ -8,7 +8,6 @@ import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, Icon, Portal, Snackbar, Text } from 'react-native-paper';
 
-import { argb } from '../app/constants';
 import { images } from '../images';
 import { log } from './logger';
 import {
@@ -23,20 +22,20 @@ import {
 } from './noticeState';
 import type { PageKey } from './pageFrame';
 import { touchTarget } from './buttons';
+import { text } from './readers';
+import { palette } from '../app/theme';
 
-export const NOTICE_COLOUR = argb(0xff9068be);
+export const NOTICE_COLOUR = palette.secondary;
 /** The usual short time of a message bar. */
 export const MESSAGE_BAR_MS = 4000;
 /** While notices pour in, the overlay is drawn at most this often. */
 export const FLUSH_MS = 50;
-export const BELL_COLOUR = argb(0xfff44336);
+export const BELL_COLOUR = palette.alert;
 
 /** A notice's heading and message; an absent or non-text part shows empty. */
 export type NoticeMessage = { title?: unknown; body?: unknown };
 
 type Shown = { title: string; body: string; width: number; id: number };
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 const bars = new WeakMap<PageKey, (notice: Omit<Shown, 'id'>) => void>();
 
@@ -181,7 +180,7 @@ function PushOverlay({ pageKey, onShow }: { pageKey: PageKey; onShow: () => void
             <Text style={styles.noticeTitle}>{notice.title}</Text>
             <Text style={styles.noticeBody}>{notice.body}</Text>
           </View>
-          <Button contentStyle={touchTarget} uppercase={false} mode="text" textColor="#ffffff" onPress={onShow} accessibilityLabel="Show">
+          <Button contentStyle={touchTarget} uppercase={false} mode="text" textColor={palette.white} onPress={onShow} accessibilityLabel="Show">
             Show
           </Button>
         </View>
@@ -198,8 +197,8 @@ const styles = StyleSheet.create({
   face: { width: 60, height: 60 },
   image: { width: 60, height: 60 },
   words: { alignItems: 'flex-start' },
-  title: { color: '#ffffff', fontSize: 20, fontWeight: '500' },
-  body: { color: '#ffffff', fontSize: 16, fontWeight: '400' },
+  title: { color: palette.white, fontSize: 20, fontWeight: '500' },
+  body: { color: palette.white, fontSize: 16, fontWeight: '400' },
   bell: { position: 'absolute', top: 50, right: 50, backgroundColor: 'transparent' },
   notice: {
     position: 'absolute',
@@ -215,6 +214,6 @@ const styles = StyleSheet.create({
   },
   noticeImage: { width: 48, height: 48, marginLeft: 9, marginRight: 12 },
   noticeWords: { flex: 1 },
-  noticeTitle: { color: '#ffffff', fontSize: 20, fontWeight: '700' },
-  noticeBody: { color: '#ffffff' },
+  noticeTitle: { color: palette.white, fontSize: 20, fontWeight: '700' },
+  noticeBody: { color: palette.white },
 });

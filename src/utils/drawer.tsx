@@ -132,15 +132,15 @@ export function appDraw(close: () => void) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
-  panel: { position: 'absolute', top: 0, bottom: 0, left: 0, backgroundColor: '#ffffff', elevation: 16 },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: palette.drawerBackdrop },
+  panel: { position: 'absolute', top: 0, bottom: 0, left: 0, backgroundColor: palette.card, elevation: 16 },
   panelContent: { flexGrow: 1 },
   header: { minHeight: 160, paddingHorizontal: 16, justifyContent: 'center', marginBottom: 8 },
-  headerText: { color: '#ffffff', fontSize: 24, fontWeight: '500' },
+  headerText: { color: palette.white, fontSize: 24, fontWeight: '500' },
   spacer: { flex: 1 },
   footer: { paddingLeft: 30, alignItems: 'flex-start' },
   privacy: { marginBottom: 20 },
   line: { fontSize: 14, marginBottom: 10 },
-  person: { color: '#616161' },
-  version: { color: '#9e9e9e', marginBottom: 20 },
+  person: { color: palette.textMuted },
+  version: { color: palette.textFaint, marginBottom: 20 },
 });

@@ -1,6 +1,7 @@
 import { useCallback, useImperativeHandle, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
+import { palette } from '../app/theme';
 
 export type SnackSpec = {
   message: string;
@@ -64,7 +65,7 @@ export function PageFrame({ pageKey, children, drawer }: Props) {
         accessibilityLiveRegion="polite"
       >
         <Text
-          style={[styles.snackText, { color: snack?.color ?? '#ffffff', fontWeight: snack?.bold ? '700' : '400' }]}
+          style={[styles.snackText, { color: snack?.color ?? palette.white, fontWeight: snack?.bold ? '700' : '400' }]}
         >
           {snack?.message ?? ''}
         </Text>

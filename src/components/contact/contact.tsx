@@ -5,7 +5,7 @@ import { Button } from 'react-native-paper';
 
 import { useAppModelBuilder } from '../../app/app_model';
 import { appSpec } from '../../app/constants';
-import { myTheme } from '../../app/theme';
+import { myTheme, palette } from '../../app/theme';
 import { WithClient, useGraphQLLib } from '../../service/client';
 import { emailFeedback } from '../../service/graphql_mutations';
 import { MessageBar, showNotificationLite } from '../../utils/dialogs';
@@ -71,7 +71,7 @@ function SendButton({ fields, pageKey, onSent }: SendProps) {
       accessibilityLabel="Send"
       onPress={() => void press()}
       buttonColor={myTheme().buttonScheme.primaryVariant}
-      textColor="#ffffff"
+      textColor={palette.white}
       labelStyle={styles.buttonText}
       style={styles.button}
     >

@@ -2,6 +2,7 @@
 import { isImageName } from '../../images';
 import type { TokenClaims } from '../../service/claims';
 import { readProps, type ServiceProps, type TileIcon } from './tiles';
+import { isObject, text, textOrNull } from '../../utils/readers';
 
 const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
@@ -17,8 +18,6 @@ export function extractNumbers(text: string): string {
     .filter((c) => isNumeric(c))
     .join('');
 }
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 function idText(v: unknown): string {
   if (typeof v === 'string') return v;
@@ -51,9 +50,6 @@ export type OpenAppArgs = {
   title: string;
   user: TokenClaims | null;
 };
-
-const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
-const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
 function readIcon(v: unknown): TileIcon {
   if (typeof v === 'string') return isImageName(v) ? v : null;

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { appSpec } from '../../app/constants';
-import { myTheme } from '../../app/theme';
+import { myTheme, palette } from '../../app/theme';
 import type { TokenClaims } from '../../service/claims';
 import { WithClient, useGraphQLLib } from '../../service/client';
 import { createOrviloAccount } from '../../service/graphql_mutations';
@@ -94,7 +94,7 @@ function CreateUser({ userName, claims, onDone }: { userName: string; claims: To
         // Without any claims there is no name to create an account under.
         disabled={userName === ''}
         buttonColor={myTheme().buttonScheme.primaryVariant}
-        textColor="#ffffff"
+        textColor={palette.white}
         labelStyle={{ fontSize: ui.fontsize }}
         style={styles.button}
         onPress={() => void press()}
@@ -117,7 +117,7 @@ function OpenOrvilo({ props }: { props: ServiceProps | null }) {
         accessibilityLabel="Open Orvilo"
         touchableRef={target}
         buttonColor={myTheme().buttonScheme.primaryVariant}
-        textColor="#ffffff"
+        textColor={palette.white}
         style={styles.button}
         onPress={() => void openApp(props)}
       >

@@ -1,11 +1,9 @@
 // Push handling of the dashboard: the handlers it registers and the reading of a message.
 import { log } from '../../utils/logger';
 import type { PushClient, PushMessage } from '../../platform/push.types';
+import { isObject, text } from '../../utils/readers';
 
 export type PushNotice = { title: string; body: string };
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The notice a message carries, or null when it has no "notification" object. */
 export function noticeOf(message: unknown): PushNotice | null {

@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions, type Ima
 
 import { images } from '../../images';
 import { columnLayout, rowLayout, tileName, type ColumnLayout, type DashboardTile as Tile, type RowLayout, type TileIcon } from './tiles';
+import { palette } from '../../app/theme';
 
 function iconSource(icon: TileIcon): ImageSourcePropType | null {
   if (icon === null) return null;
@@ -72,12 +73,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderRadius: 4,
     elevation: 1,
-    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.24)',
+    boxShadow: `0px 1px 3px ${palette.tileShadow}`,
   },
   column: { alignItems: 'center', justifyContent: 'center' },
-  columnLabel: { marginTop: 7, color: '#ffffff', fontSize: 14, fontWeight: '500', textAlign: 'center' },
+  columnLabel: { marginTop: 7, color: palette.white, fontSize: 14, fontWeight: '500', textAlign: 'center' },
   row: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly' },
-  rowLabel: { color: '#424242', fontSize: 14, fontWeight: '500' },
-  rowDescription: { color: '#9e9e9e', fontSize: 11 },
-  supporter: { position: 'absolute', right: '5%', top: '5%', color: '#bdbdbd', fontSize: 10 },
+  rowLabel: { color: palette.textStrong, fontSize: 14, fontWeight: '500' },
+  rowDescription: { color: palette.textFaint, fontSize: 11 },
+  supporter: { position: 'absolute', right: '5%', top: '5%', color: palette.textFaintest, fontSize: 10 },
 });

@@ -2,6 +2,7 @@
 import { appSpec, type AppSpec } from '../../app/constants';
 import type { TokenClaims } from '../../service/claims';
 import type { ImageName } from '../../images';
+import { textOrNull as text } from '../../utils/readers';
 
 export type ServiceProps = {
   appleId: string | null;
@@ -100,8 +101,6 @@ export function getIcon(name: string | null, logo: string | null): TileIcon {
   // Stryker disable next-line ConditionalExpression: no icon is named "null", so a missing name finds none either way
   return name !== null && own(ICONS, name) ? ICONS[name] : null;
 }
-
-const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
 /** A service's props, each field of the wrong type read as absent. */
 export function readProps(v: unknown): ServiceProps | null {

@@ -1,6 +1,8 @@
 import * as fc from 'fast-check';
 
 import { anyValue, checkProperty, nearList, nearShape, quietLogs } from '../../testing/property';
+import { readIncomingMessage, type IncomingMessage } from '../social/listen';
+import { readHistory } from '../social/recent';
 import { historyToMessages, mergeHistory, screeningOutcome, updateToMessages, type Bubble } from './chat';
 
 // Tamsel's lines as the student reads them, written out so that a changed text fails.
@@ -36,13 +38,21 @@ test('history and stream records of any shape become bubbles with text fields, m
     ts: fc.oneof(fc.date({ noInvalidDate: true }).map((d) => d.toISOString()), fc.string()),
     attachments: nearList(nearShape({ image_url: fc.webUrl(), image_preview: fc.base64String(), image_type: fc.constant('image/png') })),
   });
-  const live = nearShape({
-    roomId: fc.string(),
-    messages: nearList(nearShape({ _id: fc.constantFrom('a', 'b', 'd'), message: fc.string(), from_user: fc.string(), from_id: fc.string(), date: fc.string(), attachments: anyValue })),
-  });
+  // A stream event's messages as the chat server sends them.
+  const live = nearList(
+    nearShape({
+      _id: fc.constantFrom('a', 'b', 'd'),
+      rid: fc.string(),
+      msg: fc.string(),
+      u: nearShape({ _id: fc.constantFrom('cu-mia', 'cu-leo'), username: fc.string() }),
+      ts: nearShape({ $date: fc.double() }),
+      attachments: anyValue,
+    }),
+  );
   checkProperty(fc.tuple(nearList(message), live), ([history, update]) => {
-    const fromHistory = historyToMessages(Array.isArray(history) ? history : [], 'cu-mia');
-    const fromUpdate = updateToMessages(update, 'cu-mia');
+    const fromHistory = historyToMessages(readHistory({ messages: history }) ?? [], 'cu-mia');
+    const messages = (Array.isArray(update) ? update : []).map(readIncomingMessage).filter((m): m is IncomingMessage => m !== null);
+    const fromUpdate = updateToMessages({ roomId: '', messages }, 'cu-mia');
     for (const b of [...fromHistory, ...fromUpdate]) expect(textFields(b)).toBe(true);
     const once = mergeHistory([], fromHistory);
     const twice = mergeHistory(once, fromHistory);

@@ -11,6 +11,7 @@ import {
   withTamsel,
   type Bubble,
 } from './chat';
+import type { IncomingMessage, RoomUpdate } from '../social/listen';
 
 // Tamsel's name and lines as the student reads them, written out so that a changed text fails.
 const TAMSEL = 'Tamsel';
@@ -127,7 +128,9 @@ const hist = (id: string | undefined, minute: number, from = LEO, msg = `m${id ?
   u: { _id: from, username: from === ME ? 'mia.chen_year.9.wellbeing' : 'leo.nguyen_year.9.wellbeing' },
   ts: `2024-03-04T10:${String(minute).padStart(2, '0')}:00.000Z`,
 });
-const live = (id: string, from = LEO) => ({
+/** A stream message as the chat connection reads it; fields not given are empty. */
+const incoming = (m: Partial<IncomingMessage>): IncomingMessage => ({ roomId: 'room-1', message: '', from_user: '', from_id: '', date: '', attachments: [], ...m });
+const live = (id: string, from = LEO): RoomUpdate => ({
   roomId: 'room-1',
   messages: [{ _id: id, roomId: 'room-1', message: `m${id}`, from_user: 'leo', from_id: from, date: '2024-03-04', attachments: [] }],
 });
@@ -141,14 +144,13 @@ describe('history and live messages', () => {
       [
         hist('1', 1),
         { ...hist('2', 2, ME), attachments: [{ image_preview: 'AAAA', image_type: 'image/png' }] },
-        null,
-        { _id: '3', msg: 42, ts: 7 },
+        { _id: '3', msg: '42', u: { _id: '', username: '' }, ts: '' },
       ],
       ME,
     );
     expect(list.map((b) => [b.key, b.source])).toEqual([['3', 'history'], ['2', 'history'], ['1', 'history']]);
     // Without a sign-in id nothing is the student's own, not even a message without a sender.
-    expect(historyToMessages([{ _id: '4', msg: 'who?' }], '').map((b) => b.side)).toEqual(['left']);
+    expect(historyToMessages([{ _id: '4', msg: 'who?', u: { _id: '', username: '' }, ts: '' }], '').map((b) => b.side)).toEqual(['left']);
     expect(list.map((b) => [b.id, b.side, b.name, b.date, b.imageUrl, b.text])).toEqual([
       ['3', 'left', '', '', null, '42'],
       ['2', 'right', 'mia.chen_year.9.wellbeing', '10:02', 'data:image/png;base64,AAAA', 'm2'],
@@ -160,9 +162,8 @@ describe('history and live messages', () => {
     const update = {
       roomId: 'room-1',
       messages: [
-        { _id: 'a', message: 'hi', from_user: 'mia', from_id: ME, date: '2024-03-04', attachments: [{ image_url: 'http://x/p.png' }] },
-        'junk',
-        { _id: 'b', message: 'yo', from_user: 'leo', from_id: LEO, date: '2024-03-04', attachments: [] },
+        incoming({ _id: 'a', message: 'hi', from_user: 'mia', from_id: ME, date: '2024-03-04', attachments: [{ image_url: 'http://x/p.png' }] }),
+        incoming({ _id: 'b', message: 'yo', from_user: 'leo', from_id: LEO, date: '2024-03-04' }),
       ],
     };
     const list = updateToMessages(update, ME);
@@ -171,8 +172,8 @@ describe('history and live messages', () => {
       ['a', 'right', '2024-03-04', 'http://x/p.png'],
     ]);
     expect(list.map((b) => [b.key, b.source])).toEqual([['b', 'live'], ['a', 'live']]);
-    expect(updateToMessages({ roomId: 'r' }, ME)).toEqual([]);
-    const odd = updateToMessages({ messages: [{ message: 'x', ts: 1709546400000 }, { message: 'y', ts: Infinity }, { message: 'z', ts: '1709546400000' }] }, '');
+    expect(updateToMessages({ roomId: 'r', messages: [] }, ME)).toEqual([]);
+    const odd = updateToMessages({ roomId: '', messages: [incoming({ message: 'x', ts: 1709546400000 }), incoming({ message: 'y' }), incoming({ message: 'z' })] }, '');
     expect(odd.map((b) => [b.id, b.side, b.at])).toEqual([[null, 'left', null], [null, 'left', null], [null, 'left', 1709546400000]]);
     expect(new Set(odd.map((b) => b.key)).size).toBe(3);
     // Without a sign-in id nothing is the student's own.
@@ -186,7 +187,7 @@ describe('history and live messages', () => {
     shown = mergeUpdate(shown, updateToMessages(twice, ME));
     expect(onScreen(shown)).toEqual(['m5', 'm6', 'm7']);
     // Messages that came without an id cannot be told apart: each is shown.
-    const noIds = { messages: [{ message: 'same' }, { message: 'same' }] };
+    const noIds = { roomId: 'room-1', messages: [incoming({ message: 'same' }), incoming({ message: 'same' })] };
     shown = mergeUpdate(shown, updateToMessages(noIds, ME));
     expect(onScreen(shown)).toEqual(['m5', 'm6', 'm7', 'same', 'same']);
   });
@@ -265,7 +266,7 @@ describe('history and live messages', () => {
     [
       'a missing message of unknown time stays before the Tamsel lines',
       (s) => withTamsel(mergeHistory(s, H(hist('1', 1))), [WARNING], new Date(0)),
-      [...historyToMessages([{ _id: '2', msg: 'm2', u: { _id: LEO }, ts: 'later' }], ME), ...H(hist('1', 1))],
+      [...historyToMessages([{ _id: '2', msg: 'm2', u: { _id: LEO, username: '' }, ts: 'later' }], ME), ...H(hist('1', 1))],
       ['m1', 'm2', 'T:warn'],
     ],
     [

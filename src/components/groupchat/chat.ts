@@ -1,6 +1,9 @@
 // The group chat screen's state logic: turning history and live messages into
 // bubbles without doubles, Tamsel's reactions to a screening result, and the
 // small text rules of the screen.
+import { isObject } from '../../utils/readers';
+import type { RoomUpdate } from '../social/listen';
+import type { HistoryMessage } from '../social/recent';
 
 /** One bubble of the conversation. The screen keeps them newest first. */
 export type Bubble = {
@@ -19,19 +22,6 @@ export type Bubble = {
   at: number | null;
 };
 
-/** What a history message may hold; anything can be missing or of the wrong type. */
-export type HistoryInput = { _id?: unknown; msg?: unknown; u?: unknown; ts?: unknown; attachments?: unknown };
-/** What a message of a room update may hold. */
-export type LiveInput = {
-  _id?: unknown;
-  message?: unknown;
-  from_user?: unknown;
-  from_id?: unknown;
-  date?: unknown;
-  attachments?: unknown;
-  ts?: unknown;
-};
-
 export const WARNING = 'Oh no! That message looks inappropriate. Try re-wording it.';
 export const OFFER = "Hey if you need me, I'm here to help. Choose 'Chat with Tamsel'";
 export const TAMSEL = 'Tamsel';
@@ -39,7 +29,6 @@ const OFFER_LIMIT = 2;
 const WORRYING = new Set(['sadness', 'fear', 'anger']);
 
 const asText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const twelveHour = (hours: number, minutes: number): string =>
   `${String(hours % 12 === 0 ? 12 : hours % 12).padStart(2, '0')}:${String(minutes).padStart(2, '0')}`;
@@ -65,7 +54,7 @@ export function pictureOf(attachments: unknown): string | null {
   // Stryker disable next-line ConditionalExpression: an empty list or a non-list has no first attachment that is an object either
   if (!Array.isArray(attachments) || attachments.length === 0) return null;
   const first: unknown = attachments[0];
-  if (!isRecord(first)) return null;
+  if (!isObject(first)) return null;
   const preview = first.image_preview;
   if (typeof preview === 'string' && preview !== '') return `data:${asText(first.image_type)};base64,${preview}`;
   return typeof first.image_url === 'string' && first.image_url !== '' ? first.image_url : null;
@@ -74,39 +63,32 @@ export function pictureOf(attachments: unknown): string | null {
 // Keys of bubbles that have no id of their own.
 let keyCounter = 0;
 
-const timeOf = (ts: unknown): number | null => {
-  if (typeof ts !== 'string') return null;
+const timeOf = (ts: string): number | null => {
   const t = Date.parse(ts);
   return Number.isNaN(t) ? null : t;
 };
 
 /** A history message without an id is known by its sender, time and text, which stay the same when it comes again. */
-function historyId(m: HistoryInput, userId: string): string | null {
-  const id = asText(m._id);
-  if (id) return id;
+function historyId(m: HistoryMessage): string {
+  if (m._id) return m._id;
   // Without an id, sender, time and text stand for the message, so a re-delivery is not doubled.
-  return `~${userId}|${asText(m.ts)}|${asText(m.msg)}`;
+  return `~${m.u._id}|${m.ts}|${m.msg}`;
 }
 
-/** History (oldest first) as bubbles, newest first. Entries that are not objects are skipped. */
-export function historyToMessages(history: readonly unknown[], ownId: string): Bubble[] {
+/** History (oldest first) as bubbles, newest first. */
+export function historyToMessages(history: readonly HistoryMessage[], ownId: string): Bubble[] {
   const out: Bubble[] = [];
-  history.forEach((entry) => {
-    if (!isRecord(entry)) return;
-    const m = entry as HistoryInput;
-    const user = isRecord(m.u) ? m.u : {};
-    const userId = asText(user._id);
-    const id = historyId(m, userId);
+  history.forEach((m) => {
+    const id = historyId(m);
     out.unshift({
-      // Stryker disable next-line StringLiteral,UpdateOperator: a history message always has an id or a stand-in for one
-      key: id ?? `~h${++keyCounter}`,
+      key: id,
       id,
       source: 'history',
-      text: asText(m.msg),
-      side: ownId !== '' && userId === ownId ? 'right' : 'left',
+      text: m.msg,
+      side: ownId !== '' && m.u._id === ownId ? 'right' : 'left',
       date: formatHistoryTime(m.ts),
       imageUrl: pictureOf(m.attachments),
-      name: asText(user.username),
+      name: m.u.username,
       at: timeOf(m.ts),
     });
   });
@@ -114,25 +96,21 @@ export function historyToMessages(history: readonly unknown[], ownId: string): B
 }
 
 /** A room update's messages (in stream order) as bubbles, newest first. */
-export function updateToMessages(update: unknown, ownId: string): Bubble[] {
-  if (!isRecord(update) || !Array.isArray(update.messages)) return [];
+export function updateToMessages(update: RoomUpdate, ownId: string): Bubble[] {
   const out: Bubble[] = [];
-  for (const entry of update.messages as unknown[]) {
-    if (!isRecord(entry)) continue;
-    const m = entry as LiveInput;
-    const id = asText(m._id) || null;
+  for (const m of update.messages) {
+    const id = m._id || null;
     out.unshift({
       // Stryker disable next-line UpdateOperator: counting down gives unique keys as well
       key: id ?? `~l${++keyCounter}`,
       id,
       source: 'live',
-      text: asText(m.message),
-      side: ownId !== '' && asText(m.from_id) === ownId ? 'right' : 'left',
-      date: asText(m.date),
+      text: m.message,
+      side: ownId !== '' && m.from_id === ownId ? 'right' : 'left',
+      date: m.date,
       imageUrl: pictureOf(m.attachments),
-      name: asText(m.from_user),
-      // Stryker disable next-line ConditionalExpression: Number.isFinite holds only for finite numbers
-      at: typeof m.ts === 'number' && Number.isFinite(m.ts) ? m.ts : null,
+      name: m.from_user,
+      at: m.ts ?? null,
     });
   }
   return out;
@@ -227,7 +205,7 @@ export type ScreeningOutcome = {
 export function screeningOutcome(result: unknown, suggestionCount: number): ScreeningOutcome {
   const bubbles: string[] = [];
   const fail = (error: string): ScreeningOutcome => ({ bubbles, suggestionCount, error });
-  if (!isRecord(result)) return fail('No answer from the message service');
+  if (!isObject(result)) return fail('No answer from the message service');
   const { send, notify } = result;
   if (typeof send !== 'boolean') return fail('The answer has no "send" flag');
   if (!send) bubbles.push(WARNING);
@@ -238,8 +216,8 @@ export function screeningOutcome(result: unknown, suggestionCount: number): Scre
   if (send && notify) bubbles.push(OFFER);
 
   const emotion = result.emotion;
-  const bayes = isRecord(emotion) ? emotion.bayes : undefined;
-  if (!isRecord(bayes)) return fail('The answer has no emotion prediction');
+  const bayes = isObject(emotion) ? emotion.bayes : undefined;
+  if (!isObject(bayes)) return fail('The answer has no emotion prediction');
   // Stryker disable next-line ConditionalExpression: a prediction that is not text is no worrying emotion either
   if (typeof bayes.prediction === 'string' && WORRYING.has(bayes.prediction)) {
     const proba = bayes.proba;

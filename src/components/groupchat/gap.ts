@@ -1,7 +1,7 @@
 // Closing the hole that a dropped connection leaves: after a reconnect the 20 newest messages
 // may not reach back to what the screen showed before, so the rest is read page by page.
-import { mergeHistory, type Bubble, type HistoryInput } from './chat';
-import type { HistoryWindow } from '../social/recent';
+import { mergeHistory, type Bubble } from './chat';
+import type { HistoryMessage, HistoryWindow } from '../social/recent';
 
 /** Messages per page while closing a gap. */
 export const GAP_PAGE_COUNT = 50;
@@ -11,8 +11,7 @@ export const GAP_PAGE_LIMIT = 10;
 /** The hole below a history page: the last message shown before it, and the first window to read. */
 export type Gap = { anchor: Bubble & { id: string; at: number }; window: HistoryWindow };
 
-const timeOf = (m: HistoryInput): number | null => {
-  if (typeof m.ts !== 'string') return null;
+const timeOf = (m: HistoryMessage): number | null => {
   const t = Date.parse(m.ts);
   return Number.isNaN(t) ? null : t;
 };
@@ -24,13 +23,13 @@ const iso = (ms: number) => new Date(ms).toISOString();
  * `count`), or null when there is none: the page holds the whole room (fewer than `count`), its
  * oldest message is already shown, or nothing shown is older than it.
  */
-export function gapBelow(shown: readonly Bubble[], page: readonly HistoryInput[], count: number): Gap | null {
+export function gapBelow(shown: readonly Bubble[], page: readonly HistoryMessage[], count: number): Gap | null {
   if (page.length < count) return null;
   const first = page.find((m) => timeOf(m) !== null);
   const firstAt = first ? timeOf(first) : null;
   if (!first || firstAt === null) return null;
   const ids = new Set(shown.map((b) => b.id));
-  if (typeof first._id === 'string' && ids.has(first._id)) return null;
+  if (first._id !== undefined && ids.has(first._id)) return null;
   let anchor: Gap['anchor'] | null = null;
   for (const b of shown) {
     if (b.source === 'tamsel' || b.id === null || b.at === null || b.at >= firstAt) continue;
@@ -44,7 +43,7 @@ export function gapBelow(shown: readonly Bubble[], page: readonly HistoryInput[]
  * The window after a page read for `window` (any order), or null when the gap is closed: the page
  * was not full, it reaches the anchor, or it brought nothing older than the window's end.
  */
-export function nextWindow(window: HistoryWindow, page: readonly HistoryInput[], anchorAt: number): HistoryWindow | null {
+export function nextWindow(window: HistoryWindow, page: readonly HistoryMessage[], anchorAt: number): HistoryWindow | null {
   if (page.length < window.count) return null;
   const times = page.map(timeOf).filter((t): t is number => t !== null);
   if (times.length === 0 || times.some((t) => t <= anchorAt)) return null;
@@ -59,7 +58,7 @@ export type GapFill<T> = { messages: T[]; closed: boolean; error?: unknown };
  * Reads the gap page by page, at most `limit` pages. `read` gives one window's messages oldest
  * first; the result runs oldest first. A failing page ends the reading with what came before it.
  */
-export async function fillGap<T extends HistoryInput>(
+export async function fillGap<T extends HistoryMessage>(
   gap: Gap,
   read: (window: HistoryWindow) => Promise<T[]>,
   limit = GAP_PAGE_LIMIT,

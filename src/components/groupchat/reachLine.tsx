@@ -2,6 +2,7 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { OUT_OF_REACH } from './reach';
+import { palette } from '../../app/theme';
 
 export function ReachLine({ shown }: { shown: boolean }) {
   if (!shown) return null;
@@ -13,5 +14,5 @@ export function ReachLine({ shown }: { shown: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  line: { color: '#616161', fontSize: 13, textAlign: 'center', paddingVertical: 6, paddingHorizontal: 8 },
+  line: { color: palette.textMuted, fontSize: 13, textAlign: 'center', paddingVertical: 6, paddingHorizontal: 8 },
 });

@@ -2,14 +2,13 @@ import { saveCurrentLogin, type LoginRecord } from '../../service/current_login'
 import { log } from '../../utils/logger';
 import type { PageKey } from '../../utils/pageFrame';
 import { showError } from '../shared/shared';
+import { textOrNull } from '../../utils/readers';
 
 export const LOGIN_FAILED = 'Unable to login with those details.';
 
 export type LoginData = { login?: LoginRecord | null } | null | undefined;
 
 type Navigator = { replace(route: string): void };
-
-const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
 /** The login record in a mutation result, when it carries an id; fields of the wrong type read as absent. */
 export function loginFrom(data: unknown): LoginRecord | null {

@@ -5,7 +5,7 @@ import { Button, IconButton } from 'react-native-paper';
 
 import { useAppModelBuilder } from '../../app/app_model';
 import { appSpec } from '../../app/constants';
-import { myTheme } from '../../app/theme';
+import { myTheme, palette } from '../../app/theme';
 import { getCurrentEmail } from '../../service/current_login';
 import { useGraphQL } from '../../service/client';
 import { log } from '../../utils/logger';
@@ -84,7 +84,7 @@ function LoginButton({ email, password, pageKey, onFinished, pressRequest }: Log
     return <BusySpinner label="Signing in" />;
   }
   return (
-    <Button contentStyle={touchTarget} uppercase={false} mode="contained" onPress={() => void press()} accessibilityLabel="Login" buttonColor={myTheme().buttonScheme.primaryVariant} textColor="#ffffff" labelStyle={styles.buttonText} style={styles.button}>
+    <Button contentStyle={touchTarget} uppercase={false} mode="contained" onPress={() => void press()} accessibilityLabel="Login" buttonColor={myTheme().buttonScheme.primaryVariant} textColor={palette.white} labelStyle={styles.buttonText} style={styles.button}>
       Login
     </Button>
   );
@@ -145,7 +145,7 @@ export function LoginPage({ title }: { title: string }) {
               size={24}
               style={plainIcon}
               accessibilityLabel="Show password"
-              iconColor={hidden ? 'rgba(0, 0, 0, 0.38)' : 'rgba(0, 0, 0, 0.45)'}
+              iconColor={hidden ? palette.disabled : palette.eyeShown}
               onPress={() => {
                 setHidden((h) => !h);
                 setGeneration((g) => g + 1);

@@ -1,4 +1,5 @@
 // Reading feed items (news, blog posts, staff notifications and messages) for their cards.
+import { textOrNull } from '../../utils/readers';
 
 /** One list element as the backend sent it, read by key. */
 export type FeedItem = Readonly<Record<string, unknown>>;
@@ -13,27 +14,26 @@ export type TileContent = { title: string; summary: string; link: string | null 
 const WEB_ADDRESS = /https?:\/\/(www\.)?[-a-zA-Z0-9@:%._\+~#=]{2,256}\.[a-z]{2,6}\b([-a-zA-Z0-9@:%_\+.~#?&//=]*)/;
 
 const has = (item: FeedItem, key: string) => Object.prototype.hasOwnProperty.call(item, key);
-const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
 /** The first web address in the item's "body", or null. */
 export function getLink(item: FeedItem): string | null {
-  const body = text(item.body);
+  const body = textOrNull(item.body);
   if (body === null) return null;
   return WEB_ADDRESS.exec(body)?.[0] ?? null;
 }
 
 /** "description" when the item has that key, else "body"; only the part before the first "[". */
 export function summaryOf(item: FeedItem): string {
-  const whole = text(has(item, 'description') ? item.description : item.body) ?? '';
+  const whole = textOrNull(has(item, 'description') ? item.description : item.body) ?? '';
   const cut = whole.indexOf('[');
   return cut < 0 ? whole : whole.slice(0, cut);
 }
 
 export function tileContent(item: FeedItem, source: LinkSource): TileContent {
   return {
-    title: text(item.title) ?? '',
+    title: textOrNull(item.title) ?? '',
     summary: summaryOf(item),
-    link: source === 'body' ? getLink(item) : text(item.link),
+    link: source === 'body' ? getLink(item) : textOrNull(item.link),
   };
 }
 

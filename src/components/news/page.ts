@@ -1,5 +1,6 @@
 // Reading a content page as the backend extracts it, and the address it is asked for.
 import { isWebAddress } from '../../utils/links';
+import { text } from '../../utils/readers';
 
 export type ContentData = { title: string; description: string; text: string; image: string | null };
 
@@ -36,8 +37,6 @@ export function pageBody(all: string): string {
     .filter((line) => !DROPPED.some((word) => line.includes(word)))
     .join('\n');
 }
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The data's "newsPage"; missing or wrong-typed fields read as empty, an image that is no web address as none. */
 export function readContent(data: unknown): ContentData {

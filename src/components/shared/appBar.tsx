@@ -21,7 +21,7 @@ export function AppBar({ title, leading, onBack }: { title: string; leading?: Re
   return (
     <View style={fullWidth} testID="app-bar">
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        {onBack ? <Appbar.BackAction color="#ffffff" style={plainIcon} onPress={onBack} accessibilityLabel="Back" /> : leading}
+        {onBack ? <Appbar.BackAction color={palette.white} style={plainIcon} onPress={onBack} accessibilityLabel="Back" /> : leading}
         <Appbar.Content
           title={
             <Text testID="appbar-content-title-text" accessibilityRole={HEADING} style={[styles.title, narrow && styles.narrowTitle]}>
@@ -39,7 +39,7 @@ export function AppBar({ title, leading, onBack }: { title: string; leading?: Re
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: palette.primary, height: 'auto', minHeight: 56, paddingVertical: 4 },
-  title: { color: '#ffffff', textAlign: 'center', fontSize: 20, fontWeight: '500' },
+  title: { color: palette.white, textAlign: 'center', fontSize: 20, fontWeight: '500' },
   narrowTitle: { fontSize: 16 },
   content: { alignItems: 'center' },
   narrowContent: { paddingHorizontal: 4 },

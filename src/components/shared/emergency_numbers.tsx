@@ -4,7 +4,6 @@ import { useEffect, useState } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
 
-import { argb } from '../../app/constants';
 import { palette } from '../../app/theme';
 import type { IconName } from '../../platform/iconGlyphs';
 import { kidsHelplineChatUrl, lifelineChatUrl } from '../../utils/buildmode';
@@ -13,7 +12,7 @@ import { useFullWidthStyle } from './column';
 import { log } from '../../utils/logger';
 import { touchTarget } from '../../utils/buttons';
 
-export const HELPLINE_RED = argb(0xffe62738);
+export const HELPLINE_RED = palette.button;
 
 export type Contact = { label: string; icon: IconName; tel: string; chat: string | null; iconColour: string };
 

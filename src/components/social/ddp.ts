@@ -1,6 +1,7 @@
 // A small DDP client over one WebSocket: connect/session, method calls, subscriptions,
 // collection listeners, heartbeat and retries. Frames from the server are untrusted.
 import { log } from '../../utils/logger';
+import { isObject } from '../../utils/readers';
 
 export type DdpStatus = 'disconnected' | 'dialing' | 'connecting' | 'connected';
 
@@ -72,11 +73,6 @@ interface PendingSub {
 }
 
 const noop = () => {};
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  // Stryker disable next-line ConditionalExpression: a primitive frame has no text "msg" and is ignored either way
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export class DdpClient {
   readonly name: string;

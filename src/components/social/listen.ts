@@ -8,6 +8,7 @@ import type { TokenClaims } from '../../service/claims';
 import { hostURLs } from '../../utils/buildmode';
 import { log, registerSecret } from '../../utils/logger';
 import { DdpClient, RETRY_DELAY_MS, type Clock, type DdpStatus, type DdpTransport, type UpdateListener } from './ddp';
+import { isObject, text } from '../../utils/readers';
 
 export type ChatAuth = { id: string; token: string; tokenExpires: string; room: string };
 
@@ -81,14 +82,6 @@ function cancelRetry(): void {
   retryTimer = null;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** The WebSocket address for a "host[:port][/path]" setting; a missing port is the scheme's default. */
 export function chatSocketUrl(host: string, protocol: string): string {
   const scheme = protocol.trim().toLowerCase().replace(/:?\/*$/, '') === 'wss' ? 'wss' : 'ws';
@@ -146,7 +139,8 @@ export function formatDate(ms: number): string {
   return `${String(d.getFullYear()).padStart(4, '0')}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
-function readMessage(raw: unknown): IncomingMessage | null {
+/** One message of a stream event, or null when it is not an object. */
+export function readIncomingMessage(raw: unknown): IncomingMessage | null {
   if (!isObject(raw)) return null;
   const user = isObject(raw.u) ? raw.u : {};
   const ts = isObject(raw.ts) ? raw.ts.$date : undefined;
@@ -171,7 +165,7 @@ export function processincomingMessage(fields: unknown): void {
     log('Stream event without a list of messages ignored');
     return;
   }
-  const messages = args.map(readMessage).filter((m): m is IncomingMessage => m !== null);
+  const messages = args.map(readIncomingMessage).filter((m): m is IncomingMessage => m !== null);
   const first: unknown = args[0];
   const firstId = isObject(first) && typeof first._id === 'string' ? first._id : '';
   const repeat = firstId !== '' && firstId === lastId;

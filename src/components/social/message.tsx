@@ -5,6 +5,7 @@ import { Image, StyleSheet, Text, View, type StyleProp, type TextStyle, type Vie
 
 import { argb, type AppSpec } from '../../app/constants';
 import { chatPictureOrigins, pictureSource, WITHHELD_PICTURE } from './pictureAddress';
+import { palette } from '../../app/theme';
 
 export enum NipLocation {
   TOP,
@@ -20,8 +21,6 @@ const NIP_SHIFT: Record<NipLocation, { right: number; down: number }> = {
   [NipLocation.LEFT]: { right: 2.57, down: 2 },
 };
 
-const GREY = argb(0xffd6d6d6);
-const FALLBACK_BUBBLE = 0xff9068be;
 const BOX_WIDTH = 180;
 const INNER = 8;
 /** Room for a picture inside the upper box. */
@@ -51,7 +50,7 @@ function sideLook(left: boolean, colour: string): SideLook {
   const key = `${left ? 'l' : 'r'}|${colour}`;
   const known = looks.get(key);
   if (known) return known;
-  const ink = left ? { upper: argb(0xff000000), lower: argb(0xff333333) } : { upper: '#ffffff', lower: '#ffffff' };
+  const ink = left ? { upper: palette.black, lower: palette.otherBubbleLabel } : { upper: palette.white, lower: palette.white };
   const align = { alignItems: left ? ('flex-start' as const) : ('flex-end' as const) };
   const boxColours = { backgroundColor: colour, borderColor: colour };
   const margin = left ? styles.marginStart : styles.marginEnd;
@@ -121,8 +120,8 @@ export type MessageProps = {
 
 function MessageBubble({ text, side, date, imageUrl, name, spec }: MessageProps) {
   const left = side === 'left';
-  const bubble = typeof spec?.chat_bubble_color === 'number' ? spec.chat_bubble_color : FALLBACK_BUBBLE;
-  const colour = left ? GREY : argb(bubble);
+  const own = typeof spec?.chat_bubble_color === 'number' ? argb(spec.chat_bubble_color) : palette.secondary;
+  const colour = left ? palette.otherBubble : own;
   const look = sideLook(left, colour);
   const label = nameLabel(name);
   const picture = pictureSource(imageUrl, pictureOrigins());

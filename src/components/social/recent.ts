@@ -2,6 +2,7 @@
 import { hostURLs } from '../../utils/buildmode';
 import { HttpError, requestJson } from '../../utils/http';
 import type { ChatAuth } from './listen';
+import { isObject, text } from '../../utils/readers';
 
 /** One message of the history, with every field the screen reads made safe to use. */
 export type HistoryMessage = {
@@ -27,12 +28,6 @@ export function chatHeaders(auth: ChatAuth): Record<string, string> {
   return { 'X-User-Id': auth.id, 'X-Auth-Token': auth.token, 'Content-Type': 'application/json' };
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 function toHistoryMessage(raw: Record<string, unknown>): HistoryMessage {
   const user = isObject(raw.u) ? raw.u : {};
   const message: HistoryMessage = {
@@ -45,7 +40,14 @@ function toHistoryMessage(raw: Record<string, unknown>): HistoryMessage {
   return message;
 }
 
-const readMessages = (body: unknown): unknown[] | null => (isObject(body) && Array.isArray(body.messages) ? body.messages : null);
+/**
+ * The messages of a history answer in the server's order (newest first), or null when the answer
+ * has no list of messages. Elements that are not objects are skipped.
+ */
+export function readHistory(body: unknown): HistoryMessage[] | null {
+  if (!isObject(body) || !Array.isArray(body.messages)) return null;
+  return body.messages.filter(isObject).map(toHistoryMessage);
+}
 
 /** The history address: the 20 newest messages, or the newest of a window. */
 export function historyAddress(room: string, window?: HistoryWindow): string {
@@ -61,7 +63,7 @@ export function historyAddress(room: string, window?: HistoryWindow): string {
  * time fails with an error that says which.
  */
 export async function get(auth: ChatAuth, window?: HistoryWindow): Promise<HistoryMessage[]> {
-  const answer = await requestJson(historyAddress(auth.room, window), readMessages, {
+  const answer = await requestJson(historyAddress(auth.room, window), readHistory, {
     headers: chatHeaders(auth),
     accept: (status) => status === 200,
   });
@@ -71,5 +73,5 @@ export async function get(auth: ChatAuth, window?: HistoryWindow): Promise<Histo
     throw new HttpError(failure, FAILED);
   }
   // The server lists the newest first.
-  return answer.value.filter(isObject).map(toHistoryMessage).reverse();
+  return answer.value.reverse();
 }

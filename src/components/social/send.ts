@@ -3,6 +3,7 @@
 import { hostURLs } from '../../utils/buildmode';
 import { reportError } from '../../utils/errorReporting';
 import { describeFailure, type HttpFailure, requestJson } from '../../utils/http';
+import { isObject } from '../../utils/readers';
 import type { ChatAuth } from './listen';
 import { chatHeaders } from './recent';
 
@@ -27,7 +28,7 @@ function mask(text: string, secrets: string[]): string {
 }
 
 const readObject = (body: unknown): ScreeningResult | null =>
-  typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as ScreeningResult) : null;
+  isObject(body) ? (body as ScreeningResult) : null;
 
 /** Never throws: any failure is reported and tells whether the API took the message. */
 export async function post(auth: ChatAuth, text: string, picture: string | null, sessionToken: string): Promise<PostResult> {

@@ -8,6 +8,7 @@ import type { PickedPicture } from '../../platform/picturePng.types';
 import { hostURLs, uploadDeadlineMs } from '../../utils/buildmode';
 import { reportError } from '../../utils/errorReporting';
 import { HttpError, requestJson } from '../../utils/http';
+import { isObject } from '../../utils/readers';
 
 export type { PickedPicture };
 
@@ -42,7 +43,7 @@ export function pictureFileName(picture: PickedPicture): string {
 type Notify = (title: string, message: string, seconds: number) => void;
 
 const readAddress = (body: unknown): string | null => {
-  const url = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>).url : undefined;
+  const url = isObject(body) ? body.url : undefined;
   return typeof url === 'string' && url !== '' ? url : null;
 };
 

@@ -1,5 +1,6 @@
 // Reading the chatbot's answers: response items, the context to send back, the
 // details of a bullying report. Anything not of the expected shape is skipped.
+import { isObject } from '../../utils/readers';
 import type { JsonObject } from './body';
 
 export type BotOption = { label: string };
@@ -20,10 +21,6 @@ export type Answer = {
 };
 
 const INCIDENT_KEYS = ['location', 'person', 'time', 'date'] as const;
-
-export function isObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 const has = (o: JsonObject, key: string) => Object.prototype.hasOwnProperty.call(o, key);
 

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { appSpec } from '../../app/constants';
-import { myTheme } from '../../app/theme';
+import { myTheme, palette } from '../../app/theme';
 import { useGraphQLLib } from '../../service/client';
 import { reportIncident } from '../../service/graphql_mutations';
 import { log } from '../../utils/logger';
@@ -58,7 +58,7 @@ function SendReportButton({ sending, onPress }: { sending: boolean; onPress: () 
     <Button contentStyle={touchTarget} uppercase={false}
       mode="contained"
       buttonColor={myTheme().buttonScheme.primaryVariant}
-      textColor="#ffffff"
+      textColor={palette.white}
       labelStyle={{ fontSize: appSpec().fontsize }}
       accessibilityLabel="Yes, send report"
       onPress={onPress}
@@ -100,7 +100,7 @@ export function IncidentDialog({ details, onSend, onCancel }: Props) {
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: '#ffffff', maxHeight: '90%' },
+  dialog: { backgroundColor: palette.card, maxHeight: '90%' },
   scroll: { borderColor: 'transparent', paddingHorizontal: 0, flexShrink: 1 },
   content: { paddingTop: 8 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', alignItems: 'center', columnGap: 8, rowGap: 8, padding: 8 },

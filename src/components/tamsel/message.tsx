@@ -4,15 +4,13 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text, TouchableRipple } from 'react-native-paper';
 
 import { argb } from '../../app/constants';
-import { myTheme } from '../../app/theme';
+import { myTheme, palette } from '../../app/theme';
 import { eheadspaceChatUrl } from '../../utils/buildmode';
 import { openInBrowser } from '../../utils/links';
 import { offersHandOff, type BotOption } from './answer';
 import type { ChatMessage } from './chat';
 import { touchTarget } from '../../utils/buttons';
 
-const BOT_BUBBLE = argb(0xffd6d6d6);
-const OPTION_TEXT = argb(0xffe62738);
 
 /**
  * The options as a drop-down that always shows its hint; a choice is handed to `onSelect`.
@@ -30,7 +28,7 @@ function OptionMenu({ options, width, onSelect }: { options: readonly BotOption[
         onPress={() => setOpen((o) => !o)}
         style={styles.select}
         contentStyle={styles.selectContent}
-        textColor={argb(0xde000000)}
+        textColor={palette.botText}
         uppercase={false}
       >
         Select...
@@ -59,8 +57,8 @@ function OptionMenu({ options, width, onSelect }: { options: readonly BotOption[
 
 export function TamselMessage({ message, screenWidth }: { message: ChatMessage; screenWidth: number }) {
   const mine = message.name === 'me';
-  const colour = mine ? argb(message.ui.chat_bubble_color) : BOT_BUBBLE;
-  const textColour = mine ? '#ffffff' : argb(0xde000000);
+  const colour = mine ? argb(message.ui.chat_bubble_color) : palette.otherBubble;
+  const textColour = mine ? palette.white : palette.botText;
   // 120 points narrower than the screen; on a narrow screen (or zoomed in) as wide as it can be.
   const boxWidth = Math.max(0, screenWidth < 360 ? screenWidth - 40 : screenWidth - 120);
   const { onSelect } = message;
@@ -74,7 +72,7 @@ export function TamselMessage({ message, screenWidth }: { message: ChatMessage; 
           <Button contentStyle={touchTarget} uppercase={false}
             mode="contained"
             buttonColor={myTheme().buttonScheme.primaryVariant}
-            textColor="#ffffff"
+            textColor={palette.white}
             accessibilityLabel="Chat with eHeadspace"
             onPress={() => void openInBrowser(eheadspaceChatUrl)}
             style={styles.handOff}
@@ -94,10 +92,10 @@ const styles = StyleSheet.create({
   bubble: { marginVertical: 10, padding: 8, borderRadius: 5, borderWidth: 0.25, borderStyle: 'solid', alignItems: 'flex-start' },
   text: { marginTop: 5 },
   name: { fontSize: 10 },
-  select: { marginTop: 4, backgroundColor: '#ffffff' },
+  select: { marginTop: 4, backgroundColor: palette.card },
   selectContent: { flexDirection: 'row-reverse', justifyContent: 'space-between', minHeight: 44 },
-  menu: { backgroundColor: '#ffffff', borderRadius: 4, marginTop: 2, paddingVertical: 4, elevation: 2 },
+  menu: { backgroundColor: palette.card, borderRadius: 4, marginTop: 2, paddingVertical: 4, elevation: 2 },
   option: { paddingHorizontal: 12, paddingVertical: 10 },
-  optionText: { color: OPTION_TEXT, textAlign: 'left' },
+  optionText: { color: palette.button, textAlign: 'left' },
   handOff: { marginTop: 6 },
 });

@@ -1,6 +1,7 @@
 // The bullying reports of a conversation: the confirmation dialog's report, and reports that
 // failed to send, whose details are kept so that "Try again" sends the same report once more.
-import { isObject, type BotOption, type IncidentDetails } from './answer';
+import { isObject } from '../../utils/readers';
+import type { BotOption, IncidentDetails } from './answer';
 
 /** Told in the conversation once a report has gone, or could not go. */
 export const REPORT_SENT = 'Thank you. Your report has been sent.';

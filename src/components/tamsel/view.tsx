@@ -20,6 +20,7 @@ import { TamselConversation } from './chat';
 import { IncidentDialog, useReportSender } from './incident';
 import { TamselMessage } from './message';
 import { ReportDesk } from './report';
+import { palette } from '../../app/theme';
 
 export const WELCOME_HEADING = "HI! I'm here to help";
 export const WELCOME_TEXT =
@@ -32,8 +33,6 @@ export const QUICK_REPLIES = [
   { emoji: '\u{1F61F}\u{1F4E8}', text: 'Report bullying' },
 ] as const;
 
-const SEND_RED = argb(0xffe62738);
-const ICON_GREY = argb(0x61000000);
 
 type Props = { title: string; token: string; userId: string };
 
@@ -80,7 +79,7 @@ function TypingIndicator() {
   const reduced = useReducedMotion();
   return (
     <View style={styles.typing} accessibilityLabel="Tamsel is typing" accessibilityRole="progressbar">
-      <Icon source="keyboard" size={24} color={ICON_GREY} />
+      <Icon source="keyboard" size={24} color={palette.disabled} />
       <View style={styles.gap} />
       {reduced ? (
         <Text style={[styles.typingDots, { color: argb(appSpec().loader_color) }]} testID="typing-dots" aria-hidden>
@@ -114,7 +113,7 @@ function TamselChatScreen() {
 
   const submit = (text: string) => void chat.handleSubmit(text);
   // The shared button draws its icon for a coloured bar; this page is white.
-  const clear = cloneElement(clearButton(chat.clearMessages), { iconColor: ICON_GREY });
+  const clear = cloneElement(clearButton(chat.clearMessages), { iconColor: palette.disabled });
 
   return (
     <View style={styles.page}>
@@ -169,7 +168,7 @@ function TamselChatScreen() {
         />
         <IconButton
           icon="send"
-          iconColor={SEND_RED}
+          iconColor={palette.button}
           size={24}
           style={[plainIcon, styles.send]}
           accessibilityLabel="Send"
@@ -183,13 +182,13 @@ function TamselChatScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff' },
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  screen: { flex: 1, backgroundColor: palette.card },
+  page: { flex: 1, backgroundColor: palette.card },
   conversation: { flex: 1 },
   list: { padding: 8 },
-  card: { margin: 8, backgroundColor: '#ffffff' },
+  card: { margin: 8, backgroundColor: palette.card },
   welcomeRow: { flexDirection: 'row', alignItems: 'center' },
-  avatar: { margin: 8, width: 48, height: 48, borderRadius: 24, backgroundColor: '#ffffff', overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  avatar: { margin: 8, width: 48, height: 48, borderRadius: 24, backgroundColor: palette.card, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
   avatarImage: { width: 44, height: 44 },
   heading: { fontSize: 20, fontWeight: '500', flexShrink: 1 },
   welcomeText: { paddingHorizontal: 8, paddingBottom: 12 },

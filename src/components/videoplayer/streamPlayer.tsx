@@ -5,6 +5,7 @@ import { FAB, Text } from 'react-native-paper';
 
 import { frameAspect } from '../../platform/video';
 import { LOADING } from './texts';
+import { palette } from '../../app/theme';
 
 const FALLBACK_ASPECT = 16 / 9;
 
@@ -66,7 +67,7 @@ export default function StreamPlayer({ title, streamUrl }: { title: string; stre
       <FAB
         icon={playing ? 'pause' : 'play'}
         style={styles.fab}
-        color="#ffffff"
+        color={palette.white}
         onPress={toggle}
         accessibilityLabel={playing ? 'Pause' : 'Play'}
       />

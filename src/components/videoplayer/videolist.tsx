@@ -10,6 +10,7 @@ import { log } from '../../utils/logger';
 import { AppBar } from '../shared/appBar';
 import { answered, closedGate, scrollNotice, type ReloadGate } from './reload';
 import { decodeApiCall, readVideoAnswer, videoCardName, videoRequestAddress, type VideoCard } from './videos';
+import { palette } from '../../app/theme';
 
 export const LOADING_DATA = 'Loading Data';
 export const NO_VIDEOS = 'No videos available right now';
@@ -133,8 +134,8 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1, padding: 20 },
   list: { flex: 1 },
-  card: { backgroundColor: '#ffffff', marginBottom: 8, flexDirection: 'row', alignItems: 'flex-start' },
+  card: { backgroundColor: palette.card, marginBottom: 8, flexDirection: 'row', alignItems: 'flex-start' },
   thumbnail: { width: 100, height: 100 },
   description: { flex: 1, padding: 10 },
-  strip: { backgroundColor: 'rgba(255,255,255,0.7)', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  strip: { backgroundColor: palette.veil, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
 });

@@ -1,6 +1,7 @@
 // The group video list: where it is requested, how the answer is fetched and read.
 import { describeFailure, requestJson } from '../../utils/http';
 import { log } from '../../utils/logger';
+import { isObject, textOrNull } from '../../utils/readers';
 
 /** One card of the list, read from an element of the answer's "data". */
 export type VideoCard = {
@@ -34,14 +35,11 @@ export function videoRequestAddress(base: string, link: string): string | null {
   return base.endsWith('/') ? base + path : `${base}/${path}`;
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
-const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
-
 function thumbnailOf(video: Record<string, unknown>): string | null {
   const pictures = video.pictures;
   if (!isObject(pictures) || !Array.isArray(pictures.sizes)) return null;
   const second: unknown = pictures.sizes[1];
-  return isObject(second) ? text(second.link) : null;
+  return isObject(second) ? textOrNull(second.link) : null;
 }
 
 /**
@@ -54,10 +52,10 @@ export function readVideoAnswer(answer: unknown): VideoCard[] | null {
   answer.data.forEach((element: unknown, index) => {
     if (!isObject(element)) return;
     cards.push({
-      key: `${index}:${text(element.uri) ?? text(element.link) ?? ''}`,
-      name: text(element.name),
-      description: text(element.description),
-      link: text(element.link),
+      key: `${index}:${textOrNull(element.uri) ?? textOrNull(element.link) ?? ''}`,
+      name: textOrNull(element.name),
+      description: textOrNull(element.description),
+      link: textOrNull(element.link),
       thumbnail: thumbnailOf(element),
     });
   });

@@ -9,6 +9,7 @@ import { getCurrentId, getCurrentToken } from '../../service/current_login';
 import { log } from '../../utils/logger';
 import { Spinner } from '../shared/query';
 import { remainingSplashDelay } from './splashDelay';
+import { palette } from '../../app/theme';
 
 export { SPLASH_DELAY_MS } from './splashDelay';
 
@@ -57,7 +58,7 @@ export function SplashPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ebf9f9' },
+  page: { flex: 1, backgroundColor: palette.secondaryHeader },
   picture: { position: 'absolute', left: 0, top: 0 },
   // The circle in the middle of a row inset 60 from every edge.
   row: { position: 'absolute', left: 60, right: 60, top: 60, bottom: 60, flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
