@@ -40,7 +40,7 @@ function loadChat(): Promise<ChatModules> {
   return loading;
 }
 
-const NOTICE_BACKGROUND = argb(0xff9068be);
+const NOTICE_BACKGROUND = palette.secondary;
 
 const bubbleKey = (b: Bubble) => b.key;
 
@@ -201,8 +201,8 @@ function SmallSpinner({ label }: { label: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
-  body: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: palette.white },
+  body: { flex: 1, backgroundColor: palette.white },
   messages: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 8 },
@@ -212,6 +212,6 @@ const styles = StyleSheet.create({
   field: { flex: 1, backgroundColor: 'transparent', minHeight: 44 },
   smallSpinner: { width: 48, height: 48, marginVertical: 4, alignItems: 'center', justifyContent: 'center' },
   notice: { backgroundColor: NOTICE_BACKGROUND },
-  noticeTitle: { color: '#ffffff', fontSize: 20, fontWeight: '700' },
-  noticeMessage: { color: '#ffffff' },
+  noticeTitle: { color: palette.white, fontSize: 20, fontWeight: '700' },
+  noticeMessage: { color: palette.white },
 });
