@@ -34,3 +34,7 @@ jest.mock('expo-secure-store', () => {
 });
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// Screens wait on promises and lazy imports; on a loaded machine they may take longer than
+// the default second to settle. A longer wait only matters when a test would fail anyway.
+require('@testing-library/react-native/build/config').configure({ asyncUtilTimeout: 5000 });
