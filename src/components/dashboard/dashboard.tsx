@@ -28,9 +28,9 @@ import {
   dashboardTitle,
   gridMetrics,
   selectServices,
-  type DashboardTile as Tile,
 } from './tiles';
 import type { TokenClaims } from '../../service/claims';
+import type { DashboardTile as Tile } from '../../service/records';
 
 type ServicesData = { userServices?: unknown };
 
