@@ -19,6 +19,9 @@ import { AppErrorBoundary } from './errorBoundary';
 import { HomeRoute, RouteSessionContext, routeTable, screenLayout, useWebLinking } from './routes';
 import { myTheme, palette } from './theme';
 
+// What a screen shows while the GraphQL client library loads: one element for every render.
+const clientLoading = <Loader />;
+
 export type StackParams = {
   SplashPage: undefined;
   HomePage: { token?: string };
@@ -88,7 +91,7 @@ export function PellidorApp() {
 
   return (
     <SafeAreaProvider>
-      <GraphQLRoot token={token} build={build} owner={owner}>
+      <GraphQLRoot token={token} build={build} owner={owner} loading={clientLoading}>
         <AppErrorBoundary onReset={onReset} frame={themed}>
           <PaperProvider theme={theme} key={restart?.count ?? 0}>
             <RouteSessionContext.Provider value={session}>
