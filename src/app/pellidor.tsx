@@ -16,6 +16,7 @@ import { GraphQLRoot } from '../service/client';
 import { useCalmTheme, useReducedMotion } from '../utils/motion';
 import { useAppModelBuilder } from './app_model';
 import { AppErrorBoundary } from './errorBoundary';
+import type { RouteName } from './routeNames';
 import { HomeRoute, RouteSessionContext, routeTable, screenLayout, useWebLinking } from './routes';
 import { myTheme, palette } from './theme';
 
@@ -80,7 +81,7 @@ export function PellidorApp() {
   }, [token, userId]);
   // After a screen has failed, the app starts again from the dashboard (the login screen when
   // nobody is signed in) with fresh screens.
-  const [restart, setRestart] = useState<{ count: number; route: string } | null>(null);
+  const [restart, setRestart] = useState<{ count: number; route: RouteName } | null>(null);
   const theme = useCalmTheme(myTheme());
   const reducedMotion = useReducedMotion();
   const linking = useWebLinking(token);

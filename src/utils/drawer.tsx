@@ -4,6 +4,7 @@ import { Animated, Modal, Platform, Pressable, ScrollView, StyleSheet, View, use
 import { List, Text } from 'react-native-paper';
 
 import { endSession, useAppModel } from '../app/app_model';
+import type { RouteName } from '../app/routeNames';
 import { palette } from '../app/theme';
 import { privacyPolicyButton } from '../components/login/controls';
 import { readAppVersion } from '../platform/appVersion';
@@ -14,7 +15,7 @@ import { groupLine, nameLine, versionLine, type StoredEmail } from './drawerLine
 import { log } from './logger';
 import { transitionMs, useReducedMotion } from './motion';
 
-type Navigator = { push(route: string): void; replace(route: string): void };
+type Navigator = { push(route: RouteName): void; replace(route: RouteName): void };
 
 const SLIDE_MS = 220;
 const useNativeDriver = Platform.OS !== 'web';

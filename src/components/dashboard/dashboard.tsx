@@ -62,7 +62,7 @@ export function DashboardScreen({ token }: { token: string; userId: string }) {
   const [fetchPolicy] = useState(servicesPolicy);
   const result = useQuery<ServicesData>(gql(userServices()), { fetchPolicy });
 
-  const openRoute = useCallback((name: RouteName) => (navigation.navigate as (n: string) => void)(name), [navigation]);
+  const openRoute = useCallback((name: RouteName) => (navigation.navigate as (n: RouteName) => void)(name), [navigation]);
   const onTap = useCallback(
     (tile: Tile) => {
       const push = navigation.navigate as (n: string, p: object) => void;
@@ -77,7 +77,7 @@ export function DashboardScreen({ token }: { token: string; userId: string }) {
     [openRoute, navigation],
   );
   const drawer = useCallback((close: () => void) => <AppDrawer close={close} />, []);
-  const openInbox = useCallback(() => navigation.dispatch(StackActions.push('/inbox')), [navigation]);
+  const openInbox = useCallback(() => navigation.dispatch(StackActions.push('/inbox' satisfies RouteName)), [navigation]);
 
   return (
     <PageFrame pageKey={pageKey} drawer={drawer}>

@@ -1,3 +1,4 @@
+import type { RouteName } from '../../app/routeNames';
 import { saveCurrentLogin, type LoginRecord } from '../../service/current_login';
 import { log } from '../../utils/logger';
 import type { PageKey } from '../../utils/pageFrame';
@@ -7,7 +8,7 @@ export const LOGIN_FAILED = 'Unable to login with those details.';
 
 export type LoginData = { login?: LoginRecord | null } | null | undefined;
 
-type Navigator = { replace(route: string): void };
+type Navigator = { replace(route: RouteName): void };
 
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
