@@ -9,7 +9,7 @@ import { useGraphQL, useGraphQLLib } from '../../service/client';
 import { userServices } from '../../service/graphql_queries';
 import { menuButton } from '../../utils/buttons';
 import { MessageBar, ShowNotificationIcon, showNotification } from '../../utils/dialogs';
-import { AppDrawer } from '../../utils/drawer';
+import { AppDrawer } from '../drawer/drawer';
 import { openInBrowser } from '../../utils/links';
 import { log } from '../../utils/logger';
 import { PageFrame, usePageKey } from '../../utils/pageFrame';
