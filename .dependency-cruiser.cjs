@@ -21,6 +21,13 @@ module.exports = {
       to: { path: '^src/(app|components)/' },
     },
     {
+      name: 'utils-below-service-and-screens',
+      comment: 'Helpers in utils/ know no service module and no screen; a screen part belongs in components/.',
+      severity: 'error',
+      from: { path: '^src/utils/' },
+      to: { path: '^src/(service|components)/' },
+    },
+    {
       name: 'only-the-route-table-imports-screens',
       severity: 'error',
       from: { path: '^src/app/', pathNot: '^src/app/routes\\.tsx$' },
@@ -37,7 +44,7 @@ module.exports = {
       name: 'dashboard-opens-the-screens',
       comment: 'The dashboard opens the news, video and partner screens; they do not import it.',
       severity: 'error',
-      from: { path: '^src/components/(news|videoplayer|inbox|manualInbox|contact|tamsel|groupchat|social|shared)/' },
+      from: { path: '^src/components/(news|videoplayer|inbox|manualInbox|contact|tamsel|groupchat|social|shared|drawer|login)/' },
       to: { path: '^src/components/dashboard/' },
     },
     {
