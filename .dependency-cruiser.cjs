@@ -1,5 +1,5 @@
 // The import graph's rules (scripts/test.sh runs them). Imports run one way: screens ->
-// components' logic -> service -> platform; the route table (src/app/routes.tsx) is the one
+// components' logic -> service -> platform -> utils; the route table (src/app/routes.tsx) is the one
 // module of src/app that imports the screens. Tests may reach across folders to wire what they check.
 const tests = '\\.test\\.tsx?$|^src/testing/';
 
@@ -22,10 +22,10 @@ module.exports = {
     },
     {
       name: 'utils-below-service-and-screens',
-      comment: 'Helpers in utils/ know no service module and no screen; a screen part belongs in components/.',
+      comment: 'Helpers in utils/ (the logger, settings, links) are below the adapters, which use them; a screen part belongs in components/.',
       severity: 'error',
       from: { path: '^src/utils/' },
-      to: { path: '^src/(service|components)/' },
+      to: { path: '^src/(platform|service|components)/' },
     },
     {
       name: 'only-the-route-table-imports-screens',

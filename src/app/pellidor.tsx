@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { tryDecodeClaims } from '../service/claims';
 import { GraphQLRoot } from '../service/client';
-import { useCalmTheme, useReducedMotion } from '../utils/motion';
+import { useCalmTheme, useReducedMotion } from '../platform/motion';
 import { useAppModelBuilder } from './app_model';
 import { AppErrorBoundary } from './errorBoundary';
 import type { RouteName } from './routeNames';

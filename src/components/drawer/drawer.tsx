@@ -13,7 +13,7 @@ import { clearCurrentLogin, getCurrentEmail } from '../../service/current_login'
 import { placeholderEmail } from '../../utils/buildmode';
 import { groupLine, nameLine, versionLine, type StoredEmail } from './drawerLines';
 import { log } from '../../utils/logger';
-import { transitionMs, useReducedMotion } from '../../utils/motion';
+import { transitionMs, useReducedMotion } from '../../platform/motion';
 
 type Navigator = { push(route: RouteName): void; replace(route: RouteName): void };
 

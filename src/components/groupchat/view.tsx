@@ -8,7 +8,7 @@ import { Button, Dialog, IconButton, Portal, Snackbar, Text, TextInput } from 'r
 import { appSpec, argb } from '../../app/constants';
 import { palette, myTheme } from '../../app/theme';
 import { tryDecodeClaims } from '../../service/claims';
-import { useAnnounceNew } from '../../utils/announceNew';
+import { useAnnounceNew } from '../../platform/announceNew';
 import { plainIcon } from '../../utils/buttons';
 import { reportError } from '../../utils/errorReporting';
 import { log } from '../../utils/logger';
