@@ -36,8 +36,8 @@ export const GROUPS = {
     ],
   },
   youtube: {
-    mutate: ['src/components/videoplayer/youtubeId.ts'],
-    tests: ['src/components/videoplayer/youtubeId.test.ts', 'src/components/videoplayer/videos.property.test.ts'],
+    mutate: ['src/components/videoplayer/youtubeId.ts', 'src/platform/youtubeEmbed.ts'],
+    tests: ['src/components/videoplayer/youtubeId.test.ts', 'src/components/videoplayer/videos.property.test.ts', 'src/platform/youtubeEmbed.test.ts'],
   },
 };
 

@@ -1,64 +1,21 @@
 import { NavigationContainer, DefaultTheme as NavigationTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { lazy, Suspense, useCallback, useMemo, useState, type ComponentProps, type ComponentType, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ContentPage, type ContentPageProps } from '../components/news/content';
-import type { OpenAppPage as OpenAppPageType } from '../components/open_app/open_app';
-import type { YoutubePlayerWidget as YoutubeType } from '../components/videoplayer/livevideoplayer';
-import type { VideoListView as VideoListType } from '../components/videoplayer/videolist';
-import type { VideoPlayerWidget as VideoPlayerType } from '../components/videoplayer/videoplayer';
-import { Loader } from '../components/shared/query';
-import { SplashPage } from '../components/views/spash';
 import { tryDecodeClaims } from '../service/claims';
 import { GraphQLRoot } from '../service/client';
-import { useCalmTheme, useReducedMotion } from '../utils/motion';
+import { useCalmTheme, useReducedMotion } from '../platform/motion';
 import { useAppModelBuilder } from './app_model';
 import { AppErrorBoundary } from './errorBoundary';
-import { HomeRoute, RouteSessionContext, routeTable, screenLayout, useWebLinking } from './routes';
+import type { RouteName } from './routeNames';
+import { clientLoading, ContentRoute, HomeRoute, pushedScreens, RouteSessionContext, routeTable, screenLayout, SplashPage, type StackParams, useWebLinking } from './routes';
 import { myTheme, palette } from './theme';
-
-export type StackParams = {
-  SplashPage: undefined;
-  HomePage: { token?: string };
-  ContentPage: ContentPageProps;
-  VideoListView: ComponentProps<typeof VideoListType>;
-  OpenAppPage: ComponentProps<typeof OpenAppPageType>;
-  YoutubePlayerWidget: ComponentProps<typeof YoutubeType>;
-  VideoPlayerWidget: ComponentProps<typeof VideoPlayerType>;
-} & Record<string, object | undefined>;
 
 const Stack = createNativeStackNavigator<StackParams>();
 
 const navigationTheme = { ...NavigationTheme, colors: { ...NavigationTheme.colors, background: palette.canvas } };
-
-// Screens built for one item (a content page) are pushed as unnamed pages with their arguments.
-// The media and partner screens load on first use, outside the start-up bundle.
-const VideoListView = lazy(() => import('../components/videoplayer/videolist').then((m) => ({ default: m.VideoListView })));
-const OpenAppPage = lazy(() => import('../components/open_app/open_app').then((m) => ({ default: m.OpenAppPage })));
-const YoutubePlayerWidget = lazy(() => import('../components/videoplayer/livevideoplayer').then((m) => ({ default: m.YoutubePlayerWidget })));
-const VideoPlayerWidget = lazy(() => import('../components/videoplayer/videoplayer').then((m) => ({ default: m.VideoPlayerWidget })));
-
-function pushed<P extends object>(Screen: ComponentType<P>) {
-  function PushedScreen({ route }: { route: { params: P } }) {
-    return (
-      <Suspense fallback={<Loader />}>
-        <Screen {...route.params} />
-      </Suspense>
-    );
-  }
-  PushedScreen.displayName = `Pushed(${Screen.displayName ?? Screen.name})`;
-  return PushedScreen;
-}
-
-const ContentRoute = pushed(ContentPage);
-const pushedScreens = [
-  { name: 'VideoListView', component: pushed(VideoListView) },
-  { name: 'OpenAppPage', component: pushed(OpenAppPage) },
-  { name: 'YoutubePlayerWidget', component: pushed(YoutubePlayerWidget) },
-  { name: 'VideoPlayerWidget', component: pushed(VideoPlayerWidget) },
-] as const;
 
 const themed = (screen: ReactNode) => <PaperProvider theme={myTheme()}>{screen}</PaperProvider>;
 
@@ -77,7 +34,7 @@ export function PellidorApp() {
   }, [token, userId]);
   // After a screen has failed, the app starts again from the dashboard (the login screen when
   // nobody is signed in) with fresh screens.
-  const [restart, setRestart] = useState<{ count: number; route: string } | null>(null);
+  const [restart, setRestart] = useState<{ count: number; route: RouteName } | null>(null);
   const theme = useCalmTheme(myTheme());
   const reducedMotion = useReducedMotion();
   const linking = useWebLinking(token);
@@ -88,7 +45,7 @@ export function PellidorApp() {
 
   return (
     <SafeAreaProvider>
-      <GraphQLRoot token={token} build={build} owner={owner}>
+      <GraphQLRoot token={token} build={build} owner={owner} loading={clientLoading}>
         <AppErrorBoundary onReset={onReset} frame={themed}>
           <PaperProvider theme={theme} key={restart?.count ?? 0}>
             <RouteSessionContext.Provider value={session}>

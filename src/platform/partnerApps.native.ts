@@ -1,15 +1,13 @@
 import * as IntentLauncher from 'expo-intent-launcher';
 import { Linking, Platform } from 'react-native';
 
-import type { PartnerIds, StorePages } from '../components/open_app/launch';
-
-type InstalledApp = Record<string, string>;
+import type { FindInstalledApp, LaunchInstalledApp, OpenStorePage } from './partnerApps.types';
 
 // iOS can only ask about an app through a URL scheme it declares, so an appleId that is a
 // bare store number cannot be checked and leads to the store page.
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
 
-export async function findInstalledApp(ids: PartnerIds): Promise<InstalledApp> {
+export const findInstalledApp: FindInstalledApp = async (ids) => {
   if (Platform.OS === 'android') {
     const id = ids.playStoreId;
     if (!id) throw new Error('no playStoreId');
@@ -25,12 +23,12 @@ export async function findInstalledApp(ids: PartnerIds): Promise<InstalledApp> {
     return { package_name: address };
   }
   throw new Error(`no app launcher on ${Platform.OS}`);
-}
+};
 
-export async function launchInstalledApp(packageName: string): Promise<void> {
+export const launchInstalledApp: LaunchInstalledApp = async (packageName) => {
   if (Platform.OS === 'android') IntentLauncher.openApplication(packageName);
   else await Linking.openURL(packageName);
-}
+};
 
 async function openFirst(addresses: (string | null)[]): Promise<void> {
   let last: unknown = new Error('no store page for this app');
@@ -46,8 +44,8 @@ async function openFirst(addresses: (string | null)[]): Promise<void> {
   throw last;
 }
 
-export async function openStorePage(pages: StorePages): Promise<void> {
+export const openStorePage: OpenStorePage = async (pages) => {
   if (Platform.OS === 'android') return openFirst([pages.market, pages.play]);
   if (Platform.OS === 'ios') return openFirst([pages.appStore]);
   throw new Error(`no app store on ${Platform.OS}`);
-}
+};

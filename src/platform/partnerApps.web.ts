@@ -1,16 +1,14 @@
-import type { PartnerIds, StorePages } from '../components/open_app/launch';
 import { openInBrowser } from '../utils/links';
-
-type InstalledApp = Record<string, string>;
+import type { FindInstalledApp, LaunchInstalledApp, OpenStorePage } from './partnerApps.types';
 
 // A browser cannot see or start the phone's apps: every partner app goes to its store's web page.
-export async function findInstalledApp(_ids: PartnerIds): Promise<InstalledApp> {
+export const findInstalledApp: FindInstalledApp = async () => {
   throw new Error('apps are never installed in a browser');
-}
+};
 
-export async function launchInstalledApp(_packageName: string): Promise<void> {
+export const launchInstalledApp: LaunchInstalledApp = async () => {
   throw new Error('no app launcher in a browser');
-}
+};
 
 function onAppleDevice(): boolean {
   if (typeof navigator === 'undefined') return false;
@@ -20,8 +18,8 @@ function onAppleDevice(): boolean {
 }
 
 /** The page in a new tab: the App Store on Apple devices, Google Play elsewhere, the other when one is missing. */
-export async function openStorePage(pages: StorePages): Promise<void> {
+export const openStorePage: OpenStorePage = async (pages) => {
   const order = onAppleDevice() ? [pages.appStore, pages.play] : [pages.play, pages.appStore];
   const address = order.find((a): a is string => !!a);
   if (!address || !(await openInBrowser(address))) throw new Error('no store page opened');
-}
+};

@@ -4,7 +4,7 @@
 // sampling nearest-neighbour.
 import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipulator';
 
-import { UNDECODABLE, undecodable, uploadSize } from '../components/social/picture';
+import { UNDECODABLE, undecodable, uploadSize } from './pictureSize';
 import type { PicturePng } from './picturePng.types';
 
 const reasonOf = (e: unknown) => (e instanceof Error ? e.message : String(e));

@@ -2,7 +2,7 @@
 // upright by its EXIF orientation, a canvas of the upload size with smoothing off
 // samples it nearest-neighbour, and toBlob encodes the PNG. No pixel buffer
 // passes through the JS heap.
-import { UNDECODABLE, undecodable, uploadSize } from '../components/social/picture';
+import { UNDECODABLE, undecodable, uploadSize } from './pictureSize';
 import type { PickedPicture, PicturePng } from './picturePng.types';
 
 const reasonOf = (e: unknown) => (e instanceof Error ? e.message : String(e));

@@ -8,6 +8,8 @@ export type PushHandlers = {
   onOpened(message: PushMessage): void;
   /** The app was launched by opening a notification. */
   onLaunched(message: PushMessage): void;
+  /** The stored session token, null when signed out; a channel that needs to name the student asks for it. */
+  sessionToken(): Promise<string | null>;
 };
 
 /** The platform's push-messaging client. */

@@ -1,8 +1,6 @@
 import { pushClient } from './push.web';
-import { getCurrentToken } from '../service/current_login';
 import { log } from '../utils/logger';
 
-jest.mock('../service/current_login', () => ({ getCurrentToken: jest.fn() }));
 jest.mock('../utils/logger', () => ({ log: jest.fn() }));
 
 const SESSION = 'header.payload.signature';
@@ -31,7 +29,8 @@ class FakeSocket {
   }
 }
 
-const handlers = () => ({ onMessage: jest.fn(), onOpened: jest.fn(), onLaunched: jest.fn() });
+const getCurrentToken = jest.fn<Promise<string | null>, []>();
+const handlers = () => ({ onMessage: jest.fn(), onOpened: jest.fn(), onLaunched: jest.fn(), sessionToken: getCurrentToken });
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 let stop: (() => void) | null = null;
 

@@ -1,4 +1,3 @@
-import { getCurrentToken } from '../service/current_login';
 import { pushChannelUrl } from '../utils/buildmode';
 import { log } from '../utils/logger';
 import type { PushClient, PushHandlers, PushMessage } from './push.types';
@@ -61,7 +60,8 @@ function connect(): void {
   }
   socket = ws;
   ws.onopen = () => {
-    getCurrentToken()
+    const handlers = current;
+    (async () => (handlers ? handlers.sessionToken() : null))()
       .catch(() => null)
       .then((token) => {
         if (socket !== ws || ws.readyState !== WebSocket.OPEN) return;

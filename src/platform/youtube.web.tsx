@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { youtubeEmbedAddress } from '../components/videoplayer/youtubeId';
+import { youtubeEmbedAddress } from './youtubeEmbed';
 import type { YoutubeViewProps } from './youtube.types';
 
 export const YOUTUBE_FRAME_TITLE = 'YouTube video player';

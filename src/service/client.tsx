@@ -4,7 +4,6 @@
 // (with the services list already on the wire) to the build that follows it.
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
-import { Loader } from '../components/shared/query';
 import { log } from '../utils/logger';
 import { loginMarks, perfMark } from '../utils/perfMarks';
 import { userServices } from './graphql_queries';
@@ -62,6 +61,8 @@ function prefetchServices(lib: GraphQLLib, holder: Holder): void {
 
 type Attachment = {
   lib: GraphQLLib | undefined;
+  /** What WithClient shows while the library loads. */
+  loading: ReactNode;
   holder: Holder | undefined;
   /** The client of this build, once the library is there. */
   client(): Promise<{ lib: GraphQLLib; client: Holder['client'] }>;
@@ -77,7 +78,9 @@ type Attachment = {
 
 const GraphQLContext = createContext<Attachment | null>(null);
 
-export function GraphQLRoot({ token, build, owner, children }: { token: string; build: object; owner: string; children: ReactNode }) {
+type RootProps = { token: string; build: object; owner: string; loading?: ReactNode; children: ReactNode };
+
+export function GraphQLRoot({ token, build, owner, loading = null, children }: RootProps) {
   const [lib, setLib] = useState<GraphQLLib | undefined>(loaded);
   const [handOver] = useState(() => new HandOver<Holder>(dispose));
   const value = useMemo<Attachment>(() => {
@@ -85,6 +88,7 @@ export function GraphQLRoot({ token, build, owner, children }: { token: string; 
     const holder = lib ? holderFor(lib, build, token, take) : undefined;
     return {
       lib,
+      loading,
       holder,
       client: async () => {
         const l = await loadGraphQL();
@@ -103,7 +107,7 @@ export function GraphQLRoot({ token, build, owner, children }: { token: string; 
       },
       servicesPolicy: () => servicesFetchPolicy(holder && prefetches.get(holder), Date.now()),
     };
-  }, [lib, build, token, handOver]);
+  }, [lib, loading, build, token, handOver]);
   const { holder } = value;
   // When the next session's build takes over, nothing of this client's session stays behind.
   useEffect(() => (holder ? () => dispose(holder) : undefined), [holder]);
@@ -130,8 +134,8 @@ export function useGraphQLLib(): GraphQLLib {
 
 /** Gives the client of the current build to the screens below, loading the library first. */
 export function WithClient({ children }: { children: ReactNode }) {
-  const { lib, holder, load } = useGraphQL();
+  const { lib, holder, load, loading } = useGraphQL();
   useEffect(load, [load]);
-  if (!lib || !holder) return <Loader />;
+  if (!lib || !holder) return <>{loading}</>;
   return <lib.ApolloProvider client={holder.client}>{children}</lib.ApolloProvider>;
 }

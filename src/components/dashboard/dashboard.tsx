@@ -9,7 +9,7 @@ import { useGraphQL, useGraphQLLib } from '../../service/client';
 import { userServices } from '../../service/graphql_queries';
 import { menuButton } from '../../utils/buttons';
 import { MessageBar, ShowNotificationIcon, showNotification } from '../../utils/dialogs';
-import { AppDrawer } from '../../utils/drawer';
+import { AppDrawer } from '../drawer/drawer';
 import { openInBrowser } from '../../utils/links';
 import { log } from '../../utils/logger';
 import { PageFrame, usePageKey } from '../../utils/pageFrame';
@@ -28,9 +28,9 @@ import {
   dashboardTitle,
   gridMetrics,
   selectServices,
-  type DashboardTile as Tile,
 } from './tiles';
 import type { TokenClaims } from '../../service/claims';
+import type { DashboardTile as Tile } from '../../service/records';
 
 type ServicesData = { userServices?: unknown };
 
@@ -62,7 +62,7 @@ export function DashboardScreen({ token }: { token: string; userId: string }) {
   const [fetchPolicy] = useState(servicesPolicy);
   const result = useQuery<ServicesData>(gql(userServices()), { fetchPolicy });
 
-  const openRoute = useCallback((name: RouteName) => (navigation.navigate as (n: string) => void)(name), [navigation]);
+  const openRoute = useCallback((name: RouteName) => (navigation.navigate as (n: RouteName) => void)(name), [navigation]);
   const onTap = useCallback(
     (tile: Tile) => {
       const push = navigation.navigate as (n: string, p: object) => void;
@@ -77,7 +77,7 @@ export function DashboardScreen({ token }: { token: string; userId: string }) {
     [openRoute, navigation],
   );
   const drawer = useCallback((close: () => void) => <AppDrawer close={close} />, []);
-  const openInbox = useCallback(() => navigation.dispatch(StackActions.push('/inbox')), [navigation]);
+  const openInbox = useCallback(() => navigation.dispatch(StackActions.push('/inbox' satisfies RouteName)), [navigation]);
 
   return (
     <PageFrame pageKey={pageKey} drawer={drawer}>

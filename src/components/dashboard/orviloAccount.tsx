@@ -12,7 +12,7 @@ import { log } from '../../utils/logger';
 import { openApp } from '../open_app/launch';
 import { BusySpinner } from '../shared/query';
 import { accountVariables } from './orvilo';
-import type { ServiceProps } from './tiles';
+import type { ServiceProps } from '../../service/records';
 import { touchTarget } from '../../utils/buttons';
 
 type Props = { props: ServiceProps | null; userName: string; claims: TokenClaims | null };

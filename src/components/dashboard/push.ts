@@ -1,4 +1,5 @@
 // Push handling of the dashboard: the handlers it registers and the reading of a message.
+import { getCurrentToken } from '../../service/current_login';
 import { log } from '../../utils/logger';
 import type { PushClient, PushMessage } from '../../platform/push.types';
 import { isObject, text } from '../../utils/readers';
@@ -33,6 +34,7 @@ export function startPushHandling(show: (notice: PushNotice) => void, client: ()
         },
         onOpened: (message) => log('RESUME: ', message),
         onLaunched: (message) => log('LAUNCH: ', message),
+        sessionToken: getCurrentToken,
       });
       const offSettings = push.onSettingsRegistered((settings) => log('Settings registered: ', settings));
       remove = () => {

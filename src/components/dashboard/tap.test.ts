@@ -3,7 +3,8 @@ import { captureLog } from '../../utils/logger';
 import { quietLogs } from '../../testing/property';
 import { routeNames } from '../../app/routeNames';
 import { runTileAction, tileAction, type TileAction } from './tap';
-import { buildTiles, selectServices, type DashboardTile } from './tiles';
+import type { DashboardTile } from '../../service/records';
+import { buildTiles, selectServices } from './tiles';
 
 function tile(service: Record<string, unknown>, claims: Record<string, unknown> | null = null): DashboardTile {
   const [built] = buildTiles(selectServices([{ scope: 'all', ...service }]).kept, claims, appSpec());

@@ -7,7 +7,7 @@ import type { VideoListView } from '../videoplayer/videolist';
 import type { VideoPlayerWidget } from '../videoplayer/videoplayer';
 import { isRouteName, type RouteName } from '../../app/routeNames';
 import { log } from '../../utils/logger';
-import type { DashboardTile, ServiceProps } from './tiles';
+import type { DashboardTile, ServiceProps } from '../../service/records';
 
 /** Screens built for one tile, by the name they are pushed under. */
 export type TileScreens = {

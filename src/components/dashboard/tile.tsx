@@ -2,8 +2,9 @@ import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions, type ImageSourcePropType } from 'react-native';
 
 import { images } from '../../images';
-import { columnLayout, rowLayout, tileName, type ColumnLayout, type DashboardTile as Tile, type RowLayout, type TileIcon } from './tiles';
 import { palette } from '../../app/theme';
+import type { DashboardTile as Tile, TileIcon } from '../../service/records';
+import { columnLayout, rowLayout, tileName, type ColumnLayout, type RowLayout } from './tiles';
 
 function iconSource(icon: TileIcon): ImageSourcePropType | null {
   if (icon === null) return null;

@@ -10,8 +10,8 @@ import {
   selectServices,
   tileName,
   wrappedLines,
-  type ServiceRecord,
 } from './tiles';
+import type { ServiceRecord } from '../../service/records';
 
 const ui = appSpec();
 

@@ -7,7 +7,7 @@ import { Button, Dialog, IconButton, Portal, Snackbar, Text, TextInput } from 'r
 
 import { appSpec, argb } from '../../app/constants';
 import { palette, myTheme } from '../../app/theme';
-import { useAnnounceNew } from '../../utils/announceNew';
+import { useAnnounceNew } from '../../platform/announceNew';
 import { plainIcon } from '../../utils/buttons';
 import { reportError } from '../../utils/errorReporting';
 import { AppBar } from '../shared/appBar';

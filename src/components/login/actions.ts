@@ -1,3 +1,4 @@
+import type { RouteName } from '../../app/routeNames';
 import { saveCurrentLogin, type LoginRecord } from '../../service/current_login';
 import { log } from '../../utils/logger';
 import type { PageKey } from '../../utils/pageFrame';
@@ -8,7 +9,7 @@ export const LOGIN_FAILED = 'Unable to login with those details.';
 
 export type LoginData = { login?: LoginRecord | null } | null | undefined;
 
-type Navigator = { replace(route: string): void };
+type Navigator = { replace(route: RouteName): void };
 
 /** The login record in a mutation result, when it carries an id; fields of the wrong type read as absent. */
 export function loginFrom(data: unknown): LoginRecord | null {

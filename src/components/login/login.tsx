@@ -5,6 +5,7 @@ import { Button, IconButton } from 'react-native-paper';
 
 import { useAppModelBuilder } from '../../app/app_model';
 import { appSpec } from '../../app/constants';
+import type { RouteName } from '../../app/routeNames';
 import { myTheme, palette } from '../../app/theme';
 import { getCurrentEmail } from '../../service/current_login';
 import { useGraphQL } from '../../service/client';
@@ -18,7 +19,7 @@ import { handleToken, loginFrom } from './actions';
 import { Bloc } from './bloc';
 import { emailInput, forgotPasswordButton, passwordInput, privacyPolicyButton } from './controls';
 
-type Navigator = { replace(route: string): void };
+type Navigator = { replace(route: RouteName): void };
 
 /** Logs what came back, never the token itself. */
 function describe(data: unknown): string {

@@ -8,7 +8,7 @@ import { WithClient, useGraphQLLib } from '../../service/client';
 import { currentContentText } from '../../service/graphql_queries';
 import { openInBrowser } from '../../utils/links';
 import { log } from '../../utils/logger';
-import type { TileIcon } from '../dashboard/tiles';
+import type { TileIcon } from '../../service/records';
 import { Loader } from '../shared/query';
 import { AppBar } from '../shared/appBar';
 import { POLL_MS } from './feedScreen';

@@ -1,9 +1,7 @@
 // Opens a partner app when the phone has it, otherwise its page in the store.
-import { findInstalledApp, launchInstalledApp, openStorePage, type InstalledApp } from '../../platform/partnerApps';
+import { findInstalledApp, launchInstalledApp, openStorePage } from '../../platform/partnerApps';
+import type { InstalledApp, PartnerIds, StorePages } from '../../platform/partnerApps.types';
 import { log } from '../../utils/logger';
-
-export type PartnerIds = { playStoreId: string | null; appleId: string | null };
-export type StorePages = { market: string | null; play: string | null; appStore: string | null };
 
 const ANDROID_PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
 const APPLE_ID = /^\d+$/;

@@ -7,7 +7,7 @@ import { images } from '../../images';
 import type { TokenClaims } from '../../service/claims';
 import { OpenAppActionWidget } from '../dashboard/orviloAccount';
 import { proposedUserName, readOpenAppArgs } from '../dashboard/orvilo';
-import type { ServiceProps, TileIcon } from '../dashboard/tiles';
+import type { ServiceProps, TileIcon } from '../../service/records';
 import { AppBar } from '../shared/appBar';
 
 export type OpenAppPageProps = {

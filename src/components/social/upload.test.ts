@@ -2,7 +2,7 @@ import { UIImagePickerPreferredAssetRepresentationMode } from 'expo-image-picker
 
 import type { PickedPicture, UploadPng } from '../../platform/picturePng.types';
 import { reportError } from '../../utils/errorReporting';
-import { undecodable, uploadSize } from './picture';
+import { undecodable, uploadSize } from '../../platform/pictureSize';
 import { pickerOptions, pictureFileName, uploadFile } from './upload';
 
 jest.mock('../../utils/errorReporting', () => ({ reportError: jest.fn(async () => undefined) }));

@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 
 import { YoutubeView } from '../../platform/youtube';
 import { log } from '../../utils/logger';
-import type { ServiceProps } from '../dashboard/tiles';
+import type { ServiceProps } from '../../service/records';
 import { AppBar } from '../shared/appBar';
 import { CANNOT_PLAY } from './texts';
 import { youtubeOptions, youtubeVideoId } from './youtubeId';

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { YOUTUBE_FRAME_TITLE, YoutubeView as WebYoutubeView } from '../../platform/youtube.web';
 import { captureLog } from '../../utils/logger';
-import type { ServiceProps } from '../dashboard/tiles';
+import type { ServiceProps } from '../../service/records';
 import { ScreenHarness } from '../../testing/screenHarness';
 import { YoutubePlayerWidget } from './livevideoplayer';
 import { VideoPlayerWidget } from './videoplayer';

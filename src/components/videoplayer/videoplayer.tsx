@@ -3,7 +3,7 @@ import { lazy, Suspense, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { ServiceProps } from '../dashboard/tiles';
+import type { ServiceProps } from '../../service/records';
 import { AppBar } from '../shared/appBar';
 import { LOADING } from './texts';
 

@@ -1,4 +1,5 @@
 // Which YouTube video a stream address names, and the options the player is opened with.
+import type { YoutubeOptions } from '../../platform/youtube.types';
 
 const ID = '([_\\-a-zA-Z0-9]{11})';
 const LINK_FORMS: readonly RegExp[] = [
@@ -19,30 +20,7 @@ export function youtubeVideoId(text: string | null | undefined): string | null {
   return null;
 }
 
-export type YoutubeOptions = {
-  showControls: boolean;
-  autoPlay: boolean;
-  dragSeek: boolean;
-  captions: boolean;
-  captionLanguage: string;
-  isLive: boolean;
-};
-
 /** No controls, playing at once, no drag seeking, English captions on. */
 export function youtubeOptions(isLive: boolean | null | undefined): YoutubeOptions {
   return { showControls: false, autoPlay: true, dragSeek: false, captions: true, captionLanguage: 'en', isLive: isLive === true };
-}
-
-/** The privacy-enhanced embed page for the id with the options as its parameters. */
-export function youtubeEmbedAddress(id: string, options: YoutubeOptions): string {
-  const params = new URLSearchParams({
-    autoplay: options.autoPlay ? '1' : '0',
-    controls: options.showControls ? '1' : '0',
-    disablekb: options.dragSeek ? '0' : '1',
-    cc_load_policy: options.captions ? '1' : '0',
-    cc_lang_pref: options.captionLanguage,
-    playsinline: '1',
-    rel: '0',
-  });
-  return `https://www.youtube-nocookie.com/embed/${encodeURIComponent(id)}?${params.toString()}`;
 }

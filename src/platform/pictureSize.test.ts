@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
-import { checkProperty } from '../../testing/property';
-import { uploadSize } from './picture';
+import { checkProperty } from '../testing/property';
+import { uploadSize } from './pictureSize';
 
 describe('upload size', () => {
   test.each([

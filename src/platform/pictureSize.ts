@@ -1,5 +1,5 @@
 // The size rule of a chat picture: 400 pixels wide, the height scaled to match
-// and truncated. Decoding and scaling are the platform's (platform/picturePng).
+// and truncated. Decoding and scaling are in picturePng.
 
 export const UPLOAD_WIDTH = 400;
 

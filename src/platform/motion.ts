@@ -1,7 +1,7 @@
 // Motion follows the system's "reduce motion" setting: slides and fades become instant.
 import { useMemo, useSyncExternalStore } from 'react';
 
-import { reducedMotion } from '../platform/reducedMotion';
+import { reducedMotion } from './reducedMotion';
 
 export function useReducedMotion(): boolean {
   return useSyncExternalStore(reducedMotion.subscribe, reducedMotion.current, () => false);

@@ -1,4 +1,4 @@
-import { captureLog } from './logger';
+import { captureLog } from '../../utils/logger';
 import { NO_NAME, NO_TEAM, VERSION_PENDING, groupLine, nameLine, versionLine, type StoredEmail } from './drawerLines';
 
 const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');

@@ -2,7 +2,7 @@
 // and never the list that was there when it opened.
 import { useEffect, useRef } from 'react';
 
-import { announce } from '../platform/announce';
+import { announce } from './announce';
 
 /** One message as the screen reader hears it: who said it, and what. `silent` ones (the student's own, history) are only marked. */
 /** More new lines than this at once are announced as their number. */
