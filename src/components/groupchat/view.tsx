@@ -6,6 +6,7 @@ import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } fr
 import { Button, Dialog, IconButton, Portal, Snackbar, Text, TextInput } from 'react-native-paper';
 
 import { appSpec, argb } from '../../app/constants';
+import type { RouteName } from '../../app/routeNames';
 import { palette, myTheme } from '../../app/theme';
 import { useAnnounceNew } from '../../platform/announceNew';
 import { plainIcon } from '../../utils/buttons';
@@ -40,6 +41,7 @@ function loadChat(): Promise<ChatModules> {
   return loading;
 }
 
+const LOGIN_ROUTE: RouteName = '/login';
 const NOTICE_BACKGROUND = palette.secondary;
 
 const bubbleKey = (b: Bubble) => b.key;
@@ -85,7 +87,7 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
   const { input, sending, uploading, notice } = state;
   const alert = state.dialogs[0];
   const closeAlert = () => {
-    if (session.closeDialog()?.toLogin) navigation.reset({ index: 0, routes: [{ name: '/login' }] });
+    if (session.closeDialog()?.toLogin) navigation.reset({ index: 0, routes: [{ name: LOGIN_ROUTE }] });
   };
   const theme = myTheme();
   const MessageBubble = state.modules?.message.Message;
