@@ -140,6 +140,17 @@ export async function readProjects(dir) {
 
 // ---- what the app says it needs ----------------------------------------------------------------
 
+/** The splash page's background: a literal, or a palette name looked up in the theme. */
+function splashBackground(splashSource, themeSource) {
+  const value = splashSource.match(/page:\s*{[^}]*backgroundColor:\s*([^,}]+)/)?.[1]?.trim() ?? '';
+  const literal = /^'(#[0-9a-fA-F]{6})'$/.exec(value)?.[1];
+  if (literal) return literal;
+  const name = /^palette\.(\w+)$/.exec(value)?.[1];
+  if (!name) return undefined;
+  const entry = themeSource.match(new RegExp(`\\b${name}:\\s*(?:'(#[0-9a-fA-F]{6})'|argb\\(0xff([0-9a-fA-F]{6})\\))`));
+  return entry ? entry[1] ?? `#${entry[2]}` : undefined;
+}
+
 /** The expectations, read from the app's own sources: app.json, the JS splash screen, the README. */
 export function readExpectations(root = ROOT) {
   const app = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')).expo;
@@ -147,7 +158,7 @@ export function readExpectations(root = ROOT) {
   const options = (name) => (Array.isArray(plugin(name)) ? plugin(name)[1] ?? {} : {});
   const splashSource = readFileSync(join(root, 'src', 'components', 'views', 'spash.tsx'), 'utf8');
   const picture = splashSource.match(/images\['(images\/[^']+\.png)'\]/)?.[1];
-  const background = splashSource.match(/page:\s*{[^}]*backgroundColor:\s*'(#[0-9a-fA-F]{6})'/)?.[1];
+  const background = splashBackground(splashSource, readFileSync(join(root, 'src', 'app', 'theme.ts'), 'utf8'));
   const readme = readFileSync(join(root, 'README.md'), 'utf8');
   const phone = readme.split(/^## /m).find((s) => s.startsWith('Building for a phone')) ?? '';
   return {
