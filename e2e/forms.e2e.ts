@@ -143,8 +143,9 @@ test.describe('form fields', () => {
         await input.fill('');
         await input.focus();
         await expect.poll(async () => (await fieldLook(input)).labels.filter((l) => l.opacity > 0.5).length).toBeGreaterThan(0);
+        // The hint fades in once the label has floated up; a busy machine draws that later.
+        await expect.poll(async () => (await fieldLook(input)).hint, { message: `${label} hint` }).toBe(HINT);
         const look = await fieldLook(input);
-        expect(look.hint, `${label} hint`).toBe(HINT);
         for (const l of look.labels.filter((x) => x.opacity > 0.5)) expect(l.color, `${label} floating label`).toBe(LABEL);
         expect(look.underline, `${label} focused underline`).toEqual({ color: BLACK, height: 1 });
         await input.blur();
