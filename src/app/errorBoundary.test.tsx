@@ -3,7 +3,11 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { setLogSink } from '../utils/logger';
-import { AppErrorBoundary, CRASH_BACK, CRASH_TITLE } from './errorBoundary';
+import { AppErrorBoundary } from './errorBoundary';
+
+// The texts the student reads, written out so that a changed text fails here.
+const CRASH_TITLE = 'Something went wrong';
+const CRASH_BACK = 'Back to the dashboard';
 
 let lines: string[];
 let restoreLog: () => void;

@@ -4,8 +4,10 @@ import { PaperProvider } from 'react-native-paper';
 import { AppModel, AppModelContext } from '../../app/app_model';
 import { GraphQLRoot } from '../../service/client';
 import { setLogSink } from '../../utils/logger';
-import { NOT_SENT } from './actions';
 import { ContactPage } from './contact';
+
+// The texts the student reads, written out so that a changed text fails here.
+const NOT_SENT = 'Your message was not sent. Please try again.';
 
 const mockNavigation = { goBack: jest.fn(), canGoBack: () => true };
 jest.mock('@react-navigation/native', () => ({

@@ -1,5 +1,10 @@
 import { captureLog } from '../../utils/logger';
-import { NO_NAME, NO_TEAM, VERSION_PENDING, groupLine, nameLine, versionLine, type StoredEmail } from './drawerLines';
+import { groupLine, nameLine, versionLine, type StoredEmail } from './drawerLines';
+
+// The texts the student reads, written out so that a changed text fails here.
+const NO_NAME = '[No firstname lastname]';
+const NO_TEAM = '[No Team]';
+const VERSION_PENDING = 'App Version -.-.- - ---';
 
 const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
 const tokenWith = (claims: unknown) => `${b64({ alg: 'HS256' })}.${b64(claims)}.sig`;

@@ -6,9 +6,12 @@ import type { HistoryMessage, HistoryWindow } from '../social/recent';
 import type { PostResult } from '../social/send';
 import type { PickedPicture } from '../social/upload';
 import type { FrameScheduler } from './batch';
-import { OFFER, WARNING } from './chat';
 import { OUT_OF_REACH_DELAY_MS, type Timers } from './reach';
 import { GroupChatSession, HISTORY_RETRY_MS, PROFILE_TROUBLE, UPLOAD_PAUSE_MS, type SessionModules } from './session';
+
+// The texts the student reads, written out so that a changed text fails here.
+const WARNING = 'Oh no! That message looks inappropriate. Try re-wording it.';
+const OFFER = "Hey if you need me, I'm here to help. Choose 'Chat with Tamsel'";
 
 const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
 const TOKEN = `${b64({ alg: 'HS256' })}.${b64({ id: 'u-mia', firstname: 'Mia' })}.sig`;

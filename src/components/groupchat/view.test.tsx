@@ -4,8 +4,11 @@ import { PaperProvider } from 'react-native-paper';
 
 import type { ChatAuth, ChatScreenContext, RoomUpdate } from '../social/listen';
 import { captureLog } from '../../utils/logger';
-import { OFFER, WARNING } from './chat';
 import { GroupChatWrapper } from './view';
+
+// The texts the student reads, written out so that a changed text fails here.
+const WARNING = 'Oh no! That message looks inappropriate. Try re-wording it.';
+const OFFER = "Hey if you need me, I'm here to help. Choose 'Chat with Tamsel'";
 
 jest.mock('../social/listen', () => ({ connect: jest.fn(), close: jest.fn() }));
 jest.mock('../social/recent', () => ({ get: jest.fn(), RECENT_COUNT: 20 }));

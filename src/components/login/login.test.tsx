@@ -9,8 +9,11 @@ import { myTheme } from '../../app/theme';
 import { GraphQLRoot } from '../../service/client';
 import { setLogSink } from '../../utils/logger';
 import type { PageFrameHandle } from '../../utils/pageFrame';
-import { handleToken, LOGIN_FAILED } from './actions';
+import { handleToken } from './actions';
 import { LoginPage } from './login';
+
+// The texts the student reads, written out so that a changed text fails here.
+const LOGIN_FAILED = 'Unable to login with those details.';
 
 const mockNavigation = { replace: jest.fn() };
 jest.mock('@react-navigation/native', () => ({

@@ -4,9 +4,12 @@ import { Image, Linking } from 'react-native';
 import { InboxPage } from '../inbox/inbox';
 import { ManualInboxPage } from '../manualInbox/manualInbox';
 import { setLogSink } from '../../utils/logger';
-import { ContentPage, SITE_INFO_UNAVAILABLE } from './content';
+import { ContentPage } from './content';
 import { FeedHarness, stubFetch, type Reply } from '../../testing/feedHarness';
 import { BlogPage, NewsPage } from './news';
+
+// The texts the student reads, written out so that a changed text fails here.
+const SITE_INFO_UNAVAILABLE = '(Additional site info unavailable)';
 
 let lines: string[];
 let restoreLog: () => void;
