@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { buildSchema, GraphQLObjectType, parse, validate } from 'graphql';
+import { buildSchema, type GraphQLObjectType, parse, validate } from 'graphql';
 import { allOperationTexts } from '../src/service/operations';
 
 const schema = buildSchema(readFileSync(path.join(__dirname, 'schema.graphql'), 'utf8'));
