@@ -16,6 +16,15 @@ module.exports = defineConfig([
     files: ['**/*.{ts,tsx}'],
     rules: {
       // A type-only import says so, and the bundler drops it (`typeof import()` types lazily loaded modules).
+      // Imports in two groups, packages then the app's own, a blank line between.
+      'import/order': [
+        'error',
+        {
+          groups: [['builtin', 'external'], ['internal', 'parent', 'sibling', 'index']],
+          'newlines-between': 'always',
+          alphabetize: { order: 'ignore' },
+        },
+      ],
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports', disallowTypeAnnotations: false }],
     },
   },

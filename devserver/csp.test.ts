@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import { request, startStandIns, type StandIns } from './jest/stand-ins';
 
 const SOURCES_FILE = 'csp-sources.json';

@@ -3,6 +3,7 @@
 import { createHmac } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+
 import { graphql, request, startStandIns, type StandIns } from './jest/stand-ins';
 
 interface Service {

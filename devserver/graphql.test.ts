@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { createHmac } from 'node:crypto';
+
 import { getJson, graphql, request, startStandIns, type StandIns } from './jest/stand-ins';
 
 const SECRET = 'graphql-test-secret';

@@ -5,6 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
+
 import { APP_ORIGIN, DEVSERVER_DIR, getJson, graphql, request, startStandIns, type StandIns } from './jest/stand-ins';
 
 describe('static server', () => {

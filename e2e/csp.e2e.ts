@@ -2,7 +2,6 @@
 // These pages break the policy on purpose, so they run in contexts of their own, outside the watch.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-
 import type { Browser, Page } from '@playwright/test';
 
 import { APP_URL } from './servers';

@@ -1,6 +1,7 @@
 import { useCallback, useImperativeHandle, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
+
 import { palette } from '../app/theme';
 
 export type SnackSpec = {

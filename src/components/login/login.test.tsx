@@ -1,7 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
-
 import { PaperProvider } from 'react-native-paper';
 
 import { AppModel, AppModelContext } from '../../app/app_model';

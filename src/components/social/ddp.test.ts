@@ -1,7 +1,6 @@
 import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
-
 import WebSocket, { WebSocketServer } from 'ws';
 
 import { captureLog } from '../../utils/logger';

@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-
 import WebSocket, { WebSocketServer } from 'ws';
 
 import type { SocketConstructor } from './ddp';
