@@ -9,6 +9,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS } from '../e2e/chromium.mjs';
+import { median } from './stats.js';
 
 export const CHATLOAD_HEADING = '## Group chat under load';
 
@@ -47,11 +48,6 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 const fmt = (v) => `${v.toFixed(0)} ms`;
 const fmt1 = (v) => `${v.toFixed(1)} ms`;
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-const median = (values) => {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-};
 const percentile = (values, p) => {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];

@@ -6,6 +6,7 @@ import { unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { bytesBefore, within } from './firstloadChecks.js';
+import { median } from './stats.js';
 
 export const FIRSTLOAD_HEADING = '## First load';
 
@@ -21,15 +22,8 @@ const BUDGET_TAKEOVER_EXTRA_MS = 750;
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value) => (Number.isFinite(value) ? `${value.toFixed(0)} ms` : 'never');
 
-function median(values) {
-  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 /** A page showing the splash picture as a static image, cover-scaled; removed by the returned function. */
-function staticSplashPage(distDir, appUrl, pictureSrc) {
+export function staticSplashPage(distDir, appUrl, pictureSrc) {
   const file = path.join(distDir, 'bench-firstload-static.html');
   writeFileSync(
     file,

@@ -8,6 +8,7 @@ import sharp from 'sharp';
 
 import { CHROMIUM_ARGS, chromiumOrExit } from '../e2e/chromium.mjs';
 import { openSources } from '../e2e/sourceModules.mjs';
+import { median } from './stats.js';
 
 export const PICTURES_HEADING = '## Chat pictures';
 
@@ -18,11 +19,6 @@ const BUDGET_RATIO = 3;
 // Nothing is served: the page and its modules are answered by the test driver.
 const ORIGIN = 'http://127.0.0.1:8080';
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 const ms = (v) => `${v.toFixed(0)} ms`;
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;

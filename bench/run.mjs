@@ -6,7 +6,7 @@
 //   BENCH_ONLY=login npm run bench         (login to tiles alone; exits 1 on a missed budget)
 // Prints a table and writes bench/RESULTS.md. A missed budget of the full run is reported, not fatal.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,12 +17,13 @@ import { CHROMIUM_ARGS, chromiumOrExit } from '../e2e/chromium.mjs';
 import { browserFeedRows, feedRows, measureFeeds } from './feeds.mjs';
 import { CHATLOAD_HEADING, chatLoadSection } from './chatLoad.mjs';
 import { measureFeedsInBrowser } from './feedsBrowser.mjs';
-import { FIRSTLOAD_HEADING, firstLoadResult } from './firstload.mjs';
+import { FIRSTLOAD_HEADING, firstLoadResult, staticSplashPage } from './firstload.mjs';
 import { scriptsVerdict } from './firstloadChecks.js';
 import { LOGIN_HEADING, loginSection } from './login.mjs';
 import { PICTURES_HEADING, picturesSection } from './pictures.mjs';
 import { sectionsOf, withSection } from './results.js';
 import { measureStandIns, STANDINS_NOTES, standInRows } from './standins.mjs';
+import { median } from './stats.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = path.join(ROOT, 'dist');
@@ -42,12 +43,6 @@ const TILES = ['Tamsel Chat', 'Group Chat', 'Student Notifications', 'Online Sup
 const gzipSize = (buf) => gzipSync(buf, { level: 9 }).length;
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value) => `${value.toFixed(0)} ms`;
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 function filesUnder(dir, test) {
   const out = [];
@@ -151,15 +146,7 @@ function writeStaticSplash() {
   const picture = filesUnder(path.join(DIST, 'assets'), (f) => /pellidor-kudos-spash-comic\.[0-9a-f]+\.png$/.test(f))[0];
   if (!picture) throw new Error('the splash picture is not in dist/assets');
   const src = '/' + path.relative(DIST, picture).split(path.sep).join('/');
-  const file = path.join(DIST, 'bench-static.html');
-  writeFileSync(
-    file,
-    `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>static splash</title><style>html,body{margin:0;height:100%;background:#ebf9f9}
-img{position:fixed;inset:0;width:100%;height:100%;object-fit:cover}</style></head>
-<body><img src="${src}" alt=""></body></html>\n`,
-  );
-  return { file, url: `${APP_URL}/bench-static.html` };
+  return staticSplashPage(DIST, APP_URL, src);
 }
 
 async function firstContentfulPaint(browser, url, appSplash) {
@@ -205,7 +192,7 @@ async function measureFirstPaint(browser) {
       }
     }
   } finally {
-    unlinkSync(statik.file);
+    statik.remove();
   }
   return { app: median(app), plain: median(plain), appSplash: median(appSplash) };
 }
@@ -351,7 +338,7 @@ Measured ${new Date().toISOString()} with \`npm run bench\` on ${machine()}, ${v
 ${text}
 
 - JS before the login screen: every script requested before the e-mail field is first in the page, each body gzipped at level 9; what the login screen fetches after it shows is counted apart.
-- First paint: \`first-contentful-paint\` of a fresh browser context loading the app, against a static page that shows the same splash picture cover-scaled (\`dist/bench-static.html\`, removed afterwards); runs interleaved.
+- First paint: \`first-contentful-paint\` of a fresh browser context loading the app, against a static page that shows the same splash picture cover-scaled (\`dist/bench-firstload-static.html\`, removed afterwards); runs interleaved.
 - Feeds: \`bench/feeds.bench.tsx\` under Jest with a fake clock (its own config, never part of \`npx jest\`): an hour of 10-second polls of a 200-item news list through the real list screen and client over a stubbed fetch. Jest draws no layout, so the list draws its first batch of cards only. Its heap figure is shown for information only: React's development build and the test renderer keep per-render records, which the web build does not.
 - Feeds heap in the web build (\`bench/feedsBrowser.mjs\`): the exported app in Chromium under Playwright's fake clock, logged in as the demo student, on the news list whose GraphQL answer is replaced by a 200-item list at the page's network layer; 360 polls of 10 s. Heap is V8's used size after forced collection, measured after 30 polls of warm-up and at the end. "Page objects" is the difference of two heap snapshots without compiled code (which grows with each script the test driver evaluates in the page to move its clock) and without the browser's network and resource-timing records (bounded buffers). Measured by hand, the first 30 polls grow the heap by about 1 MB more while the JIT compiles the polling paths; the page's own objects stay flat.
 `;
