@@ -1,5 +1,5 @@
-// The import graph's rules (scripts/test.sh runs them). Imports run one way: screens ->
-// components' logic -> service -> platform -> utils; the route table (src/app/routes.tsx) is the one
+// The import graph's rules (scripts/test.sh runs them, then scripts/folder-pairs.mjs). Imports run one way:
+// screens -> components' logic -> service -> platform -> lib -> utils; the route table (src/app/routes.tsx) is the one
 // module of src/app that imports the screens. Tests may reach across folders to wire what they check.
 const tests = '\\.test\\.tsx?$|^src/testing/';
 
@@ -25,7 +25,14 @@ module.exports = {
       comment: 'Helpers in utils/ (the logger, settings, links) are below the adapters, which use them; a screen part belongs in components/.',
       severity: 'error',
       from: { path: '^src/utils/' },
-      to: { path: '^src/(platform|service|components)/' },
+      to: { path: '^src/(app|lib|platform|service|components)/' },
+    },
+    {
+      name: 'protocols-know-no-app',
+      comment: 'A protocol client in lib/ (the DDP client) is the app\'s own library: it uses utils/ and nothing above.',
+      severity: 'error',
+      from: { path: '^src/lib/' },
+      to: { path: '^src/(app|components|service|platform)/' },
     },
     {
       name: 'only-the-route-table-imports-screens',
@@ -44,7 +51,7 @@ module.exports = {
       name: 'dashboard-opens-the-screens',
       comment: 'The dashboard opens the news, video and partner screens; they do not import it.',
       severity: 'error',
-      from: { path: '^src/components/(news|videoplayer|inbox|manualInbox|contact|tamsel|groupchat|social|shared|drawer|login)/' },
+      from: { path: '^src/components/(news|videoplayer|inbox|manualInbox|contact|tamsel|groupchat|social|shared|drawer|login|open_app)/' },
       to: { path: '^src/components/dashboard/' },
     },
     {

@@ -10,7 +10,7 @@ native_export() {
 steps=(
   "typecheck|npx tsc --noEmit"
   "lint|npx eslint ."
-  "import graph|npx depcruise src --config .dependency-cruiser.cjs"
+  "import graph|npx depcruise src --config .dependency-cruiser.cjs && node scripts/folder-pairs.mjs"
   "artwork up to date|node scripts/draw-images.mjs --check"
   "icon font up to date|node scripts/subset-icons.mjs --check"
   "unit tests|npx jest --ci"

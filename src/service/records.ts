@@ -1,5 +1,6 @@
-// The records the services list is read into, shared by the dashboard and the screens its tiles open.
+// The records the services list is read into, and their readers, shared by the dashboard and the screens its tiles open.
 import type { ImageName } from '../images';
+import { textOrNull as text } from '../utils/readers';
 import type { TokenClaims } from './claims';
 
 export type ServiceProps = {
@@ -37,3 +38,32 @@ export type DashboardTile = {
   props: ServiceProps | null;
   claims: TokenClaims | null;
 };
+
+/** A service's props, each field of the wrong type read as absent. */
+export function readProps(v: unknown): ServiceProps | null {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return null;
+  const p = v as Record<string, unknown>;
+  return {
+    appleId: text(p.appleId),
+    playStoreId: text(p.playStoreId),
+    streamUrl: text(p.streamUrl),
+    isLive: typeof p.isLive === 'boolean' ? p.isLive : null,
+    generalDataProperty: text(p.generalDataProperty),
+  };
+}
+
+/** A list element that is not an object is no service at all. */
+export function readService(v: unknown): ServiceRecord | null {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return null;
+  const s = v as Record<string, unknown>;
+  return {
+    scope: text(s.scope),
+    type: text(s.type),
+    name: text(s.name),
+    value: text(s.value),
+    props: readProps(s.props),
+    logo: text(s.logo),
+    description: text(s.description),
+    token: text(s.token),
+  };
+}

@@ -4,7 +4,7 @@ import { Button } from 'react-native-paper';
 
 import type { AppSpec } from '../../app/constants';
 import { myTheme } from '../../app/theme';
-import { touchTarget } from '../../utils/buttons';
+import { touchTarget } from '../shared/buttons';
 
 /** "Cancel": closes the current screen. */
 export function CancelButton({ ui }: { ui: AppSpec }) {

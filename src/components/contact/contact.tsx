@@ -8,8 +8,8 @@ import { appSpec } from '../../app/constants';
 import { myTheme, palette } from '../../app/theme';
 import { WithClient, useGraphQLLib } from '../../service/client';
 import { emailFeedback } from '../../service/graphql_mutations';
-import { MessageBar, showNotificationLite } from '../../utils/dialogs';
-import { PageFrame, usePageKey, type PageKey } from '../../utils/pageFrame';
+import { MessageBar, showNotificationLite } from '../shared/dialogs';
+import { PageFrame, usePageKey, type PageKey } from '../shared/pageFrame';
 import { AppBar } from '../shared/appBar';
 import { BusySpinner } from '../shared/query';
 import { useContentWidth } from '../shared/column';
@@ -18,7 +18,7 @@ import { NOT_SENT, SENT_NOTICE, contactPrefill, messageAfterSent, sendFeedback, 
 import { Bloc } from './bloc';
 import { CancelButton } from './cancel';
 import { StreamField } from '../shared/streamField';
-import { touchTarget } from '../../utils/buttons';
+import { touchTarget } from '../shared/buttons';
 
 export type ContactPageProps = { title: string; token: string; userId: string };
 

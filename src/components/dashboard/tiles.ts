@@ -1,9 +1,8 @@
 // Pure logic of the dashboard: service records in, slots of tiles out.
 import { appSpec, type AppSpec } from '../../app/constants';
 import type { TokenClaims } from '../../service/claims';
-import type { DashboardTile, ServiceProps, ServiceRecord, TileIcon, TileShape } from '../../service/records';
+import { readService, type DashboardTile, type ServiceRecord, type TileIcon, type TileShape } from '../../service/records';
 import type { ImageName } from '../../images';
-import { textOrNull as text } from '../../utils/readers';
 
 export type Slot = { index: number; width: number; tile: DashboardTile | null };
 
@@ -65,35 +64,6 @@ export function getIcon(name: string | null, logo: string | null): TileIcon {
   if (logo) return { uri: logo };
   // Stryker disable next-line ConditionalExpression: no icon is named "null", so a missing name finds none either way
   return name !== null && own(ICONS, name) ? ICONS[name] : null;
-}
-
-/** A service's props, each field of the wrong type read as absent. */
-export function readProps(v: unknown): ServiceProps | null {
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) return null;
-  const p = v as Record<string, unknown>;
-  return {
-    appleId: text(p.appleId),
-    playStoreId: text(p.playStoreId),
-    streamUrl: text(p.streamUrl),
-    isLive: typeof p.isLive === 'boolean' ? p.isLive : null,
-    generalDataProperty: text(p.generalDataProperty),
-  };
-}
-
-/** A list element that is not an object is no service at all. */
-export function readService(v: unknown): ServiceRecord | null {
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) return null;
-  const s = v as Record<string, unknown>;
-  return {
-    scope: text(s.scope),
-    type: text(s.type),
-    name: text(s.name),
-    value: text(s.value),
-    props: readProps(s.props),
-    logo: text(s.logo),
-    description: text(s.description),
-    token: text(s.token),
-  };
 }
 
 export type ServiceSelection = { trimmed: boolean; received: unknown[]; kept: ServiceRecord[] };

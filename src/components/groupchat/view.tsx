@@ -9,7 +9,7 @@ import { appSpec, argb } from '../../app/constants';
 import type { RouteName } from '../../app/routeNames';
 import { palette, myTheme } from '../../app/theme';
 import { useAnnounceNew } from '../../platform/announceNew';
-import { plainIcon } from '../../utils/buttons';
+import { plainIcon } from '../shared/buttons';
 import { reportError } from '../../utils/errorReporting';
 import { AppBar } from '../shared/appBar';
 import { Loader } from '../shared/query';

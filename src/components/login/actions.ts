@@ -1,7 +1,7 @@
 import type { RouteName } from '../../app/routeNames';
 import { saveCurrentLogin, type LoginRecord } from '../../service/current_login';
 import { log } from '../../utils/logger';
-import type { PageKey } from '../../utils/pageFrame';
+import type { PageKey } from '../shared/pageFrame';
 import { showError } from '../shared/shared';
 import { textOrNull } from '../../utils/readers';
 

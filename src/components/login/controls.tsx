@@ -6,7 +6,7 @@ import { passwordResetUrl, privacyPolicyUrl } from '../../utils/buildmode';
 import { openInBrowser } from '../../utils/links';
 import type { CheckedStream } from '../../utils/validation';
 import { StreamField } from '../shared/streamField';
-import { touchTarget } from '../../utils/buttons';
+import { touchTarget } from '../shared/buttons';
 
 /** Enter in the e-mail field moves on to the password. */
 export function emailInput(value: string, stream: CheckedStream, onChange: (t: string) => void, onNext?: () => void) {

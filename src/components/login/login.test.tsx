@@ -7,7 +7,7 @@ import { AppModel, AppModelContext } from '../../app/app_model';
 import { myTheme } from '../../app/theme';
 import { GraphQLRoot } from '../../service/client';
 import { setLogSink } from '../../utils/logger';
-import type { PageFrameHandle } from '../../utils/pageFrame';
+import type { PageFrameHandle } from '../shared/pageFrame';
 import { handleToken } from './actions';
 import { LoginPage } from './login';
 

@@ -14,7 +14,7 @@ import { AppBar } from '../shared/appBar';
 import { POLL_MS } from './feedScreen';
 import { encodeFullAddress, readContent } from './page';
 import { textStyles } from './textStyles';
-import { touchTarget } from '../../utils/buttons';
+import { touchTarget } from '../shared/buttons';
 
 export type ContentPageProps = {
   title: string;

@@ -6,7 +6,7 @@ import { images } from '../../images';
 import { randomMonsterFace } from '../shared/shared';
 import { sameCard, tileContent, type FeedItem, type LinkSource } from './feed';
 import { textStyles } from './textStyles';
-import { touchTarget } from '../../utils/buttons';
+import { touchTarget } from '../shared/buttons';
 
 /** What a tap on a card does with its link; a card without a link does nothing. */
 export type OpenLink = (link: string) => void;

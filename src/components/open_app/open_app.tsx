@@ -5,8 +5,8 @@ import { Text } from 'react-native-paper';
 
 import { images } from '../../images';
 import type { TokenClaims } from '../../service/claims';
-import { OpenAppActionWidget } from '../dashboard/orviloAccount';
-import { proposedUserName, readOpenAppArgs } from '../dashboard/orvilo';
+import { OpenAppActionWidget } from './orviloAccount';
+import { proposedUserName, readOpenAppArgs } from './orvilo';
 import type { ServiceProps, TileIcon } from '../../service/records';
 import { AppBar } from '../shared/appBar';
 

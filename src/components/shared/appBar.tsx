@@ -3,7 +3,7 @@ import { Platform, StyleSheet, Text, View, useWindowDimensions, type Accessibili
 import { Appbar } from 'react-native-paper';
 
 import { palette } from '../../app/theme';
-import { plainIcon } from '../../utils/buttons';
+import { plainIcon } from './buttons';
 import { useFullWidthStyle } from './column';
 
 // Below this width the title gets the room of the balancing box and a smaller size.

@@ -10,7 +10,7 @@ import { kidsHelplineChatUrl, lifelineChatUrl } from '../../utils/buildmode';
 import { openInBrowser } from '../../utils/links';
 import { useFullWidthStyle } from './column';
 import { log } from '../../utils/logger';
-import { touchTarget } from '../../utils/buttons';
+import { touchTarget } from './buttons';
 
 export const HELPLINE_RED = palette.button;
 

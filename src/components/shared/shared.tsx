@@ -1,4 +1,4 @@
-import type { PageKey } from '../../utils/pageFrame';
+import type { PageKey } from './pageFrame';
 import { palette } from '../../app/theme';
 
 /** Red notice at the foot of the screen, 3 seconds. */

@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import WebSocket, { WebSocketServer } from 'ws';
 
-import type { SocketConstructor } from './ddp';
-import { fakeClock, settle, until } from './ddpTesting';
+import type { SocketConstructor } from '../../lib/ddp/ddp';
+import { fakeClock, settle, until } from '../../testing/ddpTesting';
 import type * as Listen from './listen';
 
 const mockHosts = { chatHost: '', chatProtocol: 'ws' };

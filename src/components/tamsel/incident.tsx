@@ -11,7 +11,7 @@ import { log } from '../../utils/logger';
 import { BusySpinner } from '../shared/query';
 import { incidentSummary, incidentVariables, type IncidentDetails } from './answer';
 import { reportTaken, type SendReport } from './report';
-import { touchTarget } from '../../utils/buttons';
+import { touchTarget } from '../shared/buttons';
 
 export { REPORT_NOT_SENT, REPORT_SENT, TRY_AGAIN } from './report';
 

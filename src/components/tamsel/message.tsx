@@ -9,7 +9,7 @@ import { eheadspaceChatUrl } from '../../utils/buildmode';
 import { openInBrowser } from '../../utils/links';
 import { offersHandOff, type BotOption } from './answer';
 import type { ChatMessage } from './chat';
-import { touchTarget } from '../../utils/buttons';
+import { touchTarget } from '../shared/buttons';
 
 
 /**

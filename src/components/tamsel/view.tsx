@@ -11,7 +11,7 @@ import { images } from '../../images';
 import { chatbotBaseUrl } from '../../utils/buildmode';
 import { useAnnounceNew } from '../../platform/announceNew';
 import { useReducedMotion } from '../../platform/motion';
-import { clearButton, plainIcon, touchTarget } from '../../utils/buttons';
+import { clearButton, plainIcon, touchTarget } from '../shared/buttons';
 import { AppBar } from '../shared/appBar';
 import { useContentWidth } from '../shared/column';
 import { emergencyNumbers } from '../shared/emergency_numbers';

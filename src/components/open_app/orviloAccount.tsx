@@ -9,11 +9,11 @@ import { WithClient, useGraphQLLib } from '../../service/client';
 import { createOrviloAccount } from '../../service/graphql_mutations';
 import { getOrviloUserName, saveOrviloUserName } from '../../service/partner_login';
 import { log } from '../../utils/logger';
-import { openApp } from '../open_app/launch';
+import { openApp } from './launch';
 import { BusySpinner } from '../shared/query';
 import { accountVariables } from './orvilo';
 import type { ServiceProps } from '../../service/records';
-import { touchTarget } from '../../utils/buttons';
+import { touchTarget } from '../shared/buttons';
 
 type Props = { props: ServiceProps | null; userName: string; claims: TokenClaims | null };
 

@@ -5,7 +5,7 @@ import WebSocket, { WebSocketServer } from 'ws';
 
 import { captureLog } from '../../utils/logger';
 import { DdpClient, type Clock, type DdpStatus, type SocketConstructor, type SocketLike } from './ddp';
-import { fakeClock, settle, until } from './ddpTesting';
+import { fakeClock, settle, until } from '../../testing/ddpTesting';
 
 type Frame = Record<string, unknown>;
 
