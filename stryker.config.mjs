@@ -14,13 +14,13 @@ export const GROUPS = {
     mutate: ['src/components/dashboard/tap.ts', 'src/components/dashboard/tiles.ts'],
     tests: ['src/components/dashboard/tap.test.ts', 'src/components/dashboard/tiles.test.ts', 'src/components/dashboard/tiles.property.test.ts'],
   },
-  partner: { mutate: ['src/components/dashboard/orvilo.ts'], tests: ['src/components/dashboard/orvilo.test.ts'] },
+  partner: { mutate: ['src/components/open_app/orvilo.ts'], tests: ['src/components/open_app/orvilo.test.ts'] },
   graphqlText: { mutate: ['src/service/graphql_text.ts'], tests: ['src/service/graphql_text.test.ts'] },
   // the chat user name and the password digest
   chatLogin: { mutate: ['src/components/social/listen.ts:117-137'], tests: ['src/components/social/listen.test.ts'] },
   ddp: {
-    mutate: ['src/components/social/ddp.ts'],
-    tests: ['src/components/social/ddp.test.ts', 'src/components/social/social.property.test.ts'],
+    mutate: ['src/lib/ddp/ddp.ts'],
+    tests: ['src/lib/ddp/ddp.test.ts', 'src/components/social/social.property.test.ts'],
   },
   groupChat: {
     mutate: ['src/components/groupchat/chat.ts'],
