@@ -5,11 +5,11 @@
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
-import { isRouteName, routeNames, type RouteName } from './routeNames';
+import { CONTENT_SCREEN, HOME_SCREEN, isRouteName, routeNames, SPLASH_SCREEN, type RouteName } from './routeNames';
 
 /** Screens pushed with arguments: an address of their own, which a load leads back to the dashboard. */
 export const argumentScreenPaths = {
-  ContentPage: '/content',
+  [CONTENT_SCREEN]: '/content',
   VideoListView: '/videos',
   OpenAppPage: '/partner',
   YoutubePlayerWidget: '/live',
@@ -17,8 +17,8 @@ export const argumentScreenPaths = {
 } as const;
 
 // The home decision shows the dashboard or the login screen under its own route.
-const HOME = 'HomePage';
-const SPLASH = 'SplashPage';
+const HOME = HOME_SCREEN;
+const SPLASH = SPLASH_SCREEN;
 
 /** The named route an address stands for: the path alone, any case, trailing slashes ignored. */
 export function routeOfPath(path: string): RouteName | null {

@@ -2,6 +2,7 @@ import { useNavigation, type NavigationProp, type ParamListBase } from '@react-n
 import { useCallback, useMemo } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
+import { CONTENT_SCREEN } from '../../app/routeNames';
 import { useGraphQLLib } from '../../service/client';
 import { AppBar } from '../shared/appBar';
 import { QueryResult } from '../shared/query';
@@ -20,7 +21,7 @@ export function useFeedNavigation(): Nav {
 export function useOpenContent(): OpenLink {
   const navigation = useFeedNavigation();
   return useCallback(
-    (link: string) => navigation.navigate('ContentPage', { title: 'Content', link, headerImage: null, showFindOutMore: false }),
+    (link: string) => navigation.navigate(CONTENT_SCREEN, { title: 'Content', link, headerImage: null, showFindOutMore: false }),
     [navigation],
   );
 }

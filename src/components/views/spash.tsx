@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useAppModel, type AppModel } from '../../app/app_model';
+import { HOME_SCREEN } from '../../app/routeNames';
 import { images } from '../../images';
 import { hideHtmlSplash, htmlSplashPaintedAt } from '../../platform/htmlSplash';
 import { getCurrentId, getCurrentToken } from '../../service/current_login';
@@ -24,7 +25,7 @@ export async function checkForToken(model: AppModel): Promise<void> {
   }
 }
 
-type Navigator = { replace(route: string, params?: object): void };
+type Navigator = { replace(route: typeof HOME_SCREEN, params?: object): void };
 
 export function SplashPage() {
   const model = useAppModel();
@@ -34,7 +35,7 @@ export function SplashPage() {
   useEffect(() => {
     // On the web the page has shown the same picture since its first paint: the 3 s count from then.
     const delay = remainingSplashDelay(htmlSplashPaintedAt(), performance.now());
-    const timer = setTimeout(() => navigation.replace('HomePage', {}), delay);
+    const timer = setTimeout(() => navigation.replace(HOME_SCREEN, {}), delay);
     void checkForToken(model);
     return () => clearTimeout(timer);
     // Runs once, when the splash is first shown.
