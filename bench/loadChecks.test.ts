@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { nth } from '../src/testing/present';
 import { checkDelivery, malformedMisses, percentile } from './loadChecks';
 
 type Sent = { text: string; blocked: boolean };
@@ -64,7 +65,7 @@ describe('malformedMisses', () => {
     { name: 'broken JSON to GraphQL', expectOn: { graphql: 400 } },
     { name: 'broken JSON elsewhere' },
   ];
-  const answered = (...statuses: number[]) => statuses.map((status, i) => ({ name: TABLE[i].name, status }));
+  const answered = (...statuses: number[]) => statuses.map((status, i) => ({ name: nth(TABLE, i).name, status }));
 
   it.each([
     ['all as expected', { graphql: answered(400, 400, 404), chat: answered(400, 404, 405) }, []],

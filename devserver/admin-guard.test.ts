@@ -27,7 +27,7 @@ const APP_ROUTES: [service: string, path: string][] = [
 ];
 
 let standIns: StandIns;
-const port = (service: string) => standIns.services[service].port;
+const port = (service: string) => standIns.service(service).port;
 const base = (service: string) => `http://127.0.0.1:${port(service)}`;
 
 beforeAll(async () => {

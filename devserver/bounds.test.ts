@@ -91,7 +91,7 @@ describe('recorded lists', () => {
   it('the chatbot lets the oldest sessions go past 5000, and the newest still work', async () => {
     const bot = await startStandIns({ only: ['chatbot'] });
     try {
-      const base = bot.services.chatbot.url;
+      const base = bot.service('chatbot').url;
       const open = async () => (JSON.parse((await request(`${base}/session`)).text) as { session_id: string }).session_id;
       const first = await open();
       let last = first;
@@ -178,7 +178,7 @@ describe('bodies over a limit', () => {
     ['a chatbot message of 1 MB', 'chatbot', '/message', 1024 * 1024],
     ['a post to screen of 2 MB', 'processing', '/api/chat/postMessage', 2 * 1024 * 1024],
   ])('%s gets 413, with or without a declared length, and the stand-in stays up', async (_case, service, path, size) => {
-    const { url, port } = standIns.services[service];
+    const { url, port } = standIns.service(service);
     const origin = new URL(url).origin;
     const extra: Record<string, string> = path.startsWith('/admin/') ? { 'X-Admin-Token': ADMIN_TOKEN } : {};
     expect(await sendBody(`${origin}${path}`, size, { extra })).toBe(413);
@@ -190,7 +190,7 @@ describe('bodies over a limit', () => {
     ['a 6 MB picture with a session token', { Authorization: `Bearer ${sessionToken('u-mia')}` }, 413],
     ['a 6 MB picture without a session token', {}, 401],
   ])('%s is refused while its body is still coming', async (_case, extra, status) => {
-    const origin = standIns.services.processing.url;
+    const origin = standIns.service('processing').url;
     const multipart = { ...extra, 'Content-Type': 'multipart/form-data; boundary=b' };
     expect(await sendBody(`${origin}/api/chat/image`, 6 * 1024 * 1024, { extra: multipart })).toBe(status);
     expect(await sendBody(`${origin}/api/chat/image`, 6 * 1024 * 1024, { chunked: true, extra: multipart })).toBe(status);
@@ -211,7 +211,7 @@ describe('the crash sink', () => {
   ])('keeps %s reports', async (_case, env, filler, ids) => {
     const sink = await startStandIns({ only: ['crash-sink'], env });
     try {
-      const base = sink.services['crash-sink'].url;
+      const base = sink.service('crash-sink').url;
       for (const id of ['e1', 'e2', 'e3', 'e4', 'e5']) expect((await post(base, envelope(id, filler))).status).toBe(200);
       expect(await storedIds(base)).toEqual(ids);
       await request(`${base}/admin/reset`, { method: 'POST' });
@@ -224,7 +224,7 @@ describe('the crash sink', () => {
   it('lists what it keeps after many 5 MB reports, within the default budget', async () => {
     const sink = await startStandIns({ only: ['crash-sink'] });
     try {
-      const base = sink.services['crash-sink'].url;
+      const base = sink.service('crash-sink').url;
       const ids = Array.from({ length: 20 }, (_, i) => `big-${i}`);
       for (const id of ids) expect((await post(base, envelope(id, 5 * 1024 * 1024 - 200))).status).toBe(200);
       const reply = await request(`${base}/admin/envelopes`);
@@ -272,14 +272,14 @@ describe('WebSocket frames over 64 KB', () => {
     ['chat', 'chat', '/websocket', undefined],
     ['push', 'push', '/push?device=big', pushHello],
   ])('close a %s socket with 1009; one just under the limit is taken', async (_case, service, path, hello) => {
-    const base = `ws://127.0.0.1:${standIns.services[service].port}`;
+    const base = `ws://127.0.0.1:${standIns.service(service).port}`;
     expect((await closeCodeAfter(`${base}${path}`, ping(64 * 1024 + 1), hello?.())).code).toBe(1009);
     expect((await closeCodeAfter(`${base}${path}`, ping(64 * 1024), hello?.())).code).toBe(0);
-    expect((await request(`http://127.0.0.1:${standIns.services[service].port}/admin/health`)).status).toBe(200);
+    expect((await request(`http://127.0.0.1:${standIns.service(service).port}/admin/health`)).status).toBe(200);
   });
 
   it('a chat ping just under the limit is answered', async () => {
-    const { replies } = await closeCodeAfter(`ws://127.0.0.1:${standIns.services.chat.port}/websocket`, ping(64 * 1024));
+    const { replies } = await closeCodeAfter(`ws://127.0.0.1:${standIns.service('chat').port}/websocket`, ping(64 * 1024));
     expect(replies.some((r) => r.startsWith('{"msg":"pong"'))).toBe(true);
   });
 });
@@ -289,7 +289,7 @@ describe('chat sign-in tokens', () => {
   let base: string;
   beforeAll(async () => {
     standIns = await startStandIns({ only: ['chat'], env: { DEVSERVER_CHAT_TOKEN_SECONDS: '3' } });
-    base = standIns.services.chat.url;
+    base = standIns.service('chat').url;
   });
   afterAll(() => standIns.close());
 

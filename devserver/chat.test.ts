@@ -2,6 +2,7 @@
 import { createHash } from 'node:crypto';
 import WebSocket from 'ws';
 
+import { nth, only } from '../src/testing/present';
 import { APP_ORIGIN, request, startStandIns, type Reply, type StandIns } from './jest/stand-ins';
 
 type Frame = Record<string, unknown> & { msg?: string; id?: string };
@@ -94,7 +95,7 @@ const quiet = (ms = 150) => new Promise((r) => setTimeout(r, ms));
 
 beforeAll(async () => {
   standIns = await startStandIns({ only: ['chat'], env: { DEVSERVER_CHAT_PING_SECONDS: '1' } });
-  base = standIns.services.chat.url;
+  base = standIns.service('chat').url;
   wsUrl = `${base.replace(/^http/, 'ws')}/websocket`;
 });
 afterEach(async () => {
@@ -234,7 +235,7 @@ describe('room stream', () => {
     client.send({ msg: 'unsub', id: (first.subs as string[])[0] });
     await client.next((f) => f.msg === 'nosub');
     await admin('post', { userId: 'u-leo', text: 'two' });
-    await client.next((f) => f.msg === 'changed' && (f.fields as { args: { msg: string }[] }).args[0].msg === 'two');
+    await client.next((f) => f.msg === 'changed' && (f.fields as { args: { msg: string }[] }).args[0]?.msg === 'two');
   });
 
   it('keeps attachments with a picture and drops empty ones', async () => {
@@ -242,9 +243,9 @@ describe('room stream', () => {
     await client.subscribe(MIA_ROOM);
     await postRest(auth, { roomId: MIA_ROOM, text: 'look', attachments: [{ image_url: 'http://127.0.0.1:4020/images/a/b.png' }] });
     await postRest(auth, { roomId: MIA_ROOM, text: 'plain', attachments: [{ image_url: null }] });
-    await client.next((f) => f.msg === 'changed' && (f.fields as { args: { msg: string }[] }).args[0].msg === 'plain');
+    await client.next((f) => f.msg === 'changed' && (f.fields as { args: { msg: string }[] }).args[0]?.msg === 'plain');
     const [withPicture, plain] = client.changes().map((f) => (f.fields as { args: Record<string, unknown>[] }).args[0]);
-    expect(withPicture.attachments).toEqual([{ image_url: 'http://127.0.0.1:4020/images/a/b.png' }]);
+    expect(withPicture?.attachments).toEqual([{ image_url: 'http://127.0.0.1:4020/images/a/b.png' }]);
     expect(plain).not.toHaveProperty('attachments');
   });
 });
@@ -262,7 +263,7 @@ describe('burst', () => {
     await client.next(() => client.changes().length >= 300);
     const events = client.changes().map(burstArgs);
     expect(events.every((args) => args.length === 1)).toBe(true);
-    const sent = events.map(([m]) => m);
+    const sent = events.map((args) => only(args, 'message'));
     expect(sent.map((m) => m.msg)).toEqual(Array.from({ length: 300 }, (_, i) => `b ${i + 1}/300`));
     expect(new Set(sent.map((m) => m._id)).size).toBe(300);
     expect(sent.every((m) => m.u._id === LEO.chatId)).toBe(true);
@@ -340,7 +341,7 @@ describe('connection', () => {
 
     await admin('post', { userId: 'u-leo', text: 'welcome back' });
     const frame = await resumed.next((f) => f.msg === 'changed');
-    expect((frame.fields as { args: { msg: string }[] }).args[0].msg).toBe('welcome back');
+    expect((frame.fields as { args: { msg: string }[] }).args[0]?.msg).toBe('welcome back');
     expect((await resumed.call('rooms/get', [{ $date: 0 }])).result).toBeDefined();
     await quiet();
     expect(fresh.changes()).toEqual([]);
@@ -398,15 +399,15 @@ describe('REST', () => {
       const reply = await request(`${base}/api/v1/groups.history?roomId=${MIA_ROOM}&${query(posts)}`, { headers: restHeaders(auth) });
       return { status: reply.status, texts: reply.status === 200 ? (json(reply).messages as Posted[]).map((m) => m.msg) : [] };
     };
-    const at = (p: Posted) => encodeURIComponent(p.ts);
+    const at = (p: Posted[], i: number) => encodeURIComponent(nth(p, i, 'post').ts);
 
     it.each<[string, (p: Posted[]) => string, string[]]>([
-      ['both bounds are left out', (p) => `oldest=${at(p[0])}&latest=${at(p[4])}`, ['p3', 'p2', 'p1']],
-      ['"inclusive" takes them in', (p) => `oldest=${at(p[0])}&latest=${at(p[4])}&inclusive=true`, ['p4', 'p3', 'p2', 'p1', 'p0']],
-      ['"count" keeps the newest of the window', (p) => `oldest=${at(p[0])}&latest=${at(p[4])}&count=2`, ['p3', 'p2']],
-      ['"oldest" alone reads up to now', (p) => `oldest=${at(p[2])}`, ['p4', 'p3']],
-      ['"latest" alone reads back into the seed', (p) => `latest=${at(p[1])}&count=2`, ['p0', 'Thanks for the tips yesterday, they really helped.']],
-      ['an empty window', (p) => `oldest=${at(p[3])}&latest=${at(p[4])}`, []],
+      ['both bounds are left out', (p) => `oldest=${at(p, 0)}&latest=${at(p, 4)}`, ['p3', 'p2', 'p1']],
+      ['"inclusive" takes them in', (p) => `oldest=${at(p, 0)}&latest=${at(p, 4)}&inclusive=true`, ['p4', 'p3', 'p2', 'p1', 'p0']],
+      ['"count" keeps the newest of the window', (p) => `oldest=${at(p, 0)}&latest=${at(p, 4)}&count=2`, ['p3', 'p2']],
+      ['"oldest" alone reads up to now', (p) => `oldest=${at(p, 2)}`, ['p4', 'p3']],
+      ['"latest" alone reads back into the seed', (p) => `latest=${at(p, 1)}&count=2`, ['p0', 'Thanks for the tips yesterday, they really helped.']],
+      ['an empty window', (p) => `oldest=${at(p, 3)}&latest=${at(p, 4)}`, []],
     ])('%s', async (_case, query, texts) => {
       expect(await windowed(query)).toEqual({ status: 200, texts });
     });
@@ -442,8 +443,8 @@ describe('REST', () => {
     const body = json(reply) as { success: boolean; message: { _id: string; msg: string; ts: string } };
     expect(body).toMatchObject({ success: true, message: { msg: 'hi Leo', rid: MIA_ROOM, u: { _id: MIA.chatId } } });
     const pushed = await leo.client.next((f) => f.msg === 'changed');
-    expect((pushed.fields as { args: { _id: string }[] }).args[0]._id).toBe(body.message._id);
-    expect((json(await history(leo.auth)).messages as { _id: string }[])[0]._id).toBe(body.message._id);
+    expect((pushed.fields as { args: { _id: string }[] }).args[0]?._id).toBe(body.message._id);
+    expect((json(await history(leo.auth)).messages as { _id: string }[])[0]?._id).toBe(body.message._id);
   });
 
   it.each([

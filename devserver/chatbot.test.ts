@@ -28,7 +28,7 @@ describe('chatbot stand-in', () => {
 
   beforeAll(async () => {
     standIns = await startStandIns({ only: ['chatbot'] });
-    base = standIns.services.chatbot.url;
+    base = standIns.service('chatbot').url;
   });
   afterAll(() => standIns.close());
   beforeEach(() => admin('reset'));
@@ -202,7 +202,7 @@ describe('chatbot idle expiry', () => {
   afterAll(() => standIns.close());
 
   it('expires a session left idle longer than the setting; use keeps it alive', async () => {
-    const base = standIns.services.chatbot.url;
+    const base = standIns.service('chatbot').url;
     const open = async () => (JSON.parse((await request(`${base}/session`)).text) as { session_id: string }).session_id;
     const say = (id: string) =>
       request(`${base}/message`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: appBody(id, 'hi', null) });

@@ -52,7 +52,7 @@ describe('web app security headers', () => {
       }),
     );
     standIns = await startStandIns({ only: ['static'], distDir: dist, env: blankSettings });
-    base = standIns.services.static.url;
+    base = standIns.service('static').url;
   });
   afterAll(async () => {
     await standIns.close();
@@ -149,7 +149,7 @@ describe('web app policy without recorded endpoints', () => {
     if (recorded !== null) writeFileSync(path.join(dist, SOURCES_FILE), recorded);
     const standIns = await startStandIns({ only: ['static'], distDir: dist, env: { ...blankSettings, ...env } });
     try {
-      const header = (await request(`${standIns.services.static.url}/`)).headers['content-security-policy'];
+      const header = (await request(`${standIns.service('static').url}/`)).headers['content-security-policy'];
       const csp = directives(header);
       for (const [name, sources] of Object.entries(expected)) expect(csp[name]).toEqual(expect.arrayContaining(sources));
       expect(csp['script-src']).toEqual(["'self'", sha('1')]);

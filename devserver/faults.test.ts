@@ -2,6 +2,7 @@
 import http from 'node:http';
 import WebSocket from 'ws';
 
+import { nth } from '../src/testing/present';
 import { request, startStandIns, type StandIns } from './jest/stand-ins';
 
 const SERVICES = ['graphql', 'chat', 'processing', 'chatbot', 'video', 'push'];
@@ -92,7 +93,7 @@ function connect(url: string, firstFrame?: string, cookie?: string): Promise<See
 
 describe('fault switches', () => {
   let standIns: StandIns;
-  const base = (service: string) => `http://127.0.0.1:${standIns.services[service].port}`;
+  const base = (service: string) => `http://127.0.0.1:${standIns.service(service).port}`;
   const sockets: WebSocket[] = [];
 
   beforeAll(async () => {
@@ -198,7 +199,7 @@ describe('fault switches', () => {
     target.healthy(await see(target));
   });
 
-  const [graphqlTarget, processingTarget, chatRest, chatSocket] = TARGETS;
+  const [graphqlTarget, processingTarget, chatRest, chatSocket] = [nth(TARGETS, 0), nth(TARGETS, 1), nth(TARGETS, 2), nth(TARGETS, 3)];
 
   it('faults only the paths under its prefix', async () => {
     await setFault('chat', { mode: 'status', path: '/websocket' });
@@ -242,7 +243,7 @@ describe('fault switches', () => {
 
   it('a cookie that does not decode is no tag, and the stand-in answers on', async () => {
     await setFault('video', { mode: 'status', tag: '%E0%A4%A' });
-    const video = TARGETS[5];
+    const video = nth(TARGETS, 5);
     const seenWith = (cookie: string) => call(video.url(base('video')), { method: 'GET', headers: { ...video.init!.headers, Cookie: cookie } });
     video.healthy(await seenWith('fault-tag=%E0%A4%A'));
     video.healthy(await seenWith('other=1; fault-tag=%E0%A4%A'));
@@ -283,7 +284,7 @@ describe('fault switches', () => {
 describe('closing with hung connections open', () => {
   it('every stand-in still stops at once', async () => {
     const standIns = await startStandIns({ only: SERVICES });
-    const base = (service: string) => `http://127.0.0.1:${standIns.services[service].port}`;
+    const base = (service: string) => `http://127.0.0.1:${standIns.service(service).port}`;
     const open: (http.ClientRequest | WebSocket)[] = [];
     for (const service of SERVICES) {
       await request(`${base(service)}/admin/fault`, { method: 'POST', body: JSON.stringify({ mode: 'hang' }) });

@@ -4,6 +4,7 @@ import { createHmac } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { nth } from '../src/testing/present';
 import { graphql, request, startStandIns, type StandIns } from './jest/stand-ins';
 
 interface Service {
@@ -74,7 +75,7 @@ describe('fixture students', () => {
   it('gives Ava more services than the app shows, with a listed one beyond the eleventh', () => {
     const { services } = student('u-ava');
     expect(services).toHaveLength(13);
-    expect(LISTED).toContain(services[11].scope);
+    expect(LISTED).toContain(nth(services, 11).scope);
   });
 
   it.each(fixtures.students.map((s) => [s.id, s]))('%s has notifications with and without a link, and messages', (_id, s) => {
@@ -94,7 +95,7 @@ describe('fixture addresses resolve on the stand-in', () => {
 
   beforeAll(async () => {
     standIns = await startStandIns({ only: ['graphql'], env: { DEVSERVER_JWT_SECRET: secret } });
-    url = standIns.services.graphql.url;
+    url = standIns.service('graphql').url;
   });
   afterAll(() => standIns.close());
 

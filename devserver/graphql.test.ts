@@ -14,7 +14,7 @@ let base: string;
 
 beforeAll(async () => {
   standIns = await startStandIns({ only: ['graphql'], env: { DEVSERVER_JWT_SECRET: SECRET, DEVSERVER_TOKEN_TTL: String(TTL) } });
-  url = standIns.services.graphql.url;
+  url = standIns.service('graphql').url;
   base = url.replace(/\/graphql$/, '');
 });
 afterAll(() => standIns.close());
@@ -61,7 +61,7 @@ describe('login', () => {
   });
 
   it('issues an HS256 token with the claims the app reads and the configured lifetime', async () => {
-    const [head, payload] = (await tokenOf('noah.wright@example.org', 'harbour-lights-7')).split('.');
+    const [head = '', payload = ''] = (await tokenOf('noah.wright@example.org', 'harbour-lights-7')).split('.');
     expect(JSON.parse(Buffer.from(head, 'base64url').toString())).toEqual({ alg: 'HS256', typ: 'JWT' });
     const claims = JSON.parse(Buffer.from(payload, 'base64url').toString());
     expect(claims).toEqual({
@@ -94,13 +94,13 @@ describe('authorisation', () => {
   ])('userServices refuses %s', async (_what, token) => {
     const reply = await graphql(url, SERVICES, {}, token);
     expect(reply.data).toBeNull();
-    expect(reply.errors![0].message).toMatch(/^Not authorised/);
+    expect(reply.errors![0]?.message).toMatch(/^Not authorised/);
   });
 
   it('refuses a payload swapped to another student under the original signature', async () => {
     const [head, , sig] = (await tokenOf('mia.chen@example.org', 'sunflower-42')).split('.');
     const reply = await graphql(url, SERVICES, {}, `${head}.${b64(claimsFor('u-noah'))}.${sig}`);
-    expect(reply.errors![0].message).toMatch(/^Not authorised/);
+    expect(reply.errors![0]?.message).toMatch(/^Not authorised/);
   });
 
   it.each([
@@ -114,14 +114,14 @@ describe('authorisation', () => {
     ['createOrviloAccount', 'mutation { createOrviloAccount(userName: "u", firstName: "f", lastName: "l") { valid } }'],
   ])('%s needs a token, and nothing is recorded without one', async (_name, query) => {
     const reply = await graphql(url, query);
-    expect(reply.errors![0].message).toMatch(/^Not authorised/);
+    expect(reply.errors![0]?.message).toMatch(/^Not authorised/);
     const calls = await getJson<Record<string, unknown[]>>(`${base}/admin/calls`);
     expect(Object.values(calls).flat()).toEqual([]);
   });
 
   it("the token's id decides whose services come back", async () => {
     const reply = await graphql(url, SERVICES, {}, jwt(claimsFor('u-noah')));
-    expect((reply.data!.userServices as { name: string }[])[2].name).toBe('Calm Breathing');
+    expect((reply.data!.userServices as { name: string }[])[2]?.name).toBe('Calm Breathing');
   });
 });
 
@@ -150,7 +150,7 @@ describe('user data', () => {
       { title: 'Checking in', manualNotification: true },
     ]);
     const other = await graphql(url, '{ agentNotifications(id: "u-noah") { title } }', {}, token);
-    expect(other.errors![0].message).toMatch(/^Not authorised/);
+    expect(other.errors![0]?.message).toMatch(/^Not authorised/);
   });
 
   it.each([
@@ -168,7 +168,7 @@ describe('user data', () => {
     'newsPage answers an error for %s',
     async (address) => {
       const reply = await graphql(url, `{ newsPage(url: ${JSON.stringify(address)}) { title } }`, {}, jwt(claimsFor('u-mia')));
-      expect(reply.errors![0].message).toBe('No page at that address');
+      expect(reply.errors![0]?.message).toBe('No page at that address');
     },
   );
 });

@@ -32,12 +32,12 @@ const SERVICES = ['graphql', 'crash-sink', 'chat', 'processing', 'chatbot', 'vid
 
 describe.each(SERVICES)('the %s stand-in', (service) => {
   it('answers every malformed request with its 4xx and stays up', async () => {
-    const { port } = standIns.services[service];
+    const { port } = standIns.service(service);
     const results = await inModule<Probe[]>(`return m.probeMalformed(${port});`);
     const wanted = table.map((entry) => ({ name: entry.name, status: entry.expectOn?.[service] ?? entry.expect ?? '4xx' }));
     const got = results.map((r, i) => ({
       name: r.name,
-      status: wanted[i].status === '4xx' && r.status >= 400 && r.status < 500 ? '4xx' : r.status,
+      status: wanted[i]?.status === '4xx' && r.status >= 400 && r.status < 500 ? '4xx' : r.status,
     }));
     expect(got).toEqual(wanted);
     expect(await inModule<Health>(`return m.healthOf(${port});`)).toMatchObject({ ok: true });
@@ -45,7 +45,7 @@ describe.each(SERVICES)('the %s stand-in', (service) => {
 });
 
 it('leaves every stand-in healthy after all of them were probed', async () => {
-  const ports = SERVICES.map((s) => standIns.services[s].port);
+  const ports = SERVICES.map((s) => standIns.service(s).port);
   const health = await inModule<Health[]>(`return Promise.all(${JSON.stringify(ports)}.map((p) => m.healthOf(p)));`);
   expect(health.map((h) => h.ok)).toEqual(SERVICES.map(() => true));
 });

@@ -64,8 +64,8 @@ const screen = (body: unknown) =>
 
 beforeAll(async () => {
   standIns = await startStandIns({ only: ['chat', 'processing'], env: { DEVSERVER_JWT_SECRET: SECRET } });
-  api = standIns.services.processing.url;
-  chat = standIns.services.chat.url;
+  api = standIns.service('processing').url;
+  chat = standIns.service('chat').url;
   creds.mia = await chatLogin(STUDENTS.mia);
   creds.leo = await chatLogin(STUDENTS.leo);
 });
@@ -253,7 +253,7 @@ describe('the picture store', () => {
   afterAll(() => small.close());
 
   it('keeps the last N pictures and lets the oldest go', async () => {
-    const base = small.services.processing.url;
+    const base = small.service('processing').url;
     const urls: string[] = [];
     for (const name of ['one.png', 'two.png', 'three.png']) {
       const body = Buffer.concat([

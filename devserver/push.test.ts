@@ -23,8 +23,8 @@ describe('push channel', () => {
 
   beforeAll(async () => {
     standIns = await startStandIns({ only: ['push'], env: { DEVSERVER_PUSH_PORT: '0', DEVSERVER_JWT_SECRET: SECRET, DEVSERVER_PUSH_HELLO_SECONDS: '0.5' } });
-    wsUrl = standIns.services.push.url;
-    admin = `http://127.0.0.1:${standIns.services.push.port}/admin`;
+    wsUrl = standIns.service('push').url;
+    admin = `http://127.0.0.1:${standIns.service('push').port}/admin`;
   });
   afterAll(async () => {
     for (const ws of sockets) ws.close();

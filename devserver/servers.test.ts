@@ -29,7 +29,7 @@ describe('static server', () => {
     writeFileSync(path.join(tmp, 'dist-private', 'secret.txt'), SECRET);
     symlinkSync(path.join(tmp, 'secret.txt'), path.join(dist, 'link.txt'));
     standIns = await startStandIns({ only: ['static'], distDir: dist });
-    base = standIns.services.static.url;
+    base = standIns.service('static').url;
   });
   afterAll(async () => {
     await standIns.close();
@@ -95,8 +95,8 @@ describe('static server', () => {
   it('says so when there is no web export, and answers 503', async () => {
     const bare = await startStandIns({ only: ['static'], distDir: path.join(tmp, 'missing') });
     try {
-      expect(bare.services.static.notes.join(' ')).toMatch(/no web export .*export:web/);
-      expect((await request(`${bare.services.static.url}/dashboard`)).status).toBe(503);
+      expect(bare.service('static').notes.join(' ')).toMatch(/no web export .*export:web/);
+      expect((await request(`${bare.service('static').url}/dashboard`)).status).toBe(503);
     } finally {
       await bare.close();
     }
@@ -108,7 +108,7 @@ describe('crash sink', () => {
   let base: string;
   beforeAll(async () => {
     standIns = await startStandIns({ only: ['crash-sink'] });
-    base = standIns.services['crash-sink'].url;
+    base = standIns.service('crash-sink').url;
   });
   afterAll(() => standIns.close());
   afterEach(() => request(`${base}/admin/reset`, { method: 'POST' }));

@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { nth } from '../src/testing/present';
 import { APP_ORIGIN, getJson, request, startStandIns, type StandIns } from './jest/stand-ins';
 
 type Video = { name: string; description: string | null; link: string; pictures: { sizes: { link: string }[] } };
@@ -15,7 +16,7 @@ describe('video stand-in', () => {
 
   beforeAll(async () => {
     standIns = await startStandIns({ only: ['video'], env: { DEVSERVER_VIDEO_PORT: '0', DEVSERVER_VIDEO_TOKEN: TOKEN } });
-    url = standIns.services.video.url;
+    url = standIns.service('video').url;
   });
   afterAll(() => standIns.close());
 
@@ -31,7 +32,7 @@ describe('video stand-in', () => {
     expect(data.some((v) => v.description === null)).toBe(true);
     for (const video of data) {
       expect(video.link).toMatch(new RegExp(`^${url}/watch/\\d+$`));
-      const thumb = await request(video.pictures.sizes[1].link);
+      const thumb = await request(nth(video.pictures.sizes, 1, 'picture size').link);
       expect([thumb.status, thumb.headers['content-type']]).toEqual([200, 'image/png']);
       const page = await request(video.link);
       expect(page.status).toBe(200);

@@ -69,22 +69,25 @@ test('40 posts during a 4-second outage show once each, in order, on both member
     await openChat(leoPage, leoContext, request, LEO);
     const screens = [page, leoPage];
 
-    const posted = [numbered(prefix, 0)];
-    await postAs(request, 'u-leo', posted[0]);
+    const first = numbered(prefix, 0);
+    const posted = [first];
+    await postAs(request, 'u-leo', first);
     for (const p of screens) await expect.poll(() => shownInOrder(p, prefix)).toEqual(posted);
 
     const down = await request.post(`${CHAT_ADMIN}/refuse`, { data: { seconds: 4, drop: true } });
     expect(down.status()).toBe(200);
     // Both members post while the sockets are down: more than the 20 newest the screen reads back.
     for (let n = 1; n <= 40; n++) {
-      posted.push(numbered(prefix, n));
-      await postAs(request, n % 2 === 0 ? 'u-mia' : 'u-leo', posted[n]);
+      const text = numbered(prefix, n);
+      posted.push(text);
+      await postAs(request, n % 2 === 0 ? 'u-mia' : 'u-leo', text);
     }
     for (const p of screens) await expect.poll(() => shownInOrder(p, prefix), { timeout: 20_000 }).toEqual(posted);
 
     // The stream is back too.
-    posted.push(numbered(prefix, 41));
-    await postAs(request, 'u-leo', posted[41]);
+    const last = numbered(prefix, 41);
+    posted.push(last);
+    await postAs(request, 'u-leo', last);
     for (const p of screens) await expect.poll(() => shownInOrder(p, prefix)).toEqual(posted);
   } finally {
     await leoContext.close();

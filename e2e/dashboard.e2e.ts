@@ -1,5 +1,6 @@
 import { type Page } from '@playwright/test';
 
+import { nth } from '../src/testing/present';
 import { AVA, MIA, NOAH, expectAllTiles, loginOverHttp, seedStoredLogin, tileButton, title, type Student } from './app';
 import { expect, test } from './watch';
 
@@ -42,7 +43,8 @@ test.describe('dashboard tiles', () => {
     await seedStoredLogin(context, await loginOverHttp(request, MIA));
     await openDashboardAs(page, MIA);
     const boxes = await slotBoxes(page, MIA.slots.length);
-    const [first, , third, band] = boxes;
+    const box = (slot: number) => nth(boxes, slot, 'slot box');
+    const [first, third, band] = [box(0), box(2), box(3)];
     const narrow = boxes.filter((_, i) => i !== 3);
 
     for (const [i, box] of narrow.entries()) {
@@ -53,21 +55,23 @@ test.describe('dashboard tiles', () => {
 
     // Rows: slots 0-2, then the band, then three a row.
     const rows = [[0, 1, 2], [3], [4, 5, 6], [7, 8, 9], [10]];
-    const columnX = [boxes[0].x, boxes[1].x, boxes[2].x];
-    expect(columnX[0]).toBeLessThan(columnX[1]);
-    expect(columnX[1]).toBeLessThan(columnX[2]);
-    near(columnX[1] - columnX[0], columnX[2] - columnX[1], 'even column spacing');
+    const [x0, x1, x2] = [box(0).x, box(1).x, box(2).x];
+    const columnX = [x0, x1, x2];
+    expect(x0).toBeLessThan(x1);
+    expect(x1).toBeLessThan(x2);
+    near(x1 - x0, x2 - x1, 'even column spacing');
     let bottom = -Infinity;
     for (const row of rows) {
-      const y = boxes[row[0]].y;
+      const lead = box(nth(row, 0));
+      const y = lead.y;
       expect(y, `row of slot ${row[0]} below the previous one`).toBeGreaterThanOrEqual(bottom);
       row.forEach((slot, column) => {
-        near(boxes[slot].y, y, `slot ${slot} in its row`);
-        if (slot !== 3) near(boxes[slot].x, columnX[column], `slot ${slot} in column ${column}`);
+        near(box(slot).y, y, `slot ${slot} in its row`);
+        if (slot !== 3) near(box(slot).x, nth(columnX, column), `slot ${slot} in column ${column}`);
       });
-      bottom = y + boxes[row[0]].height;
+      bottom = y + lead.height;
     }
-    near(boxes[4].y - (band.y + band.height), band.y - (first.y + first.height), 'same gap around the band');
+    near(box(4).y - (band.y + band.height), band.y - (first.y + first.height), 'same gap around the band');
 
     near(band.x, first.x, 'band starts at the grid edge');
     near(band.x + band.width, third.x + third.width, 'band ends at the grid edge');
@@ -77,12 +81,13 @@ test.describe('dashboard tiles', () => {
     for (const [i, name] of MIA.slots.entries()) {
       if (name === null) continue;
       const tile = (await tileButton(page.getByTestId(`slot-${i}`), name).boundingBox())!;
-      expect(tile.x).toBeGreaterThanOrEqual(boxes[i].x - 0.5);
-      expect(tile.y).toBeGreaterThanOrEqual(boxes[i].y - 0.5);
-      expect(tile.x + tile.width).toBeLessThanOrEqual(boxes[i].x + boxes[i].width + 0.5);
-      expect(tile.y + tile.height).toBeLessThanOrEqual(boxes[i].y + boxes[i].height + 0.5);
-      expect(tile.width, `width of the button of ${name}`).toBeGreaterThanOrEqual(0.95 * boxes[i].width);
-      expect(tile.height, `height of the button of ${name}`).toBeGreaterThanOrEqual(0.95 * boxes[i].height);
+      const slot = box(i);
+      expect(tile.x).toBeGreaterThanOrEqual(slot.x - 0.5);
+      expect(tile.y).toBeGreaterThanOrEqual(slot.y - 0.5);
+      expect(tile.x + tile.width).toBeLessThanOrEqual(slot.x + slot.width + 0.5);
+      expect(tile.y + tile.height).toBeLessThanOrEqual(slot.y + slot.height + 0.5);
+      expect(tile.width, `width of the button of ${name}`).toBeGreaterThanOrEqual(0.95 * slot.width);
+      expect(tile.height, `height of the button of ${name}`).toBeGreaterThanOrEqual(0.95 * slot.height);
     }
   });
 });

@@ -3,6 +3,7 @@
 // screen's padding, with a button that asks again.
 import { type Locator, type Page } from '@playwright/test';
 
+import { nth } from '../src/testing/present';
 import { MIA, expectAllTiles, loginOverHttp, menuButton, seedStoredLogin, title } from './app';
 import { GRAPHQL_URL } from './servers';
 import { expect, test } from './watch';
@@ -53,8 +54,8 @@ test.describe('at 1280x800', () => {
     const slots = MIA.slots.map((_, i) => page.getByTestId(`slot-${i}`));
     await expectInColumn(slots);
     // Six cells, 4 px apart and 4 px in from the column's edges; the wide slot spans all six.
-    const narrow = await box(slots[0]);
-    const wide = await box(slots[3]);
+    const narrow = await box(nth(slots, 0));
+    const wide = await box(nth(slots, 3));
     const cell = (COLUMN - 8 - 20) / 6;
     expect(narrow.width).toBeCloseTo(2 * cell + 4, 0);
     expect(narrow.height).toBeCloseTo(narrow.width, 0);

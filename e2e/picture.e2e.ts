@@ -2,6 +2,7 @@
 // in Chromium, on pictures made here with sharp.
 import sharp from 'sharp';
 
+import { only } from '../src/testing/present';
 import type { PicturePng } from '../src/platform/picturePng.types';
 import { MIA, loginOverHttp, seedStoredLogin, title } from './app';
 import { png as solidPng } from './png';
@@ -52,8 +53,8 @@ async function uploaded(page: import('@playwright/test').Page, bytes: Buffer, na
 
 const RED = { r: 230, g: 20, b: 20 };
 const BLUE = { r: 20, g: 20, b: 230 };
-const isRed = ([r, g, b]: number[]) => r > 180 && g < 80 && b < 80;
-const isBlue = ([r, g, b]: number[]) => b > 180 && r < 80 && g < 80;
+const isRed = ([r = NaN, g = NaN, b = NaN]: number[]) => r > 180 && g < 80 && b < 80;
+const isBlue = ([r = NaN, g = NaN, b = NaN]: number[]) => b > 180 && r < 80 && g < 80;
 
 /** Left half red, right half blue, as a JPEG or PNG; `orientation` is written to its EXIF. */
 async function halves(width: number, height: number, format: 'jpeg' | 'png', orientation?: number): Promise<Buffer> {
@@ -109,7 +110,7 @@ test.describe('the browser turns a picked picture into the 400-wide PNG', () => 
       [800, 400, 2],
       [200, 400, 8],
       [1200, 400, 1],
-    ]) {
+    ] as const) {
       const out = await uploaded(page, await stripes(width, 4), 'stripes.png', 'image/png');
       expect([out.width, out.height]).toEqual([outWidth, outHeight]);
       const grey = out.pixels.filter((v) => v !== 0 && v !== 255).length;
@@ -177,7 +178,7 @@ test.describe('in the chat', () => {
     const bodies = await chatWithUploadsRefused(page, request);
     await pick(page, 'IMG_0042.jpg', 'image/jpeg', await halves(600, 300, 'jpeg', 6));
     expect(bodies).toHaveLength(1);
-    const body = bodies[0];
+    const body = only(bodies, 'upload body');
     expect(body.toString('latin1')).toMatch(/name="file"; filename="IMG_0042.jpg"/);
     const png = body.subarray(body.indexOf(Buffer.from([0x89, 0x50, 0x4e, 0x47])));
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([400, 800]);

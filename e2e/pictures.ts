@@ -2,6 +2,8 @@
 // that anti-aliased text may come out a shade different.
 import { decode } from 'fast-png';
 
+import { nth } from '../src/testing/present';
+
 export type Rect = { x: number; y: number; width: number; height: number };
 export type Picture = { width: number; height: number; rgb: (x: number, y: number) => [number, number, number] };
 
@@ -15,10 +17,11 @@ export function readPng(bytes: Uint8Array): Picture {
     height,
     rgb(x, y) {
       const i = (y * width + x) * channels;
+      const at = (k: number) => nth(data, k, 'sample');
       const grey = channels <= 2;
-      const alpha = channels === 2 || channels === 4 ? data[i + channels - 1] / 255 : 1;
+      const alpha = channels === 2 || channels === 4 ? at(i + channels - 1) / 255 : 1;
       const over = (v: number) => Math.round(v * alpha + 255 * (1 - alpha));
-      return grey ? [over(data[i]), over(data[i]), over(data[i])] : [over(data[i]), over(data[i + 1]), over(data[i + 2])];
+      return grey ? [over(at(i)), over(at(i)), over(at(i))] : [over(at(i)), over(at(i + 1)), over(at(i + 2))];
     },
   };
 }

@@ -48,9 +48,9 @@ export async function readingOrderProblems(page: Page): Promise<OutOfOrder[]> {
       items.push({ el: unit, name: unit === el ? label(el) : 'a reversed list', top: r.top, bottom: r.bottom });
     }
     const problems: { before: string; after: string; detail: string }[] = [];
-    for (let i = 1; i < items.length; i++) {
+    for (const [i, b] of items.entries()) {
       const a = items[i - 1];
-      const b = items[i];
+      if (!a) continue;
       if (b.bottom <= a.top - 1) problems.push({ before: a.name, after: b.name, detail: `read after, drawn above (${Math.round(b.bottom)} <= ${Math.round(a.top)})` });
     }
     return problems;

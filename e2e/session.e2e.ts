@@ -1,4 +1,5 @@
 
+import { nth } from '../src/testing/present';
 import { MIA, authorizationOf, captureGraphql, emailField, expectAllTiles, graphqlFetches, loginThroughForm, recordGraphqlFetches } from './app';
 import { CRASH_SINK_URL } from './servers';
 import { expect, test } from './watch';
@@ -14,7 +15,7 @@ test.describe('session token', () => {
 
     const loginAt = calls.findIndex((c) => c.root === 'login');
     expect(loginAt, 'a login request was sent').toBeGreaterThanOrEqual(0);
-    const loginCall = calls[loginAt];
+    const loginCall = nth(calls, loginAt, 'call');
     const response = await loginCall.request.response();
     const token = ((await response!.json()) as { data: { login: { token: string } } }).data.login.token;
     expect(token).toMatch(/\S/);

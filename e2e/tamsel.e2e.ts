@@ -1,5 +1,6 @@
 import { type Page, type Request } from '@playwright/test';
 
+import { nth } from '../src/testing/present';
 import { MIA, loginOverHttp, seedStoredLogin, title } from './app';
 import { expect, test } from './watch';
 
@@ -93,8 +94,8 @@ test('a quick reply is answered below it; an option choice is sent as the next m
   await expect(said(page, 'A breathing exercise')).toBeVisible();
   await expect(button(page, 'Select...').first()).toHaveText(/Select\.\.\./);
   // Another test may expire every session meanwhile: a retried question shows up twice in a row.
-  expect(calls[0].route).toBe('GET /session');
-  const asked = questions(calls).filter((q, i, all) => i === 0 || q.text !== all[i - 1].text);
+  expect(calls[0]?.route).toBe('GET /session');
+  const asked = questions(calls).filter((q, i, all) => i === 0 || q.text !== all[i - 1]?.text);
   expect(asked).toEqual([
     { text: "I'm upset", context: null },
     { text: 'A breathing exercise', context: expect.objectContaining({ system: { turn_count: 1 } }) },
@@ -137,7 +138,7 @@ test('a bullying report: who, where, when, what time, "Confirm details", sent an
   await ask(page, 'thanks');
   await expect(said(page, /^You're welcome/)).toBeVisible();
   const after = calls.slice(before);
-  expect(after[0].route).toBe('GET /session');
+  expect(after[0]?.route).toBe('GET /session');
   expect(questions(after)).toEqual(questions(after).map(() => ({ text: 'thanks', context: null })));
   expect(questions(after).length).toBeGreaterThan(0);
 });
@@ -185,7 +186,8 @@ test('an expired session: the question is asked again in a new one and answered 
   await expect(said(page, /^You could listen to music you like/)).toBeVisible();
   await expect(said(page, 'something to do')).toHaveCount(1);
   expect(calls.slice(before, before + 3).map((c) => c.route)).toEqual(['POST /message', 'GET /session', 'POST /message']);
-  const [first, , again] = calls.slice(before);
+  const retried = calls.slice(before);
+  const [first, again] = [nth(retried, 0, 'call'), nth(retried, 2, 'call')];
   expect(again.body?.context).toEqual(first.body?.context);
   expect(again.body?.session_id).not.toBe(first.body?.session_id);
 });

@@ -1,5 +1,6 @@
 import { type Page, type Request } from '@playwright/test';
 
+import { nth } from '../src/testing/present';
 import { AVA, MIA, NOAH, loginOverHttp, seedStoredLogin, title, type Student } from './app';
 import { expect, test } from './watch';
 
@@ -44,7 +45,7 @@ test('the playlist tile lists the group\'s videos; the end of the list reloads i
   await expect(first.locator('img')).toHaveAttribute('src', `${VIDEO_API}/thumbs/thumb-1.png`);
   // A video without a description shows its thumbnail alone, and is named by its name.
   await expect(page.getByRole('button', { name: 'Assembly highlights', exact: true })).toHaveText('');
-  expect((await lists[0].allHeaders())['authorization']).toBe('Bearer dev-video-token');
+  expect((await nth(lists, 0).allHeaders())['authorization']).toBe('Bearer dev-video-token');
 
   const strip = page.getByLabel('Loading more videos');
   await expect(strip).toHaveCount(0);
@@ -57,7 +58,7 @@ test('the playlist tile lists the group\'s videos; the end of the list reloads i
   expect((await strip.boundingBox())!.height).toBeCloseTo(50, 0);
   await expect(strip).toHaveCount(0, { timeout: 5_000 });
   expect(lists).toHaveLength(2);
-  expect(lists[1].url()).toBe(LIST);
+  expect(nth(lists, 1).url()).toBe(LIST);
   await expect(page.getByRole('button', { name: WORRY, exact: true })).toBeVisible();
 
   const popup = context.waitForEvent('page');

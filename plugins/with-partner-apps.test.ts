@@ -26,7 +26,7 @@ test.each([
 
 test('intents declared under queries are kept', () => {
   const out = addPackageQueries({ manifest: { queries: [{ intent: [{ action: 'VIEW' }] }] } }, ['org.example.orvilo']);
-  expect(out.manifest.queries![0].intent).toEqual([{ action: 'VIEW' }]);
+  expect(out.manifest.queries![0]?.intent).toEqual([{ action: 'VIEW' }]);
 });
 
 test.each([

@@ -5,6 +5,8 @@ import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { must } from '../src/testing/present';
+
 const ROOT = path.resolve(__dirname, '..');
 const SCRIPT = path.join(__dirname, 'check-release.mjs');
 
@@ -113,7 +115,7 @@ describe('the release check refuses Firebase files that cannot deliver push', ()
 
 describe('the build profiles', () => {
   const eas = JSON.parse(readFileSync(path.join(ROOT, 'eas.json'), 'utf8')) as { build: Record<string, { distribution?: string }> };
-  const hook = (JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts['eas-build-pre-install'];
+  const hook = must((JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts['eas-build-pre-install'], 'the eas-build-pre-install script');
 
   // EAS runs the hook in the project folder with the profile's name; here nothing is set, so the check fails.
   function preInstall(profile: string) {

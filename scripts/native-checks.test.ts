@@ -1,6 +1,8 @@
 /** @jest-environment node */
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 
+import { nth } from '../src/testing/present';
+
 // The PNG codec asks for a Latin-1 decoder, which only Node's own TextDecoder has.
 globalThis.TextDecoder = NodeTextDecoder as unknown as typeof globalThis.TextDecoder;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -64,7 +66,7 @@ function good(): { facts: Facts; expected: Expected } {
         queries: { packages: ['org.example.orvilo', 'org.example.calm'], intents: ['android.intent.action.VIEW https'] },
         googleServicesFile: true,
         googleServicesPlugin: true,
-        splash: { background: '#ebf9f9', icon: 'splashscreen_logo', drawables: Object.fromEntries(checks.DENSITIES.map((d, i) => [d, icon(288 * [1, 1.5, 2, 3, 4][i])])) },
+        splash: { background: '#ebf9f9', icon: 'splashscreen_logo', drawables: Object.fromEntries(checks.DENSITIES.map((d, i) => [d, icon(288 * nth([1, 1.5, 2, 3, 4], i))])) },
       },
       ios: {
         info: { NSPhotoLibraryUsageDescription: PHOTO_TEXT, LSApplicationQueriesSchemes: ['orvilo', 'calm'], UIBackgroundModes: ['remote-notification'] },

@@ -12,6 +12,8 @@ export interface Service {
 
 export interface StandIns {
   services: Record<string, Service>;
+  /** The started service of that name; throws when it is not among them. */
+  service(name: string): Service;
   close(): Promise<void>;
 }
 
@@ -58,11 +60,16 @@ export function startStandIns(options: StartOptions = {}): Promise<StandIns> {
   return new Promise((resolve, reject) => {
     child.stdout.on('data', (chunk) => {
       stdout += chunk;
-      const line = stdout.split('\n')[0];
+      const [line = ''] = stdout.split('\n');
       if (stdout.includes('\n')) {
         const { services } = JSON.parse(line) as { services: Record<string, Service> };
         resolve({
           services,
+          service: (name) => {
+            const found = Object.prototype.hasOwnProperty.call(services, name) ? services[name] : undefined;
+            if (!found) throw new Error(`no stand-in "${name}" was started (started: ${Object.keys(services).join(', ')})`);
+            return found;
+          },
           close: () => {
             child.stdin.end();
             return exited;

@@ -22,7 +22,8 @@ const SPLASH = SPLASH_SCREEN;
 
 /** The named route an address stands for: the path alone, any case, trailing slashes ignored. */
 export function routeOfPath(path: string): RouteName | null {
-  const bare = path.split(/[?#]/)[0].replace(/\/+$/, '').toLowerCase();
+  const [pathOnly = ''] = path.split(/[?#]/);
+  const bare = pathOnly.replace(/\/+$/, '').toLowerCase();
   return isRouteName(bare) ? bare : null;
 }
 

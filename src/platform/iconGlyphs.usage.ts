@@ -2,7 +2,7 @@
 // the glyph map (a name missing from it draws as a question mark).
 
 const QUOTED = /'([^'\n]+)'|"([^"\n]+)"/g;
-const quotedIn = (text: string) => [...text.matchAll(QUOTED)].map((m) => m[1] ?? m[2]);
+const quotedIn = (text: string) => [...text.matchAll(QUOTED)].flatMap((m) => m[1] ?? m[2] ?? []);
 
 /** The icon names written in `source` as quoted texts of an icon prop or field (also both sides of a choice). */
 export function iconNamesIn(source: string): string[] {

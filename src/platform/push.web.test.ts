@@ -1,3 +1,4 @@
+import { nth } from '../testing/present';
 import { pushClient } from './push.web';
 import { log } from '../utils/logger';
 
@@ -50,7 +51,7 @@ describe('web push channel', () => {
   it('names the student in its first frame, never in the address, and hands on the messages', async () => {
     const h = handlers();
     stop = pushClient.setHandlers(h);
-    const [ws] = FakeSocket.made;
+    const ws = nth(FakeSocket.made, 0, 'socket');
     expect(ws.url).not.toContain(SESSION);
     expect(ws.url).toMatch(/^ws:\/\/127\.0\.0\.1:4060\/push\?device=web-/);
     ws.open();
@@ -68,7 +69,7 @@ describe('web push channel', () => {
     jest.mocked(getCurrentToken).mockResolvedValue(token);
     jest.useFakeTimers();
     stop = pushClient.setHandlers(handlers());
-    const [ws] = FakeSocket.made;
+    const ws = nth(FakeSocket.made, 0, 'socket');
     ws.open();
     await jest.runOnlyPendingTimersAsync();
     expect([ws.sent, ws.closed]).toEqual([[], true]);
@@ -83,7 +84,7 @@ describe('web push channel', () => {
   ])('%s', async (_name, code, sockets) => {
     jest.useFakeTimers();
     stop = pushClient.setHandlers(handlers());
-    const [ws] = FakeSocket.made;
+    const ws = nth(FakeSocket.made, 0, 'socket');
     ws.open();
     await jest.runOnlyPendingTimersAsync();
     ws.onclose?.({ code });

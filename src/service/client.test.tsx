@@ -3,6 +3,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { nth } from '../testing/present';
 import { AppModel, AppModelContext } from '../app/app_model';
 import { PellidorApp } from '../app/pellidor';
 import { setLogSink } from '../utils/logger';
@@ -210,7 +211,7 @@ describe('a second session', () => {
     await login(MIA);
     await advance(500);
     expect(await screen.findByLabelText('Fun Space')).toBeTruthy();
-    const first = made[made.length - 1];
+    const first = nth(made, -1, 'client');
     expect(JSON.stringify(first.client.cache.extract())).toContain('Fun Space');
 
     fireEvent.press(screen.getByLabelText('Menu'));
@@ -225,7 +226,7 @@ describe('a second session', () => {
     expect(screen.queryByLabelText('Fun Space')).toBeNull();
     expect(screen.getByText(LEO.site)).toBeTruthy();
 
-    const second = made[made.length - 1];
+    const second = nth(made, -1, 'client');
     expect(second).not.toBe(first);
     const read = JSON.stringify(second.client.cache.extract());
     expect(read).toContain('Useful Things');

@@ -1,5 +1,6 @@
 import { gql } from '@apollo/client';
 
+import { nth } from '../testing/present';
 import { captureLog } from '../utils/logger';
 import { deadlineFetch, graphQLSetup } from './graphql';
 import { userLogin } from './graphql_mutations';
@@ -32,10 +33,10 @@ test.each([
   const { client } = graphQLSetup(token, impl);
   await client.mutate({ mutation: gql(userLogin()), variables: { email: 'e', password: 'p' } });
   expect(sent).toHaveLength(1);
-  expect(sent[0].url).toBe('http://127.0.0.1:4000/graphql');
-  expect(sent[0].headers.authorization).toBe(header);
-  expect(sent[0].body.operationName).toBe('userLogin');
-  expect(sent[0].body.variables).toEqual({ email: 'e', password: 'p' });
+  expect(nth(sent, 0).url).toBe('http://127.0.0.1:4000/graphql');
+  expect(nth(sent, 0).headers.authorization).toBe(header);
+  expect(nth(sent, 0).body.operationName).toBe('userLogin');
+  expect(nth(sent, 0).body.variables).toEqual({ email: 'e', password: 'p' });
   if (token) expect(log.lines.join('\n')).not.toContain(token);
 });
 

@@ -1,5 +1,6 @@
 import { Kind, parse, type FieldNode, type OperationDefinitionNode } from 'graphql';
 
+import { only } from '../testing/present';
 import { currentContentText, manualNotificationsText, userNotificationsText, userServices } from './graphql_queries';
 import { graphqlString, once } from './graphql_text';
 
@@ -10,7 +11,7 @@ function rootArgument(text: string) {
   expect(op.selectionSet.selections).toHaveLength(1);
   const field = op.selectionSet.selections[0] as FieldNode;
   expect(field.arguments).toHaveLength(1);
-  const value = field.arguments![0].value;
+  const value = only(field.arguments!, 'argument').value;
   expect(value.kind).toBe(Kind.STRING);
   return (value as { value: string }).value;
 }

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { nth } from '../../testing/present';
 import { AppModel, AppModelContext } from '../../app/app_model';
 import { GraphQLRoot } from '../../service/client';
 import { setLogSink } from '../../utils/logger';
@@ -108,7 +109,7 @@ test('validation messages show under the fields, and sending goes ahead regardle
   for (const m of ['Name is required', 'Email is not valid', 'Message is required']) expect(screen.getByText(m)).toBeTruthy();
   fireEvent.press(screen.getByLabelText('Send'));
   expect(await screen.findByText('Sent')).toBeTruthy();
-  expect(sent[0].variables).toEqual({ name: 'Al', email: 'al@', message: 'ok' });
+  expect(nth(sent, 0).variables).toEqual({ name: 'Al', email: 'al@', message: 'ok' });
 });
 
 test.each([

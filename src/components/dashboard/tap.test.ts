@@ -1,3 +1,4 @@
+import { only } from '../../testing/present';
 import { appSpec } from '../../app/constants';
 import { captureLog } from '../../utils/logger';
 import { quietLogs } from '../../testing/property';
@@ -7,8 +8,7 @@ import type { DashboardTile } from '../../service/records';
 import { buildTiles, selectServices } from './tiles';
 
 function tile(service: Record<string, unknown>, claims: Record<string, unknown> | null = null): DashboardTile {
-  const [built] = buildTiles(selectServices([{ scope: 'all', ...service }]).kept, claims, appSpec());
-  return built;
+  return only(buildTiles(selectServices([{ scope: 'all', ...service }]).kept, claims, appSpec()), 'tile');
 }
 
 const wide = { type: 'link', description: 'About', logo: 'https://x.org/l.png' };

@@ -1,3 +1,4 @@
+import { only } from '../../testing/present';
 import { appSpec } from '../../app/constants';
 import {
   assignSlots,
@@ -96,7 +97,7 @@ describe('tile shape and icon', () => {
     ['mobile is narrow', { type: 'mobile', description: 'd', logo: 'https://x/l.png' }, 'column'],
     ['no description', { type: 'link', logo: 'https://x/l.png' }, 'column'],
   ])('%s', (_label, fields, shape) => {
-    const [tile] = buildTiles(selectServices([{ scope: 'all', name: 'X', ...fields }]).kept, null, ui);
+    const tile = only(buildTiles(selectServices([{ scope: 'all', name: 'X', ...fields }]).kept, null, ui), 'tile');
     expect(tile.shape).toBe(shape);
   });
 
@@ -128,7 +129,7 @@ describe('tile shape and icon', () => {
     ['Useful Things', 'images/useful-items.png'],
     ['toString', null],
   ])('built-in icon of %s', (name, icon) => {
-    const [tile] = buildTiles(selectServices([{ scope: 'all', name }]).kept, null, ui);
+    const tile = only(buildTiles(selectServices([{ scope: 'all', name }]).kept, null, ui), 'tile');
     expect(tile.icon).toEqual(icon);
   });
 
@@ -164,7 +165,7 @@ describe('bad service data', () => {
     [{ isLive: false }, false],
     [{ isLive: 'true' }, null],
   ])('props %p read isLive as %p', (props, isLive) => {
-    const [tile] = buildTiles(selectServices([{ scope: 'all', name: 'Live', props }]).kept, null, ui);
+    const tile = only(buildTiles(selectServices([{ scope: 'all', name: 'Live', props }]).kept, null, ui), 'tile');
     expect(tile.props?.isLive).toBe(isLive);
   });
 });
@@ -202,8 +203,8 @@ test('grid cells are square and six narrow columns fit the window', () => {
 });
 
 describe('accessible name of a tile', () => {
-  const [row] = buildTiles(selectServices([wide('Online Support', { description: 'Talk to a counsellor.' })]).kept, null, ui);
-  const [column] = buildTiles(selectServices([narrow('Notifications', { description: 'Staff notices' })]).kept, null, ui);
+  const row = only(buildTiles(selectServices([wide('Online Support', { description: 'Talk to a counsellor.' })]).kept, null, ui), 'tile');
+  const column = only(buildTiles(selectServices([narrow('Notifications', { description: 'Staff notices' })]).kept, null, ui), 'tile');
   test.each([
     ['a wide tile reads label, description, then the corner word', row, 'Online Support Talk to a counsellor. Supporter'],
     ['a narrow tile reads its label on one line, not its hidden description', column, 'Student Notifications'],

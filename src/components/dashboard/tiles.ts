@@ -57,13 +57,13 @@ const own = (table: object, key: string) => Object.prototype.hasOwnProperty.call
 
 export function getDescription(name: string | null): string {
   if (name === null) return '';
-  return own(LABELS, name) ? LABELS[name] : name;
+  return (own(LABELS, name) ? LABELS[name] : undefined) ?? name;
 }
 
 export function getIcon(name: string | null, logo: string | null): TileIcon {
   if (logo) return { uri: logo };
   // Stryker disable next-line ConditionalExpression: no icon is named "null", so a missing name finds none either way
-  return name !== null && own(ICONS, name) ? ICONS[name] : null;
+  return (name !== null && own(ICONS, name) ? ICONS[name] : undefined) ?? null;
 }
 
 export type ServiceSelection = { trimmed: boolean; received: unknown[]; kept: ServiceRecord[] };
@@ -91,7 +91,8 @@ export function buildTiles(services: ServiceRecord[], claims: TokenClaims | null
   let narrow = 0;
   return services.map((s) => {
     const shape = tileShape(s);
-    const colour = shape === 'column' ? (ui[COLOUR_KEYS[narrow++ % COLOUR_KEYS.length]] as string) : '#ffffff';
+    // Stryker disable next-line StringLiteral: the position is taken modulo the length, so the fallback key is never read
+    const colour = shape === 'column' ? (ui[COLOUR_KEYS[narrow++ % COLOUR_KEYS.length] ?? 'primary_color'] as string) : '#ffffff';
     return {
       colour,
       icon: getIcon(s.name, s.logo),

@@ -81,7 +81,7 @@ export function mergeLive(shown: readonly Bubble[], batches: readonly (readonly 
   const fresh: Bubble[] = []; // oldest first
   for (const batch of batches) {
     for (let i = batch.length - 1; i >= 0; i--) {
-      const b = batch[i];
+      const b = batch[i]!;
       if (b.id !== null) {
         if (known.has(b.id)) continue;
         known.add(b.id);

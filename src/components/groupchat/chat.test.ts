@@ -11,6 +11,7 @@ import {
   withTamsel,
   type Bubble,
 } from './chat';
+import { nth } from '../../testing/present';
 import type { IncomingMessage, RoomUpdate } from '../social/listen';
 
 // Tamsel's name and lines as the student reads them, written out so that a changed text fails.
@@ -259,7 +260,7 @@ describe('history and live messages', () => {
     ],
     [
       'a missing message does not go past a live message, whatever its time',
-      (s) => mergeUpdate(mergeHistory(s, H(hist('1', 1))), [{ ...updateToMessages(live('x'), ME)[0], at: Date.parse('2024-03-04T10:01:30.000Z') }]),
+      (s) => mergeUpdate(mergeHistory(s, H(hist('1', 1))), [{ ...nth(updateToMessages(live('x'), ME), 0), at: Date.parse('2024-03-04T10:01:30.000Z') }]),
       H(hist('1', 1), hist('2', 2)),
       ['m1', 'm2', 'mx'],
     ],

@@ -182,7 +182,7 @@ export function mergeHistory(shown: readonly Bubble[], history: readonly Bubble[
         continue;
       }
     }
-    while (pos + 1 < list.length && list[pos + 1].source === 'tamsel' && b.at !== null && (list[pos + 1].at ?? Infinity) <= b.at) pos += 1;
+    for (let next = list[pos + 1]; next?.source === 'tamsel' && b.at !== null && (next.at ?? Infinity) <= b.at; next = list[pos + 1]) pos += 1;
     list.splice(pos + 1, 0, b);
     pos += 1;
     // Stryker disable next-line ConditionalExpression: a place before the insertion stays at or before it when moved by one, and only the greater of it and the insertion is used

@@ -1,3 +1,4 @@
+import { nth } from '../../testing/present';
 import type { HistoryWindow } from '../social/recent';
 import { historyToMessages, tamselBubble, type Bubble } from './chat';
 import { fillGap, GAP_PAGE_COUNT, gapBelow, mergeAfterGap, nextWindow } from './gap';
@@ -8,7 +9,7 @@ const iso = (i: number) => new Date(BASE + i * 1000).toISOString();
 const msg = (i: number) => ({ _id: `m${i}`, msg: `text ${i}`, u: { _id: 'chat-leo', username: 'leo' }, ts: iso(i) });
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, k) => msg(from + k));
 const shownOf = (...lists: ReturnType<typeof msg>[][]): Bubble[] => historyToMessages(lists.flat(), 'chat-mia');
-const live = (i: number): Bubble => ({ ...historyToMessages([msg(i)], 'chat-mia')[0], source: 'live' });
+const live = (i: number): Bubble => ({ ...nth(historyToMessages([msg(i)], 'chat-mia'), 0), source: 'live' });
 
 /** A room of messages 0..last that answers windows as the chat server does: bounds left out, newest kept. */
 function room(last: number) {

@@ -142,7 +142,7 @@ describe('the connection', () => {
     expect(f.session.getState().status).toBe('connecting');
     f.session.start();
     await settle();
-    expect(f.connect.mock.calls[0][0]).toMatchObject({ id: 'u-mia' });
+    expect(f.connect.mock.calls[0]?.[0]).toMatchObject({ id: 'u-mia' });
     expect(f.hook().context.session).toBe(TOKEN);
     // Signed in while the history is still on its way: not connected yet.
     let answer: (h: HistoryMessage[]) => void = () => undefined;
@@ -331,7 +331,7 @@ describe('sending', () => {
     await f.session.sendTyped();
     const [dialog] = f.session.getState().dialogs;
     expect(dialog).toMatchObject({ title: 'Oh no!', button: 'Close', toLogin: false });
-    expect(dialog.content).toMatch(/^It seems something went wrong :\( \n \S/);
+    expect(dialog?.content).toMatch(/^It seems something went wrong :\( \n \S/);
     expect(f.errors).toHaveLength(1);
     expect(f.session.getState()).toMatchObject({ input: left, sending: false });
   });
@@ -394,8 +394,8 @@ describe('pictures', () => {
     expect(f.uploadFile).not.toHaveBeenCalled();
     f.timers.advance(UPLOAD_PAUSE_MS);
     await done;
-    expect(f.uploadFile.mock.calls[0][0]).toMatchObject({ uri: 'file:///DCIM/IMG_0042.jpg' });
-    expect(f.uploadFile.mock.calls[0][2]).toBe(TOKEN);
+    expect(f.uploadFile.mock.calls[0]?.[0]).toMatchObject({ uri: 'file:///DCIM/IMG_0042.jpg' });
+    expect(f.uploadFile.mock.calls[0]?.[2]).toBe(TOKEN);
     expect(f.post).toHaveBeenCalledWith(AUTH, caption, 'http://127.0.0.1:4020/images/p.png', TOKEN);
     expect(f.session.getState()).toMatchObject({ uploading: false, sending: false, input: '' });
   });

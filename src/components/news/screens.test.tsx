@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Image, Linking } from 'react-native';
 
+import { nth } from '../../testing/present';
 import { InboxPage } from '../inbox/inbox';
 import { ManualInboxPage } from '../manualInbox/manualInbox';
 import { setLogSink } from '../../utils/logger';
@@ -74,7 +75,7 @@ describe('news and blog', () => {
     ['Blog', BlogPage, 'currentBlog'],
   ])('%s: last item first, summaries cut at "[", "Read more" only with a link', async (title, Page, field) => {
     const sent = await show(() => <Page title={title} token="" userId="u-mia" />, backend({ [field]: news }));
-    expect(rootOf(sent[0].query)).toBe(field);
+    expect(rootOf(nth(sent, 0).query)).toBe(field);
     expect(screen.getByText(title)).toBeTruthy();
     expect(cardTitles()).toEqual(['Sleep', 'Staff note', 'Exam tips']);
     expect(screen.getByText('Bedtime ')).toBeTruthy();
@@ -134,7 +135,7 @@ describe('inboxes', () => {
   test('notifications: asked for by user id, newest first, a new one shows on the next poll', async () => {
     const list = [...notifications];
     const sent = await show(() => <InboxPage title="Student Notifications" token="t" userId="u-mia" />, () => ({ data: { agentNotifications: list } }));
-    expect(sent[0].query).toContain('agentNotifications(id: "u-mia")');
+    expect(nth(sent, 0).query).toContain('agentNotifications(id: "u-mia")');
     expect(cardTitles()).toEqual(['Wellbeing week', 'Welcome']);
     list.push({ title: 'Just in', body: 'b', agent: 'a', user: 'u-mia', team: 't', site: 's' });
     await advance(10_000);
@@ -157,7 +158,7 @@ describe('inboxes', () => {
       () => <ManualInboxPage title="Student Messages" token="t" userId="u-mia" />,
       backend({ manualNotifications: messages, newsPage: page }),
     );
-    expect(sent[0].query).toContain('manualNotifications(id: "u-mia")');
+    expect(nth(sent, 0).query).toContain('manualNotifications(id: "u-mia")');
     pressCard('From Ms Rossi');
     await advance(50);
     expect(screen.getByText('Content')).toBeTruthy();
@@ -189,7 +190,7 @@ describe('content page', () => {
       () => <ContentPage title="Content" link={link} headerImage="images/icon-community-comic.png" showFindOutMore />,
       () => ({ errors: [{ message: 'No page at that address' }] }),
     );
-    expect(sent[0].query).toContain('online%20support');
+    expect(nth(sent, 0).query).toContain('online%20support');
     expect(screen.getByText(SITE_INFO_UNAVAILABLE)).toBeTruthy();
     expect(screen.UNSAFE_getAllByType(Image)).toHaveLength(1);
     expect(lines.some((l) => l.includes('newsPage(url: "http://127.0.0.1:4000/pages/online%20support")'))).toBe(true);

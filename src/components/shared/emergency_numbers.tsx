@@ -17,7 +17,7 @@ export const HELPLINE_RED = palette.button;
 export type Contact = { label: string; icon: IconName; tel: string; chat: string | null; iconColour: string };
 
 /** By position in the bar. The telephone links are fixed here and nowhere else. */
-export const CONTACTS: readonly Contact[] = [
+export const CONTACTS: readonly [Contact, ...Contact[]] = [
   { label: 'Kids Helpline', icon: 'phone-hangup', tel: 'tel:1800 55 1800', chat: kidsHelplineChatUrl, iconColour: palette.hint },
   { label: 'Lifeline', icon: 'phone-hangup', tel: 'tel:131114', chat: lifelineChatUrl, iconColour: palette.hint },
   { label: 'Emergency', icon: 'phone-in-talk', tel: 'tel:000', chat: null, iconColour: HELPLINE_RED },
@@ -75,7 +75,7 @@ export function EmergencyNumbers() {
   }, []);
 
   const fullWidth = useFullWidthStyle();
-  const contact = CONTACTS[position];
+  const contact = CONTACTS[position] ?? CONTACTS[0];
   const answer = (action: MyDialogueAction) => {
     setVisible(false);
     void actOn(action, position);

@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { only } from '../../testing/present';
 import { appSpec } from '../../app/constants';
 import { textCuts, withFontScale } from '../../testing/largeText';
 import { DashboardTile } from '../dashboard/tile';
@@ -63,7 +64,7 @@ describe('texts grow with the font scale', () => {
 
 describe('a tile at font scale 2', () => {
   const m = gridMetrics(390);
-  const [tile] = buildTiles(selectServices([{ scope: 'all', type: 'app', name: 'Notifications', value: '/inbox' }]).kept, null, ui);
+  const tile = only(buildTiles(selectServices([{ scope: 'all', type: 'app', name: 'Notifications', value: '/inbox' }]).kept, null, ui), 'tile');
 
   test('keeps its slot; its label has no line limit and is drawn smaller than at scale 1, so that it fits', async () => {
     await drawn(<DashboardTile tile={tile} width={m.slotWidth(2)} height={m.slotHeight} screenWidth={390} onPress={() => undefined} />);

@@ -4,6 +4,7 @@ import WebSocket, { WebSocketServer } from 'ws';
 
 import type { SocketConstructor } from '../../lib/ddp/ddp';
 import { fakeClock, settle, until } from '../../testing/ddpTesting';
+import { nth } from '../../testing/present';
 import type * as Listen from './listen';
 
 const mockHosts = { chatHost: '', chatProtocol: 'ws' };
@@ -159,7 +160,7 @@ describe('chat sign-in and stream over a live socket', () => {
     start();
     await until(() => auths.length === 1, 'connected');
     await listening(1);
-    const conn = chat.conns[0];
+    const conn = nth(chat.conns, 0);
     expect(conn.frames).toEqual([
       { msg: 'connect', version: '1', support: ['1'] },
       {
@@ -184,7 +185,7 @@ describe('chat sign-in and stream over a live socket', () => {
         { roomId: 'room-1', message: 'hello', from_user: 'leo.nguyen_year.9.wellbeing', from_id: 'chat-leo', date: '2024-03-09', attachments: [], _id: 'm1', ts },
       ],
     });
-    expect(updates[1].messages.map((m) => m._id)).toEqual(['m2']);
+    expect(updates[1]?.messages.map((m) => m._id)).toEqual(['m2']);
 
     listen.close();
     await until(() => conn.closeCode !== undefined, 'socket closed');
@@ -232,15 +233,15 @@ describe('chat sign-in and stream over a live socket', () => {
     await settle();
     expect(dialogs).toEqual([['Oh no!', content, 'Close']]);
     expect(auths).toEqual([]);
-    expect(chat.conns[0].frames.some((f) => f.msg === 'sub')).toBe(false);
+    expect(nth(chat.conns, 0).frames.some((f) => f.msg === 'sub')).toBe(false);
   });
 
   it('claims without a group fail before anything is sent', async () => {
     const { chat, dialogs, start } = await visit();
     start({ ...MIA, groups: [] });
     await until(() => dialogs.length === 1, 'dialog');
-    expect(dialogs[0][1]).toBe('It seems something went wrong :(\nThe profile has no group');
-    expect(chat.conns[0].frames.map((f) => f.msg)).toEqual(['connect']);
+    expect(dialogs[0]?.[1]).toBe('It seems something went wrong :(\nThe profile has no group');
+    expect(nth(chat.conns, 0).frames.map((f) => f.msg)).toEqual(['connect']);
   });
 
   it.each([
@@ -260,13 +261,13 @@ describe('chat sign-in and stream over a live socket', () => {
     await until(() => auths.length === 1, 'connected');
     await listening(1);
     const ts = Date.UTC(2024, 0, 1);
-    chat.post(chat.conns[0], chatMessage('m1', 'before', ts));
+    chat.post(nth(chat.conns, 0), chatMessage('m1', 'before', ts));
     await until(() => updates.length === 1, 'first update');
 
-    await drop(chat.conns[0], chat, advance);
+    await drop(nth(chat.conns, 0), chat, advance);
     await until(() => auths.length === 2, 'signed in again');
     await listening(2);
-    const again = chat.conns[1];
+    const again = nth(chat.conns, 1);
     expect(again.frames[0]).toEqual({ msg: 'connect', version: '1', support: ['1'], session: 'sess-1' });
     expect(again.frames.slice(1).map((f) => f.method ?? f.name)).toEqual(['login', 'rooms/get', 'stream-room-messages']);
     expect(auths[1]).toEqual(AUTH);
@@ -276,7 +277,7 @@ describe('chat sign-in and stream over a live socket', () => {
     chat.post(again, chatMessage('m3', 'later', ts + 2));
     await until(() => updates.length === 3, 'updates after reconnect');
     await settle();
-    expect(updates.map((u) => u.messages[0].message)).toEqual(['before', 'after', 'later']);
+    expect(updates.map((u) => u.messages[0]?.message)).toEqual(['before', 'after', 'later']);
 
     advance(5_000);
     await settle();
@@ -289,12 +290,12 @@ describe('chat sign-in and stream over a live socket', () => {
     await until(() => auths.length === 1, 'connected');
     await listening(1);
     chat.state.loginError = { error: 403, message: 'Too many requests' };
-    chat.conns[0].socket.terminate();
+    nth(chat.conns, 0).socket.terminate();
     await until(() => auths.length === 2, 'connected again');
     expect(dialogs).toEqual([['Oh no!', 'It seems something went wrong :(\nThere was an error while logging in\nToo many requests', 'Close']]);
     expect(auths[1]).toEqual(AUTH);
-    await until(() => chat.conns[1].frames.at(-1)?.msg === 'sub', 'subscription on the new socket');
-    expect(chat.conns[1].frames.at(-1)).toEqual({ msg: 'sub', id: '4', name: 'stream-room-messages', params: ['room-1', true] });
+    await until(() => nth(chat.conns, 1).frames.at(-1)?.msg === 'sub', 'subscription on the new socket');
+    expect(nth(chat.conns, 1).frames.at(-1)).toEqual({ msg: 'sub', id: '4', name: 'stream-room-messages', params: ['room-1', true] });
   });
 
   const NOAH = { id: 'u-noah', firstname: 'Noah', lastname: 'Wright', groups: [{ name: 'Harbour Juniors' }] };
@@ -316,7 +317,7 @@ describe('chat sign-in and stream over a live socket', () => {
     start(claims, session);
     await until(() => dialogs.length === 1, 'dialog');
     await settle();
-    const frames = () => chat.conns[1].frames;
+    const frames = () => nth(chat.conns, 1).frames;
     if (reused) {
       await until(() => frames().some((f) => f.msg === 'sub'), 'subscription');
       expect(auths).toEqual([AUTH, AUTH]);
@@ -333,7 +334,7 @@ describe('chat sign-in and stream over a live socket', () => {
     chat.state.loginError = { error: 403, message: 'Login forbidden [403]' };
     start();
     await until(() => dialogs.length === 1, 'dialog');
-    const logins = () => chat.conns[0].frames.filter((f) => f.method === 'login').length;
+    const logins = () => nth(chat.conns, 0).frames.filter((f) => f.method === 'login').length;
     advance(4_999);
     await settle();
     expect(logins()).toBe(1);
@@ -364,7 +365,7 @@ describe('chat sign-in and stream over a live socket', () => {
     await until(() => dialogs.length === 1, 'dialog');
     advance(30_000);
     await settle();
-    expect(chat.conns[0].frames.map((f) => f.msg)).toEqual(['connect']);
+    expect(nth(chat.conns, 0).frames.map((f) => f.msg)).toEqual(['connect']);
     expect(dialogs).toHaveLength(1);
   });
 
@@ -376,7 +377,7 @@ describe('chat sign-in and stream over a live socket', () => {
     listen.close();
     advance(30_000);
     await settle();
-    expect(chat.conns[0].frames.filter((f) => f.method === 'login')).toHaveLength(1);
+    expect(nth(chat.conns, 0).frames.filter((f) => f.method === 'login')).toHaveLength(1);
   });
 
   it('a login cut off before its answer is sent again on the client retry', async () => {
@@ -384,12 +385,12 @@ describe('chat sign-in and stream over a live socket', () => {
     chat.state.answerLogin = false;
     start();
     await until(() => chat.conns[0]?.frames.length === 2, 'login sent');
-    chat.conns[0].socket.terminate();
+    nth(chat.conns, 0).socket.terminate();
     await until(() => logLines.includes('status.toString() = disconnected'), 'drop seen');
     chat.state.answerLogin = true;
     advance(5_000);
     await until(() => auths.length === 1, 'connected');
-    const again = chat.conns[1].frames;
+    const again = nth(chat.conns, 1).frames;
     await until(() => again.some((f) => f.msg === 'sub'), 'subscription');
     expect(again[0]).toMatchObject({ msg: 'connect', session: 'sess-1' });
     expect(again[1]).toMatchObject({ msg: 'method', id: '0', method: 'login' });

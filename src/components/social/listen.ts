@@ -97,11 +97,11 @@ export function chatSocketUrl(host: string, protocol: string): string {
   const v6 = /^(\[[^\]]*\])(?::(\d+))?$/.exec(rest);
   const plain = /^([^:]*):(\d+)$/.exec(rest);
   if (v6) {
-    name = v6[1];
+    name = v6[1] ?? name;
     port = v6[2] ?? '';
   } else if (plain) {
-    name = plain[1];
-    port = plain[2];
+    name = plain[1] ?? name;
+    port = plain[2] ?? '';
   }
   if (port === '') port = scheme === 'wss' ? '443' : '80';
   return `${scheme}://${name}:${port}${path}/websocket`;

@@ -22,12 +22,12 @@ const DEFAULT_PORT: Record<string, number> = { http: 80, https: 443 };
 export function originOf(address: unknown): string | null {
   if (typeof address !== 'string' || /[\u0000-\u0020\u007f-\u009f]/.test(address)) return null;
   const m = /^(https?):\/\/([^/?#\\]*)([/?#\\]|$)/i.exec(address);
-  if (!m || m[3] === '\\') return null;
+  if (!m?.[1] || m[2] === undefined || m[3] === '\\') return null;
   const scheme = m[1].toLowerCase();
   const hostPort = /^(\[[0-9a-f:.]+\]|[a-z0-9](?:[a-z0-9.-]*[a-z0-9])?)(?::(\d{0,5}))?$/i.exec(m[2]);
-  if (!hostPort) return null;
+  if (!hostPort?.[1]) return null;
   const port = hostPort[2] === undefined || hostPort[2] === '' ? DEFAULT_PORT[scheme] : Number(hostPort[2]);
-  if (port > 65535) return null;
+  if (port === undefined || port > 65535) return null;
   return `${scheme}://${hostPort[1].toLowerCase()}:${port}`;
 }
 

@@ -1,3 +1,4 @@
+import { nth } from '../../testing/present';
 import { get, historyAddress } from './recent';
 
 const auth = { id: 'chat-user-1', token: 'chat-token-abc', tokenExpires: '1700000000000', room: 'room-9' };
@@ -24,9 +25,9 @@ test('asks the chat server for the last 20 messages of the room, signed with the
   const sent = recordingFetch(200, JSON.stringify({ messages: [] }));
   await get(auth);
   expect(sent).toHaveLength(1);
-  expect(sent[0].url).toBe('http://127.0.0.1:4030/api/v1/groups.history?roomId=room-9&count=20');
-  expect(sent[0].init.method ?? 'GET').toBe('GET');
-  expect(sent[0].init.headers).toEqual({ 'X-User-Id': 'chat-user-1', 'X-Auth-Token': 'chat-token-abc', 'Content-Type': 'application/json' });
+  expect(nth(sent, 0).url).toBe('http://127.0.0.1:4030/api/v1/groups.history?roomId=room-9&count=20');
+  expect(nth(sent, 0).init.method ?? 'GET').toBe('GET');
+  expect(nth(sent, 0).init.headers).toEqual({ 'X-User-Id': 'chat-user-1', 'X-Auth-Token': 'chat-token-abc', 'Content-Type': 'application/json' });
 });
 
 test.each([
@@ -90,7 +91,7 @@ test.each([
 test('a room id with "&" reaches the server as one parameter', async () => {
   const sent = recordingFetch(200, JSON.stringify({ messages: [] }));
   await get({ ...auth, room: 'a&count=500' });
-  const query = new URL(sent[0].url).searchParams;
+  const query = new URL(nth(sent, 0).url).searchParams;
   expect(query.get('roomId')).toBe('a&count=500');
   expect(query.getAll('count')).toEqual(['20']);
 });

@@ -1,3 +1,4 @@
+import { nth } from '../../testing/present';
 import { reportError } from '../../utils/errorReporting';
 import { post, screeningOf } from './send';
 
@@ -30,11 +31,11 @@ test('posts to the processing API with the chat login and the fields in order', 
   const sent = recordingFetch(200, JSON.stringify({ send: true, notify: false }));
   await post(auth, '  hello  ', null, session);
   expect(sent).toHaveLength(1);
-  expect(sent[0].url).toBe('http://127.0.0.1:4020/api/chat/postMessage');
-  expect(sent[0].init.method).toBe('POST');
+  expect(nth(sent, 0).url).toBe('http://127.0.0.1:4020/api/chat/postMessage');
+  expect(nth(sent, 0).init.method).toBe('POST');
   const headers = { 'X-User-Id': 'chat-user-1', 'X-Auth-Token': 'chat-token-abc', 'Content-Type': 'application/json' };
-  expect(sent[0].init.headers).toEqual(headers);
-  const body = JSON.parse(String(sent[0].init.body));
+  expect(nth(sent, 0).init.headers).toEqual(headers);
+  const body = JSON.parse(String(nth(sent, 0).init.body));
   expect(Object.keys(body)).toEqual(['roomId', 'text', 'attachments', 'user_token', 'onward', 'headers']);
   expect(body).toEqual({
     roomId: 'room-9',
@@ -49,7 +50,7 @@ test('posts to the processing API with the chat login and the fields in order', 
 test('a picture post carries the picture address', async () => {
   const sent = recordingFetch(200, '{}');
   await post(auth, 'look', 'http://127.0.0.1:4020/uploads/a.png', session);
-  expect(JSON.parse(String(sent[0].init.body)).attachments).toEqual([{ image_url: 'http://127.0.0.1:4020/uploads/a.png' }]);
+  expect(JSON.parse(String(nth(sent, 0).init.body)).attachments).toEqual([{ image_url: 'http://127.0.0.1:4020/uploads/a.png' }]);
 });
 
 test('status 200 yields the screening result as it came', async () => {

@@ -1,5 +1,6 @@
 import { UIImagePickerPreferredAssetRepresentationMode } from 'expo-image-picker';
 
+import { nth } from '../../testing/present';
 import type { PickedPicture, UploadPng } from '../../platform/picturePng.types';
 import { reportError } from '../../utils/errorReporting';
 import { undecodable, uploadSize } from '../../platform/pictureSize';
@@ -63,12 +64,12 @@ test('a 1000 x 500 photo goes up as a 400 x 200 PNG under its own file name', as
   const { uploads } = recordingFetch({ [phonePath]: [1000, 500] }, 200, JSON.stringify({ url: 'http://127.0.0.1:4020/uploads/IMG_0042.jpg' }));
   expect(await uploadFile({ uri: phonePath }, notify, SESSION)).toBe('http://127.0.0.1:4020/uploads/IMG_0042.jpg');
   expect(uploads).toHaveLength(1);
-  expect(uploads[0].url).toBe('http://127.0.0.1:4020/api/chat/image');
-  expect(uploads[0].method).toBe('POST');
-  expect(uploads[0].headers).toEqual({ Authorization: `Bearer ${SESSION}` });
-  expect([...uploads[0].form.keys()]).toEqual(['name', 'file']);
-  expect(uploads[0].form.get('name')).toBe('IMG_0042.jpg');
-  const file = uploads[0].form.get('file') as File;
+  expect(nth(uploads, 0).url).toBe('http://127.0.0.1:4020/api/chat/image');
+  expect(nth(uploads, 0).method).toBe('POST');
+  expect(nth(uploads, 0).headers).toEqual({ Authorization: `Bearer ${SESSION}` });
+  expect([...nth(uploads, 0).form.keys()]).toEqual(['name', 'file']);
+  expect(nth(uploads, 0).form.get('name')).toBe('IMG_0042.jpg');
+  const file = nth(uploads, 0).form.get('file') as File;
   expect(file.name).toBe('IMG_0042.jpg');
   expect(await sizeIn(file)).toEqual([400, 200]);
   expect(notify).not.toHaveBeenCalled();
@@ -87,14 +88,14 @@ test.each<[string, Files, number, string]>([
   recordingFetch(files, status, answer);
   expect(await uploadFile({ uri: phonePath }, notify, SESSION)).toBeNull();
   expect(reported).toHaveBeenCalledTimes(1);
-  expect(reported.mock.calls[0][0]).toBeInstanceOf(Error);
+  expect(reported.mock.calls[0]?.[0]).toBeInstanceOf(Error);
   expect(notify.mock.calls).toEqual([['Error uploading image', ' ', 3]]);
 });
 
 test('a refused session token yields null and a report that does not hold the token', async () => {
   recordingFetch({ [phonePath]: [40, 20] }, 401, JSON.stringify({ success: false, error: 'invalid session token' }));
   expect(await uploadFile({ uri: phonePath }, notify, SESSION)).toBeNull();
-  const report = reported.mock.calls[0][0] as Error;
+  const report = reported.mock.calls[0]?.[0] as Error;
   expect(report.message).toMatch(/^Picture upload failed/);
   expect(JSON.stringify({ ...report, message: report.message, stack: report.stack })).not.toContain(SESSION);
   expect(notify.mock.calls).toEqual([['Error uploading image', ' ', 3]]);
@@ -106,7 +107,7 @@ test('a transport error yields null, a report and the notice', async () => {
     throw new TypeError('Network request failed');
   }) as unknown as typeof fetch;
   expect(await uploadFile({ uri: phonePath }, notify, SESSION)).toBeNull();
-  expect((reported.mock.calls[0][0] as Error).message).toBe('Picture upload failed: no connection (Network request failed)');
+  expect((reported.mock.calls[0]?.[0] as Error).message).toBe('Picture upload failed: no connection (Network request failed)');
   expect(notify).toHaveBeenCalledWith('Error uploading image', ' ', 3);
 });
 
@@ -136,7 +137,7 @@ describe('a processing API that never answers the upload', () => {
     expect(notify).not.toHaveBeenCalled();
     await jest.advanceTimersByTimeAsync(1_000);
     expect(address).toBeNull();
-    expect((reported.mock.calls[0][0] as Error).message).toBe('Picture upload failed: no answer within 60 s');
+    expect((reported.mock.calls[0]?.[0] as Error).message).toBe('Picture upload failed: no answer within 60 s');
     expect(notify.mock.calls).toEqual([['Error uploading image', ' ', 3]]);
   });
 });

@@ -24,7 +24,7 @@ export const pickerOptions: ImagePickerOptions = {
 };
 
 function lastSegment(address: string): string {
-  const path = address.split(/[?#]/)[0];
+  const [path = ''] = address.split(/[?#]/);
   return path.slice(path.lastIndexOf('/') + 1);
 }
 

@@ -1,3 +1,4 @@
+import { nth } from '../../testing/present';
 import { requestDeadlineMs } from '../../utils/buildmode';
 import { captureLog } from '../../utils/logger';
 import type { IncidentDetails } from './answer';
@@ -61,8 +62,8 @@ test('the first question opens a session and sends no context; the next one carr
   await chat.handleSubmit('second');
 
   expect(bot.route()).toEqual(['GET /session', 'POST /message', 'POST /message']);
-  expect(bot.calls[0].headers).toEqual({});
-  expect(bot.calls[1].headers).toEqual({ 'Content-Type': 'application/json' });
+  expect(bot.calls[0]?.headers).toEqual({});
+  expect(bot.calls[1]?.headers).toEqual({ 'Content-Type': 'application/json' });
   expect(bot.questions()).toEqual([
     { session_id: 's-1', input: { text: 'Hi "there" \\o/' }, context: null },
     { session_id: 's-1', input: { text: 'second' }, context: { turn: 1, nested: { a: [1] } } },
@@ -107,7 +108,8 @@ test('Tamsel\'s own lines, with or without choices, are shown and not sent to th
   const chosen: string[] = [];
   chat.say('Thank you. Your report has been sent.');
   chat.offer('Sorry, your report could not be sent.', [{ label: 'Try again' }], (label) => chosen.push(label));
-  const [offer, line] = chat.getState().messages;
+  const { messages } = chat.getState();
+  const [offer, line] = [nth(messages, 0, 'message'), nth(messages, 1, 'message')];
   expect([line.name, line.text, line.options, line.onSelect]).toEqual(['Tamsel', 'Thank you. Your report has been sent.', [], null]);
   expect([offer.name, offer.text, offer.options]).toEqual(['Tamsel', 'Sorry, your report could not be sent.', [{ label: 'Try again' }]]);
   offer.onSelect?.('Try again');
@@ -133,15 +135,15 @@ test('the items of an answer read top to bottom: a text above the option message
   await chat.handleSubmit('Report bullying');
   // Newest first: the option message sits nearest the bottom.
   expect(shown()).toEqual(['Tamsel: Choose a place', 'Tamsel: Where did it happen?', 'me: Report bullying']);
-  const option = chat.getState().messages[0];
+  const option = nth(chat.getState().messages, 0, 'message');
   expect(option.options).toEqual([{ label: 'Classroom' }, { label: 'Online' }]);
-  expect(chat.getState().messages[1].onSelect).toBeNull();
-  expect(chat.getState().messages[1].options).toEqual([]);
+  expect(chat.getState().messages[1]?.onSelect).toBeNull();
+  expect(chat.getState().messages[1]?.options).toEqual([]);
 
   // Choosing an entry sends its label as the student's next message.
   await option.onSelect?.('Online');
   expect(shown().slice(0, 2)).toEqual(['Tamsel: Thanks', 'me: Online']);
-  expect(bot.questions()[1].input).toEqual({ text: 'Online' });
+  expect(bot.questions()[1]?.input).toEqual({ text: 'Online' });
 });
 
 test.each([401, 404, 500])('an answer with status %i: a new session, the same text again with the same context, shown once', async (status) => {
@@ -175,7 +177,7 @@ test('the retry runs without the typing indicator', async () => {
   expect(chat.getState().awaitingAnswer).toBe(false);
   release();
   await exchange;
-  expect(chat.getState().messages[0].text).toBe('late');
+  expect(chat.getState().messages[0]?.text).toBe('late');
 });
 
 test('a failed retry sends nothing more, says the chat could not be reached, and the next question opens a new session', async () => {
@@ -189,7 +191,7 @@ test('a failed retry sends nothing more, says the chat could not be reached, and
 
   await chat.handleSubmit('hello?');
   expect(bot.route().slice(4)).toEqual(['GET /session', 'POST /message']);
-  expect(bot.questions()[2].session_id).toBe('s-3');
+  expect(bot.questions()[2]?.session_id).toBe('s-3');
   expect(shown()[0]).toBe('Tamsel: back');
 });
 
@@ -326,7 +328,7 @@ describe('a chatbot that never answers', () => {
     const chat = new TamselConversation({ baseUrl: 'http://bot.test', fetch: impl });
     void chat.handleSubmit('one');
     await jest.advanceTimersByTimeAsync(requestDeadlineMs);
-    expect(chat.getState().messages[0].text).toBe(NO_ANSWER);
+    expect(chat.getState().messages[0]?.text).toBe(NO_ANSWER);
     const second = chat.handleSubmit('two');
     await jest.advanceTimersByTimeAsync(0);
     await second;

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { nth } from '../../testing/present';
 import { YOUTUBE_FRAME_TITLE, YoutubeView as WebYoutubeView } from '../../platform/youtube.web';
 import { captureLog } from '../../utils/logger';
 import type { ServiceProps } from '../../service/records';
@@ -96,7 +97,7 @@ describe('VideoPlayerWidget', () => {
   async function show(service: ServiceProps | null) {
     render(<ScreenHarness screen={() => <VideoPlayerWidget title="Champions" props={service} />} />);
     await flush();
-    return players[0];
+    return nth(players, 0, 'player');
   }
   const viewStyle = () => StyleSheet.flatten(screen.getByTestId('video-view').props.style);
 

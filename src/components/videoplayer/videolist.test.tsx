@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 
+import { nth } from '../../testing/present';
 import { requestDeadlineMs } from '../../utils/buildmode';
 import { captureLog } from '../../utils/logger';
 import { ScreenHarness } from '../../testing/screenHarness';
@@ -71,7 +72,7 @@ describe('VideoListView', () => {
     expect(calls.map((c) => [c.url, c.headers])).toEqual([
       ['http://127.0.0.1:4050/groups/riverbend-wellbeing/videos', { Accept: 'application/json', Authorization: 'Bearer dev-video-token' }],
     ]);
-    calls[0].answer(200, { data: [video(2), video(1, { description: undefined }), video(3)] });
+    nth(calls, 0).answer(200, { data: [video(2), video(1, { description: undefined }), video(3)] });
     await flush();
     expect(screen.queryByText(LOADING_DATA)).toBeNull();
     // A card is named by the description it shows; one without is named by the video's name.
@@ -96,7 +97,7 @@ describe('VideoListView', () => {
     ['malformed JSON', (c: Call) => c.answer(200, '{"data": [')],
   ])('a first answer of %s shows that no videos are available', async (_name, reply) => {
     await show();
-    reply(calls[0]);
+    reply(nth(calls, 0));
     await flush();
     expect(screen.getByText(NO_VIDEOS)).toBeTruthy();
     expect(cardNames()).toEqual([]);
@@ -110,7 +111,7 @@ describe('VideoListView', () => {
 
   test('an empty data list shows no text at all', async () => {
     await show();
-    calls[0].answer(200, { data: [] });
+    nth(calls, 0).answer(200, { data: [] });
     await flush();
     expect(screen.queryByText(LOADING_DATA)).toBeNull();
     expect(screen.queryByText(NO_VIDEOS)).toBeNull();
@@ -119,7 +120,7 @@ describe('VideoListView', () => {
 
   test('the end of the list shows the strip and loads the same page again; scrolls meanwhile are absorbed', async () => {
     await show();
-    calls[0].answer(200, { data: [video(1), video(2)] });
+    nth(calls, 0).answer(200, { data: [video(1), video(2)] });
     await flush();
     expect(stripHeight()).toBe(0);
     // Short of the end: nothing happens.
@@ -133,8 +134,8 @@ describe('VideoListView', () => {
     expect(screen.getByLabelText('Loading more videos')).toBeTruthy();
     scrollToEnd();
     expect(calls).toHaveLength(2);
-    expect(calls[1].url).toBe(calls[0].url);
-    calls[1].answer(200, { data: [video(3), video(1)] });
+    expect(nth(calls, 1).url).toBe(nth(calls, 0).url);
+    nth(calls, 1).answer(200, { data: [video(3), video(1)] });
     await flush();
     expect(stripHeight()).toBe(0);
     expect(cardNames()).toEqual(['About 3', 'About 1']);
@@ -146,13 +147,13 @@ describe('VideoListView', () => {
         nativeEvent: { contentOffset: { y, x: 0 }, contentSize: { height: 1000, width: 350 }, layoutMeasurement: { height: viewport, width: 350 } },
       });
     await show();
-    calls[0].answer(200, { data: [video(1), video(2)] });
+    nth(calls, 0).answer(200, { data: [video(1), video(2)] });
     await flush();
     at(450, 550);
     await flush();
     // The strip takes 50 points: the student scrolls on to the new end while the reload runs.
     at(500, 500);
-    calls[1].answer(200, { data: [video(1), video(2)] });
+    nth(calls, 1).answer(200, { data: [video(1), video(2)] });
     await flush();
     // The strip collapses and the position is clamped back to the old end.
     at(450, 550);
@@ -168,11 +169,11 @@ describe('VideoListView', () => {
 
   test('a failed reload keeps the cards and the strip, and absorbs further ends of the list', async () => {
     await show();
-    calls[0].answer(200, { data: [video(1)] });
+    nth(calls, 0).answer(200, { data: [video(1)] });
     await flush();
     scrollToEnd();
     await flush();
-    calls[1].answer(500, { data: [] });
+    nth(calls, 1).answer(500, { data: [] });
     await flush();
     expect(stripHeight()).toBe(50);
     expect(cardNames()).toEqual(['About 1']);
@@ -196,7 +197,7 @@ describe('VideoListView', () => {
 
     test('a reload that never ends keeps the cards', async () => {
       await show();
-      calls[0].answer(200, { data: [video(1)] });
+      nth(calls, 0).answer(200, { data: [video(1)] });
       await flush();
       scrollToEnd();
       await flush();
@@ -208,7 +209,7 @@ describe('VideoListView', () => {
 
   test('a card without a page link does nothing when tapped', async () => {
     await show();
-    calls[0].answer(200, { data: [video(1, { link: null })] });
+    nth(calls, 0).answer(200, { data: [video(1, { link: null })] });
     await flush();
     fireEvent.press(screen.getByRole('button', { name: 'About 1' }));
     await flush();

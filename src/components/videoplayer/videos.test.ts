@@ -65,7 +65,7 @@ describe('reading the answer', () => {
     ['a second size that is null', { pictures: sizes(null) }],
     ['no pictures', {}],
   ])('a video with %s has no thumbnail', (_name, video) => {
-    expect(readVideoAnswer({ data: [{ link: 'https://v/1', ...video }] })?.[0].thumbnail).toBeNull();
+    expect(readVideoAnswer({ data: [{ link: 'https://v/1', ...video }] })?.[0]?.thumbnail).toBeNull();
   });
 
   test('elements that are not objects are skipped; fields of the wrong type read as absent', () => {

@@ -15,7 +15,7 @@ export function youtubeVideoId(text: string | null | undefined): string | null {
   const link = text.trim();
   for (const form of LINK_FORMS) {
     const found = form.exec(link);
-    if (found) return found[1];
+    if (found) return found[1] ?? null;
   }
   return null;
 }

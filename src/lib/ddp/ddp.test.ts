@@ -3,6 +3,7 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import WebSocket, { WebSocketServer } from 'ws';
 
+import { nth } from '../../testing/present';
 import { captureLog } from '../../utils/logger';
 import { DdpClient, type Clock, type DdpStatus, type SocketConstructor, type SocketLike } from './ddp';
 import { fakeClock, settle, until } from '../../testing/ddpTesting';
@@ -82,7 +83,7 @@ async function connected(options: Options = {}) {
   const made = makeClient(server.url);
   made.client.connect();
   await until(() => made.client.status === 'connected', 'connected');
-  return { server, conn: server.conns[0], ...made };
+  return { server, conn: nth(server.conns, 0), ...made };
 }
 
 let quiet: ReturnType<typeof captureLog>;
@@ -219,7 +220,7 @@ describe('DdpClient heartbeat and retries', () => {
     expect(server.conns).toHaveLength(1);
     advance(1);
     await until(() => client.status === 'connected', 'connected again');
-    expect(server.conns[1].frames[0]).toEqual({ msg: 'connect', version: '1', support: ['1'], session: 'S1' });
+    expect(nth(server.conns, 1).frames[0]).toEqual({ msg: 'connect', version: '1', support: ['1'], session: 'S1' });
   });
 
   it('keeps trying a socket that cannot be opened every 5 s', async () => {
@@ -265,8 +266,8 @@ describe('DdpClient heartbeat and retries', () => {
     conn.socket.terminate();
     await until(() => client.status === 'disconnected', 'drop seen');
     redial(client, advance);
-    await until(() => server.conns.length === 2 && server.conns[1].frames.length === 3, 're-sent frames');
-    const again = server.conns[1];
+    await until(() => server.conns.length === 2 && nth(server.conns, 1).frames.length === 3, 're-sent frames');
+    const again = nth(server.conns, 1);
     expect(again.frames).toEqual([
       { msg: 'connect', version: '1', support: ['1'], session: 'S1' },
       { msg: 'method', id: '1', method: 'slow', params: [1] },
