@@ -146,9 +146,9 @@ export function LoginPage({ title }: { title: string }) {
               size={24}
               style={plainIcon}
               accessibilityLabel="Show password"
-              // A switch, so that screen readers tell whether the password shows.
+              // A switch, so that screen readers tell whether the password shows (aria-checked reaches the web too).
               accessibilityRole="switch"
-              accessibilityState={{ checked: !hidden }}
+              aria-checked={!hidden}
               accessibilityHint="Shows or hides the characters of the password"
               iconColor={hidden ? palette.disabled : palette.eyeShown}
               onPress={() => {
