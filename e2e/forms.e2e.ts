@@ -186,7 +186,7 @@ test.describe('login link row', () => {
       await page.setViewportSize(size);
       await openLogin(page);
       const items = [
-        page.getByRole('button', { name: 'Show password', exact: true }),
+        page.getByRole('switch', { name: 'Show password', exact: true }),
         page.getByRole('button', { name: 'Privacy Policy', exact: true }),
         page.getByRole('button', { name: 'Forgot Password?', exact: true }),
       ];

@@ -150,11 +150,13 @@ test.describe('login form', () => {
   test('"Show password" flips between hidden and plain text', async ({ page }) => {
     await openLoginScreen(page);
     await passwordField(page).fill('sunflower');
-    const show = page.getByRole('button', { name: 'Show password', exact: true });
+    const show = page.getByRole('switch', { name: 'Show password', exact: true });
     await expect(passwordField(page)).toHaveAttribute('type', 'password');
+    await expect(show).toHaveAttribute('aria-checked', 'false');
     for (const type of ['text', 'password', 'text']) {
       await show.click();
       await expect(passwordField(page)).toHaveAttribute('type', type);
+      await expect(show).toHaveAttribute('aria-checked', String(type === 'text'));
       await expect(passwordField(page)).toHaveValue('sunflower');
     }
   });

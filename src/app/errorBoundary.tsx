@@ -54,6 +54,7 @@ function CrashScreen({ onBack }: { onBack: () => void }) {
         buttonColor={palette.button}
         textColor={palette.white}
         accessibilityLabel={CRASH_BACK}
+        accessibilityHint="Leaves this error and starts the app again"
         onPress={onBack}
       >
         {CRASH_BACK}

@@ -13,6 +13,7 @@ export function CancelButton({ ui }: { ui: AppSpec }) {
     <Button contentStyle={touchTarget}
       mode="outlined"
       accessibilityLabel="Cancel"
+      accessibilityHint="Closes the form without sending"
       textColor={myTheme().buttonScheme.primary}
       labelStyle={{ fontSize: ui.fontsize }}
       style={styles.button}

@@ -69,6 +69,7 @@ function SendButton({ fields, pageKey, onSent }: SendProps) {
     <Button contentStyle={touchTarget} uppercase={false}
       mode="contained"
       accessibilityLabel="Send"
+      accessibilityHint="Sends your message to the service"
       onPress={() => void press()}
       buttonColor={myTheme().buttonScheme.primaryVariant}
       textColor={palette.white}

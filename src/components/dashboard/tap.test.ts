@@ -3,7 +3,7 @@ import { appSpec } from '../../app/constants';
 import { captureLog } from '../../utils/logger';
 import { quietLogs } from '../../testing/property';
 import { routeNames } from '../../app/routeNames';
-import { runTileAction, tileAction, type TileAction } from './tap';
+import { runTileAction, tileAction, tileHint, type TileAction } from './tap';
 import type { DashboardTile } from '../../service/records';
 import { buildTiles, selectServices } from './tiles';
 
@@ -89,6 +89,24 @@ test.each([
   ['no type does nothing', { name: 'Quiz' }, { kind: 'none' }],
 ])('%s', (_label, service, expected) => {
   expect(tileAction(tile(service))).toEqual(expected);
+});
+
+// The hint follows what the tap opens: only leaving the app is said, a screen is named by the tile.
+test.each([
+  ['a link', { name: 'Portal', type: 'link', value: 'https://x.org/p', token: 'svc' }, 'web', 'Opens in your browser'],
+  ['a partner app', { name: 'Calm', type: 'general-mobile-app', props: partner }, 'app', 'Opens the app, or its store page'],
+  ['a partner app without props', { name: 'Calm', type: 'general-mobile-app' }, 'app', 'Opens the app, or its store page'],
+  ['a link without an address', { name: 'Portal', type: 'link' }, 'none', undefined],
+  ['"News" as a link', { name: 'News', type: 'link', value: 'https://x.org' }, 'route', undefined],
+  ['"Blog" as a partner app', { name: 'Blog', type: 'general-mobile-app', props: partner }, 'route', undefined],
+  ['a wide link', { name: 'Online Support', value: 'https://x.org/p', ...wide }, 'content', undefined],
+  ['an app route', { name: 'Group Chat', type: 'app', value: '/groupchat' }, 'route', undefined],
+  ['a playlist', { name: 'Videos', type: 'video-playlist', value: 'http://v.org/groups/g' }, 'screen', undefined],
+  ['an unknown type', { name: 'Quiz', type: 'quiz', value: '/quiz' }, 'none', undefined],
+])('hint for %s', (_label, service, kind, hint) => {
+  const t = tile(service);
+  expect(tileAction(t).kind).toBe(kind);
+  expect(tileHint(t)).toBe(hint);
 });
 
 describe('an app tile opens only a named route of the app', () => {

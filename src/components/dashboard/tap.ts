@@ -66,6 +66,17 @@ export function tileAction(tile: DashboardTile): TileAction {
   }
 }
 
+/**
+ * What a screen reader adds to a tile's name: only that a tap leaves the app, since every other tile
+ * opens the screen it is named for. Follows the rules of `tileAction`, without its log lines.
+ */
+export function tileHint(tile: DashboardTile): string | undefined {
+  if (tile.label === 'News' || tile.label === 'Blog' || tile.shape === 'row') return undefined;
+  if (tile.type === 'general-mobile-app') return 'Opens the app, or its store page';
+  if (tile.type === 'link' && tile.value) return 'Opens in your browser';
+  return undefined;
+}
+
 function streamAction(tile: DashboardTile): TileAction {
   const url = tile.props?.streamUrl;
   if (typeof url !== 'string') {

@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions, type Ima
 import { images } from '../../images';
 import { palette } from '../../app/theme';
 import type { DashboardTile as Tile, TileIcon } from '../../service/records';
+import { tileHint } from './tap';
 import { columnLayout, rowLayout, tileName, type ColumnLayout, type RowLayout } from './tiles';
 
 function iconSource(icon: TileIcon): ImageSourcePropType | null {
@@ -16,7 +17,7 @@ function TileIconBox({ icon, size }: { icon: TileIcon; size: number }) {
   const source = iconSource(icon);
   return (
     <View style={{ width: size, height: size }}>
-      {source ? <Image source={source} style={{ width: size, height: size }} resizeMode="contain" /> : null}
+      {source ? <Image source={source} style={{ width: size, height: size }} resizeMode="contain" accessibilityIgnoresInvertColors /> : null}
     </View>
   );
 }
@@ -27,7 +28,7 @@ export const DashboardTile = memo(function DashboardTile({ tile, width, height, 
   const { fontScale } = useWindowDimensions();
   const name = tileName(tile);
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={name} onPress={() => onPress(tile)} style={{ width, height }}>
+    <Pressable accessibilityRole="button" accessibilityLabel={name} accessibilityHint={tileHint(tile)} onPress={() => onPress(tile)} style={{ width, height }}>
       <View style={[styles.card, { backgroundColor: tile.colour }]}>
         {tile.shape === 'column' ? (
           <ColumnContent tile={tile} layout={columnLayout(tile.label, width, height, fontScale)} />

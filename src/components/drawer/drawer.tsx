@@ -83,7 +83,7 @@ export function AppDrawer({ close }: { close: () => void }) {
   return (
     <Modal transparent visible animationType="none" onRequestClose={slideAway} aria-label="Menu">
       <View style={styles.fill} accessibilityViewIsModal>
-        <Pressable style={styles.backdrop} onPress={slideAway} accessibilityLabel="Close menu" accessibilityRole="button" />
+        <Pressable style={styles.backdrop} onPress={slideAway} accessibilityLabel="Close menu" accessibilityHint="Returns to the screen" accessibilityRole="button" />
         <Animated.View testID="drawer-panel" style={[styles.panel, { width: panelWidth, transform: [{ translateX: offset }] }]}>
           {/* Scrolls when large text or a short screen leaves too little height. */}
           <ScrollView contentContainerStyle={styles.panelContent}>
@@ -94,6 +94,7 @@ export function AppDrawer({ close }: { close: () => void }) {
               title="Contact Us"
               titleNumberOfLines={0}
               accessibilityLabel="Contact Us"
+              accessibilityHint="Opens the contact form"
               accessibilityRole="button"
               left={(p) => <List.Icon {...p} icon="email" />}
               onPress={contactUs}
@@ -102,6 +103,7 @@ export function AppDrawer({ close }: { close: () => void }) {
               title="Logout"
               titleNumberOfLines={0}
               accessibilityLabel="Logout"
+              accessibilityHint="Signs you out and shows the login screen"
               accessibilityRole="button"
               left={(p) => <List.Icon {...p} icon="exit-to-app" />}
               onPress={logout}

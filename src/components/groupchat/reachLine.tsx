@@ -7,6 +7,7 @@ import { palette } from '../../app/theme';
 export function ReachLine({ shown }: { shown: boolean }) {
   if (!shown) return null;
   return (
+    // eslint-disable-next-line react-native-a11y/has-accessibility-hint -- status text, not a control
     <Text style={styles.line} role="status" accessibilityLiveRegion="polite" accessibilityLabel={OUT_OF_REACH}>
       {OUT_OF_REACH}
     </Text>

@@ -104,9 +104,11 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
       <View style={styles.messages}>
         {drawn === null || !MessageBubble ? (
           <View style={styles.centre}>
+            {/* eslint-disable-next-line react-native-a11y/has-accessibility-hint -- progress, not a control */}
             <Loader accessibilityLabel="Loading" />
           </View>
         ) : (
+          // eslint-disable-next-line react-native-a11y/has-accessibility-hint -- a list, not a control
           <FlatList
             inverted
             // Reachable by keyboard, so the list can be scrolled without a pointer.
@@ -132,9 +134,11 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
             iconColor={theme.colors.primary}
             style={[plainIcon, styles.button]}
             accessibilityLabel="Choose picture"
+            accessibilityHint="Opens your photos to send one to the group"
             onPress={() => void session.choosePicture()}
           />
         )}
+        {/* eslint-disable-next-line react-native-a11y/has-accessibility-hint -- the placeholder is read as its hint */}
         <TextInput
           style={styles.field}
           mode="flat"
@@ -160,6 +164,7 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
             iconColor={theme.buttonScheme.primaryVariant}
             style={[plainIcon, styles.button]}
             accessibilityLabel="Send"
+            accessibilityHint="Sends your message to the group"
             onPress={() => void session.sendTyped()}
           />
         )}
@@ -184,7 +189,7 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
             <Text>{alert?.content ?? ''}</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button uppercase={false} onPress={closeAlert} accessibilityLabel={alert?.button ?? 'Close'}>
+            <Button uppercase={false} onPress={closeAlert} accessibilityLabel={alert?.button ?? 'Close'} accessibilityHint={alert?.toLogin ? 'Opens the login screen' : 'Closes this message'}>
               {alert?.button ?? ''}
             </Button>
           </Dialog.Actions>
@@ -196,6 +201,7 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
 
 function SmallSpinner({ label }: { label: string }) {
   return (
+    // eslint-disable-next-line react-native-a11y/has-accessibility-hint -- progress, not a control
     <View style={styles.smallSpinner} accessibilityLabel={label} accessibilityRole="progressbar">
       <ActivityIndicator size={21} color={argb(appSpec().loader_color)} />
     </View>

@@ -31,6 +31,7 @@ function LinkButton({ text, address }: { text: string; address: string }) {
       mode="text"
       compact
       accessibilityLabel={text}
+      accessibilityHint="Opens in your browser"
       onPress={() => void openInBrowser(address)}
       labelStyle={[styles.link, { color: myTheme().buttonScheme.primary }]}
       uppercase={false}

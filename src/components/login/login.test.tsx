@@ -181,4 +181,17 @@ describe('login screen: Enter', () => {
     expect(sent).toEqual([]);
     expect(screen.getByLabelText('Login')).toBeTruthy();
   });
+
+  test('"Show password" is a switch that says whether the password shows, and the field follows it', async () => {
+    await open();
+    const eye = () => screen.getByRole('switch', { name: 'Show password' });
+    expect(eye()).not.toBeChecked();
+    expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
+    fireEvent.press(eye());
+    expect(eye()).toBeChecked();
+    expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(false);
+    fireEvent.press(eye());
+    expect(eye()).not.toBeChecked();
+    expect(screen.getByLabelText('Password').props.value).toBe('ab');
+  });
 });

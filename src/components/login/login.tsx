@@ -85,7 +85,7 @@ function LoginButton({ email, password, pageKey, onFinished, pressRequest }: Log
     return <BusySpinner label="Signing in" />;
   }
   return (
-    <Button contentStyle={touchTarget} uppercase={false} mode="contained" onPress={() => void press()} accessibilityLabel="Login" buttonColor={myTheme().buttonScheme.primaryVariant} textColor={palette.white} labelStyle={styles.buttonText} style={styles.button}>
+    <Button contentStyle={touchTarget} uppercase={false} mode="contained" onPress={() => void press()} accessibilityLabel="Login" accessibilityHint="Signs in with the e-mail address and password" buttonColor={myTheme().buttonScheme.primaryVariant} textColor={palette.white} labelStyle={styles.buttonText} style={styles.button}>
       Login
     </Button>
   );
@@ -146,6 +146,10 @@ export function LoginPage({ title }: { title: string }) {
               size={24}
               style={plainIcon}
               accessibilityLabel="Show password"
+              // A switch, so that screen readers tell whether the password shows (aria-checked reaches the web too).
+              accessibilityRole="switch"
+              aria-checked={!hidden}
+              accessibilityHint="Shows or hides the characters of the password"
               iconColor={hidden ? palette.disabled : palette.eyeShown}
               onPress={() => {
                 setHidden((h) => !h);
@@ -159,6 +163,7 @@ export function LoginPage({ title }: { title: string }) {
             <Button contentStyle={touchTarget} uppercase={false}
               mode="outlined"
               accessibilityLabel="Cancel"
+              accessibilityHint="Empties the e-mail and password fields"
               textColor={buttonColour}
               labelStyle={styles.buttonText}
               style={styles.button}

@@ -70,7 +70,7 @@ function ContentScreen({ title, link, headerImage, showFindOutMore }: ContentPag
             <View style={styles.gap} />
             <Text style={textStyles.body}>{page.text}</Text>
             {showFindOutMore ? (
-              <Button contentStyle={touchTarget} uppercase={false} mode="text" onPress={() => void openInBrowser(link)} accessibilityLabel="Find out more...">
+              <Button contentStyle={touchTarget} uppercase={false} mode="text" onPress={() => void openInBrowser(link)} accessibilityLabel="Find out more..." accessibilityHint="Opens in your browser">
                 Find out more...
               </Button>
             ) : (

@@ -44,7 +44,7 @@ function FeedCard({ item, showAvatar, linkFrom, onOpen }: Props) {
   const review = () => reviewItem(link, onOpen);
   const button =
     link !== null ? (
-      <Button contentStyle={touchTarget} uppercase={false} mode="text" onPress={review} accessibilityLabel="Read more" style={styles.button}>
+      <Button contentStyle={touchTarget} uppercase={false} mode="text" onPress={review} accessibilityLabel="Read more" accessibilityHint="Opens the full post" style={styles.button}>
         Read more
       </Button>
     ) : (

@@ -64,6 +64,8 @@ test('the page proposes the user name; "Create User" creates the account, then "
   for (const text of ['Fun Space', mia.description!, 'This game requires a username:', 'mia.mcchen.407']) {
     expect(screen.getByText(text)).toBeTruthy();
   }
+  // A screen reader reads the name itself, which the student needs to sign in to the game.
+  expect(screen.getByText('mia.mcchen.407')).toHaveAccessibleName('mia.mcchen.407');
   expect(button('Open Orvilo')).toBeNull();
 
   fireEvent.press(button('Create User')!);

@@ -40,9 +40,7 @@ export function OpenAppPage(given: OpenAppPageProps) {
         </View>
         <Text style={styles.text}>{args.description ?? ''}</Text>
         <Text style={styles.text}>This game requires a username:</Text>
-        <Text style={[styles.text, styles.userName]} accessibilityLabel="Username">
-          {userName}
-        </Text>
+        <Text style={[styles.text, styles.userName]}>{userName}</Text>
         <OpenAppActionWidget props={args.props} userName={userName} claims={args.user} />
         <View style={styles.band} />
       </ScrollView>

@@ -91,6 +91,7 @@ function CreateUser({ userName, claims, onDone }: { userName: string; claims: To
       <Button contentStyle={touchTarget} uppercase={false}
         mode="contained"
         accessibilityLabel="Create User"
+        accessibilityHint="Creates your game account under the username shown"
         // Without any claims there is no name to create an account under.
         disabled={userName === ''}
         buttonColor={myTheme().buttonScheme.primaryVariant}
@@ -115,6 +116,7 @@ function OpenOrvilo({ props }: { props: ServiceProps | null }) {
       <Button contentStyle={touchTarget} uppercase={false}
         mode="contained"
         accessibilityLabel="Open Orvilo"
+        accessibilityHint="Opens the Orvilo app, or its store page"
         touchableRef={target}
         buttonColor={myTheme().buttonScheme.primaryVariant}
         textColor={palette.white}

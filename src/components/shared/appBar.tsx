@@ -21,7 +21,7 @@ export function AppBar({ title, leading, onBack }: { title: string; leading?: Re
   return (
     <View style={fullWidth} testID="app-bar">
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        {onBack ? <Appbar.BackAction color={palette.white} style={plainIcon} onPress={onBack} accessibilityLabel="Back" /> : leading}
+        {onBack ? <Appbar.BackAction color={palette.white} style={plainIcon} onPress={onBack} accessibilityLabel="Back" accessibilityHint="Returns to the previous screen" /> : leading}
         <Appbar.Content
           title={
             <Text testID="appbar-content-title-text" accessibilityRole={HEADING} style={[styles.title, narrow && styles.narrowTitle]}>

@@ -16,13 +16,14 @@ export function menuButton(pageKey: PageKey) {
       style={plainIcon}
       iconColor={palette.white}
       accessibilityLabel="Menu"
+      accessibilityHint="Opens the navigation menu"
       onPress={() => showMenu(pageKey)}
     />
   );
 }
 
 export function clearButton(action: () => void) {
-  return <IconButton icon="replay" size={24} style={plainIcon} iconColor={palette.white} accessibilityLabel="Start again" onPress={action} />;
+  return <IconButton icon="replay" size={24} style={plainIcon} iconColor={palette.white} accessibilityLabel="Start again" accessibilityHint="Clears the conversation" onPress={action} />;
 }
 
 /** Icon buttons sit on the bar or page colour, without a filled circle, 48 x 48 to touch. */

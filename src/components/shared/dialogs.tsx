@@ -95,7 +95,7 @@ export function MessageBar({ pageKey, onShow }: { pageKey: PageKey; onShow?: () 
     >
       <View style={styles.row}>
         <View style={styles.face}>
-          <Image source={images['images/robot-wave.png']} style={styles.image} resizeMode="contain" />
+          <Image source={images['images/robot-wave.png']} style={styles.image} resizeMode="contain" accessibilityIgnoresInvertColors />
         </View>
         <View style={[styles.words, { width: Math.max(0, (shown?.width ?? 120) - 120) }]}>
           <Text style={styles.title}>{shown?.title ?? ''}</Text>
@@ -169,18 +169,19 @@ function PushOverlay({ pageKey, onShow }: { pageKey: PageKey; onShow: () => void
   return (
     <Portal>
       {bell ? (
+        // eslint-disable-next-line react-native-a11y/has-accessibility-hint -- a sign, not a control
         <View style={styles.bell} pointerEvents="none" accessibilityLabel="New notification" testID="notification-bell">
           <Icon source="bell-ring" size={32} color={BELL_COLOUR} />
         </View>
       ) : null}
       {notice ? (
         <View key={notice.id} style={styles.notice} accessibilityLiveRegion="polite" testID="push-notice">
-          <Image source={images['images/robot-wave.png']} style={styles.noticeImage} resizeMode="contain" />
+          <Image source={images['images/robot-wave.png']} style={styles.noticeImage} resizeMode="contain" accessibilityIgnoresInvertColors />
           <View style={styles.noticeWords}>
             <Text style={styles.noticeTitle}>{notice.title}</Text>
             <Text style={styles.noticeBody}>{notice.body}</Text>
           </View>
-          <Button contentStyle={touchTarget} uppercase={false} mode="text" textColor={palette.white} onPress={onShow} accessibilityLabel="Show">
+          <Button contentStyle={touchTarget} uppercase={false} mode="text" textColor={palette.white} onPress={onShow} accessibilityLabel="Show" accessibilityHint="Opens your notifications">
             Show
           </Button>
         </View>

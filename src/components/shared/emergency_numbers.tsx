@@ -83,6 +83,7 @@ export function EmergencyNumbers() {
   const number = contact.tel.slice('tel:'.length);
 
   return (
+    // eslint-disable-next-line react-native-a11y/has-accessibility-hint -- a group of controls, each with its own hint
     <View style={[styles.bar, fullWidth]} accessibilityRole="toolbar" accessibilityLabel="Helplines">
       {CONTACTS.map((c, i) => (
         <Pressable
@@ -108,7 +109,7 @@ export function EmergencyNumbers() {
           </ScrollView>
           {/* A plain row: the UI library's action row would upper-case the labels. */}
           <View style={[styles.actions, contact.chat ? styles.wrapped : styles.ends]}>
-            <Button contentStyle={touchTarget} uppercase={false} mode="text" textColor={HELPLINE_RED} accessibilityLabel="Cancel" onPress={() => answer(MyDialogueAction.no)}>
+            <Button contentStyle={touchTarget} uppercase={false} mode="text" textColor={HELPLINE_RED} accessibilityLabel="Cancel" accessibilityHint="Closes without calling" onPress={() => answer(MyDialogueAction.no)}>
               Cancel
             </Button>
             {contact.chat ? (

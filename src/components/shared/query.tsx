@@ -8,6 +8,7 @@ import { log } from '../../utils/logger';
 
 export function Loader({ accessibilityLabel = 'Loading' }: { accessibilityLabel?: string }) {
   return (
+    // eslint-disable-next-line react-native-a11y/has-accessibility-hint -- progress, not a control
     <View style={styles.loaderBox} accessibilityLabel={accessibilityLabel} accessibilityRole="progressbar">
       <Spinner />
     </View>
@@ -17,6 +18,7 @@ export function Loader({ accessibilityLabel = 'Loading' }: { accessibilityLabel?
 /** The spinner that stands in for a button while its action runs, named for screen readers. */
 export function BusySpinner({ label, style }: { label: string; style?: StyleProp<ViewStyle> }) {
   return (
+    // eslint-disable-next-line react-native-a11y/has-accessibility-hint -- progress, not a control
     <View style={style} accessibilityLabel={label} accessibilityRole="progressbar">
       <Spinner />
     </View>
@@ -25,6 +27,7 @@ export function BusySpinner({ label, style }: { label: string; style?: StyleProp
 
 /** The 30 x 30 progress circle in the loader colour. */
 export function Spinner() {
+  // eslint-disable-next-line react-native-a11y/has-accessibility-hint -- progress, not a control
   return <ActivityIndicator size={30} color={argb(appSpec().loader_color)} style={styles.spinner} accessibilityLabel="Loading" />;
 }
 
@@ -60,6 +63,7 @@ function QueryError({ message, retry }: { message: string; retry: () => Promise<
         uppercase={false}
         mode="outlined"
         accessibilityLabel="Try again"
+        accessibilityHint="Loads this page again"
         loading={busy}
         disabled={busy}
         onPress={again}

@@ -58,6 +58,7 @@ export function StreamField(props: FieldProps) {
   );
   return (
     <View>
+      {/* eslint-disable-next-line react-native-a11y/has-accessibility-hint -- the placeholder is read as its hint */}
       <TextInput
         ref={input}
         mode="flat"

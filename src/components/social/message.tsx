@@ -99,10 +99,12 @@ function Picture({ uri, name }: { uri: string; name: string }) {
   }, [uri]);
   if (failed || !size) return null;
   return (
+    // eslint-disable-next-line react-native-a11y/has-accessibility-hint -- a picture, not a control
     <Image
       source={{ uri }}
       style={size}
       resizeMode="contain"
+      accessibilityIgnoresInvertColors
       accessibilityLabel={`Picture from ${name}`}
       onError={() => setFailed(true)}
     />
@@ -126,6 +128,7 @@ function MessageBubble({ text, side, date, imageUrl, name, spec }: MessageProps)
   const label = nameLabel(name);
   const picture = pictureSource(imageUrl, pictureOrigins());
   return (
+    // eslint-disable-next-line react-native-a11y/has-accessibility-hint -- a message, not a control
     <View accessible accessibilityLabel={`${name} at ${date}: ${text}`} style={look.bubble}>
       <View>
         <View style={look.anchor}>{nip(left ? NipLocation.LEFT : NipLocation.RIGHT, colour)}</View>

@@ -61,6 +61,7 @@ function SendReportButton({ sending, onPress }: { sending: boolean; onPress: () 
       textColor={palette.white}
       labelStyle={{ fontSize: appSpec().fontsize }}
       accessibilityLabel="Yes, send report"
+      accessibilityHint="Sends the report with these details"
       onPress={onPress}
     >
       Yes, send report
@@ -89,7 +90,7 @@ export function IncidentDialog({ details, onSend, onCancel }: Props) {
         </Dialog.ScrollArea>
         {/* A plain row: the UI library's action row would upper-case the labels. */}
         <View style={styles.actions}>
-          <Button contentStyle={touchTarget} uppercase={false} mode="outlined" accessibilityLabel="No" onPress={onCancel}>
+          <Button contentStyle={touchTarget} uppercase={false} mode="outlined" accessibilityLabel="No" accessibilityHint="Closes without sending the report" onPress={onCancel}>
             No
           </Button>
           <SendReportButton sending={sending} onPress={press} />

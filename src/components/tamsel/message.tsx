@@ -24,6 +24,7 @@ function OptionMenu({ options, width, onSelect }: { options: readonly BotOption[
         mode="outlined"
         icon="menu-down"
         accessibilityLabel="Select..."
+        accessibilityHint="Shows or hides the answers to choose from"
         accessibilityState={{ expanded: open }}
         onPress={() => setOpen((o) => !o)}
         style={styles.select}
@@ -40,6 +41,7 @@ function OptionMenu({ options, width, onSelect }: { options: readonly BotOption[
               key={`${i}:${o.label}`}
               accessibilityRole="menuitem"
               accessibilityLabel={o.label}
+              accessibilityHint="Sends this answer to Tamsel"
               onPress={() => {
                 setOpen(false);
                 onSelect(o.label);
@@ -74,6 +76,7 @@ export function TamselMessage({ message, screenWidth }: { message: ChatMessage; 
             buttonColor={myTheme().buttonScheme.primaryVariant}
             textColor={palette.white}
             accessibilityLabel="Chat with eHeadspace"
+            accessibilityHint="Opens the eHeadspace web chat in your browser"
             onPress={() => void openInBrowser(eheadspaceChatUrl)}
             style={styles.handOff}
           >

@@ -78,6 +78,7 @@ function Welcome({ width }: { width: number }) {
 function TypingIndicator() {
   const reduced = useReducedMotion();
   return (
+    // eslint-disable-next-line react-native-a11y/has-accessibility-hint -- progress, not a control
     <View style={styles.typing} accessibilityLabel="Tamsel is typing" accessibilityRole="progressbar">
       <Icon source="keyboard" size={24} color={palette.disabled} />
       <View style={styles.gap} />
@@ -121,6 +122,7 @@ function TamselChatScreen() {
         {messages.length === 0 ? (
           <Welcome width={width} />
         ) : (
+          // eslint-disable-next-line react-native-a11y/has-accessibility-hint -- a list, not a control
           <FlatList
             inverted
             // Reachable by keyboard, so the list can be scrolled without a pointer.
@@ -142,6 +144,7 @@ function TamselChatScreen() {
               key={q.text}
               mode="outlined"
               accessibilityLabel={q.text}
+              accessibilityHint="Sends this to Tamsel"
               onPress={() => void chat.quickSubmit(q.text)}
               style={styles.quickButton}
               labelStyle={styles.emoji}
@@ -155,6 +158,7 @@ function TamselChatScreen() {
       {retrying > 0 ? <BusySpinner label="Sending report" style={styles.retrying} /> : null}
       <View style={styles.inputRow}>
         {clear}
+        {/* eslint-disable-next-line react-native-a11y/has-accessibility-hint -- the placeholder is read as its hint */}
         <TextInput
           style={styles.field}
           value={input}
@@ -172,6 +176,7 @@ function TamselChatScreen() {
           size={24}
           style={[plainIcon, styles.send]}
           accessibilityLabel="Send"
+          accessibilityHint="Sends your message to Tamsel"
           onPress={() => submit(chat.getState().input)}
         />
       </View>

@@ -55,6 +55,7 @@ export default function StreamPlayer({ title, streamUrl }: { title: string; stre
       <View style={styles.body}>
         {aspect === null ? <Text>{LOADING}</Text> : null}
         {/* Drawn from the start (hidden until ready): the web player only loads a mounted view. */}
+        {/* eslint-disable-next-line react-native-a11y/has-accessibility-hint -- the video, not a control */}
         <VideoView
           ref={view}
           player={player}
@@ -70,6 +71,7 @@ export default function StreamPlayer({ title, streamUrl }: { title: string; stre
         color={palette.white}
         onPress={toggle}
         accessibilityLabel={playing ? 'Pause' : 'Play'}
+        accessibilityHint={playing ? 'Pauses the video' : 'Plays the video'}
       />
     </>
   );

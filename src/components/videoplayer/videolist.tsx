@@ -26,6 +26,7 @@ function VideoCardView({ video }: { video: VideoCard }) {
       onPress={open}
       accessibilityRole="button"
       accessibilityLabel={videoCardName(video)}
+      accessibilityHint="Opens the video in your browser"
     >
       {video.thumbnail ? (
         <Image source={{ uri: video.thumbnail }} style={styles.thumbnail} accessibilityIgnoresInvertColors />
@@ -105,6 +106,7 @@ export function VideoListView({ uri }: { title: string; uri: string }) {
             <Text>{loaded ? NO_VIDEOS : LOADING_DATA}</Text>
           </View>
         ) : (
+          // eslint-disable-next-line react-native-a11y/has-accessibility-hint -- a list, not a control
           <FlatList
             style={styles.list}
             data={videos}
@@ -116,6 +118,7 @@ export function VideoListView({ uri }: { title: string; uri: string }) {
             accessibilityLabel="Videos"
           />
         )}
+        {/* eslint-disable-next-line react-native-a11y/has-accessibility-hint -- progress, not a control */}
         <View
           style={[styles.strip, { height: loadingMore ? 50 : 0 }]}
           accessibilityLabel={loadingMore ? 'Loading more videos' : undefined}

@@ -42,12 +42,14 @@ export function SplashPage() {
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
   return (
+    // eslint-disable-next-line react-native-a11y/has-accessibility-hint -- the page, not a control
     <View style={styles.page} testID="splash" role="main" accessibilityLabel="Pellidor is starting">
       {/* The screen's own size: without it the picture keeps its natural 1080 x 1920 from the corner. */}
       <Image
         source={images['images/pellidor-kudos-spash-comic.png']}
         style={[styles.picture, { width, height }]}
         resizeMode="cover"
+        accessibilityIgnoresInvertColors
         onLoad={hideHtmlSplash}
         onError={hideHtmlSplash}
       />
