@@ -11,6 +11,21 @@ const heading = (page: Page, name: string) =>
 const said = (page: Page, text: string | RegExp) =>
   page.locator('#root').getByText(text, typeof text === 'string' ? { exact: true } : undefined);
 
+/** Waits until the element and every box around it have faded in fully (dialogs fade in). */
+async function fadedIn(page: Page, name: string): Promise<void> {
+  await button(page, name).evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        const opaque = () => {
+          for (let e: Element | null = el; e; e = e.parentElement) if (Number(getComputedStyle(e).opacity) < 1) return false;
+          return true;
+        };
+        const check = () => (opaque() ? resolve() : requestAnimationFrame(check));
+        check();
+      }),
+  );
+}
+
 async function dashboardOf(page: Page, student: Student): Promise<void> {
   await seedStoredLogin(page.context(), await loginOverHttp(page.request, student));
   await page.goto('/');
@@ -104,6 +119,7 @@ export const SCREENS: [string, (page: Page) => Promise<void>][] = [
       await tamsel(page);
       await button(page, 'Kids Helpline').click();
       await expect(button(page, 'Chat Online')).toBeVisible();
+      await fadedIn(page, 'Chat Online');
     },
   ],
   [
