@@ -1,3 +1,4 @@
+// @ts-check
 // The local GraphQL backend (POST /graphql) with its logos, web pages and admin endpoints.
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -13,8 +14,14 @@ import { logoPng } from './png.mjs';
 import { createResolvers } from './resolvers.mjs';
 import { createStore } from './store.mjs';
 
+/** @typedef {import('node:http').IncomingMessage} Request */
+/** @typedef {import('node:http').ServerResponse} Response */
+/** @typedef {import('./store.mjs').Store} Store */
+/** @typedef {import('./admin-guard.mjs').AdminOptions} AdminOptions */
+
 const SCHEMA_PATH = path.join(path.dirname(fileURLToPath(import.meta.url)), 'schema.graphql');
 
+/** @param {{ store: Store, jwtSecret: string, tokenTtlSeconds: number, appOrigins?: ReadonlySet<string> }} options */
 export function createYogaApp({ store, jwtSecret, tokenTtlSeconds, appOrigins = new Set(appOriginsOf()) }) {
   return createYoga({
     schema: createSchema({
@@ -42,6 +49,13 @@ export function createYogaApp({ store, jwtSecret, tokenTtlSeconds, appOrigins = 
   });
 }
 
+/**
+ * @param {Request} req
+ * @param {Response} res
+ * @param {string} pathname
+ * @param {Store} store
+ * @param {AdminOptions} admin
+ */
 async function handleAdmin(req, res, pathname, store, admin) {
   if (refuseAdmin(req, res, admin)) return;
   const route = `${req.method} ${pathname}`;
@@ -66,6 +80,11 @@ async function handleAdmin(req, res, pathname, store, admin) {
   return sendJson(res, 404, { error: 'unknown admin endpoint' });
 }
 
+/**
+ * @param {Response} res
+ * @param {string} pathname
+ * @param {Store} store
+ */
 function handleGet(res, pathname, store) {
   const logo = /^\/logos\/([a-z0-9-]+)\.png$/.exec(pathname);
   if (logo) {
@@ -81,10 +100,22 @@ function handleGet(res, pathname, store) {
   return sendText(res, 404, 'not found');
 }
 
+/**
+ * @typedef {object} GraphqlOptions
+ * @property {number} [port]
+ * @property {string} [fixturesPath]
+ * @property {string} jwtSecret
+ * @property {number} tokenTtlSeconds
+ * @property {AdminOptions} [admin]
+ * @property {ReadonlySet<string>} [appOrigins]
+ */
+
+/** @param {GraphqlOptions} options */
 export async function startGraphql({ port = 4000, fixturesPath, jwtSecret, tokenTtlSeconds, admin = {}, appOrigins = new Set(appOriginsOf()) }) {
   const store = createStore(fixturesPath);
   const yoga = createYogaApp({ store, jwtSecret, tokenTtlSeconds, appOrigins });
   // GraphQL requests are small; yoga reads the body itself, so its length must be declared.
+  /** @type {import('./http-util.mjs').Handler} */
   const entry = (req, res) => {
     if (faults.request(req, res)) return;
     const { pathname } = new URL(req.url ?? '/', 'http://local');
