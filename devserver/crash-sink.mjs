@@ -66,9 +66,11 @@ export function parseEnvelope(text) {
     const line = nextLine();
     if (line.trim() === '') continue;
     const itemHeader = parseJson(line);
-    const length = /** @type {{ length?: unknown } | null} */ (itemHeader)?.length;
+    // Only a header object gives a length, and only a whole number of bytes: a negative one would
+    // read the same lines again for ever.
+    const length = isObject(itemHeader) ? itemHeader.length : undefined;
     let payload;
-    if (typeof length === 'number') {
+    if (typeof length === 'number' && Number.isInteger(length) && length >= 0) {
       payload = buf.subarray(offset, offset + length).toString('utf8');
       offset += length;
       if (buf[offset] === 0x0a) offset += 1;
