@@ -106,8 +106,9 @@ export async function trainClassifier(labelled) {
     classify(text) {
       /** @type {Map<string, number>} */
       const counts = new Map();
-      // Words never seen in training say nothing about the emotion.
-      for (const token of tokenize(text)) if (classifier.vocabulary[token]) counts.set(token, (counts.get(token) ?? 0) + 1);
+      // Words never seen in training say nothing about the emotion. The vocabulary is a plain
+      // object: "constructor" is in it only when training saw it.
+      for (const token of tokenize(text)) if (Object.hasOwn(classifier.vocabulary, token)) counts.set(token, (counts.get(token) ?? 0) + 1);
       if (counts.size === 0 && labels.includes('neutral')) return { prediction: 'neutral', proba: 1 };
       const logs = labels.map((label) => {
         let sum = Math.log(classifier.docCount[label] / classifier.totalDocuments);
