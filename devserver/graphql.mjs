@@ -74,10 +74,26 @@ async function handleAdmin(req, res, pathname, store, admin) {
       return sendJson(res, 400, { error: 'expected a JSON body' });
     }
     const { userId, kind = 'agent', ...fields } = item ?? {};
+    const refusal = notificationRefusal(kind, fields);
+    if (refusal) return sendJson(res, 400, { error: refusal });
     if (!store.addNotification(userId, kind, fields)) return sendJson(res, 404, { error: 'no such user' });
     return sendJson(res, 201, { ok: true });
   }
   return sendJson(res, 404, { error: 'unknown admin endpoint' });
+}
+
+/** The text fields of a notification; anything else in them would break the student's inbox query. */
+const NOTIFICATION_TEXTS = ['title', 'body', 'agent', 'team', 'site', 'user'];
+
+/**
+ * Why an admin notification cannot be added, or null when it can.
+ * @param {unknown} kind
+ * @param {Record<string, unknown>} fields
+ */
+function notificationRefusal(kind, fields) {
+  if (kind !== 'agent' && kind !== 'manual') return '"kind" must be "agent" or "manual"';
+  const bad = NOTIFICATION_TEXTS.filter((name) => fields[name] !== undefined && fields[name] !== null && typeof fields[name] !== 'string');
+  return bad.length > 0 ? `${bad.map((name) => `"${name}"`).join(', ')} must be text` : null;
 }
 
 /**
