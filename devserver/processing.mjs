@@ -8,7 +8,7 @@ import { createServer, request as httpRequest } from 'node:http';
 import { createRequire } from 'node:module';
 import { bearerToken, verifyToken } from './auth.mjs';
 import { ADMIN_TOKEN_HEADER, refuseAdmin } from './admin-guard.mjs';
-import { allowAppOrigins, appOriginsOf, closeServer, corsHeaders, envCount, guarded, guardServer, HOST, keepLast, listen, readBody, sendJson } from './http-util.mjs';
+import { allowAppOrigins, appOriginsOf, closeServer, corsHeaders, dig, envCount, guarded, guardServer, HOST, keepLast, listen, readBody, sendJson } from './http-util.mjs';
 import { createFaults } from './faults.mjs';
 
 /** @typedef {import('node:http').IncomingMessage} Request */
@@ -127,7 +127,7 @@ export async function trainClassifier(labelled) {
 /**
  * @param {string} url
  * @param {{ method?: string, headers?: Record<string, string>, body?: string }} [options]
- * @returns {Promise<{ status: number, json: any }>} `json` is null when the answer is not JSON
+ * @returns {Promise<{ status: number, json: unknown }>} `json` is null when the answer is not JSON
  */
 function callJson(url, { method = 'GET', headers = {}, body } = {}) {
   const target = new URL(url);
@@ -139,7 +139,8 @@ function callJson(url, { method = 'GET', headers = {}, body } = {}) {
         const chunks = [];
         res.on('data', (/** @type {Buffer} */ c) => chunks.push(c));
         res.on('end', () => {
-          let json = null;
+          /** @type {unknown} */
+        let json = null;
           try {
             json = JSON.parse(Buffer.concat(chunks).toString('utf8'));
           } catch {
@@ -306,7 +307,7 @@ export async function startProcessing({
     } catch {
       return sendJson(res, 502, { success: false, error: 'chat server unreachable' }, CORS);
     }
-    if (whois.status !== 200 || whois.json?.appId !== claims.id) {
+    if (whois.status !== 200 || dig(whois.json, 'appId') !== claims.id) {
       return sendJson(res, 403, { success: false, error: 'chat credentials are not the sender\'s' }, CORS);
     }
 
@@ -334,7 +335,7 @@ export async function startProcessing({
       return sendJson(res, status, { success: false, error: `chat server answered ${forwarded.status}` }, CORS);
     }
     const notify = DISTRESS.has(emotion.bayes.prediction) && emotion.bayes.proba > NOTIFY_ABOVE;
-    Object.assign(record, { send: true, notify, forwarded: true, messageId: forwarded.json?.message?._id });
+    Object.assign(record, { send: true, notify, forwarded: true, messageId: dig(forwarded.json, 'message', '_id') });
     return sendJson(res, 200, { send: true, notify, emotion }, CORS);
   }
 
