@@ -1,3 +1,4 @@
+// @ts-check
 // Password hashes (scrypt) and session tokens (HS256 JWT) for the local backend.
 import { Buffer } from 'node:buffer';
 import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
@@ -7,8 +8,24 @@ import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 export const LOCAL_DEV_JWT_SECRET = 'local-devserver-secret-not-for-production';
 export const DEFAULT_TOKEN_TTL_SECONDS = 7 * 24 * 60 * 60;
 
+/** @typedef {{ N: number, r: number, p: number }} ScryptCost */
+/** @typedef {ScryptCost & { keyLength: number }} ScryptParams */
+
+/** Claims of a session token (the student's name, e-mail, id, sites and groups). */
+/** @typedef {ReturnType<typeof studentClaims>} StudentClaims */
+/** Verified claims: at least an id and an expiry. */
+/** @typedef {Record<string, unknown> & { id: string, exp: number }} TokenClaims */
+
+/** @type {ScryptParams} */
 const SCRYPT_DEFAULTS = { N: 16384, r: 8, p: 1, keyLength: 32 };
 
+/**
+ * @param {string} password
+ * @param {Buffer} salt
+ * @param {number} keyLength
+ * @param {ScryptCost} cost
+ * @returns {Promise<Buffer>}
+ */
 function scryptAsync(password, salt, keyLength, { N, r, p }) {
   return new Promise((resolve, reject) => {
     scrypt(password, salt, keyLength, { N, r, p, maxmem: 256 * N * r }, (err, key) =>
@@ -17,7 +34,11 @@ function scryptAsync(password, salt, keyLength, { N, r, p }) {
   });
 }
 
-/** `scrypt$N$r$p$saltHex$hashHex` */
+/**
+ * `scrypt$N$r$p$saltHex$hashHex`
+ * @param {string} password
+ * @param {Partial<ScryptParams>} [params]
+ */
 export async function hashPassword(password, params = SCRYPT_DEFAULTS) {
   const { N, r, p, keyLength } = { ...SCRYPT_DEFAULTS, ...params };
   const salt = randomBytes(16);
@@ -25,6 +46,10 @@ export async function hashPassword(password, params = SCRYPT_DEFAULTS) {
   return ['scrypt', N, r, p, salt.toString('hex'), key.toString('hex')].join('$');
 }
 
+/**
+ * @param {unknown} stored
+ * @returns {(ScryptCost & { salt: Buffer, key: Buffer }) | null}
+ */
 function parseHash(stored) {
   const parts = typeof stored === 'string' ? stored.split('$') : [];
   if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
@@ -37,11 +62,15 @@ function parseHash(stored) {
 }
 
 // Used when the e-mail is unknown, so that a miss costs as much as a wrong password.
-const DUMMY = parseHash(
-  'scrypt$16384$8$1$00000000000000000000000000000000$' + '00'.repeat(32),
+const DUMMY = /** @type {NonNullable<ReturnType<typeof parseHash>>} */ (
+  parseHash('scrypt$16384$8$1$00000000000000000000000000000000$' + '00'.repeat(32))
 );
 
-/** True when `password` matches the stored hash; a malformed hash never matches. */
+/**
+ * True when `password` matches the stored hash; a malformed hash never matches.
+ * @param {unknown} password
+ * @param {unknown} stored
+ */
 export async function verifyPassword(password, stored) {
   const parsed = parseHash(stored);
   const { N, r, p, salt, key } = parsed ?? DUMMY;
@@ -49,9 +78,18 @@ export async function verifyPassword(password, stored) {
   return parsed !== null && timingSafeEqual(candidate, key);
 }
 
+/** @param {string | Buffer} buf */
 const b64url = (buf) => Buffer.from(buf).toString('base64url');
+/**
+ * @param {string} secret
+ * @param {string} data
+ */
 const hmac = (secret, data) => createHmac('sha256', secret).update(data).digest();
 
+/**
+ * @param {object} claims
+ * @param {{ secret: string, ttlSeconds: number, now?: number }} options
+ */
 export function signToken(claims, { secret, ttlSeconds, now = Date.now() }) {
   const iat = Math.floor(now / 1000);
   const header = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
@@ -60,13 +98,22 @@ export function signToken(claims, { secret, ttlSeconds, now = Date.now() }) {
   return `${header}.${payload}.${signature}`;
 }
 
+/**
+ * @param {string} segment
+ * @returns {Record<string, unknown>}
+ */
 function decodeSegment(segment) {
   const value = JSON.parse(Buffer.from(segment, 'base64url').toString('utf8'));
   if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Error('not an object');
   return value;
 }
 
-/** The claims of a valid, unexpired HS256 token signed with `secret`; otherwise null. */
+/**
+ * The claims of a valid, unexpired HS256 token signed with `secret`; otherwise null.
+ * @param {unknown} token
+ * @param {{ secret: string, now?: number }} options
+ * @returns {TokenClaims | null}
+ */
 export function verifyToken(token, { secret, now = Date.now() }) {
   if (typeof token !== 'string') return null;
   const parts = token.split('.');
@@ -80,19 +127,25 @@ export function verifyToken(token, { secret, now = Date.now() }) {
     const claims = decodeSegment(parts[1]);
     if (typeof claims.exp !== 'number' || claims.exp * 1000 <= now) return null;
     if (typeof claims.id !== 'string') return null;
-    return claims;
+    return /** @type {TokenClaims} */ (claims);
   } catch {
     return null;
   }
 }
 
-/** The token of an "Authorization: Bearer <token>" header, or null. */
+/**
+ * The token of an "Authorization: Bearer <token>" header, or null.
+ * @param {string | null | undefined} header
+ */
 export function bearerToken(header) {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
   return match ? match[1] : null;
 }
 
-/** Session-token claims for a fixture student. */
+/**
+ * Session-token claims for a fixture student.
+ * @param {import('./store.mjs').Student} student
+ */
 export function studentClaims(student) {
   const groups = student.groups.map((name) => ({ name }));
   return {

@@ -1,3 +1,4 @@
+// @ts-check
 // Group chat server stand-in: DDP over WebSocket at /websocket, the REST history and posting calls,
 // one chat user per fixture student and one private room per group.
 import { createHash, randomBytes } from 'node:crypto';
@@ -5,9 +6,42 @@ import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { WebSocketServer } from 'ws';
 import { refuseAdmin } from './admin-guard.mjs';
-import { allowAppOrigins, appOriginsOf, closeServer, corsHeaders, envCount, guarded, guardedUpgrade, guardServer, HOST, listen, MAX_FRAME, readBody, sendJson } from './http-util.mjs';
+import { allowAppOrigins, appOriginsOf, closeServer, corsHeaders, dig, envCount, guarded, guardedUpgrade, guardServer, HOST, listen, MAX_FRAME, readBody, sendJson } from './http-util.mjs';
 import { createFaults } from './faults.mjs';
 import { DEFAULT_FIXTURES } from './store.mjs';
+
+/** @typedef {import('node:http').IncomingMessage} Request */
+/** @typedef {import('node:http').ServerResponse} Response */
+/** @typedef {import('ws').WebSocket} WebSocket */
+/** A fixture student as far as the chat needs one. */
+/** @typedef {{ id: string, firstname: string, lastname: string, groups: string[] }} ChatStudent */
+/** @typedef {{ _id: string, appId: string, username: string, name: string, digest: string, groups: string[] }} ChatUser */
+/** @typedef {{ _id: string, username: string, name: string }} PublicUser */
+/** @typedef {{ _id: string, name: string, fname: string, t: 'p', members: string[] }} Room */
+/** @typedef {Partial<Record<'image_url' | 'image_type' | 'image_preview' | 'title' | 'description' | 'text', string>>} Attachment */
+/** A message as kept (times in ms since the epoch). */
+/** @typedef {{ _id: string, rid: string, msg: string, ts: number, u: PublicUser, _updatedAt: number, attachments?: Attachment[] }} ChatMessage */
+/**
+ * A DDP session; it outlives its socket for a while, so that a reconnect can resume it.
+ * @typedef {object} Session
+ * @property {string} id
+ * @property {string | null} userId
+ * @property {Map<string, string>} subs subscription id -> room id
+ * @property {WebSocket | null} socket
+ * @property {NodeJS.Timeout | null} expiry
+ */
+/** The answer of a DDP method: its result or its error. */
+/** @typedef {{ result: unknown } | { error: ReturnType<typeof meteorError> }} MethodOutcome */
+/**
+ * @typedef {object} ChatOptions
+ * @property {number} [port]
+ * @property {string} [fixturesPath]
+ * @property {number} [resumeSeconds]
+ * @property {number} [pingSeconds]
+ * @property {number} [tokenSeconds]
+ * @property {import('./admin-guard.mjs').AdminOptions} [admin]
+ * @property {ReadonlySet<string>} [appOrigins]
+ */
 
 const STREAM = 'stream-room-messages';
 const HISTORY_MAX = 100;
@@ -20,19 +54,31 @@ const REST_ROUTES = new Map([
 
 const CORS = corsHeaders('GET, POST, OPTIONS', 'X-User-Id, X-Auth-Token, Content-Type');
 
+/** @param {unknown} text */
 const dotted = (text) => String(text).replace(/ /g, '.').toLowerCase();
+/** @param {unknown} text */
 const slug = (text) => String(text).toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
+/** @param {unknown} text */
 const sha256Hex = (text) => createHash('sha256').update(String(text), 'utf8').digest('hex');
 const randomId = (bytes = 9) => randomBytes(bytes).toString('base64url');
 
-/** The chat user name the app derives from a student's claims. */
+/**
+ * The chat user name the app derives from a student's claims.
+ * @param {Pick<ChatStudent, 'firstname' | 'lastname' | 'groups'>} student
+ */
 export function chatUsername(student) {
   return `${dotted(`${student.firstname} ${student.lastname}`)}_${dotted(student.groups[0] ?? '')}`;
 }
 
+/** @param {string} groupName */
 export const roomIdOf = (groupName) => `room-${slug(groupName)}`;
+/** @param {unknown} appId */
 export const chatIdOf = (appId) => `cu-${String(appId).replace(/^u-/, '')}`;
 
+/**
+ * @param {number | string} error
+ * @param {string} reason
+ */
 function meteorError(error, reason) {
   return { isClientSafe: true, error, reason, message: `${reason} [${error}]`, errorType: 'Meteor.Error' };
 }
@@ -45,6 +91,10 @@ const SEED_LINES = [
   'Thanks for the tips yesterday, they really helped.',
 ];
 
+/**
+ * @param {ChatStudent[]} students
+ * @returns {{ users: ChatUser[], rooms: Map<string, Room> }}
+ */
 function buildDirectory(students) {
   const users = students
     .filter((s) => typeof s.id === 'string' && Array.isArray(s.groups) && s.groups.length > 0)
@@ -56,17 +106,23 @@ function buildDirectory(students) {
       digest: sha256Hex(s.id),
       groups: s.groups,
     }));
+  /** @type {Map<string, Room>} */
   const rooms = new Map();
   for (const user of users) {
     for (const group of user.groups) {
       const id = roomIdOf(group);
-      if (!rooms.has(id)) rooms.set(id, { _id: id, name: slug(group), fname: group, t: 'p', members: [] });
-      rooms.get(id).members.push(user._id);
+      let room = rooms.get(id);
+      if (!room) {
+        room = { _id: id, name: slug(group), fname: group, t: 'p', members: [] };
+        rooms.set(id, room);
+      }
+      room.members.push(user._id);
     }
   }
   return { users, rooms };
 }
 
+/** @param {ChatOptions} [options] */
 export async function startChat({
   port = 4030,
   fixturesPath,
@@ -79,25 +135,37 @@ export async function startChat({
 } = {}) {
   const { users, rooms } = buildDirectory(loadStudents(fixturesPath));
   const userById = new Map(users.map((u) => [u._id, u]));
-  const tokens = new Map(); // auth token -> {userId, expires}
-  const sessions = new Map(); // session id -> {id, userId, subs: Map<subId, roomId>, socket, expiry}
-  let messages = new Map(); // room id -> messages, oldest first (internal form, ts in ms)
+  /** @type {Map<string, { userId: string, expires: number }>} by auth token */
+  const tokens = new Map();
+  /** @type {Map<string, Session>} by session id */
+  const sessions = new Map();
+  /** @type {Map<string, ChatMessage[]>} by room id, oldest first */
+  let messages = new Map();
   let refuseUntil = 0;
-  const refusedLogins = new Map(); // chat user id -> refused until (ms; Infinity until reset)
+  /** @type {Map<string, number>} chat user id -> refused until (ms; Infinity until reset) */
+  const refusedLogins = new Map();
   let lastTs = 0;
   // Bursts under way; a reset or close ends them.
+  /** @type {Set<{ timer: NodeJS.Timeout | undefined, end: () => void }>} */
   const bursts = new Set();
 
   // Distinct, increasing times so that history order never depends on ties.
   const nextTs = (at = Date.now()) => (lastTs = Math.max(at, lastTs + 1));
 
+  /** The messages of a room (every room has a list once seeded). */
+  /** @param {string} roomId */
+  const roomMessages = (roomId) => messages.get(roomId) ?? [];
+  /** @param {string} id */
+  const knownUser = (id) => /** @type {ChatUser} */ (userById.get(id));
+
   const start = Date.now() - 3 * 60 * 60 * 1000;
   function seed() {
     messages = new Map();
     for (const room of rooms.values()) {
+      /** @type {ChatMessage[]} */
       const list = [];
       SEED_LINES.forEach((text, i) => {
-        const user = userById.get(room.members[i % room.members.length]);
+        const user = knownUser(room.members[i % room.members.length]);
         const ts = start + i * 17 * 60 * 1000;
         list.push({ _id: `seed-${room.name}-${i}`, rid: room._id, msg: text, ts, u: publicUser(user), _updatedAt: ts });
       });
@@ -107,13 +175,26 @@ export async function startChat({
   }
   seed();
 
+  /**
+   * @param {ChatUser} user
+   * @returns {PublicUser}
+   */
   function publicUser(user) {
     return { _id: user._id, username: user.username, name: user.name };
   }
 
-  const roomsOf = (user) => user.groups.map((g) => rooms.get(roomIdOf(g))).filter(Boolean);
+  /**
+   * @param {ChatUser} user
+   * @returns {Room[]}
+   */
+  const roomsOf = (user) => user.groups.flatMap((g) => rooms.get(roomIdOf(g)) ?? []);
+  /**
+   * @param {ChatUser} user
+   * @param {string} roomId
+   */
   const isMember = (user, roomId) => rooms.get(roomId)?.members.includes(user._id) ?? false;
 
+  /** @param {ChatUser} user */
   function issueToken(user) {
     const token = randomId(32);
     const expires = Date.now() + tokenSeconds * 1000;
@@ -121,13 +202,18 @@ export async function startChat({
     return { id: user._id, token, tokenExpires: { $date: expires }, type: 'password' };
   }
 
-  /** The user whose id and token these are, or null. */
+  /**
+   * The user whose id and token these are, or null.
+   * @param {string} userId
+   * @param {unknown} token
+   */
   function authenticate(userId, token) {
     const entry = typeof token === 'string' ? tokens.get(token) : undefined;
     if (!entry || entry.userId !== userId || entry.expires <= Date.now()) return null;
     return userById.get(userId) ?? null;
   }
 
+  /** @param {ChatMessage} m */
   const ddpForm = (m) => ({
     _id: m._id,
     rid: m.rid,
@@ -137,19 +223,26 @@ export async function startChat({
     ...(m.attachments ? { attachments: m.attachments } : {}),
     _updatedAt: { $date: m._updatedAt },
   });
+  /** @param {ChatMessage} m */
   const restForm = (m) => ({
     ...ddpForm(m),
     ts: new Date(m.ts).toISOString(),
     _updatedAt: new Date(m._updatedAt).toISOString(),
   });
 
+  /**
+   * @param {unknown} list
+   * @returns {Attachment[] | undefined}
+   */
   function cleanAttachments(list) {
     if (!Array.isArray(list)) return undefined;
+    /** @type {Attachment[]} */
     const kept = [];
     for (const item of list) {
       if (item === null || typeof item !== 'object' || Array.isArray(item)) continue;
+      /** @type {Attachment} */
       const clean = {};
-      for (const key of ['image_url', 'image_type', 'image_preview', 'title', 'description', 'text']) {
+      for (const key of /** @type {const} */ (['image_url', 'image_type', 'image_preview', 'title', 'description', 'text'])) {
         if (typeof item[key] === 'string' && item[key] !== '') clean[key] = item[key];
       }
       if (Object.keys(clean).length > 0) kept.push(clean);
@@ -157,12 +250,19 @@ export async function startChat({
     return kept.length > 0 ? kept : undefined;
   }
 
+  /**
+   * @param {ChatUser} user
+   * @param {string} roomId a room the user is a member of
+   * @param {string} text
+   * @param {unknown} [attachments]
+   */
   function post(user, roomId, text, attachments) {
     const ts = nextTs();
+    /** @type {ChatMessage} */
     const message = { _id: randomId(), rid: roomId, msg: text, ts, u: publicUser(user), _updatedAt: ts };
     const clean = cleanAttachments(attachments);
     if (clean) message.attachments = clean;
-    messages.get(roomId).push(message);
+    roomMessages(roomId).push(message);
     const frame = JSON.stringify({
       msg: 'changed',
       collection: STREAM,
@@ -178,13 +278,22 @@ export async function startChat({
   /**
    * Posts `count` messages "<text> i/count" as `user`, spread evenly over `withinMs`, each as its own
    * stream event. Resolves when the last is sent (or the burst was ended early by a reset).
+   * @param {ChatUser} user
+   * @param {string} roomId
+   * @param {number} count
+   * @param {number} withinMs
+   * @param {string} text
+   * @returns {Promise<{ sent: number, firstAt: number | null, lastAt: number | null }>}
    */
   function burst(user, roomId, count, withinMs, text) {
     return new Promise((resolve) => {
-      const run = { timer: null, end: null };
+      /** @type {{ timer: NodeJS.Timeout | undefined, end: () => void }} */
+      const run = { timer: undefined, end: () => {} };
       const started = Date.now();
       let sent = 0;
+      /** @type {number | null} */
       let firstAt = null;
+      /** @type {number | null} */
       let lastAt = null;
       const finish = () => {
         clearTimeout(run.timer);
@@ -216,18 +325,27 @@ export async function startChat({
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
 
   function newSession() {
+    /** @type {Session} */
     const session = { id: randomId(12), userId: null, subs: new Map(), socket: null, expiry: null };
     sessions.set(session.id, session);
     return session;
   }
 
+  /**
+   * @param {Session} session
+   * @param {WebSocket} ws
+   */
   function attach(session, ws) {
     if (session.socket && session.socket !== ws) session.socket.terminate();
-    clearTimeout(session.expiry);
+    clearTimeout(session.expiry ?? undefined);
     session.expiry = null;
     session.socket = ws;
   }
 
+  /**
+   * @param {Session} session
+   * @param {WebSocket} ws
+   */
   function detach(session, ws) {
     if (session.socket !== ws) return;
     session.socket = null;
@@ -235,20 +353,30 @@ export async function startChat({
     session.expiry.unref?.();
   }
 
+  /** @param {Session} session */
+  const sessionUser = (session) => (session.userId === null ? undefined : userById.get(session.userId));
+
+  /**
+   * @param {Session} session
+   * @param {string} method
+   * @param {unknown[]} params
+   * @returns {MethodOutcome}
+   */
   function runMethod(session, method, params) {
     if (method === 'login') {
       const arg = params[0];
-      if (arg && typeof arg.resume === 'string') {
-        const entry = tokens.get(arg.resume);
+      const resume = dig(arg, 'resume');
+      if (typeof resume === 'string') {
+        const entry = tokens.get(resume);
         const user = entry && entry.expires > Date.now() ? userById.get(entry.userId) : null;
-        if (!user) return { error: meteorError(403, "You've been logged out by the server. Please log in again.") };
+        if (!user || !entry) return { error: meteorError(403, "You've been logged out by the server. Please log in again.") };
         session.userId = user._id;
-        return { result: { id: user._id, token: arg.resume, tokenExpires: { $date: entry.expires }, type: 'resume' } };
+        return { result: { id: user._id, token: resume, tokenExpires: { $date: entry.expires }, type: 'resume' } };
       }
-      const username = arg?.user?.username;
-      const digest = arg?.password?.digest;
+      const username = dig(arg, 'user', 'username');
+      const digest = dig(arg, 'password', 'digest');
       const user = users.find((u) => u.username === username);
-      if (!user || typeof digest !== 'string' || digest.toLowerCase() !== user.digest || arg.password.algorithm !== 'sha-256') {
+      if (!user || typeof digest !== 'string' || digest.toLowerCase() !== user.digest || dig(arg, 'password', 'algorithm') !== 'sha-256') {
         return { error: meteorError(403, 'User not found') };
       }
       if ((refusedLogins.get(user._id) ?? 0) > Date.now()) return { error: meteorError(403, 'Login forbidden') };
@@ -261,23 +389,29 @@ export async function startChat({
       return { result: null };
     }
     if (method === 'rooms/get') {
-      const user = userById.get(session.userId);
+      const user = sessionUser(session);
       if (!user) return { error: meteorError('error-invalid-user', 'Invalid user') };
-      const since = Number(params[0]?.$date ?? 0);
+      const since = Number(dig(params[0], '$date') ?? 0);
       const update = roomsOf(user).map((r) => ({
         _id: r._id,
         name: r.name,
         fname: r.fname,
         t: r.t,
-        usernames: r.members.map((id) => userById.get(id).username),
-        _updatedAt: { $date: messages.get(r._id).at(-1)?._updatedAt ?? 0 },
+        usernames: r.members.map((id) => knownUser(id).username),
+        _updatedAt: { $date: roomMessages(r._id).at(-1)?._updatedAt ?? 0 },
       }));
       return { result: { update: update.filter((r) => !(since > 0) || r._updatedAt.$date > since), remove: [] } };
     }
     return { error: meteorError(404, `Method '${method}' not found`) };
   }
 
+  /**
+   * @param {WebSocket} ws
+   * @param {{ session: Session | null }} state
+   * @param {import('ws').RawData} data
+   */
   function onFrame(ws, state, data) {
+    /** @type {Record<string, unknown>} */
     let frame;
     try {
       frame = JSON.parse(String(data));
@@ -285,6 +419,7 @@ export async function startChat({
       return;
     }
     if (frame === null || typeof frame !== 'object' || typeof frame.msg !== 'string') return;
+    /** @param {unknown} value */
     const send = (value) => ws.readyState === ws.OPEN && ws.send(JSON.stringify(value));
 
     if (frame.msg === 'ping') return send(frame.id === undefined ? { msg: 'pong' } : { msg: 'pong', id: frame.id });
@@ -312,7 +447,7 @@ export async function startChat({
       if (typeof frame.id !== 'string') return;
       if (frame.name !== STREAM) return send({ msg: 'nosub', id: frame.id, error: meteorError(404, `Subscription '${frame.name}' not found`) });
       const roomId = Array.isArray(frame.params) ? frame.params[0] : undefined;
-      const user = userById.get(session.userId);
+      const user = sessionUser(session);
       if (!user || typeof roomId !== 'string' || !isMember(user, roomId)) {
         return send({ msg: 'nosub', id: frame.id, error: meteorError('error-not-allowed', 'Not allowed') });
       }
@@ -325,6 +460,7 @@ export async function startChat({
   }
 
   wss.on('connection', (ws) => {
+    /** @type {{ session: Session | null }} */
     const state = { session: null };
     let pings = 0;
     const heartbeat = setInterval(() => {
@@ -348,6 +484,10 @@ export async function startChat({
 
   const refusing = () => Date.now() < refuseUntil;
 
+  /**
+   * @param {Request} req
+   * @returns {Promise<Record<string, unknown>>}
+   */
   async function jsonBody(req) {
     const text = await readBody(req, 1024 * 1024);
     const value = JSON.parse(text);
@@ -355,12 +495,19 @@ export async function startChat({
     return value;
   }
 
+  /** @param {Request} req */
   function restUser(req) {
     return authenticate(String(req.headers['x-user-id'] ?? ''), req.headers['x-auth-token']);
   }
 
+  /** @param {Response} res */
   const unauthorized = (res) => sendJson(res, 401, { status: 'error', message: 'You must be logged in to do this.' }, CORS);
 
+  /**
+   * @param {Request} req
+   * @param {Response} res
+   * @param {URL} url
+   */
   async function handleRest(req, res, url) {
     if (url.pathname === '/api/v1/groups.history' && req.method === 'GET') {
       const user = restUser(req);
@@ -370,18 +517,21 @@ export async function startChat({
       if (!isMember(user, roomId)) return sendJson(res, 403, { success: false, error: 'error-not-allowed' }, CORS);
       const count = Math.min(Math.max(Number.parseInt(url.searchParams.get('count') ?? '20', 10) || 20, 1), HISTORY_MAX);
       // As the real server: "oldest" and "latest" are ISO dates, both left out unless "inclusive".
+      /** @type {{ oldest?: number, latest?: number }} */
       const bounds = {};
-      for (const name of ['oldest', 'latest']) {
+      for (const name of /** @type {const} */ (['oldest', 'latest'])) {
         const given = url.searchParams.get(name);
         if (given === null) continue;
-        bounds[name] = Date.parse(given);
-        if (Number.isNaN(bounds[name])) return sendJson(res, 400, { success: false, error: `The parameter "${name}" must be a date` }, CORS);
+        const at = Date.parse(given);
+        bounds[name] = at;
+        if (Number.isNaN(at)) return sendJson(res, 400, { success: false, error: `The parameter "${name}" must be a date` }, CORS);
       }
       const inclusive = url.searchParams.get('inclusive') === 'true';
+      /** @param {number} ts */
       const within = (ts) =>
         (bounds.oldest === undefined || (inclusive ? ts >= bounds.oldest : ts > bounds.oldest)) &&
         (bounds.latest === undefined || (inclusive ? ts <= bounds.latest : ts < bounds.latest));
-      const newestFirst = [...messages.get(roomId)].reverse().filter((m) => within(m.ts)).slice(0, count).map(restForm);
+      const newestFirst = [...roomMessages(roomId)].reverse().filter((m) => within(m.ts)).slice(0, count).map(restForm);
       return sendJson(res, 200, { messages: newestFirst, success: true }, CORS);
     }
     if (url.pathname === '/api/v1/chat.postMessage' && req.method === 'POST') {
@@ -391,7 +541,8 @@ export async function startChat({
       try {
         body = await jsonBody(req);
       } catch (err) {
-        return sendJson(res, err.status === 413 ? 413 : 400, { success: false, error: 'Invalid body' }, CORS);
+        const { status } = /** @type {import('./http-util.mjs').StatusError} */ (err);
+        return sendJson(res, status === 413 ? 413 : 400, { success: false, error: 'Invalid body' }, CORS);
       }
       const { roomId, text = '', attachments } = body;
       if (typeof roomId !== 'string' || typeof text !== 'string' || (attachments !== undefined && !Array.isArray(attachments))) {
@@ -402,7 +553,7 @@ export async function startChat({
       const message = post(user, roomId, text, attachments);
       return sendJson(res, 200, { ts: message.ts, channel: roomId, message: restForm(message), success: true }, CORS);
     }
-    if (REST_ROUTES.has(url.pathname)) return sendJson(res, 405, { success: false, error: 'method not allowed' }, { ...CORS, Allow: REST_ROUTES.get(url.pathname) });
+    if (REST_ROUTES.has(url.pathname)) return sendJson(res, 405, { success: false, error: 'method not allowed' }, { ...CORS, Allow: REST_ROUTES.get(url.pathname) ?? '' });
     return sendJson(res, 404, { success: false, error: 'not found' }, CORS);
   }
 
@@ -415,12 +566,18 @@ export async function startChat({
     return dropped;
   }
 
+  /** @param {Record<string, unknown>} body */
   function memberFor(body) {
     if (typeof body.userId === 'string') return userById.get(body.userId) ?? userById.get(chatIdOf(body.userId)) ?? null;
     if (typeof body.username === 'string') return users.find((u) => u.username === body.username) ?? null;
     return null;
   }
 
+  /**
+   * @param {Request} req
+   * @param {Response} res
+   * @param {URL} url
+   */
   async function handleAdmin(req, res, url) {
     const route = `${req.method} ${url.pathname}`;
     if (route === 'GET /admin/health') return sendJson(res, 200, { ok: true, service: 'chat' });
@@ -438,10 +595,10 @@ export async function startChat({
     if (route === 'GET /admin/messages') {
       const roomId = url.searchParams.get('roomId');
       if (roomId === null) {
-        return sendJson(res, 200, { rooms: [...rooms.values()].map((r) => ({ ...r, messages: messages.get(r._id).map(restForm) })) });
+        return sendJson(res, 200, { rooms: [...rooms.values()].map((r) => ({ ...r, messages: roomMessages(r._id).map(restForm) })) });
       }
       if (!rooms.has(roomId)) return sendJson(res, 404, { error: 'unknown room' });
-      return sendJson(res, 200, { messages: messages.get(roomId).map(restForm) });
+      return sendJson(res, 200, { messages: roomMessages(roomId).map(restForm) });
     }
     if (route === 'GET /admin/state') {
       return sendJson(res, 200, {
@@ -451,13 +608,14 @@ export async function startChat({
       });
     }
     if (req.method !== 'POST') return sendJson(res, 404, { error: 'not found' });
+    /** @type {Record<string, unknown>} */
     let body = {};
     try {
       const text = await readBody(req, 1024 * 1024);
       if (text.trim() !== '') body = JSON.parse(text);
       if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new Error('not an object');
     } catch (err) {
-      if (err.status === 413) return sendJson(res, 413, { error: 'body too large' });
+      if (/** @type {import('./http-util.mjs').StatusError} */ (err).status === 413) return sendJson(res, 413, { error: 'body too large' });
       return sendJson(res, 400, { error: 'expected a JSON object' });
     }
     if (url.pathname === '/admin/post') {
@@ -474,8 +632,8 @@ export async function startChat({
       const count = body.count;
       const withinMs = body.withinMs ?? 1000;
       const text = body.text ?? 'burst';
-      if (!Number.isInteger(count) || count < 1 || count > BURST_MAX_COUNT) return sendJson(res, 400, { error: `"count" must be a whole number from 1 to ${BURST_MAX_COUNT}` });
-      if (!Number.isFinite(withinMs) || withinMs < 0 || withinMs > BURST_MAX_MS) return sendJson(res, 400, { error: `"withinMs" must be 0 to ${BURST_MAX_MS}` });
+      if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > BURST_MAX_COUNT) return sendJson(res, 400, { error: `"count" must be a whole number from 1 to ${BURST_MAX_COUNT}` });
+      if (typeof withinMs !== 'number' || !Number.isFinite(withinMs) || withinMs < 0 || withinMs > BURST_MAX_MS) return sendJson(res, 400, { error: `"withinMs" must be 0 to ${BURST_MAX_MS}` });
       if (typeof text !== 'string' || text.length > 200) return sendJson(res, 400, { error: '"text" must be text of at most 200 characters' });
       const roomId = typeof body.roomId === 'string' ? body.roomId : roomIdOf(user.groups[0]);
       if (!isMember(user, roomId)) return sendJson(res, 403, { error: 'not a member of that room' });
@@ -511,6 +669,7 @@ export async function startChat({
     return sendJson(res, 404, { error: 'not found' });
   }
 
+  /** @param {number} [now] */
   function pruneTokens(now = Date.now()) {
     for (const [token, entry] of tokens) if (entry.expires <= now) tokens.delete(token);
   }
@@ -561,7 +720,7 @@ export async function startChat({
     close: async () => {
       clearInterval(pruning);
       endBursts();
-      for (const session of sessions.values()) clearTimeout(session.expiry);
+      for (const session of sessions.values()) clearTimeout(session.expiry ?? undefined);
       dropAll();
       wss.close();
       await closeServer(server);
@@ -569,6 +728,10 @@ export async function startChat({
   };
 }
 
+/**
+ * @param {string} [fixturesPath]
+ * @returns {ChatStudent[]}
+ */
 function loadStudents(fixturesPath = DEFAULT_FIXTURES) {
   const data = JSON.parse(readFileSync(fixturesPath, 'utf8'));
   if (!Array.isArray(data.students)) throw new Error(`${fixturesPath}: "students" must be a list`);

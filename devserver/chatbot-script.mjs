@@ -1,10 +1,40 @@
+// @ts-check
 // Tamsel's scripted conversation: one turn is reply(text, context) -> {generic, context}.
 // All conversation state travels in the context the app sends back, so a turn asked again in a new
 // session (after an expired one) carries on where it was.
+import { dig, isObject } from './http-util.mjs';
+
+/** @typedef {{ response_type: 'text', text: string }} TextItem */
+/** A choice of answers; picking one sends its label as the next input. */
+/** @typedef {{ label: string, value: { input: { text: string } } }} Choice */
+/** @typedef {{ response_type: 'option', title: string, description: string, options: Choice[] }} OptionItem */
+/** @typedef {TextItem | OptionItem} GenericItem */
+/** Where a report stands: the question asked last. */
+/** @typedef {{ name: 'report', asking: string }} Flow */
+/**
+ * The context of an answer, sent back by the app with the next input.
+ * @typedef {object} TurnContext
+ * @property {{ turn_count: number }} system
+ * @property {{ 'main skill': { user_defined: Record<string, unknown> } }} skills
+ * @property {Flow} [flow]
+ */
+/** @typedef {{ generic: GenericItem[], context: TurnContext }} Turn */
+/** @typedef {{ key: string, ask: string, choices: string[] }} ReportQuestion */
+/** @typedef {'upset' | 'angry' | 'breathing' | 'doing' | 'adult' | 'danger' | 'hello' | 'thanks' | 'fallback'} TipName */
+/** @typedef {TipName | 'report'} Intent */
 
 export const QUICK_REPLIES = ["I'm upset", "I'm angry", 'Report bullying'];
 
+/**
+ * @param {string} value
+ * @returns {TextItem}
+ */
 const text = (value) => ({ response_type: 'text', text: value });
+/**
+ * @param {string} title
+ * @param {string[]} labels
+ * @returns {OptionItem}
+ */
 const option = (title, labels) => ({
   response_type: 'option',
   title,
@@ -12,7 +42,10 @@ const option = (title, labels) => ({
   options: labels.map((label) => ({ label, value: { input: { text: label } } })),
 });
 
-/** The report's questions, asked in this order, one per turn. */
+/**
+ * The report's questions, asked in this order, one per turn.
+ * @type {readonly ReportQuestion[]}
+ */
 export const REPORT_QUESTIONS = [
   {
     key: 'person',
@@ -28,6 +61,7 @@ export const REPORT_QUESTIONS = [
   { key: 'time', ask: 'At about what time?', choices: ['Before school', 'In the morning', 'At lunchtime', 'In the afternoon', 'After school'] },
 ];
 
+/** @type {Readonly<Record<TipName, GenericItem[]>>} */
 const TIPS = {
   upset: [
     text("I'm sorry you're feeling upset. It's okay to feel this way, and it won't last forever."),
@@ -79,6 +113,7 @@ const TIPS = {
 };
 
 // First match wins; danger words are checked before everything else.
+/** @type {readonly [Intent, RegExp][]} */
 const INTENTS = [
   ['danger', /\b(hurt(ing)? myself|kill(ing)? myself|suicid|self[- ]harm|want to die|not safe|unsafe)/],
   ['report', /\b(bull(y|ied|ies|ying)|report)/],
@@ -93,20 +128,28 @@ const INTENTS = [
 
 const STOP = /^\s*(stop|cancel|never ?mind|quit)\s*$/i;
 
+/**
+ * @param {string} input
+ * @returns {Intent}
+ */
 function intentOf(input) {
   const lower = input.toLowerCase();
   return INTENTS.find(([, pattern]) => pattern.test(lower))?.[0] ?? 'fallback';
 }
 
-const isObject = (v) => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** The report collected so far, when `context` is in the middle of one. */
+/**
+ * The report collected so far, when `context` is in the middle of one.
+ * @param {unknown} context
+ * @returns {{ step: number, collected: Record<string, unknown> } | null}
+ */
 function reportInProgress(context) {
   const flow = isObject(context) ? context.flow : undefined;
   if (!isObject(flow) || flow.name !== 'report') return null;
   const step = REPORT_QUESTIONS.findIndex((q) => q.key === flow.asking);
   if (step === -1) return null;
-  const found = context.skills?.['main skill']?.user_defined;
+  const found = dig(context, 'skills', 'main skill', 'user_defined');
+  /** @type {Record<string, unknown>} */
   const collected = {};
   for (const q of REPORT_QUESTIONS.slice(0, step)) {
     if (!isObject(found) || !(q.key in found)) return null;
@@ -115,17 +158,30 @@ function reportInProgress(context) {
   return { step, collected };
 }
 
+/**
+ * @param {unknown} previous the context the app sent (anything, or null)
+ * @param {{ flow?: Flow, collected?: Record<string, unknown> }} next
+ * @returns {TurnContext}
+ */
 function nextContext(previous, { flow, collected = {} }) {
-  const turn = Number.isInteger(previous?.system?.turn_count) ? previous.system.turn_count + 1 : 1;
+  const count = dig(previous, 'system', 'turn_count');
+  const turn = typeof count === 'number' && Number.isInteger(count) ? count + 1 : 1;
+  /** @type {TurnContext} */
   const context = { system: { turn_count: turn }, skills: { 'main skill': { user_defined: collected } } };
   if (flow) context.flow = flow;
   return context;
 }
 
 // The question is the option list's title: one bubble with its choices; typing an answer works too.
+/** @param {ReportQuestion} q */
 const ask = (q) => [option(q.ask, q.choices)];
 
-/** One turn: the student's `input` text and the context of the last answer (or null). */
+/**
+ * One turn: the student's `input` text and the context of the last answer (or null).
+ * @param {string} input
+ * @param {unknown} context
+ * @returns {Turn}
+ */
 export function reply(input, context) {
   const report = reportInProgress(context);
   if (report) {

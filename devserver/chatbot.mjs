@@ -1,3 +1,4 @@
+// @ts-check
 // Chatbot API stand-in: GET /session opens a session, POST /message answers one turn of the
 // scripted conversation (chatbot-script.mjs). Sessions expire after an idle time; an unknown or
 // expired session is answered 404, as the real service does.
@@ -14,11 +15,32 @@ const MAX_CALLS = 500;
 // Past this many sessions the expired ones go, then the oldest.
 const MAX_SESSIONS = 5000;
 
+/** @typedef {import('node:http').IncomingMessage} Request */
+/** @typedef {import('node:http').ServerResponse} Response */
+/** @typedef {{ id: string, createdAt: number, lastSeen: number, turns: number, expired: boolean }} Session */
+/** Injected failures: the next `count` calls of the kind `on` get `status`. */
+/** @typedef {{ count: number, status: number, on: 'message' | 'session' | 'any' }} Failure */
+/** A recorded call, with its time. */
+/** @typedef {{ path: string, status: number } & Record<string, unknown>} Call */
+/**
+ * @typedef {object} ChatbotOptions
+ * @property {number} [port]
+ * @property {import('./admin-guard.mjs').AdminOptions} [admin]
+ * @property {ReadonlySet<string>} [appOrigins]
+ */
+
 const CORS = corsHeaders('GET, POST, OPTIONS', 'Content-Type, Accept');
 
+/**
+ * @param {unknown} v
+ * @returns {v is Record<string, unknown>}
+ */
 const isObject = (v) => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** The idle time from DEVSERVER_CHATBOT_IDLE_SECONDS (a positive number, fractions allowed). */
+/**
+ * The idle time from DEVSERVER_CHATBOT_IDLE_SECONDS (a positive number, fractions allowed).
+ * @param {NodeJS.ProcessEnv} env
+ */
 export function idleSecondsFrom(env) {
   const raw = env.DEVSERVER_CHATBOT_IDLE_SECONDS;
   if (raw === undefined || raw.trim() === '') return DEFAULT_IDLE_SECONDS;
@@ -30,12 +52,17 @@ export function idleSecondsFrom(env) {
 }
 
 class BadRequest extends Error {
+  /** @param {string} message */
   constructor(message) {
     super(message);
     this.status = 400;
   }
 }
 
+/**
+ * @param {Request} req
+ * @returns {Promise<{ raw: string, value: unknown }>}
+ */
 async function readJson(req) {
   const raw = await readBody(req, BODY_LIMIT);
   try {
@@ -45,46 +72,70 @@ async function readJson(req) {
   }
 }
 
-/** {sessionId, text, context} out of a /message body, or a BadRequest. */
+/**
+ * {sessionId, text, context} out of a /message body, or a BadRequest.
+ * @param {unknown} value
+ * @returns {{ sessionId: string, text: string, context: Record<string, unknown> | null }}
+ */
 function parseMessage(value) {
   if (!isObject(value)) throw new BadRequest('body must be a JSON object');
   const { session_id: sessionId, input, context = null } = value;
   if (typeof sessionId !== 'string' || sessionId === '') throw new BadRequest('"session_id" must be a non-empty string');
   if (!isObject(input) || typeof input.text !== 'string') throw new BadRequest('"input" must be an object with a "text" string');
   if (context !== null && !isObject(context)) throw new BadRequest('"context" must be an object or null');
-  return { sessionId, text: input.text, context };
+  return { sessionId, text: input.text, context: /** @type {Record<string, unknown> | null} */ (context) };
 }
 
-/** {count, status, on} out of an /admin/fail body, or a BadRequest. */
+/**
+ * {count, status, on} out of an /admin/fail body, or a BadRequest.
+ * @param {unknown} value
+ * @returns {Failure}
+ */
 function parseFailure(value) {
   if (!isObject(value)) throw new BadRequest('body must be a JSON object');
   const { count, status, on = 'message' } = value;
-  if (!Number.isInteger(count) || count < 0 || count > 1000) throw new BadRequest('"count" must be a whole number from 0 to 1000');
-  if (!Number.isInteger(status) || status < 400 || status > 599) throw new BadRequest('"status" must be a status from 400 to 599');
-  if (!['message', 'session', 'any'].includes(on)) throw new BadRequest('"on" must be "message", "session" or "any"');
+  if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > 1000) throw new BadRequest('"count" must be a whole number from 0 to 1000');
+  if (typeof status !== 'number' || !Number.isInteger(status) || status < 400 || status > 599) throw new BadRequest('"status" must be a status from 400 to 599');
+  if (on !== 'message' && on !== 'session' && on !== 'any') throw new BadRequest('"on" must be "message", "session" or "any"');
   return { count, status, on };
 }
 
+/** @param {ChatbotOptions} [options] */
 export async function startChatbot({ port = 4040, admin: adminSettings = {}, appOrigins = new Set(appOriginsOf()) } = {}) {
   const idleMs = idleSecondsFrom(process.env) * 1000;
+  /** @type {Map<string, Session>} */
   let sessions = new Map();
+  /** @type {Failure} */
   let failure = { count: 0, status: 500, on: 'message' };
+  /** @type {(Call & { at: string })[]} */
   let calls = [];
 
+  /**
+   * @param {Session} session
+   * @param {number} now
+   */
   const expired = (session, now) => session.expired || now - session.lastSeen > idleMs;
 
+  /** @param {Call} entry */
   function record(entry) {
     calls.push({ at: new Date().toISOString(), ...entry });
     if (calls.length > MAX_CALLS) calls = calls.slice(-MAX_CALLS);
   }
 
-  /** Takes one injected failure for `kind` ("session" or "message"), if one is due. */
+  /**
+   * Takes one injected failure for `kind` ("session" or "message"), if one is due.
+   * @param {'session' | 'message'} kind
+   */
   function injectedFailure(kind) {
     if (failure.count === 0 || (failure.on !== 'any' && failure.on !== kind)) return null;
     failure = { ...failure, count: failure.count - 1 };
     return failure.status;
   }
 
+  /**
+   * @param {Request} req
+   * @param {Response} res
+   */
   function openSession(req, res) {
     const injected = injectedFailure('session');
     if (injected !== null) {
@@ -95,13 +146,20 @@ export async function startChatbot({ port = 4040, admin: adminSettings = {}, app
     const id = randomUUID();
     if (sessions.size >= MAX_SESSIONS) {
       for (const s of sessions.values()) if (expired(s, now)) sessions.delete(s.id);
-      while (sessions.size >= MAX_SESSIONS) sessions.delete(sessions.keys().next().value);
+      for (const oldest of sessions.keys()) {
+        if (sessions.size < MAX_SESSIONS) break;
+        sessions.delete(oldest);
+      }
     }
     sessions.set(id, { id, createdAt: now, lastSeen: now, turns: 0, expired: false });
     record({ path: '/session', status: 200, sessionId: id });
     return sendJson(res, 200, { session_id: id }, CORS);
   }
 
+  /**
+   * @param {Request} req
+   * @param {Response} res
+   */
   async function answer(req, res) {
     const injected = injectedFailure('message');
     if (injected !== null) {
@@ -127,12 +185,17 @@ export async function startChatbot({ port = 4040, admin: adminSettings = {}, app
       record({ path: '/message', status: 200, sessionId, text, context, raw });
       return sendJson(res, 200, { output: { generic: turn.generic }, context: turn.context }, CORS);
     } catch (err) {
-      const status = err.status ?? 500;
-      record({ path: '/message', status, error: err.message, raw });
-      return sendJson(res, status, { error: status === 500 ? 'internal error' : err.message }, CORS);
+      const { status = 500, message } = /** @type {import('./http-util.mjs').StatusError} */ (err);
+      record({ path: '/message', status, error: message, raw });
+      return sendJson(res, status, { error: status === 500 ? 'internal error' : message }, CORS);
     }
   }
 
+  /**
+   * @param {Request} req
+   * @param {Response} res
+   * @param {string} pathname
+   */
   async function admin(req, res, pathname) {
     if (refuseAdmin(req, res, adminSettings)) return;
     const route = `${req.method} ${pathname}`;
@@ -165,7 +228,8 @@ export async function startChatbot({ port = 4040, admin: adminSettings = {}, app
         failure = parseFailure((await readJson(req)).value);
         return sendJson(res, 200, { ok: true, failure });
       } catch (err) {
-        return sendJson(res, err.status ?? 400, { error: err.message });
+        const { status = 400, message } = /** @type {import('./http-util.mjs').StatusError} */ (err);
+        return sendJson(res, status, { error: message });
       }
     }
     if (route === 'POST /admin/reset') {

@@ -1,3 +1,4 @@
+// @ts-check
 // Crash-report sink: accepts Sentry envelopes and store requests and keeps them for the tests to read.
 import { Buffer } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
@@ -6,8 +7,36 @@ import { createServer } from 'node:http';
 import { refuseAdmin } from './admin-guard.mjs';
 import { allowAppOrigins, appOriginsOf, closeServer, corsHeaders, envCount, guarded, guardServer, HOST, listen, readBody, sendJson } from './http-util.mjs';
 
+/** One item of an envelope: its header line and its payload, each parsed as JSON when it is JSON. */
+/** @typedef {{ headers: unknown, payload: unknown }} EnvelopeItem */
+/**
+ * A report as kept: the request as received (`raw`) and parsed. A store request has no `header`
+ * and one event item.
+ * @typedef {object} Report
+ * @property {string} project
+ * @property {string} kind "envelope" or "store"
+ * @property {string} receivedAt
+ * @property {string | null} contentType
+ * @property {Record<string, string>} query
+ * @property {string} raw
+ * @property {unknown} [header]
+ * @property {EnvelopeItem[]} items
+ */
+/**
+ * @typedef {object} CrashSinkOptions
+ * @property {number} [port]
+ * @property {number} [keep]
+ * @property {number} [keepBytes]
+ * @property {import('./admin-guard.mjs').AdminOptions} [admin]
+ * @property {ReadonlySet<string>} [appOrigins]
+ */
+
 const CORS = corsHeaders('POST, GET, OPTIONS', 'Content-Type, Content-Encoding, X-Sentry-Auth, Sentry-Trace, Baggage');
 
+/**
+ * @param {string} text
+ * @returns {unknown}
+ */
 function parseJson(text) {
   try {
     return JSON.parse(text);
@@ -16,7 +45,11 @@ function parseJson(text) {
   }
 }
 
-/** Envelope: a header line, then items of a header line and a payload (of `length` bytes when given). */
+/**
+ * Envelope: a header line, then items of a header line and a payload (of `length` bytes when given).
+ * @param {string} text
+ * @returns {{ header: unknown, items: EnvelopeItem[] }}
+ */
 export function parseEnvelope(text) {
   const buf = Buffer.from(text, 'utf8');
   let offset = 0;
@@ -27,15 +60,19 @@ export function parseEnvelope(text) {
     return line;
   };
   const header = parseJson(nextLine());
+  /** @type {EnvelopeItem[]} */
   const items = [];
   while (offset < buf.length) {
     const line = nextLine();
     if (line.trim() === '') continue;
     const itemHeader = parseJson(line);
+    // Only a header object gives a length, and only a whole number of bytes: a negative one would
+    // read the same lines again for ever.
+    const length = isObject(itemHeader) ? itemHeader.length : undefined;
     let payload;
-    if (typeof itemHeader?.length === 'number') {
-      payload = buf.subarray(offset, offset + itemHeader.length).toString('utf8');
-      offset += itemHeader.length;
+    if (typeof length === 'number' && Number.isInteger(length) && length >= 0) {
+      payload = buf.subarray(offset, offset + length).toString('utf8');
+      offset += length;
       if (buf[offset] === 0x0a) offset += 1;
     } else payload = nextLine();
     items.push({ headers: itemHeader, payload: parseJson(payload) });
@@ -43,9 +80,20 @@ export function parseEnvelope(text) {
   return { header, items };
 }
 
+/**
+ * @param {unknown} v
+ * @returns {v is Record<string, unknown>}
+ */
 const isObject = (v) => v !== null && typeof v === 'object' && !Array.isArray(v);
 
-/** Writes `list` as a JSON array one entry at a time, so no single string holds all of it. */
+/** @param {unknown} v */
+const eventIdOf = (v) => (isObject(v) ? v.event_id : undefined);
+
+/**
+ * Writes `list` as a JSON array one entry at a time, so no single string holds all of it.
+ * @param {import('node:http').ServerResponse} res
+ * @param {readonly unknown[]} list
+ */
 async function streamJsonList(res, list) {
   res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
   let first = true;
@@ -59,6 +107,7 @@ async function streamJsonList(res, list) {
 /**
  * Reports are kept in a ring: the last `keep` of them (DEVSERVER_CRASH_KEEP, default 50), fewer when
  * together they pass `keepBytes` (DEVSERVER_CRASH_KEEP_BYTES, default 64 MB; the newest is always kept).
+ * @param {CrashSinkOptions} options
  */
 export async function startCrashSink({
   port = 4010,
@@ -67,33 +116,45 @@ export async function startCrashSink({
   admin = {},
   appOrigins = new Set(appOriginsOf()),
 }) {
+  /** @type {Report[]} */
   let envelopes = [];
   let keptBytes = 0;
+  /** @type {WeakMap<Report, number>} */
   const sizes = new WeakMap();
 
+  /** @param {Report} entry */
   function store(entry) {
     // A report is held twice: as received and parsed.
     const size = 2 * Buffer.byteLength(entry.raw);
     sizes.set(entry, size);
     envelopes.push(entry);
     keptBytes += size;
-    while (envelopes.length > 1 && (envelopes.length > keep || keptBytes > keepBytes)) keptBytes -= sizes.get(envelopes.shift());
+    while (envelopes.length > 1 && (envelopes.length > keep || keptBytes > keepBytes)) keptBytes -= sizes.get(/** @type {Report} */ (envelopes.shift())) ?? 0;
   }
 
+  /**
+   * @param {import('node:http').IncomingMessage} req
+   * @param {import('node:http').ServerResponse} res
+   * @param {string} project
+   * @param {string} kind
+   */
   async function receive(req, res, project, kind) {
     const raw = await readBody(req);
-    const query = Object.fromEntries(new URL(req.url, 'http://local').searchParams);
-    const entry = { project, kind, receivedAt: new Date().toISOString(), contentType: req.headers['content-type'] ?? null, query, raw };
+    const query = Object.fromEntries(new URL(req.url ?? '/', 'http://local').searchParams);
+    const received = { project, kind, receivedAt: new Date().toISOString(), contentType: req.headers['content-type'] ?? null, query, raw };
+    /** @type {Report} */
+    let entry;
     if (kind === 'envelope') {
-      Object.assign(entry, parseEnvelope(raw));
-      if (!isObject(entry.header)) return sendJson(res, 400, { error: 'the envelope header must be a JSON object' }, CORS);
+      const { header, items } = parseEnvelope(raw);
+      if (!isObject(header)) return sendJson(res, 400, { error: 'the envelope header must be a JSON object' }, CORS);
+      entry = { ...received, header, items };
     } else {
       const event = parseJson(raw);
       if (!isObject(event)) return sendJson(res, 400, { error: 'the event must be a JSON object' }, CORS);
-      entry.items = [{ headers: { type: 'event' }, payload: event }];
+      entry = { ...received, items: [{ headers: { type: 'event' }, payload: event }] };
     }
     store(entry);
-    const id = entry.header?.event_id ?? entry.items[0]?.payload?.event_id ?? randomBytes(16).toString('hex');
+    const id = eventIdOf(entry.header) ?? eventIdOf(entry.items[0]?.payload) ?? randomBytes(16).toString('hex');
     sendJson(res, 200, { id }, CORS);
   }
 

@@ -1,3 +1,4 @@
+// @ts-check
 // The web app's security headers: a Content-Security-Policy built from the endpoints the app is
 // built with (src/utils/buildmode.ts and its EXPO_PUBLIC_ variables) and the hashes of the inline
 // scripts of the exported index.html.
@@ -15,6 +16,11 @@ export const SOURCES_FILE = 'csp-sources.json';
 
 // What the app does with each endpoint: fetch / open a socket (connect), show pictures (img),
 // play media (media). Settings not named here are never loaded by the page itself.
+/** @typedef {'connect-src' | 'img-src' | 'media-src'} EndpointDirective */
+/** The origins each directive allows beyond the app's own. */
+/** @typedef {Record<EndpointDirective, string[]>} EndpointSources */
+
+/** @type {Readonly<Record<string, EndpointDirective[]>>} */
 const USES = {
   EXPO_PUBLIC_GRAPHQL_URL: ['connect-src', 'img-src'],
   EXPO_PUBLIC_PROCESSING_API_URL: ['connect-src', 'img-src'],
@@ -28,6 +34,10 @@ const USES = {
 // The web player of live videos.
 const YOUTUBE_PLAYER = 'https://www.youtube-nocookie.com';
 
+/**
+ * @param {string} address
+ * @returns {string | null}
+ */
 function originOf(address) {
   try {
     const url = new URL(address);
@@ -40,14 +50,23 @@ function originOf(address) {
 /**
  * The sources each directive needs for the endpoints of a build: `env` overrides the defaults of
  * the settings module, as at build time. The chat socket is chatProtocol://chatHost.
+ * @param {NodeJS.ProcessEnv} [env]
+ * @param {string} [settingsSource]
+ * @returns {EndpointSources}
  */
 export function endpointSources(env = process.env, settingsSource = readFileSync(BUILDMODE, 'utf8')) {
+  /** @param {string} variable */
   const value = (variable) => {
     const set = env[variable];
     if (typeof set === 'string' && set.trim() !== '') return set.trim();
     return readSettings(settingsSource).find((s) => s.variable === variable)?.fallback ?? null;
   };
+  /** @type {EndpointSources} */
   const sources = { 'connect-src': [], 'img-src': [], 'media-src': [] };
+  /**
+   * @param {EndpointDirective[]} directives
+   * @param {string | null} origin
+   */
   const add = (directives, origin) => {
     if (!origin) return;
     for (const d of directives) if (!sources[d].includes(origin)) sources[d].push(origin);
@@ -62,8 +81,12 @@ export function endpointSources(env = process.env, settingsSource = readFileSync
   return sources;
 }
 
-/** 'sha256-...' of every inline script of the page, in page order. */
+/**
+ * 'sha256-...' of every inline script of the page, in page order.
+ * @param {string} html
+ */
 export function inlineScriptHashes(html) {
+  /** @type {string[]} */
   const hashes = [];
   for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
     if (/\ssrc\s*=/i.test(m[1]) || m[2] === '') continue;
@@ -73,9 +96,15 @@ export function inlineScriptHashes(html) {
   return hashes;
 }
 
-/** The Content-Security-Policy of the page `html` served with the endpoint `sources`. */
+/**
+ * The Content-Security-Policy of the page `html` served with the endpoint `sources`.
+ * @param {string} html
+ * @param {Partial<EndpointSources> | null} [sources]
+ */
 export function contentSecurityPolicy(html, sources) {
+  /** @param {EndpointDirective} name */
   const list = (name) => sources?.[name] ?? [];
+  /** @type {[string, string[]][]} */
   const directives = [
     ["default-src", ["'self'"]],
     ['script-src', ["'self'", ...inlineScriptHashes(html)]],
@@ -95,7 +124,11 @@ export function contentSecurityPolicy(html, sources) {
   return directives.map(([name, values]) => `${name} ${values.join(' ')}`).join('; ');
 }
 
-/** The headers of every answer of the web app's server. */
+/**
+ * The headers of every answer of the web app's server.
+ * @param {string} html
+ * @param {Partial<EndpointSources> | null} [sources]
+ */
 export function securityHeaders(html, sources) {
   return {
     'Content-Security-Policy': contentSecurityPolicy(html, sources),

@@ -1,3 +1,4 @@
+// @ts-check
 // Fault switches shared by the stand-ins: an admin route (POST /admin/fault) makes a stand-in refuse,
 // fail, hang or answer garbage, so that the app's handling of a broken service can be seen and tested.
 //
@@ -24,6 +25,31 @@ import { WebSocketServer } from 'ws';
 import { adminAllowed, refuseAdmin } from './admin-guard.mjs';
 import { MAX_FRAME, readBody, sendJson } from './http-util.mjs';
 
+/** @typedef {import('node:http').IncomingMessage} Request */
+/** @typedef {import('node:http').ServerResponse} Response */
+/** @typedef {import('node:stream').Duplex} Socket */
+/** @typedef {'refuse' | 'status' | 'hang' | 'malformed' | 'shape'} FaultMode */
+/**
+ * A fault in force; `count` and `until` (ms since the epoch) are null when it has no such end.
+ * @typedef {object} Fault
+ * @property {FaultMode} mode
+ * @property {number} status
+ * @property {string} path
+ * @property {number | null} count
+ * @property {number | null} until
+ * @property {string | null} tag
+ * @property {unknown} body
+ * @property {number} hits
+ */
+/** Clears the faults (those with this tag only, when it has one). */
+/** @typedef {{ mode: 'off', tag?: string }} FaultsOff */
+/**
+ * @typedef {object} FaultOptions
+ * @property {Record<string, string>} [cors] headers that go on every faulted answer
+ * @property {import('./admin-guard.mjs').AdminOptions} [admin]
+ */
+
+/** @type {readonly FaultMode[]} */
 export const FAULT_MODES = ['refuse', 'status', 'hang', 'malformed', 'shape'];
 export const MALFORMED_BODY = '<html><body>Service temporarily unavailable</body></html>';
 export const SHAPE_BODY = { unexpected: true };
@@ -33,20 +59,35 @@ export const TAG_COOKIE = 'fault-tag';
 const MAX_FAULTS = 100;
 const FRAME_EVERY_MS = 1000;
 
+/**
+ * @param {unknown} v
+ * @returns {v is Record<string, unknown>}
+ */
 const isObject = (v) => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * @param {unknown} mode
+ * @returns {mode is FaultMode}
+ */
+const isFaultMode = (mode) => /** @type {readonly unknown[]} */ (FAULT_MODES).includes(mode);
 
 class BadFault extends Error {}
 
-/** A checked fault out of an admin body; throws BadFault with the reason. */
+/**
+ * A checked fault out of an admin body; throws BadFault with the reason.
+ * @param {unknown} value
+ * @param {number} [now]
+ * @returns {Fault | FaultsOff}
+ */
 export function parseFault(value, now = Date.now()) {
   if (!isObject(value)) throw new BadFault('the body must be a JSON object');
   const { mode, status = 500, path, count, seconds, tag, body } = value;
-  if (mode !== 'off' && !FAULT_MODES.includes(mode)) throw new BadFault(`"mode" must be one of ${[...FAULT_MODES, 'off'].join(', ')}`);
+  if (mode !== 'off' && !isFaultMode(mode)) throw new BadFault(`"mode" must be one of ${[...FAULT_MODES, 'off'].join(', ')}`);
   if (path !== undefined && (typeof path !== 'string' || !path.startsWith('/'))) throw new BadFault('"path" must start with "/"');
   if (tag !== undefined && (typeof tag !== 'string' || tag === '' || tag.length > 200)) throw new BadFault('"tag" must be a short text');
   if (mode === 'off') return { mode, ...(tag !== undefined ? { tag } : {}) };
-  if (!Number.isInteger(status) || status < 400 || status > 599) throw new BadFault('"status" must be a status from 400 to 599');
-  if (count !== undefined && (!Number.isInteger(count) || count < 1 || count > 100000)) throw new BadFault('"count" must be a whole number from 1');
+  if (typeof status !== 'number' || !Number.isInteger(status) || status < 400 || status > 599) throw new BadFault('"status" must be a status from 400 to 599');
+  if (count !== undefined && (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 100000)) throw new BadFault('"count" must be a whole number from 1');
   if (seconds !== undefined && (typeof seconds !== 'number' || !(seconds > 0) || seconds > 86400)) throw new BadFault('"seconds" must be a positive number');
   return {
     mode,
@@ -60,7 +101,11 @@ export function parseFault(value, now = Date.now()) {
   };
 }
 
-/** The fault tag a request carries (header first, then cookie), or null. */
+/**
+ * The fault tag a request carries (header first, then cookie), or null.
+ * @param {Request} req
+ * @returns {string | null}
+ */
 export function requestTag(req) {
   const header = req.headers[TAG_HEADER];
   if (typeof header === 'string' && header !== '') return header;
@@ -76,24 +121,39 @@ export function requestTag(req) {
   return null;
 }
 
+/**
+ * @param {Fault} fault
+ * @param {string} pathname
+ * @param {string | null} tag
+ * @param {number} now
+ */
 const applies = (fault, pathname, tag, now) =>
   pathname.startsWith(fault.path) && (fault.tag === null || fault.tag === tag) && (fault.until === null || now < fault.until) && fault.count !== 0;
 
 /**
  * The fault switchboard of one stand-in's server. `server.close()` is wrapped so that it first
  * destroys what the faults hold open (hung requests and upgrades, garbage sockets).
+ * @param {string} service
+ * @param {import('node:http').Server} server
+ * @param {FaultOptions} [options]
  */
 export function createFaults(service, server, { cors = {}, admin: adminSettings = {} } = {}) {
+  /** @type {Fault[]} */
   let faults = [];
+  /** @type {Set<Socket>} */
   const held = new Set();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
 
+  /** @param {Socket} socket */
   function hold(socket) {
     held.add(socket);
     socket.once('close', () => held.delete(socket));
   }
 
-  /** Takes one turn of the fault that applies to this request, or null. */
+  /**
+   * Takes one turn of the fault that applies to this request, or null.
+   * @param {Request} req
+   */
   function take(req) {
     const pathname = new URL(req.url ?? '/', 'http://local').pathname;
     if (pathname.startsWith('/admin/') || req.method === 'OPTIONS') return null;
@@ -106,6 +166,10 @@ export function createFaults(service, server, { cors = {}, admin: adminSettings 
     return fault;
   }
 
+  /**
+   * Puts a fault in force, or clears faults; answers how many were cleared.
+   * @param {Fault | FaultsOff} fault
+   */
   function set(fault) {
     if (fault.mode === 'off') {
       const before = faults.length;
@@ -130,6 +194,10 @@ export function createFaults(service, server, { cors = {}, admin: adminSettings 
       hits,
     }));
 
+  /**
+   * @param {Request} req
+   * @param {Response} res
+   */
   async function admin(req, res) {
     if (refuseAdmin(req, res, adminSettings)) return;
     if (req.method === 'GET') return sendJson(res, 200, { service, faults: listed() });
@@ -145,7 +213,11 @@ export function createFaults(service, server, { cors = {}, admin: adminSettings 
     return sendJson(res, 200, { ok: true, service, ...(fault.mode === 'off' ? { cleared } : {}), faults: listed() });
   }
 
-  /** Answers the request when a fault (or the fault admin route) takes it; false lets the stand-in go on. */
+  /**
+   * Answers the request when a fault (or the fault admin route) takes it; false lets the stand-in go on.
+   * @param {Request} req
+   * @param {Response} res
+   */
   function request(req, res) {
     const pathname = new URL(req.url ?? '/', 'http://local').pathname;
     if (pathname === '/admin/fault') {
@@ -170,7 +242,11 @@ export function createFaults(service, server, { cors = {}, admin: adminSettings 
     return true;
   }
 
-  /** Garbage on an accepted WebSocket: one frame at once, one per frame received, and one a second. */
+  /**
+   * Garbage on an accepted WebSocket: one frame at once, one per frame received, and one a second.
+   * @param {import('ws').WebSocket} ws
+   * @param {Fault} fault
+   */
   function garbage(ws, fault) {
     const frames = fault.mode === 'malformed' ? [MALFORMED_BODY, 'not json {'] : [JSON.stringify(fault.body), '[]'];
     let turn = 0;
@@ -183,7 +259,12 @@ export function createFaults(service, server, { cors = {}, admin: adminSettings 
     send();
   }
 
-  /** Takes an upgrade when a fault applies to it; false lets the stand-in go on. */
+  /**
+   * Takes an upgrade when a fault applies to it; false lets the stand-in go on.
+   * @param {Request} req
+   * @param {Socket} socket
+   * @param {Buffer} head
+   */
   function upgrade(req, socket, head) {
     const fault = take(req);
     if (!fault) return false;
@@ -209,7 +290,7 @@ export function createFaults(service, server, { cors = {}, admin: adminSettings 
   }
 
   const close = server.close.bind(server);
-  server.close = (callback) => {
+  server.close = (/** @type {((err?: Error) => void) | undefined} */ callback) => {
     releaseAll();
     wss.close();
     return close(callback);

@@ -1,3 +1,4 @@
+// @ts-check
 // The local GraphQL backend (POST /graphql) with its logos, web pages and admin endpoints.
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -13,8 +14,14 @@ import { logoPng } from './png.mjs';
 import { createResolvers } from './resolvers.mjs';
 import { createStore } from './store.mjs';
 
+/** @typedef {import('node:http').IncomingMessage} Request */
+/** @typedef {import('node:http').ServerResponse} Response */
+/** @typedef {import('./store.mjs').Store} Store */
+/** @typedef {import('./admin-guard.mjs').AdminOptions} AdminOptions */
+
 const SCHEMA_PATH = path.join(path.dirname(fileURLToPath(import.meta.url)), 'schema.graphql');
 
+/** @param {{ store: Store, jwtSecret: string, tokenTtlSeconds: number, appOrigins?: ReadonlySet<string> }} options */
 export function createYogaApp({ store, jwtSecret, tokenTtlSeconds, appOrigins = new Set(appOriginsOf()) }) {
   return createYoga({
     schema: createSchema({
@@ -42,6 +49,13 @@ export function createYogaApp({ store, jwtSecret, tokenTtlSeconds, appOrigins = 
   });
 }
 
+/**
+ * @param {Request} req
+ * @param {Response} res
+ * @param {string} pathname
+ * @param {Store} store
+ * @param {AdminOptions} admin
+ */
 async function handleAdmin(req, res, pathname, store, admin) {
   if (refuseAdmin(req, res, admin)) return;
   const route = `${req.method} ${pathname}`;
@@ -60,12 +74,33 @@ async function handleAdmin(req, res, pathname, store, admin) {
       return sendJson(res, 400, { error: 'expected a JSON body' });
     }
     const { userId, kind = 'agent', ...fields } = item ?? {};
+    const refusal = notificationRefusal(kind, fields);
+    if (refusal) return sendJson(res, 400, { error: refusal });
     if (!store.addNotification(userId, kind, fields)) return sendJson(res, 404, { error: 'no such user' });
     return sendJson(res, 201, { ok: true });
   }
   return sendJson(res, 404, { error: 'unknown admin endpoint' });
 }
 
+/** The text fields of a notification; anything else in them would break the student's inbox query. */
+const NOTIFICATION_TEXTS = ['title', 'body', 'agent', 'team', 'site', 'user'];
+
+/**
+ * Why an admin notification cannot be added, or null when it can.
+ * @param {unknown} kind
+ * @param {Record<string, unknown>} fields
+ */
+function notificationRefusal(kind, fields) {
+  if (kind !== 'agent' && kind !== 'manual') return '"kind" must be "agent" or "manual"';
+  const bad = NOTIFICATION_TEXTS.filter((name) => fields[name] !== undefined && fields[name] !== null && typeof fields[name] !== 'string');
+  return bad.length > 0 ? `${bad.map((name) => `"${name}"`).join(', ')} must be text` : null;
+}
+
+/**
+ * @param {Response} res
+ * @param {string} pathname
+ * @param {Store} store
+ */
 function handleGet(res, pathname, store) {
   const logo = /^\/logos\/([a-z0-9-]+)\.png$/.exec(pathname);
   if (logo) {
@@ -81,10 +116,22 @@ function handleGet(res, pathname, store) {
   return sendText(res, 404, 'not found');
 }
 
+/**
+ * @typedef {object} GraphqlOptions
+ * @property {number} [port]
+ * @property {string} [fixturesPath]
+ * @property {string} jwtSecret
+ * @property {number} tokenTtlSeconds
+ * @property {AdminOptions} [admin]
+ * @property {ReadonlySet<string>} [appOrigins]
+ */
+
+/** @param {GraphqlOptions} options */
 export async function startGraphql({ port = 4000, fixturesPath, jwtSecret, tokenTtlSeconds, admin = {}, appOrigins = new Set(appOriginsOf()) }) {
   const store = createStore(fixturesPath);
   const yoga = createYogaApp({ store, jwtSecret, tokenTtlSeconds, appOrigins });
   // GraphQL requests are small; yoga reads the body itself, so its length must be declared.
+  /** @type {import('./http-util.mjs').Handler} */
   const entry = (req, res) => {
     if (faults.request(req, res)) return;
     const { pathname } = new URL(req.url ?? '/', 'http://local');

@@ -213,6 +213,26 @@ describe('recorded mutations', () => {
     await request(`${base}/admin/reset`, { method: 'POST' });
     expect(await titles()).not.toContain('Fresh');
   });
+
+  // Refused whole, so that the student's inbox keeps answering without errors.
+  it.each([
+    ['a kind that is neither "agent" nor "manual"', { kind: 'manaul', title: 'Typo' }],
+    ['a title that is not text', { title: { text: 'Fresh' } }],
+    ['a site that is a list', { title: 'Fresh', site: ['Riverbend High School'] }],
+  ])('refuses a notification with %s', async (_case, fields) => {
+    const add = await request(`${base}/admin/notifications`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ userId: 'u-ava', ...fields }),
+    });
+    expect(add.status).toBe(400);
+    const token = jwt(claimsFor('u-ava'));
+    const inbox = await graphql(url, '{ agentNotifications(id: "u-ava") { title site } manualNotifications(id: "u-ava") { title } }', {}, token);
+    expect(inbox.errors).toBeUndefined();
+    const titles = [...(inbox.data!.agentNotifications as { title: unknown }[]), ...(inbox.data!.manualNotifications as { title: unknown }[])].map((n) => n.title);
+    expect(titles).not.toContain('Typo');
+    expect(titles).not.toContain('Fresh');
+  });
 });
 
 describe('web pages and logos', () => {

@@ -1,3 +1,4 @@
+// @ts-check
 // Prints the scrypt hash of a password for fixtures.json.
 //   node devserver/hash-password.mjs 'the password'
 //   printf %s 'the password' | node devserver/hash-password.mjs

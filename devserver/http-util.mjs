@@ -1,11 +1,28 @@
+// @ts-check
 // Small HTTP helpers shared by the stand-ins.
 import { Buffer } from 'node:buffer';
 import { STATUS_CODES } from 'node:http';
 import { createGunzip, createInflate } from 'node:zlib';
 
+/** @typedef {import('node:http').IncomingMessage} Request */
+/** @typedef {import('node:http').ServerResponse} Response */
+/** @typedef {import('node:http').Server} Server */
+/** @typedef {import('node:stream').Duplex} Socket */
+/** @typedef {Record<string, string | number | string[]>} HeaderMap */
+/** A stand-in's request handler; a promise it returns is watched for a rejection. */
+/** @typedef {(req: Request, res: Response) => unknown} Handler */
+/** An `upgrade` handler (WebSocket). */
+/** @typedef {(req: Request, socket: Socket, head: Buffer) => unknown} UpgradeHandler */
+/** An error that carries the HTTP status to answer with. */
+/** @typedef {Error & { status?: number, code?: string }} StatusError */
+
 export const HOST = '127.0.0.1';
 
 export class PortInUseError extends Error {
+  /**
+   * @param {string} name
+   * @param {number} port
+   */
   constructor(name, port) {
     super(`port ${port} is already in use (needed by the ${name} stand-in)`);
     this.code = 'EADDRINUSE';
@@ -14,16 +31,23 @@ export class PortInUseError extends Error {
   }
 }
 
-/** Starts `server` on HOST:port; resolves with the bound port. */
+/**
+ * Starts `server` on HOST:port; resolves with the bound port.
+ * @param {import('node:net').Server} server
+ * @param {number} port
+ * @param {string} name
+ * @returns {Promise<number>}
+ */
 export function listen(server, port, name) {
   return new Promise((resolve, reject) => {
+    /** @param {NodeJS.ErrnoException} err */
     const onError = (err) => {
       server.off('listening', onListening);
       reject(err.code === 'EADDRINUSE' ? new PortInUseError(name, port) : err);
     };
     const onListening = () => {
       server.off('error', onError);
-      resolve(server.address().port);
+      resolve(/** @type {import('node:net').AddressInfo} */ (server.address()).port);
     };
     server.once('error', onError);
     server.once('listening', onListening);
@@ -31,7 +55,11 @@ export function listen(server, port, name) {
   });
 }
 
-/** Closes `server`, dropping idle keep-alive connections so close() does not wait for them. */
+/**
+ * Closes `server`, dropping idle keep-alive connections so close() does not wait for them.
+ * @param {Server} server
+ * @returns {Promise<void>}
+ */
 export function closeServer(server) {
   return new Promise((resolve) => {
     if (!server.listening) return resolve();
@@ -40,6 +68,7 @@ export function closeServer(server) {
   });
 }
 
+/** @param {Request} req */
 export function isLoopback(req) {
   const address = req.socket.remoteAddress ?? '';
   return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
@@ -53,15 +82,16 @@ const LINGER_BYTES = 16 * 1024 * 1024;
  * out, what the client still sends is read and dropped (for up to 2 s or 16 MB) before the socket
  * closes. Closing at once would make the client's side reset the connection and lose the answer.
  */
+/** @param {Response} res */
 function lingerAfter(res) {
   const socket = res.socket;
   if (!res.req || res.req.complete || !socket || socket.destroyed) return;
-  socket.destroySoon = () => {
+  /** @type {import('node:net').Socket & { destroySoon?: () => void }} */ (socket).destroySoon = () => {
     socket.end();
     let left = LINGER_BYTES;
     const timer = setTimeout(() => socket.destroy(), LINGER_MS);
     timer.unref();
-    socket.on('data', (chunk) => {
+    socket.on('data', (/** @type {Buffer} */ chunk) => {
       left -= chunk.length;
       if (left < 0) socket.destroy();
     });
@@ -71,56 +101,96 @@ function lingerAfter(res) {
   };
 }
 
-/** Writes the head; a body over its limit (413) is not read on, so the connection goes with the answer. */
+/**
+ * Writes the head; a body over its limit (413) is not read on, so the connection goes with the answer.
+ * @param {Response} res
+ * @param {number} status
+ * @param {HeaderMap} headers
+ */
 function writeHead(res, status, headers) {
   const closing = status === 413 || String(headers.Connection ?? '').toLowerCase() === 'close';
   if (closing) lingerAfter(res);
   res.writeHead(status, closing ? { ...headers, Connection: 'close' } : headers);
 }
 
+/**
+ * @param {Response} res
+ * @param {number} status
+ * @param {unknown} value
+ * @param {HeaderMap} [headers]
+ */
 export function sendJson(res, status, value, headers = {}) {
   const body = JSON.stringify(value, null, 2);
   writeHead(res, status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', ...headers });
   res.end(body);
 }
 
+/**
+ * @param {Response} res
+ * @param {number} status
+ * @param {string | Buffer} text
+ * @param {string} [type]
+ * @param {HeaderMap} [headers]
+ */
 export function sendText(res, status, text, type = 'text/plain; charset=utf-8', headers = {}) {
   writeHead(res, status, { 'Content-Type': type, ...headers });
   res.end(text);
 }
 
+/** @returns {StatusError} */
 const tooLarge = () => Object.assign(new Error('body too large'), { status: 413 });
 
 /**
  * The request body as text, unpacking gzip or deflate; rejects with status 413 beyond `limit` bytes
  * (at once when Content-Length says so) and 400 when the packing is broken. The rest of a body
  * over the limit is dropped unread: the 413 answer closes the connection.
+ * @param {Request} req
+ * @param {number} [limit]
+ * @returns {Promise<string>}
  */
 export function readBody(req, limit = 5 * 1024 * 1024) {
   if (Number(req.headers['content-length']) > limit) return Promise.reject(tooLarge());
   const encoding = String(req.headers['content-encoding'] ?? '').toLowerCase();
-  const source = encoding === 'gzip' ? req.pipe(createGunzip()) : encoding === 'deflate' ? req.pipe(createInflate()) : req;
+  const unpack = encoding === 'gzip' ? createGunzip() : encoding === 'deflate' ? createInflate() : null;
+  /** @type {import('node:stream').Readable} */
+  const source = unpack ? req.pipe(unpack) : req;
   return new Promise((resolve, reject) => {
+    /** @type {Buffer[]} */
     const chunks = [];
     let size = 0;
     let over = false;
-    source.on('data', (chunk) => {
+    source.on('data', (/** @type {Buffer} */ chunk) => {
       if (over) return;
       size += chunk.length;
       if (size <= limit) return void chunks.push(chunk);
       over = true;
       chunks.length = 0;
-      if (source !== req) {
-        req.unpipe(source);
-        source.destroy();
+      if (unpack) {
+        req.unpipe(unpack);
+        unpack.destroy();
       }
       req.resume(); // the rest is dropped as it comes, until the answer closes the connection
       reject(tooLarge());
     });
     source.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    source.on('error', (err) => reject(Object.assign(err, { status: 400 })));
+    source.on('error', (/** @type {Error} */ err) => reject(Object.assign(err, { status: 400 })));
   });
 }
+
+/**
+ * @param {unknown} value
+ * @returns {value is Record<string, unknown>}
+ */
+export const isObject = (value) => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * The value at `keys` inside nested objects of parsed JSON, or undefined where one of them is not
+ * an object.
+ * @param {unknown} value
+ * @param {...string} keys
+ * @returns {unknown}
+ */
+export const dig = (value, ...keys) => keys.reduce((v, key) => (isObject(v) ? v[key] : undefined), value);
 
 /** The largest body any stand-in takes; a declared length beyond it is refused before routing. */
 export const MAX_BODY = 8 * 1024 * 1024;
@@ -133,6 +203,8 @@ const BASE = 'http://stand-in.invalid';
 /**
  * The request target as a URL, or null when it is not a plain path of this server ("//x", "/\\x",
  * "http://x/", "*") or does not percent-decode as UTF-8.
+ * @param {unknown} target
+ * @returns {URL | null}
  */
 export function parseTarget(target) {
   if (typeof target !== 'string' || !target.startsWith('/') || target[1] === '/' || target[1] === '\\') return null;
@@ -146,16 +218,24 @@ export function parseTarget(target) {
   return url.origin === BASE ? url : null;
 }
 
-/** The path of a request for a log line: no query (it may carry a token), at most 120 characters. */
+/**
+ * The path of a request for a log line: no query (it may carry a token), at most 120 characters.
+ * @param {Request} req
+ */
 function logPath(req) {
   const target = String(req.url ?? '');
   const path = target.split('?')[0];
   return path.length > 120 ? `${path.slice(0, 120)}...` : path;
 }
 
-/** One log line for a failed handler; the error message is cut short and the query left out. */
+/**
+ * One log line for a failed handler; the error message is cut short and the query left out.
+ * @param {string} name
+ * @param {Request} req
+ * @param {unknown} err
+ */
 export function logFailure(name, req, err) {
-  const message = String(err?.message ?? err).replace(/\s+/g, ' ').slice(0, 200);
+  const message = String(/** @type {{ message?: unknown } | undefined} */ (err)?.message ?? err).replace(/\s+/g, ' ').slice(0, 200);
   console.error(`devserver ${name}: ${req.method} ${logPath(req)} failed: ${message}`);
 }
 
@@ -163,9 +243,17 @@ export function logFailure(name, req, err) {
  * Wraps a stand-in's request handler: a target that does not parse gets 400, a declared body over
  * `maxBody` 413, a body without a declared length 411 when `requireLength`, and a handler that
  * throws or rejects is logged and answered 500 (or its connection closed when the answer had begun).
+ * @param {string} name
+ * @param {Handler} handler
+ * @param {{ maxBody?: number, requireLength?: boolean }} [options]
+ * @returns {(req: Request, res: Response) => void}
  */
 export function guarded(name, handler, { maxBody = MAX_BODY, requireLength = false } = {}) {
   return (req, res) => {
+    /**
+     * @param {number} status
+     * @param {string} error
+     */
     const refuse = (status, error) => {
       writeHead(res, status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', Connection: 'close' });
       res.end(JSON.stringify({ error }));
@@ -174,6 +262,7 @@ export function guarded(name, handler, { maxBody = MAX_BODY, requireLength = fal
     const declared = req.headers['content-length'];
     if (declared !== undefined && Number(declared) > maxBody) return refuse(413, 'body too large');
     if (requireLength && declared === undefined && req.headers['transfer-encoding'] !== undefined) return refuse(411, 'length required');
+    /** @param {unknown} err */
     const fail = (err) => {
       logFailure(name, req, err);
       if (!res.headersSent) refuse(500, 'internal error');
@@ -181,19 +270,34 @@ export function guarded(name, handler, { maxBody = MAX_BODY, requireLength = fal
     };
     try {
       const outcome = handler(req, res);
-      if (outcome && typeof outcome.then === 'function') outcome.then(undefined, fail);
+      if (isThenable(outcome)) outcome.then(undefined, fail);
     } catch (err) {
       fail(err);
     }
   };
 }
 
+/**
+ * @param {unknown} value
+ * @returns {value is PromiseLike<unknown>}
+ */
+function isThenable(value) {
+  return typeof value === 'object' && value !== null && typeof (/** @type {{ then?: unknown }} */ (value).then) === 'function';
+}
+
+/** @param {number} status */
 const rawAnswer = (status) => `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`;
 
-/** As `guarded`, for an `upgrade` handler: a bad target gets 400, a throw is logged and gets 500. */
+/**
+ * As `guarded`, for an `upgrade` handler: a bad target gets 400, a throw is logged and gets 500.
+ * @param {string} name
+ * @param {UpgradeHandler} handler
+ * @returns {UpgradeHandler}
+ */
 export function guardedUpgrade(name, handler) {
   return (req, socket, head) => {
     socket.on('error', () => {});
+    /** @param {number} status */
     const answer = (status) => {
       if (socket.writable) socket.end(rawAnswer(status));
       else socket.destroy();
@@ -201,7 +305,7 @@ export function guardedUpgrade(name, handler) {
     if (!parseTarget(req.url)) return answer(400);
     try {
       const outcome = handler(req, socket, head);
-      if (outcome && typeof outcome.then === 'function') {
+      if (isThenable(outcome)) {
         outcome.then(undefined, (err) => {
           logFailure(name, req, err);
           answer(500);
@@ -217,9 +321,12 @@ export function guardedUpgrade(name, handler) {
 /**
  * What the HTTP parser refuses gets a proper answer instead of a reset: 431 for headers over the
  * limit, 408 for a request that timed out, 400 for the rest.
+ * @template {Server} S
+ * @param {S} server
+ * @returns {S}
  */
 export function guardServer(server) {
-  server.on('clientError', (err, socket) => {
+  server.on('clientError', (/** @type {NodeJS.ErrnoException} */ err, /** @type {Socket} */ socket) => {
     if (err.code === 'ECONNRESET' || !socket.writable) return void socket.destroy();
     const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
     socket.end(rawAnswer(status));
@@ -227,11 +334,16 @@ export function guardServer(server) {
   return server;
 }
 
+/** @param {unknown} text */
 export function escapeHtml(text) {
   return String(text ?? '').replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 }
 
-/** The app's origins when the static stand-in runs on `port`: the only origins CORS answers allow. */
+/**
+ * The app's origins when the static stand-in runs on `port`: the only origins CORS answers allow.
+ * @param {number} [port]
+ * @returns {string[]}
+ */
 export function appOriginsOf(port = 8080) {
   return [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
 }
@@ -240,6 +352,10 @@ export function appOriginsOf(port = 8080) {
  * CORS answer headers for the app's cross-origin calls (it runs on another port). The allowed
  * origin is set per request by `allowAppOrigins`; no credentials are allowed (the app sends its
  * tokens in headers, never cookies).
+ * @param {string} methods
+ * @param {string} headers
+ * @param {string} [expose]
+ * @returns {Record<string, string>}
  */
 export function corsHeaders(methods, headers, expose) {
   return {
@@ -250,7 +366,13 @@ export function corsHeaders(methods, headers, expose) {
   };
 }
 
-/** A whole number of at least 1 from the setting `name`, or `fallback` when it is unset. */
+/**
+ * A whole number of at least 1 from the setting `name`, or `fallback` when it is unset.
+ * @param {string} name
+ * @param {number} fallback
+ * @param {NodeJS.ProcessEnv} [env]
+ * @returns {number}
+ */
 export function envCount(name, fallback, env = process.env) {
   const text = env[name];
   if (text === undefined || text.trim() === '') return fallback;
@@ -262,7 +384,13 @@ export function envCount(name, fallback, env = process.env) {
 /** How many entries each recorded list (calls, posts, sends) keeps; older ones are let go. */
 export const RECORDS_KEPT = 1000;
 
-/** Appends `entry` to `list`, dropping the oldest beyond `keep`. */
+/**
+ * Appends `entry` to `list`, dropping the oldest beyond `keep`.
+ * @template T
+ * @param {T[]} list
+ * @param {T} entry
+ * @param {number} [keep]
+ */
 export function keepLast(list, entry, keep = RECORDS_KEPT) {
   list.push(entry);
   if (list.length > keep) list.splice(0, list.length - keep);
@@ -271,9 +399,11 @@ export function keepLast(list, entry, keep = RECORDS_KEPT) {
 /**
  * Makes `server` answer CORS for the app's origins only: a request whose Origin is in `origins`
  * (a Set, read at each request) gets it back as Access-Control-Allow-Origin; any other origin gets none.
+ * @param {Server} server
+ * @param {ReadonlySet<string>} origins
  */
 export function allowAppOrigins(server, origins) {
-  server.prependListener('request', (req, res) => {
+  server.prependListener('request', (/** @type {Request} */ req, /** @type {Response} */ res) => {
     res.setHeader('Vary', 'Origin');
     const origin = req.headers.origin;
     if (typeof origin === 'string' && origins.has(origin)) res.setHeader('Access-Control-Allow-Origin', origin);

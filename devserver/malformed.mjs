@@ -1,3 +1,4 @@
+// @ts-check
 // Requests that no stand-in may choke on, sent as raw bytes so that nothing cleans them up on the
 // way. Every entry must get a 4xx answer from every stand-in, and every stand-in must stay up.
 //   expect:   the status every stand-in gives
@@ -8,6 +9,20 @@ import net from 'node:net';
 
 const HOST = '127.0.0.1';
 
+/**
+ * A request to send; `expect` is the status every stand-in gives, `expectOn` the status the named
+ * stand-ins give.
+ * @typedef {{ name: string, bytes: Buffer, expect?: number, expectOn?: Record<string, number> }} MalformedRequest
+ */
+/** A stand-in's answer: its status (0 for none), and when none came, why. */
+/** @typedef {{ status: number, timedOut?: boolean, answer?: string }} RawAnswer */
+
+/**
+ * @param {string} method
+ * @param {string} target
+ * @param {{ headers?: Record<string, string>, body?: string, length?: number }} [options] `length`
+ *   is the declared Content-Length when it is not that of the body
+ */
 function raw(method, target, { headers = {}, body = '', length } = {}) {
   const lines = [`${method} ${target} HTTP/1.1`, `Host: ${HOST}`, 'Connection: close'];
   for (const [name, value] of Object.entries(headers)) lines.push(`${name}: ${value}`);
@@ -17,6 +32,7 @@ function raw(method, target, { headers = {}, body = '', length } = {}) {
 }
 
 const UPGRADE = { Upgrade: 'websocket', Connection: 'Upgrade', 'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==', 'Sec-WebSocket-Version': '13' };
+/** @param {string} target */
 function upgrade(target) {
   const lines = [`GET ${target} HTTP/1.1`, `Host: ${HOST}`, ...Object.entries(UPGRADE).map(([k, v]) => `${k}: ${v}`)];
   return Buffer.from(`${lines.join('\r\n')}\r\n\r\n`, 'latin1');
@@ -26,6 +42,7 @@ const JSON_HEADERS = { 'Content-Type': 'application/json' };
 const BROKEN_JSON = '{"text": "hi", ';
 const MB = 1024 * 1024;
 
+/** @type {readonly MalformedRequest[]} */
 export const MALFORMED = [
   // Targets that do not parse as a path of this server, or do not percent-decode.
   { name: 'double slash', bytes: raw('GET', '//'), expect: 400 },
@@ -90,12 +107,22 @@ export const MALFORMED = [
   { name: 'a 6 MB crash envelope', bytes: raw('POST', '/api/1/envelope/', { body: '{}\n', length: 6 * MB }), expectOn: { 'crash-sink': 413 } },
 ];
 
-/** Sends `bytes` over a fresh connection; resolves with the answer's status, 0 if none came. */
+/**
+ * Sends `bytes` over a fresh connection; resolves with the answer's status, 0 if none came.
+ * @param {number} port
+ * @param {Buffer} bytes
+ * @param {{ host?: string, timeoutMs?: number }} [options]
+ * @returns {Promise<RawAnswer>}
+ */
 export function sendRaw(port, bytes, { host = HOST, timeoutMs = 5000 } = {}) {
   return new Promise((resolve) => {
     const socket = net.connect({ host, port });
     let received = '';
     let done = false;
+    /**
+     * @param {number} status
+     * @param {Omit<RawAnswer, 'status'>} [extra]
+     */
     const finish = (status, extra = {}) => {
       if (done) return;
       done = true;
@@ -116,8 +143,13 @@ export function sendRaw(port, bytes, { host = HOST, timeoutMs = 5000 } = {}) {
   });
 }
 
-/** Every entry of MALFORMED sent to `port` in turn: [{name, status}], status 0 for no answer. */
+/**
+ * Every entry of MALFORMED sent to `port` in turn: [{name, status}], status 0 for no answer.
+ * @param {number} port
+ * @param {{ host?: string }} [options]
+ */
 export async function probeMalformed(port, { host = HOST } = {}) {
+  /** @type {{ name: string, status: number, timedOut?: boolean }[]} */
   const results = [];
   for (const entry of MALFORMED) {
     const { status, timedOut } = await sendRaw(port, entry.bytes, { host });
@@ -126,14 +158,21 @@ export async function probeMalformed(port, { host = HOST } = {}) {
   return results;
 }
 
-/** GET /admin/health on `port`: {ok, ms}; not ok when it fails or takes over `timeoutMs`. */
+/**
+ * GET /admin/health on `port`: {ok, ms}; not ok when it fails or takes over `timeoutMs`.
+ * @param {number} port
+ * @param {{ host?: string, timeoutMs?: number }} [options]
+ * @returns {Promise<{ ok: boolean, ms: number }>}
+ */
 export function healthOf(port, { host = HOST, timeoutMs = 2000 } = {}) {
   const started = performance.now();
   return new Promise((resolve) => {
+    /** @param {boolean} ok */
     const done = (ok) => resolve({ ok, ms: Math.round((performance.now() - started) * 10) / 10 });
     const req = http.get({ host, port, path: '/admin/health', agent: false, timeout: timeoutMs }, (res) => {
+      /** @type {Buffer[]} */
       const chunks = [];
-      res.on('data', (c) => chunks.push(c));
+      res.on('data', (/** @type {Buffer} */ c) => chunks.push(c));
       res.on('end', () => {
         let ok = false;
         try {

@@ -1,6 +1,11 @@
+// @ts-check
 // Small HTML pages standing in for the organisation's web pages.
 import { escapeHtml } from './http-util.mjs';
 
+/**
+ * @param {string} title
+ * @param {string} bodyHtml
+ */
 function htmlPage(title, bodyHtml) {
   return `<!doctype html>
 <html lang="en">
@@ -16,9 +21,13 @@ ${bodyHtml}
 `;
 }
 
+/** @param {string[]} lines */
 const paragraphs = (lines) => lines.map((line) => `<p>${escapeHtml(line)}</p>`).join('\n');
 
-/** Fixed pages, by path. */
+/**
+ * Fixed pages, by path.
+ * @type {Readonly<Record<string, string>>}
+ */
 export const INFO_PAGES = {
   '/privacy-policy/': htmlPage(
     'Privacy policy',
@@ -40,7 +49,10 @@ export const INFO_PAGES = {
   '/lifeline/': htmlPage('Lifeline web chat', '<h1>Lifeline</h1><p>Crisis support chat (local stand-in).</p>'),
 };
 
-/** A fixture content page as HTML. */
+/**
+ * A fixture content page as HTML.
+ * @param {Partial<import('./store.mjs').Page>} page
+ */
 export function contentPageHtml(page) {
   const image = page.image ? `<img src="${escapeHtml(page.image)}" alt="">\n` : '';
   const lines = String(page.text ?? '').split(/\r\n|\r|\n/);

@@ -1,3 +1,4 @@
+// @ts-check
 // Tiny PNG logos drawn at runtime: a white shape on a coloured square.
 import { Buffer } from 'node:buffer';
 import { deflateSync } from 'node:zlib';
@@ -10,12 +11,17 @@ const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   return c >>> 0;
 });
 
+/** @param {Buffer} buf */
 function crc32(buf) {
   let c = 0xffffffff;
   for (const byte of buf) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 
+/**
+ * @param {string} type
+ * @param {Buffer} data
+ */
 function chunk(type, data) {
   const length = Buffer.alloc(4);
   length.writeUInt32BE(data.length);
@@ -25,7 +31,12 @@ function chunk(type, data) {
   return Buffer.concat([length, body, crc]);
 }
 
+/** Whether the point (u, v) is inside the shape. */
+/** @typedef {(u: number, v: number) => boolean} Shape */
+/** @typedef {'circle' | 'ring' | 'square' | 'diamond' | 'plus' | 'play'} ShapeName */
+
 // u, v run from -1 to 1 across the image.
+/** @type {Record<ShapeName, Shape>} */
 const SHAPES = {
   circle: (u, v) => u * u + v * v <= 0.55 * 0.55,
   ring: (u, v) => u * u + v * v <= 0.6 * 0.6 && u * u + v * v >= 0.35 * 0.35,
@@ -35,6 +46,7 @@ const SHAPES = {
   play: (u, v) => u >= -0.4 && u <= 0.5 && Math.abs(v) <= (0.5 - u) * 0.6,
 };
 
+/** @type {Readonly<Record<string, [ShapeName, string]>>} */
 export const LOGOS = {
   'online-support': ['plus', '#1b998b'],
   videos: ['play', '#e84855'],
@@ -50,9 +62,14 @@ export const LOGOS = {
   'fun-space': ['play', '#8ac926'],
 };
 
+/**
+ * @param {ShapeName} shapeName
+ * @param {string} hex colour as #rrggbb
+ */
 export function drawPng(shapeName, hex) {
   const inside = SHAPES[shapeName];
   const colour = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  /** @type {Buffer[]} */
   const rows = [];
   for (let y = 0; y < SIZE; y += 1) {
     const row = Buffer.alloc(1 + SIZE * 4);
@@ -76,11 +93,20 @@ export function drawPng(shapeName, hex) {
   ]);
 }
 
+/** @type {Map<string, Buffer>} */
 const cache = new Map();
 
-/** PNG bytes of a named logo, or null when there is no such logo. */
+/**
+ * PNG bytes of a named logo, or null when there is no such logo.
+ * @param {string} name
+ * @returns {Buffer | null}
+ */
 export function logoPng(name) {
   if (!Object.hasOwn(LOGOS, name)) return null;
-  if (!cache.has(name)) cache.set(name, drawPng(...LOGOS[name]));
-  return cache.get(name);
+  let png = cache.get(name);
+  if (!png) {
+    png = drawPng(...LOGOS[name]);
+    cache.set(name, png);
+  }
+  return png;
 }

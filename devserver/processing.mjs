@@ -1,3 +1,4 @@
+// @ts-check
 // Processing API stand-in: screens group chat posts (blocked words, emotion by naive Bayes),
 // forwards accepted ones to the chat stand-in, and keeps uploaded pictures in memory.
 import { Buffer } from 'node:buffer';
@@ -7,10 +8,51 @@ import { createServer, request as httpRequest } from 'node:http';
 import { createRequire } from 'node:module';
 import { bearerToken, verifyToken } from './auth.mjs';
 import { ADMIN_TOKEN_HEADER, refuseAdmin } from './admin-guard.mjs';
-import { allowAppOrigins, appOriginsOf, closeServer, corsHeaders, envCount, guarded, guardServer, HOST, keepLast, listen, readBody, sendJson } from './http-util.mjs';
+import { allowAppOrigins, appOriginsOf, closeServer, corsHeaders, dig, envCount, guarded, guardServer, HOST, keepLast, listen, readBody, sendJson } from './http-util.mjs';
 import { createFaults } from './faults.mjs';
 
+/** @typedef {import('node:http').IncomingMessage} Request */
+/** @typedef {import('node:http').ServerResponse} Response */
+/**
+ * The parts of the bayes package's classifier used here.
+ * @typedef {object} NaiveBayes
+ * @property {(text: string, category: string) => Promise<unknown>} learn
+ * @property {Record<string, boolean>} categories
+ * @property {Record<string, boolean>} vocabulary
+ * @property {Record<string, number>} docCount
+ * @property {number} totalDocuments
+ * @property {(token: string, category: string) => number} tokenProbability
+ */
+/** @typedef {{ prediction: string, proba: number }} Emotion */
+/** @typedef {{ classify: (text: string) => Emotion }} Classifier */
+/** One part of a multipart/form-data body. */
+/** @typedef {{ filename: string | undefined, type: string | undefined, data: Buffer }} FormPart */
+/** @typedef {{ name: string, type: string, data: Buffer }} Picture */
+/**
+ * A screened post as recorded for the admin list.
+ * @typedef {object} ScreenedPost
+ * @property {string} at
+ * @property {string} userId
+ * @property {string} roomId
+ * @property {string} text
+ * @property {{ bayes: Emotion }} emotion
+ * @property {boolean} forwarded
+ * @property {boolean} [send]
+ * @property {boolean} [notify]
+ * @property {unknown} [messageId]
+ */
+/**
+ * @typedef {object} ProcessingOptions
+ * @property {number} [port]
+ * @property {string} jwtSecret
+ * @property {Record<string, { url: string }>} [services] the chat stand-in's address is services.chat.url
+ * @property {number} [picturesKept]
+ * @property {import('./admin-guard.mjs').AdminOptions} [admin]
+ * @property {ReadonlySet<string>} [appOrigins]
+ */
+
 const require = createRequire(import.meta.url);
+/** @type {(options: { tokenizer: (text: string) => string[] }) => NaiveBayes} */
 const bayes = require('bayes');
 
 const CORS = corsHeaders('GET, POST, OPTIONS', 'Authorization, X-User-Id, X-Auth-Token, Content-Type');
@@ -24,6 +66,10 @@ export const BLOCKED_WORDS = ['idiot', 'idiots', 'loser', 'losers', 'moron', 'mo
 
 const STOP_WORDS = new Set(['a', 'an', 'the', 'i', 'im', 'i\'m', 'is', 'am', 'are', 'to', 'of', 'and', 'it', 'at', 'on', 'in', 'for', 'my', 'me', 'so', 'be', 'we', 'you', 'this', 'that', 'with']);
 
+/**
+ * @param {unknown} text
+ * @returns {string[]}
+ */
 export function tokenize(text) {
   return String(text)
     .toLowerCase()
@@ -33,15 +79,23 @@ export function tokenize(text) {
     .filter((w) => w !== '' && !STOP_WORDS.has(w));
 }
 
+/** @type {Readonly<Record<string, string>>} */
 const LEET = { 0: 'o', 1: 'i', 3: 'e', 4: 'a', 5: 's', 7: 't', '@': 'a', $: 's' };
 
-/** True when the text holds a blocked word, also when written with digits for letters. */
+/**
+ * True when the text holds a blocked word, also when written with digits for letters.
+ * @param {unknown} text
+ */
 export function hasBlockedWord(text) {
   const plain = String(text).toLowerCase().replace(/[013457@$]/g, (ch) => LEET[ch]);
   return plain.split(/[^a-z]+/).some((word) => BLOCKED_WORDS.includes(word));
 }
 
-/** A classifier trained on the labelled sentences; `classify(text)` gives {prediction, proba}. */
+/**
+ * A classifier trained on the labelled sentences; `classify(text)` gives {prediction, proba}.
+ * @param {Record<string, string[]>} labelled sentences by label
+ * @returns {Promise<Classifier>}
+ */
 export async function trainClassifier(labelled) {
   const classifier = bayes({ tokenizer: tokenize });
   for (const [label, sentences] of Object.entries(labelled)) {
@@ -50,9 +104,11 @@ export async function trainClassifier(labelled) {
   const labels = Object.keys(classifier.categories);
   return {
     classify(text) {
+      /** @type {Map<string, number>} */
       const counts = new Map();
-      // Words never seen in training say nothing about the emotion.
-      for (const token of tokenize(text)) if (classifier.vocabulary[token]) counts.set(token, (counts.get(token) ?? 0) + 1);
+      // Words never seen in training say nothing about the emotion. The vocabulary is a plain
+      // object: "constructor" is in it only when training saw it.
+      for (const token of tokenize(text)) if (Object.hasOwn(classifier.vocabulary, token)) counts.set(token, (counts.get(token) ?? 0) + 1);
       if (counts.size === 0 && labels.includes('neutral')) return { prediction: 'neutral', proba: 1 };
       const logs = labels.map((label) => {
         let sum = Math.log(classifier.docCount[label] / classifier.totalDocuments);
@@ -68,16 +124,23 @@ export async function trainClassifier(labelled) {
   };
 }
 
+/**
+ * @param {string} url
+ * @param {{ method?: string, headers?: Record<string, string>, body?: string }} [options]
+ * @returns {Promise<{ status: number, json: unknown }>} `json` is null when the answer is not JSON
+ */
 function callJson(url, { method = 'GET', headers = {}, body } = {}) {
   const target = new URL(url);
   return new Promise((resolve, reject) => {
     const req = httpRequest(
       { host: target.hostname, port: target.port, path: target.pathname + target.search, method, headers, agent: false, timeout: 5000 },
       (res) => {
+        /** @type {Buffer[]} */
         const chunks = [];
-        res.on('data', (c) => chunks.push(c));
+        res.on('data', (/** @type {Buffer} */ c) => chunks.push(c));
         res.on('end', () => {
-          let json = null;
+          /** @type {unknown} */
+        let json = null;
           try {
             json = JSON.parse(Buffer.concat(chunks).toString('utf8'));
           } catch {
@@ -93,11 +156,17 @@ function callJson(url, { method = 'GET', headers = {}, body } = {}) {
   });
 }
 
-/** The named parts of a multipart/form-data body: {name: {filename?, type?, data: Buffer}}. */
+/**
+ * The named parts of a multipart/form-data body: {name: {filename?, type?, data: Buffer}}.
+ * @param {Buffer} body
+ * @param {string | undefined} contentType
+ * @returns {Record<string, FormPart> | null}
+ */
 export function parseMultipart(body, contentType) {
   const match = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType ?? '');
   if (!/^multipart\/form-data/i.test(contentType ?? '') || !match) return null;
   const delimiter = Buffer.from(`--${match[1] ?? match[2]}`);
+  /** @type {Record<string, FormPart>} */
   const parts = {};
   let at = body.indexOf(delimiter);
   if (at < 0) return null;
@@ -120,7 +189,12 @@ export function parseMultipart(body, contentType) {
   return parts;
 }
 
+/**
+ * @param {Buffer} bytes
+ * @returns {string | null}
+ */
 function sniffImage(bytes) {
+  /** @param {...number} sig */
   const starts = (...sig) => sig.every((b, i) => bytes[i] === b);
   if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'image/png';
   if (starts(0xff, 0xd8, 0xff)) return 'image/jpeg';
@@ -129,20 +203,27 @@ function sniffImage(bytes) {
   return null;
 }
 
+/** @param {unknown} name */
 function safeName(name) {
   const base = String(name ?? '').split(/[/\\]/).pop() ?? '';
   const clean = base.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '').slice(0, 100);
   return clean === '' ? 'image.png' : clean;
 }
 
+/**
+ * @param {Request} req
+ * @param {number} limit
+ * @returns {Promise<Buffer>}
+ */
 function readRaw(req, limit) {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
     if (declared > limit) return reject(Object.assign(new Error('too large'), { status: 413 }));
+    /** @type {Buffer[]} */
     const chunks = [];
     let size = 0;
     // Past the limit the rest is read and thrown away, so that the 413 answer still reaches the client.
-    req.on('data', (chunk) => {
+    req.on('data', (/** @type {Buffer} */ chunk) => {
       size += chunk.length;
       if (size > 10 * limit) req.destroy();
       else if (size <= limit) chunks.push(chunk);
@@ -152,14 +233,25 @@ function readRaw(req, limit) {
   });
 }
 
+/**
+ * @param {unknown} v
+ * @returns {v is Record<string, unknown>}
+ */
 const isObject = (v) => v !== null && typeof v === 'object' && !Array.isArray(v);
 
+/**
+ * @param {Record<string, unknown>} headers
+ * @param {string} name
+ */
 function headerValue(headers, name) {
   const key = Object.keys(headers).find((k) => k.toLowerCase() === name.toLowerCase());
   return key === undefined ? undefined : headers[key];
 }
 
-/** Uploaded pictures are kept in a ring of the last `picturesKept` (DEVSERVER_PICTURES_KEEP, default 20). */
+/**
+ * Uploaded pictures are kept in a ring of the last `picturesKept` (DEVSERVER_PICTURES_KEEP, default 20).
+ * @param {ProcessingOptions} options
+ */
 export async function startProcessing({
   port = 4020,
   jwtSecret,
@@ -167,21 +259,31 @@ export async function startProcessing({
   picturesKept = envCount('DEVSERVER_PICTURES_KEEP', 20),
   admin: adminSettings = {},
   appOrigins = new Set(appOriginsOf()),
-} = {}) {
+}) {
   const labelled = JSON.parse(readFileSync(new URL('./emotions.json', import.meta.url), 'utf8'));
   const classifier = await trainClassifier(labelled);
-  const images = new Map(); // id -> {name, type, data}
+  /** @type {Map<string, Picture>} by id */
+  const images = new Map();
+  /** @type {ScreenedPost[]} */
   let posts = [];
   let baseUrl = '';
 
+  /**
+   * @param {Response} res
+   * @param {string} message
+   */
   const bad = (res, message) => sendJson(res, 400, { success: false, error: message }, CORS);
 
+  /**
+   * @param {Request} req
+   * @param {Response} res
+   */
   async function screenPost(req, res) {
     let body;
     try {
       body = JSON.parse(await readBody(req, 1024 * 1024));
     } catch (err) {
-      return err.status === 413 ? sendJson(res, 413, { success: false, error: 'too large' }, CORS) : bad(res, 'body must be JSON');
+      return /** @type {import('./http-util.mjs').StatusError} */ (err).status === 413 ? sendJson(res, 413, { success: false, error: 'too large' }, CORS) : bad(res, 'body must be JSON');
     }
     if (!isObject(body)) return bad(res, 'body must be a JSON object');
     const { roomId, text, attachments = [], user_token: userToken, headers } = body;
@@ -205,11 +307,12 @@ export async function startProcessing({
     } catch {
       return sendJson(res, 502, { success: false, error: 'chat server unreachable' }, CORS);
     }
-    if (whois.status !== 200 || whois.json?.appId !== claims.id) {
+    if (whois.status !== 200 || dig(whois.json, 'appId') !== claims.id) {
       return sendJson(res, 403, { success: false, error: 'chat credentials are not the sender\'s' }, CORS);
     }
 
     const emotion = { bayes: classifier.classify(text) };
+    /** @type {ScreenedPost} */
     const record = { at: new Date().toISOString(), userId: claims.id, roomId, text, emotion, forwarded: false };
     keepLast(posts, record);
     if (hasBlockedWord(text)) {
@@ -232,10 +335,14 @@ export async function startProcessing({
       return sendJson(res, status, { success: false, error: `chat server answered ${forwarded.status}` }, CORS);
     }
     const notify = DISTRESS.has(emotion.bayes.prediction) && emotion.bayes.proba > NOTIFY_ABOVE;
-    Object.assign(record, { send: true, notify, forwarded: true, messageId: forwarded.json?.message?._id });
+    Object.assign(record, { send: true, notify, forwarded: true, messageId: dig(forwarded.json, 'message', '_id') });
     return sendJson(res, 200, { send: true, notify, emotion }, CORS);
   }
 
+  /**
+   * @param {Request} req
+   * @param {Response} res
+   */
   async function upload(req, res) {
     // Checked before the body is read; the unread body goes with the connection.
     if (!verifyToken(bearerToken(req.headers.authorization), { secret: jwtSecret })) {
@@ -245,8 +352,9 @@ export async function startProcessing({
     try {
       raw = await readRaw(req, IMAGE_LIMIT + 64 * 1024);
     } catch (err) {
-      if (err.status === 413) res.setHeader('Connection', 'close');
-      return sendJson(res, err.status ?? 400, { success: false, error: err.status === 413 ? 'image too large' : 'bad upload' }, CORS);
+      const { status } = /** @type {import('./http-util.mjs').StatusError} */ (err);
+      if (status === 413) res.setHeader('Connection', 'close');
+      return sendJson(res, status ?? 400, { success: false, error: status === 413 ? 'image too large' : 'bad upload' }, CORS);
     }
     const parts = parseMultipart(raw, req.headers['content-type']);
     if (!parts?.file) return bad(res, 'expected a multipart form with a "file" part');
@@ -257,10 +365,17 @@ export async function startProcessing({
     const name = safeName(parts.name ? parts.name.data.toString('utf8') : parts.file.filename);
     const id = randomBytes(8).toString('hex');
     images.set(id, { name, type, data });
-    while (images.size > picturesKept) images.delete(images.keys().next().value);
+    for (const oldest of images.keys()) {
+      if (images.size <= picturesKept) break;
+      images.delete(oldest);
+    }
     return sendJson(res, 200, { success: true, url: `${baseUrl}/images/${id}/${encodeURIComponent(name)}` }, CORS);
   }
 
+  /**
+   * @param {Response} res
+   * @param {string} pathname
+   */
   function serveImage(res, pathname) {
     const [, , id] = pathname.split('/');
     const image = images.get(id);
@@ -275,6 +390,11 @@ export async function startProcessing({
     res.end(image.data);
   }
 
+  /**
+   * @param {Request} req
+   * @param {Response} res
+   * @param {string} pathname
+   */
   async function admin(req, res, pathname) {
     const route = `${req.method} ${pathname}`;
     if (route === 'GET /admin/health') return sendJson(res, 200, { ok: true, service: 'processing' });
@@ -297,6 +417,7 @@ export async function startProcessing({
     return sendJson(res, 404, { error: 'not found' });
   }
 
+  /** @type {Readonly<Record<string, (req: Request, res: Response) => Promise<void>>>} */
   const routes = { '/api/chat/postMessage': screenPost, '/api/chat/image': upload };
   const server = guardServer(createServer(guarded('processing', (req, res) => {
     if (faults.request(req, res)) return;

@@ -102,6 +102,8 @@ describe('screened posting', () => {
     ['a sad', 'I feel so sad and alone', 'sadness'],
     ['a fearful', 'I am so scared to go to school tomorrow', 'fear'],
     ['an angry', 'I am so angry I hate them', 'anger'],
+    // A word that every plain JS object has as a key is still a word.
+    ['a sad (and "constructor"-naming)', 'my dad is a constructor and I feel so sad and alone', 'sadness'],
   ])('screens %s message as distress above 0.6 and offers help', async (_case, text, prediction) => {
     const result = json(await screen(postBody(text))) as { send: boolean; notify: boolean; emotion: { bayes: { prediction: string; proba: number } } };
     expect(result.send).toBe(true);

@@ -1,3 +1,4 @@
+// @ts-check
 // Push channel: the web app connects over a WebSocket at /push?device=<id> and names its student
 // in its first frame, {"type":"hello","token":"<session token>"}; admin endpoints send messages
 // to one student's devices (or to all) as the push-messaging service would.
@@ -11,8 +12,30 @@ import { allowAppOrigins, appOriginsOf, closeServer, guarded, guardedUpgrade, gu
 export const HELLO_TIMEOUT_MS = 5000;
 export const CLOSE_UNAUTHORIZED = 4401;
 
+/** What a push frame carries: a message, or a notification opened or an app launched from one. */
+/** @typedef {'message' | 'opened' | 'launched'} PushKind */
+/** Who gets a push: one student's devices, or all; `device` narrows either to one app. */
+/** @typedef {{ all: boolean, userId?: string, device?: string }} Recipients */
+/** @typedef {{ device: string, userId: string }} Device */
+/**
+ * A recorded push.
+ * @typedef {{ kind: PushKind, message: unknown, userId: string | null, all: boolean, device: string | null, delivered: number }} SentPush
+ */
+/**
+ * @typedef {object} PushOptions
+ * @property {number} [port]
+ * @property {string} jwtSecret
+ * @property {import('./admin-guard.mjs').AdminOptions} [admin]
+ * @property {ReadonlySet<string>} [appOrigins]
+ */
+
+/** @type {Readonly<Record<string, PushKind>>} */
 const KINDS = { '/admin/send': 'message', '/admin/opened': 'opened', '/admin/launched': 'launched' };
 
+/**
+ * @param {string} text
+ * @returns {Record<string, unknown>}
+ */
 function parseBody(text) {
   if (text.trim() === '') return {};
   const value = JSON.parse(text);
@@ -20,7 +43,11 @@ function parseBody(text) {
   return value;
 }
 
-/** The session token of a hello frame, or null. */
+/**
+ * The session token of a hello frame, or null.
+ * @param {string} text
+ * @returns {string | null}
+ */
 export function helloToken(text) {
   try {
     const frame = JSON.parse(text);
@@ -30,13 +57,16 @@ export function helloToken(text) {
   }
 }
 
+/** @param {PushOptions} options */
 export async function startPush({ port = 4060, jwtSecret, admin = {}, appOrigins = new Set(appOriginsOf()) }) {
   const server = guardServer(createServer());
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
   const faults = createFaults('push', server, { admin });
   allowAppOrigins(server, appOrigins);
   const helloMs = Number(process.env.DEVSERVER_PUSH_HELLO_SECONDS) * 1000 || HELLO_TIMEOUT_MS;
-  const devices = new Map(); // socket -> {device, userId}, once its hello named a student
+  /** @type {Map<import('ws').WebSocket, Device>} */
+  const devices = new Map(); // once its hello named a student
+  /** @type {SentPush[]} */
   let sent = [];
 
   server.on('upgrade', guardedUpgrade('push', (req, socket, head) => {
@@ -63,6 +93,11 @@ export async function startPush({ port = 4060, jwtSecret, admin = {}, appOrigins
   }));
 
   // To = {userId} for one student's devices, {all: true} for every device; `device` narrows either to one app.
+  /**
+   * @param {PushKind} kind
+   * @param {unknown} message
+   * @param {Recipients} to
+   */
   function deliver(kind, message, to) {
     const frame = JSON.stringify({ kind, message });
     let count = 0;
@@ -98,22 +133,26 @@ export async function startPush({ port = 4060, jwtSecret, admin = {}, appOrigins
     readBody(req)
       .then((text) => {
         const body = parseBody(text);
+        /** @type {Recipients} */
         const to = {
           all: body.all === true,
           userId: typeof body.userId === 'string' ? body.userId : undefined,
           device: typeof body.device === 'string' ? body.device : undefined,
         };
         if (!to.all && to.userId === undefined) throw Object.assign(new Error('give "userId" (a student\'s id) or "all": true'), { status: 400 });
+        /** @type {unknown} */
         let message;
         if (kind === 'message') {
-          message = {};
-          if ('data' in body) message.data = body.data;
-          if ('notification' in body) message.notification = body.notification;
+          /** @type {{ data?: unknown, notification?: unknown }} */
+          const parts = {};
+          if ('data' in body) parts.data = body.data;
+          if ('notification' in body) parts.notification = body.notification;
+          message = parts;
         } else {
           message = body.message ?? {};
         }
         // `count` (send only) delivers the same message that many times at once, for burst tests.
-        const count = kind === 'message' && Number.isInteger(body.count) && body.count >= 1 && body.count <= 10000 ? body.count : 1;
+        const count = kind === 'message' && typeof body.count === 'number' && Number.isInteger(body.count) && body.count >= 1 && body.count <= 10000 ? body.count : 1;
         let delivered = 0;
         for (let i = 0; i < count; i += 1) delivered += deliver(kind, message, to);
         sendJson(res, 200, { ok: true, delivered });

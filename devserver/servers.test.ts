@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 
+import { inModule } from './jest/in-module';
 import { APP_ORIGIN, DEVSERVER_DIR, getJson, graphql, request, startStandIns, type StandIns } from './jest/stand-ins';
 
 describe('static server', () => {
@@ -143,6 +144,22 @@ describe('crash sink', () => {
         ],
       }),
     ]);
+  });
+
+  // [case, envelope, items]: a "length" counts only as a whole number of bytes in an item header object.
+  it.each([
+    ['a length that holds a line break', '{}\n{"length":3}\na\nb\n{"type":"event"}\n{}\n', [
+      { headers: { length: 3 }, payload: 'a\nb' },
+      { headers: { type: 'event' }, payload: {} },
+    ]],
+    ['a length past the end', '{}\n{"length":100}\nshort', [{ headers: { length: 100 }, payload: 'short' }]],
+    ['an item header that is not JSON', '{}\nnot json\n{"message":"x"}\n', [{ headers: 'not json', payload: { message: 'x' } }]],
+    ['an item header that is a JSON list', '{}\n[1,2,3]\n{"message":"x"}\n', [{ headers: [1, 2, 3], payload: { message: 'x' } }]],
+    ['a negative length that points back at its own header', '{}\n{"length":-15}\nabc\n', [{ headers: { length: -15 }, payload: 'abc' }]],
+    ['a length with a fraction', '{}\n{"length":2.5}\nabcdef\n', [{ headers: { length: 2.5 }, payload: 'abcdef' }]],
+  ])('reads the items of an envelope with %s', async (_case, envelope, items) => {
+    const parsed = await inModule<{ header: unknown; items: unknown[] }>('crash-sink.mjs', `return m.parseEnvelope(${JSON.stringify(envelope)});`);
+    expect(parsed).toEqual({ header: {}, items });
   });
 
   it('stores an event sent to the store endpoint', async () => {

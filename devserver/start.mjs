@@ -1,21 +1,25 @@
+// @ts-check
 // Runs every local stand-in until Ctrl-C:  node devserver/start.mjs
 import { DEMO_LOGIN, startAll } from './index.mjs';
 
 // Each stand-in answers its own failures; this is the net for anything that slips past them, so one
 // bad request never stops the others. Only the message is logged (no request data).
-const logEscaped = (kind) => (err) => {
-  const message = String(err?.message ?? err).replace(/\s+/g, ' ').slice(0, 200);
+/** @param {string} kind */
+const logEscaped = (kind) => (/** @type {unknown} */ err) => {
+  const message = String(/** @type {{ message?: unknown } | undefined} */ (err)?.message ?? err).replace(/\s+/g, ' ').slice(0, 200);
   console.error(`devserver: ${kind} (kept running): ${message}`);
 };
 process.on('uncaughtException', logEscaped('uncaught exception'));
 process.on('unhandledRejection', logEscaped('unhandled rejection'));
 
+/** @type {Awaited<ReturnType<typeof startAll>>} */
 let running;
 try {
   running = await startAll();
 } catch (err) {
-  const hint = err.envName ? `; stop what uses it or set ${err.envName}` : '';
-  console.error(`devserver: ${err.message}${hint}`);
+  const { message, envName } = /** @type {{ message?: string, envName?: string }} */ (err);
+  const hint = envName ? `; stop what uses it or set ${envName}` : '';
+  console.error(`devserver: ${message}${hint}`);
   process.exit(1);
 }
 

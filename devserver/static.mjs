@@ -1,3 +1,4 @@
+// @ts-check
 // Static server for the web export: files from the site root, index.html for unknown paths, every
 // answer with the security headers of the export's index.html. Text, scripts and fonts go out
 // gzipped to a client that accepts it, as a web host sends them.
@@ -13,6 +14,16 @@ import { closeServer, guarded, guardServer, HOST, listen, sendJson, sendText } f
 
 export const DEFAULT_DIST = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
+/** A file to serve: its real path, size and modification time. */
+/** @typedef {{ path: string, size: number, mtimeMs: number }} ServedFile */
+/**
+ * @typedef {object} StaticOptions
+ * @property {number} [port]
+ * @property {string} [distDir]
+ * @property {NodeJS.ProcessEnv} [env]
+ */
+
+/** @type {Readonly<Record<string, string>>} */
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -42,7 +53,10 @@ const gzip = promisify(gzipCallback);
 // Worth compressing: everything but pictures, media and archives that are compressed already.
 const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json|wasm)|image\/(svg\+xml|x-icon)|font\/(ttf|otf))/;
 
-/** Whether an Accept-Encoding header lets gzip through (not "gzip;q=0"). */
+/**
+ * Whether an Accept-Encoding header lets gzip through (not "gzip;q=0").
+ * @param {unknown} header
+ */
 export function acceptsGzip(header) {
   if (typeof header !== 'string') return false;
   return header.split(',').some((part) => {
@@ -53,14 +67,23 @@ export function acceptsGzip(header) {
   });
 }
 
+/** @param {string} dir */
 const NO_EXPORT_PAGE = (dir) => `<!doctype html><meta charset="utf-8"><title>No web export</title>
 <p>There is no web export in ${dir.replace(/[<>&]/g, '')}. Run <code>npm run export:web</code> and reload.</p>`;
 
+/**
+ * @param {string} root
+ * @param {string} target
+ */
 const inside = (root, target) => target === root || target.startsWith(root + path.sep);
 
 const ORIGIN = /^(https?|wss?):\/\/[^\s/;,']+$/;
 
-/** The endpoint sources the export recorded, or null when the file is missing or not of that shape. */
+/**
+ * The endpoint sources the export recorded, or null when the file is missing or not of that shape.
+ * @param {string} dir
+ * @returns {Promise<import('./csp.mjs').EndpointSources | null>}
+ */
 async function recordedSources(dir) {
   let value;
   try {
@@ -69,15 +92,20 @@ async function recordedSources(dir) {
     return null;
   }
   if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+  /** @type {Partial<import('./csp.mjs').EndpointSources>} */
   const sources = {};
-  for (const name of ['connect-src', 'img-src', 'media-src']) {
+  for (const name of /** @type {const} */ (['connect-src', 'img-src', 'media-src'])) {
     const list = value[name];
     if (!Array.isArray(list) || !list.every((s) => typeof s === 'string' && ORIGIN.test(s))) return null;
     sources[name] = list;
   }
-  return sources;
+  return /** @type {import('./csp.mjs').EndpointSources} */ (sources);
 }
 
+/**
+ * @param {string} target
+ * @returns {Promise<ServedFile | null>}
+ */
 async function fileAt(target) {
   try {
     const info = await stat(target);
@@ -90,6 +118,7 @@ async function fileAt(target) {
 /**
  * options: port, distDir, env (the EXPO_PUBLIC_ settings the export was built with, used when it
  * recorded none of its own; default process.env).
+ * @param {StaticOptions} options
  */
 export async function startStatic({ port = 8080, distDir = DEFAULT_DIST, env = process.env }) {
   const root = path.resolve(distDir);
@@ -97,6 +126,7 @@ export async function startStatic({ port = 8080, distDir = DEFAULT_DIST, env = p
   const indexPath = path.join(root, 'index.html');
 
   // Worked out again whenever the export changes, so a new export is served under its own hashes.
+  /** @type {{ key: string | null, value: Record<string, string> | null }} */
   let headers = { key: null, value: null };
   async function currentHeaders() {
     const info = await stat(indexPath).catch(() => null);
@@ -106,11 +136,13 @@ export async function startStatic({ port = 8080, distDir = DEFAULT_DIST, env = p
       const sources = (await recordedSources(root)) ?? endpointSources(env);
       headers = { key, value: securityHeaders(html, sources) };
     }
-    return headers.value;
+    return headers.value ?? {};
   }
 
   // Gzipped bodies by file, made once per version of the file.
+  /** @type {Map<string, { key: string, body: Buffer }>} */
   const gzipped = new Map();
+  /** @param {ServedFile} file */
   async function gzippedBody(file) {
     const key = `${file.mtimeMs}:${file.size}`;
     const cached = gzipped.get(file.path);
@@ -120,8 +152,15 @@ export async function startStatic({ port = 8080, distDir = DEFAULT_DIST, env = p
     return body;
   }
 
+  /**
+   * @param {import('node:http').IncomingMessage} req
+   * @param {import('node:http').ServerResponse} res
+   * @param {ServedFile} file
+   * @param {string} cacheControl
+   */
   async function send(req, res, file, cacheControl) {
     const type = TYPES[path.extname(file.path).toLowerCase()] ?? 'application/octet-stream';
+    /** @type {Record<string, string>} */
     const headers = { 'Content-Type': type, 'Cache-Control': cacheControl };
     if (COMPRESSIBLE.test(type)) {
       headers.Vary = 'Accept-Encoding';
@@ -136,6 +175,10 @@ export async function startStatic({ port = 8080, distDir = DEFAULT_DIST, env = p
     createReadStream(file.path).on('error', () => res.destroy()).pipe(res);
   }
 
+  /**
+   * @param {import('node:http').IncomingMessage} req
+   * @param {import('node:http').ServerResponse} res
+   */
   async function handle(req, res) {
     for (const [name, value] of Object.entries(await currentHeaders())) res.setHeader(name, value);
     if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'method not allowed');
@@ -170,7 +213,7 @@ export async function startStatic({ port = 8080, distDir = DEFAULT_DIST, env = p
   );
   // The guard answers some requests (a bad path, say) before `handle` runs: they get the last headers.
   await currentHeaders();
-  server.prependListener('request', (_req, res) => {
+  server.prependListener('request', (_req, /** @type {import('node:http').ServerResponse} */ res) => {
     for (const [name, value] of Object.entries(headers.value ?? {})) res.setHeader(name, value);
   });
   const bound = await listen(server, port, 'static');

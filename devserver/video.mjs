@@ -1,3 +1,4 @@
+// @ts-check
 // Video API and media files stand-in: group video lists behind a bearer token, their thumbnails,
 // a plain watch page per video, and the clip of devserver/media as MP4 and HLS.
 import { createReadStream, statSync } from 'node:fs';
@@ -14,6 +15,19 @@ const MEDIA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media
 
 const CORS = corsHeaders('GET, OPTIONS', 'Authorization, Accept, Content-Type, Range', 'Content-Length, Content-Range');
 
+/** @typedef {import('node:http').IncomingMessage} Request */
+/** @typedef {import('node:http').ServerResponse} Response */
+/** @typedef {{ name: string, description: string | null, thumb: string, duration: number }} Video */
+/** A recorded call of a group's video list. */
+/** @typedef {{ path: string, group: string, authorized: boolean, accept: string | null }} ListCall */
+/**
+ * @typedef {object} VideoOptions
+ * @property {number} [port]
+ * @property {import('./admin-guard.mjs').AdminOptions} [admin]
+ * @property {ReadonlySet<string>} [appOrigins]
+ */
+
+/** @type {Readonly<Record<string, string>>} */
 const TYPES = {
   '.mp4': 'video/mp4',
   '.m3u8': 'application/vnd.apple.mpegurl',
@@ -22,6 +36,7 @@ const TYPES = {
 };
 
 // Videos by id; `thumb` names one of the PNGs in media/.
+/** @type {Readonly<Record<number, Video>>} */
 const VIDEOS = {
   1001: { name: 'Breathing in four counts', description: 'A calm minute: breathe in for four, hold, breathe out for four.', thumb: 'thumb-1.png', duration: 61 },
   1002: { name: 'Sleep and screens', description: 'Why phones keep us awake, and three small changes that help.', thumb: 'thumb-2.png', duration: 184 },
@@ -36,13 +51,18 @@ const VIDEOS = {
   1011: { name: 'When worry gets big', description: 'Noticing worry early, and who you can talk to about it.', thumb: 'thumb-3.png', duration: 167 },
 };
 
+/** @type {Readonly<Record<string, number[]>>} */
 export const GROUPS = {
   'riverbend-wellbeing': [1001, 1002, 1003, 1004, 1005, 1006, 1007, 1010, 1011],
   'riverbend-leaders': [1008, 1009, 1003, 1005, 1001, 1006, 1002],
   empty: [],
 };
 
-/** One video in the hosting service's shape: several picture sizes, the page link, the description. */
+/**
+ * One video in the hosting service's shape: several picture sizes, the page link, the description.
+ * @param {string} base
+ * @param {number} id
+ */
 function videoEntry(base, id) {
   const v = VIDEOS[id];
   const thumb = `${base}/thumbs/${v.thumb}`;
@@ -62,6 +82,11 @@ function videoEntry(base, id) {
   };
 }
 
+/**
+ * @param {Request} req
+ * @param {Response} res
+ * @param {string} file
+ */
 function sendFile(req, res, file) {
   let size;
   try {
@@ -90,12 +115,19 @@ function sendFile(req, res, file) {
   return createReadStream(file).pipe(res);
 }
 
-/** A file name under media/ (one folder level at most), or null when it tries to leave it. */
+/**
+ * A file name under media/ (one folder level at most), or null when it tries to leave it.
+ * @param {string} relative
+ */
 function mediaFile(relative) {
   if (!/^[\w-]+(\/[\w-]+)?\.[a-z0-9]+$/.test(relative)) return null;
   return path.join(MEDIA_DIR, relative);
 }
 
+/**
+ * @param {Response} res
+ * @param {number} id
+ */
 function watchPage(res, id) {
   const v = VIDEOS[id];
   if (!v) return sendText(res, 404, 'No such video');
@@ -105,8 +137,10 @@ function watchPage(res, id) {
   return sendText(res, 200, html, 'text/html; charset=utf-8');
 }
 
+/** @param {VideoOptions} options */
 export async function startVideo({ port = 4050, admin = {}, appOrigins = new Set(appOriginsOf()) }) {
   const token = process.env.DEVSERVER_VIDEO_TOKEN || DEFAULT_VIDEO_TOKEN;
+  /** @type {ListCall[]} */
   let calls = [];
   let base = '';
 

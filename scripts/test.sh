@@ -9,6 +9,7 @@ native_export() {
 
 steps=(
   "typecheck|npx tsc --noEmit"
+  "stand-ins typecheck|npx tsc -p devserver/tsconfig.json"
   "lint|npx eslint ."
   "import graph|npx depcruise src --config .dependency-cruiser.cjs && node scripts/folder-pairs.mjs"
   "artwork up to date|node scripts/draw-images.mjs --check"

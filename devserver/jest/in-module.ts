@@ -6,7 +6,10 @@ import { pathToFileURL } from 'node:url';
 
 import { DEVSERVER_DIR } from './stand-ins';
 
-/** `body` runs as an async function with the devserver module `file` as `m`; what it returns comes back. */
+/**
+ * `body` runs as an async function with the devserver module `file` as `m`; what it returns comes
+ * back. A child that has not answered in 10 s is killed (a loop that never ends fails the test).
+ */
 export function inModule<T>(file: string, body: string, env: Record<string, string> = {}): Promise<T> {
   const url = pathToFileURL(path.join(DEVSERVER_DIR, file)).href;
   const script = `const m = await import(${JSON.stringify(url)});\nprocess.stdout.write(JSON.stringify(await (async () => { ${body} })()));`;
@@ -14,7 +17,7 @@ export function inModule<T>(file: string, body: string, env: Record<string, stri
     execFile(
       process.execPath,
       ['--input-type=module', '-e', script],
-      { env: { ...process.env, ...env }, maxBuffer: 16 * 1024 * 1024 },
+      { env: { ...process.env, ...env }, maxBuffer: 16 * 1024 * 1024, timeout: 10_000 },
       (err, stdout, stderr) => (err ? reject(new Error(`${err.message}\n${stderr}`)) : resolve(JSON.parse(stdout) as T)),
     );
   });

@@ -1,3 +1,4 @@
+// @ts-check
 // Child process for the Jest tests: starts the stand-ins on free ports with the options given as
 // JSON in argv[2], prints {"services": ...} as one line, and stops when its stdin closes.
 import { STAND_INS, startAll } from '../index.mjs';
