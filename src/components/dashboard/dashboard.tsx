@@ -1,5 +1,5 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { appSpec } from '../../app/constants';
@@ -18,6 +18,7 @@ import { AppBar } from '../shared/appBar';
 import { useContentWidth } from '../shared/column';
 import { QueryResult } from '../shared/query';
 import { openApp } from '../open_app/launch';
+import { useStartAfterShown } from './afterShown';
 import { startPushHandling } from './push';
 import { runTileAction } from './tap';
 import { DashboardTile } from './tile';
@@ -34,6 +35,9 @@ import type { DashboardTile as Tile } from '../../service/records';
 
 type ServicesData = { userServices?: unknown };
 
+/** Push handling starts at the latest this long after the dashboard, when the list is still loading. */
+export const PUSH_START_LATEST_MS = 1000;
+
 function startState(token: string) {
   perfMark(loginMarks.dashboardMounted);
   const claims = tryDecodeClaims(token);
@@ -45,15 +49,6 @@ function startState(token: string) {
 // userId is handed on to the screens opened from here.
 export function DashboardScreen({ token }: { token: string; userId: string }) {
   const pageKey = usePageKey();
-  // The notice layer draws itself; the dashboard is not redrawn for a notice.
-  useEffect(
-    () =>
-      startPushHandling((notice) => {
-        showNotification(pageKey, notice);
-        void new ShowNotificationIcon().show(pageKey);
-      }),
-    [pageKey],
-  );
   const [state] = useState(() => startState(token));
   const navigation = useNavigation();
   const { gql, useQuery } = useGraphQLLib();
@@ -61,6 +56,17 @@ export function DashboardScreen({ token }: { token: string; userId: string }) {
   const { servicesPolicy } = useGraphQL();
   const [fetchPolicy] = useState(servicesPolicy);
   const result = useQuery<ServicesData>(gql(userServices()), { fetchPolicy });
+  // Push handling starts once the tiles (or the error) are on the screen, not before them.
+  // The notice layer draws itself; the dashboard is not redrawn for a notice.
+  useStartAfterShown(
+    !result.loading || result.data !== undefined || result.error !== undefined,
+    () =>
+      startPushHandling((notice) => {
+        showNotification(pageKey, notice);
+        void new ShowNotificationIcon().show(pageKey);
+      }),
+    PUSH_START_LATEST_MS,
+  );
 
   const openRoute = useCallback((name: RouteName) => (navigation.navigate as (n: RouteName) => void)(name), [navigation]);
   const onTap = useCallback(

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
@@ -91,7 +91,8 @@ function LoginButton({ email, password, pageKey, onFinished, pressRequest }: Log
   );
 }
 
-export function LoginPage({ title }: { title: string }) {
+// Only its button follows the model: a new session does not draw the form again.
+export const LoginPage = memo(function LoginPage({ title }: { title: string }) {
   const pageKey = usePageKey();
   const [ui] = useState(appSpec);
   const [email, setEmail] = useState('');
@@ -175,7 +176,7 @@ export function LoginPage({ title }: { title: string }) {
       </ScrollView>
     </PageFrame>
   );
-}
+});
 
 const styles = StyleSheet.create({
   box: { maxHeight: 300, justifyContent: 'center' },
