@@ -128,6 +128,10 @@ const ServiceGrid = memo(function ServiceGrid({ list, claims, onTap }: GridProps
   useLayoutEffect(() => perfMark(loginMarks.tilesDrawn), []);
   // The diagnostic lines of the list wait for the frame that shows its tiles.
   useEffect(() => afterNextPaint(() => logSelection(selection)), [selection]);
+  // So do the icons, which load from files and addresses: the tiles' first frame does not wait
+  // for their requests, and the boxes stand empty meanwhile as they would while loading.
+  const [iconsShown, setIconsShown] = useState(false);
+  useEffect(() => afterNextPaint(() => setIconsShown(true)), []);
 
   return (
     <ScrollView contentContainerStyle={[styles.grid, { padding: m.inset, gap: m.gap }]}>
@@ -140,6 +144,7 @@ const ServiceGrid = memo(function ServiceGrid({ list, claims, onTap }: GridProps
               height={m.slotHeight}
               screenWidth={width}
               onPress={onTap}
+              iconShown={iconsShown}
             />
           ) : null}
         </View>
