@@ -63,7 +63,7 @@ async function appLogin(browser, opts) {
     ({ endpoint, names }) => {
       const { click, frame } = window.__benchLogin;
       const times = { click, frame };
-      // The first of each mark after the click: the dashboard is drawn a second time once the login is stored.
+      // The first of each mark after the click: a screen drawn again later (a poll, a retry) sets them again.
       for (const [key, name] of Object.entries(names)) {
         const entry = performance.getEntriesByName(name, 'mark').find((e) => e.startTime >= click);
         if (entry) times[key] = entry.startTime;
@@ -179,10 +179,12 @@ function table(rows) {
 const PHASE_WORK = {
   'handler to the login request leaving': 'the client preparing the mutation and the browser starting the request (its CORS preflight included)',
   'login response to the answer in the app': 'the client reading the answer while the page is busy',
+  'answer to the dashboard mounted (beside userServices)':
+    'the new session\'s client made and its services query sent, then the root rebuilt for the new session while the login screen stays as it is',
   'userServices sent to the request leaving': 'the request waiting for the task that rebuilds the root to end',
   'the later of both to the tiles committed':
-    'the main thread finishing the rebuilt root (the dashboard is drawn in place of the login screen, then once more as its route after the login is stored) before the answer is read from the wire and the grid is drawn',
-  'tiles committed to the next frame': "the browser's style, layout and paint of the new screen",
+    'the dashboard\'s route mounted once (app bar, page frame, spinner; the login screen taken down) in the task that rebuilt the root, one frame with the spinner, then the answer read from the wire, written to the cache and the grid drawn',
+  'tiles committed to the next frame': "the rest of that commit, then the browser's style, layout and paint of the new screen (the icons are asked for after it)",
 };
 
 const NOTES = (m, tiles) => {
@@ -197,13 +199,15 @@ const NOTES = (m, tiles) => {
     .slice(0, 3)
     .map((p) => `${p.name} ${ms(p.median)} (${PHASE_WORK[p.name]})`)
     .join('; ');
-  const verdictNote =
+  const verdict =
     over <= BUDGET_LOGIN_EXTRA_MS
-      ? `The budget holds: ${ms(over)} over the two raw round trips.`
-      : `Missed by ${ms(over - BUDGET_LOGIN_EXTRA_MS)}: ${ms(over)} over the two raw round trips. On the wire the two requests take ${ms(phase('login request on the wire'))} and ${ms(phase('userServices request on the wire'))} (raw ${ms(m.rawLogin)} and ${ms(m.rawServices)}); \`userServices\` is back ${ms(servicesBack)} after the login answer, and the dashboard first renders ${ms(phase('answer to the dashboard mounted (beside userServices)'))} after it. What is left is main-thread work: ${largest}.${m.busy > 0 ? ` The main thread spent ${ms(m.busy)} in long tasks during a login.` : ''} This is CPU time, which a busy machine stretches (load average ${m.load} when the section was written), while the raw baseline is almost all network.`;
+      ? `The budget holds: ${ms(over)} over the two raw round trips (${ms(BUDGET_LOGIN_EXTRA_MS - over)} to spare).`
+      : `Missed by ${ms(over - BUDGET_LOGIN_EXTRA_MS)}: ${ms(over)} over the two raw round trips.`;
+  const verdictNote = `${verdict} On the wire the two requests take ${ms(phase('login request on the wire'))} and ${ms(phase('userServices request on the wire'))} (raw ${ms(m.rawLogin)} and ${ms(m.rawServices)}); \`userServices\` is back ${ms(servicesBack)} after the login answer, and the dashboard first renders ${ms(phase('answer to the dashboard mounted (beside userServices)'))} after it. The rest is main-thread work: ${largest}.${m.busy > 0 ? ` The main thread spent ${ms(m.busy)} in long tasks during a login.` : ''} This is CPU time, which a busy machine stretches (load average ${m.load} when the section was written), while the raw baseline is almost all network.`;
   return `- Login: in-page time from the click on "Login" to the frame after all ${tiles} tile buttons are in the page, against \`fetch\` of the login mutation and then \`userServices\` with the new token from a page of the same origin; a fresh browser context for every run, app and baseline interleaved.
 - Phases: medians of each phase on its own (so they need not add up to the median of the whole), from the app's performance marks (\`pellidor:login-pressed\`, \`login-answered\`, \`userServices-sent\`, \`userServices-answered\`, \`dashboard-mounted\` (the dashboard's first render), \`tiles-drawn\` (the grid committed)) and the resource timing of the two GraphQL requests after the click. Once the login answer is in, the new session's client sends \`userServices\` while the root is rebuilt; the tiles wait for the later of the two. The grid is drawn from the cache as soon as the answer is written there, before the query's own promise settles, hence the last phase runs beside the others.
-- ${verdictNote}`;
+- ${verdictNote}
+- Where the main-thread time goes, from Chrome performance traces (CDP tracing with the V8 sampler) of single logins in an unminified export of this build, on a quiet run: before the request leaves, 6-9 ms in the client's first mutation on the login screen's client (document transform and print, the link chain) until \`fetch\` is called, and about 4 ms to read its answer. After the answer, one task of about 30 ms: the new session's client made and \`userServices\` sent (5-6 ms), React drawing the rebuilt root and the dashboard's route once (about 9 ms, 3-5 ms of it the services query view setting up), DOM changes and layout effects (about 3 ms), effects after the commit (about 6 ms: the query view subscribing, the old client stopped, the login screen's effects removed), storing the login (about 1 ms). The services answer is on the wire meanwhile and waits for that task; then a frame with the spinner (about 3 ms), then a task of about 16 ms: the answer written to the cache once (by the dashboard's query view, which joined the request) and read back for it (about 6-8 ms in all), the grid drawn (about 5 ms), DOM and marks; then the frame with the tiles (7-10 ms, most of it layout: the tiles' texts shaped for the first time). Not on this path any more: a second dashboard in place of the login screen, the login form, the navigator and the dashboard's frame drawn again for the new session, a second write of the list; push handling, the list's diagnostic lines and the icons' requests wait for the frame with the tiles.`;
 };
 
 /** Runs the login measure; resolves with its section of bench/RESULTS.md and whether the budget was missed. */

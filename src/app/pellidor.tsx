@@ -17,6 +17,8 @@ const Stack = createNativeStackNavigator<StackParams>();
 
 const navigationTheme = { ...NavigationTheme, colors: { ...NavigationTheme.colors, background: palette.canvas } };
 
+const documentTitle = { formatter: () => 'Pellidor' };
+
 const themed = (screen: ReactNode) => <PaperProvider theme={myTheme()}>{screen}</PaperProvider>;
 
 /** The root: rebuilt on every change of the model, with a new GraphQL client for its token. */
@@ -38,6 +40,28 @@ export function PellidorApp() {
   const theme = useCalmTheme(myTheme());
   const reducedMotion = useReducedMotion();
   const linking = useWebLinking(token);
+  // The screens read the session from RouteSessionContext; a rebuild for a new session does not
+  // draw the navigator and its screens again unless they read what changed.
+  const navigator = useMemo(
+    () => (
+      <Stack.Navigator
+        initialRouteName={restart?.route ?? 'SplashPage'}
+        screenOptions={{ headerShown: false, orientation: 'portrait_up', animation: reducedMotion ? 'none' : 'default' }}
+        screenLayout={screenLayout}
+      >
+        <Stack.Screen name="SplashPage" component={SplashPage} />
+        <Stack.Screen name="HomePage" component={HomeRoute} />
+        <Stack.Screen name="ContentPage" component={ContentRoute} />
+        {pushedScreens.map((p) => (
+          <Stack.Screen key={p.name} name={p.name} component={p.component as ComponentType} />
+        ))}
+        {routeTable.map((r) => (
+          <Stack.Screen key={r.name} name={r.name} component={r.component} />
+        ))}
+      </Stack.Navigator>
+    ),
+    [restart, reducedMotion],
+  );
   const onReset = useCallback(
     () => setRestart((r) => ({ count: (r?.count ?? 0) + 1, route: token ? '/dashboard' : '/login' })),
     [token],
@@ -51,25 +75,11 @@ export function PellidorApp() {
             <RouteSessionContext.Provider value={session}>
               <NavigationContainer
                 theme={navigationTheme}
-                documentTitle={{ formatter: () => 'Pellidor' }}
+                documentTitle={documentTitle}
                 linking={linking}
                 initialState={restart ? { routes: [{ name: restart.route }] } : undefined}
               >
-                <Stack.Navigator
-                  initialRouteName={restart?.route ?? 'SplashPage'}
-                  screenOptions={{ headerShown: false, orientation: 'portrait_up', animation: reducedMotion ? 'none' : 'default' }}
-                  screenLayout={screenLayout}
-                >
-                  <Stack.Screen name="SplashPage" component={SplashPage} />
-                  <Stack.Screen name="HomePage" component={HomeRoute} />
-                  <Stack.Screen name="ContentPage" component={ContentRoute} />
-                  {pushedScreens.map((p) => (
-                    <Stack.Screen key={p.name} name={p.name} component={p.component as ComponentType} />
-                  ))}
-                  {routeTable.map((r) => (
-                    <Stack.Screen key={r.name} name={r.name} component={r.component} />
-                  ))}
-                </Stack.Navigator>
+                {navigator}
               </NavigationContainer>
             </RouteSessionContext.Provider>
           </PaperProvider>

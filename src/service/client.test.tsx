@@ -1,5 +1,6 @@
 // The login hands the new session's client, with the services list already asked for, to the
 // root build that follows; nothing of an earlier session is left in the client the dashboard reads.
+import { InMemoryCache } from '@apollo/client';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
@@ -124,8 +125,10 @@ describe('login hand-over', () => {
   test.each([
     ['answered before the dashboard is up', false],
     ['still on the wire when the dashboard mounts', true],
-  ])('services list %s: one client, one request, sent before the dashboard mounts', async (_label, held) => {
+  ])('services list %s: one client, one request, sent before the dashboard mounts, written once', async (_label, held) => {
     await startAtLogin();
+    const writes = jest.spyOn(InMemoryCache.prototype, 'write');
+    const servicesWrites = () => writes.mock.calls.filter(([options]) => JSON.stringify(options.result ?? null).includes('userServices')).length;
     let release = () => undefined as void;
     if (held) servicesGate = new Promise<void>((r) => (release = r));
     const clients = countClients();
@@ -140,7 +143,7 @@ describe('login hand-over', () => {
     await advance(50);
     for (const name of MIA.services) expect(await screen.findByLabelText(name)).toBeTruthy();
     expect(screen.getByText(MIA.site)).toBeTruthy();
-    // The login opens the dashboard twice (in place of the login screen, then as its route): still one request.
+    // However often the dashboard is drawn on the way, one request.
     await advance(500);
 
     expect(clients()).toBe(1);
@@ -148,6 +151,8 @@ describe('login hand-over', () => {
     const sentAt = events.indexOf('fetch userServices u-mia');
     expect(sentAt).toBeGreaterThan(events.indexOf('fetch login -'));
     expect(sentAt).toBeLessThan(events.indexOf(`mark ${loginMarks.dashboardMounted}`));
+    expect(servicesWrites()).toBe(1);
+    writes.mockRestore();
   });
 
   test('the marks come in order from "Login" pressed to the tiles drawn', async () => {

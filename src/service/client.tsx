@@ -47,8 +47,12 @@ function prefetchServices(lib: GraphQLLib, holder: Holder): void {
   const state: PrefetchState = { failed: false };
   prefetches.set(holder, state);
   perfMark(loginMarks.servicesSent);
-  holder.client.query({ query: lib.gql(userServices()), fetchPolicy: 'network-only' }).then(
-    () => {
+  const query = lib.gql(userServices());
+  // A dashboard that mounts while this is on the wire joins the request and writes the answer to
+  // the cache itself; it is written here only when nothing did, so that it is written once.
+  holder.client.query({ query, fetchPolicy: 'no-cache' }).then(
+    ({ data }) => {
+      if (data && holder.client.readQuery({ query }) === null) holder.client.writeQuery({ query, data });
       state.answeredAt = Date.now();
       perfMark(loginMarks.servicesAnswered);
     },

@@ -1,5 +1,5 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { appSpec } from '../../app/constants';
@@ -18,6 +18,7 @@ import { AppBar } from '../shared/appBar';
 import { useContentWidth } from '../shared/column';
 import { QueryResult } from '../shared/query';
 import { openApp } from '../open_app/launch';
+import { afterNextPaint, useStartAfterShown } from './afterShown';
 import { startPushHandling } from './push';
 import { runTileAction } from './tap';
 import { DashboardTile } from './tile';
@@ -34,33 +35,25 @@ import type { DashboardTile as Tile } from '../../service/records';
 
 type ServicesData = { userServices?: unknown };
 
+/** Push handling starts at the latest this long after the dashboard, when the list is still loading. */
+export const PUSH_START_LATEST_MS = 1000;
+
 function startState(token: string) {
   perfMark(loginMarks.dashboardMounted);
   const claims = tryDecodeClaims(token);
-  if (claims) log('claims', claims);
-  else log('dashboard: the session token does not decode');
+  // The diagnostic line waits for the first frame of the dashboard.
+  afterNextPaint(() => {
+    if (claims) log('claims', claims);
+    else log('dashboard: the session token does not decode');
+  });
   return { claims, title: dashboardTitle(claims), ui: appSpec() };
 }
 
 // userId is handed on to the screens opened from here.
 export function DashboardScreen({ token }: { token: string; userId: string }) {
   const pageKey = usePageKey();
-  // The notice layer draws itself; the dashboard is not redrawn for a notice.
-  useEffect(
-    () =>
-      startPushHandling((notice) => {
-        showNotification(pageKey, notice);
-        void new ShowNotificationIcon().show(pageKey);
-      }),
-    [pageKey],
-  );
   const [state] = useState(() => startState(token));
   const navigation = useNavigation();
-  const { gql, useQuery } = useGraphQLLib();
-  // A list the login fetched ahead for this session is drawn from the cache as it is.
-  const { servicesPolicy } = useGraphQL();
-  const [fetchPolicy] = useState(servicesPolicy);
-  const result = useQuery<ServicesData>(gql(userServices()), { fetchPolicy });
 
   const openRoute = useCallback((name: RouteName) => (navigation.navigate as (n: RouteName) => void)(name), [navigation]);
   const onTap = useCallback(
@@ -76,6 +69,15 @@ export function DashboardScreen({ token }: { token: string; userId: string }) {
     },
     [openRoute, navigation],
   );
+  // The notice layer draws itself; the dashboard is not redrawn for a notice.
+  const startPush = useCallback(
+    () =>
+      startPushHandling((notice) => {
+        showNotification(pageKey, notice);
+        void new ShowNotificationIcon().show(pageKey);
+      }),
+    [pageKey],
+  );
   const drawer = useCallback((close: () => void) => <AppDrawer close={close} />, []);
   const openInbox = useCallback(() => navigation.dispatch(StackActions.push('/inbox' satisfies RouteName)), [navigation]);
 
@@ -83,28 +85,53 @@ export function DashboardScreen({ token }: { token: string; userId: string }) {
     <PageFrame pageKey={pageKey} drawer={drawer}>
       <AppBar title={state.title} leading={menuButton(pageKey)} />
       <View style={styles.body}>
-        <QueryResult result={result}>
-          {(data) => <ServiceGrid list={data?.userServices} claims={state.claims} onTap={onTap} />}
-        </QueryResult>
+        <ServiceView claims={state.claims} onTap={onTap} startPush={startPush} />
       </View>
       <MessageBar pageKey={pageKey} onShow={openInbox} />
     </PageFrame>
   );
 }
 
-function ServiceGrid({ list, claims, onTap }: { list: unknown; claims: TokenClaims | null; onTap: (t: Tile) => void }) {
+type ServiceViewProps = { claims: TokenClaims | null; onTap: (t: Tile) => void; startPush: () => () => void };
+
+/** The services query and what it yields: a new result draws this part alone again. */
+function ServiceView({ claims, onTap, startPush }: ServiceViewProps) {
+  const { gql, useQuery } = useGraphQLLib();
+  // A list the login fetched ahead for this session is drawn from the cache as it is.
+  const { servicesPolicy } = useGraphQL();
+  const [fetchPolicy] = useState(servicesPolicy);
+  const result = useQuery<ServicesData>(gql(userServices()), { fetchPolicy });
+  // Push handling starts once the tiles (or the error) are on the screen, not before them.
+  useStartAfterShown(!result.loading || result.data !== undefined || result.error !== undefined, startPush, PUSH_START_LATEST_MS);
+  return (
+    <QueryResult result={result}>
+      {(data) => <ServiceGrid list={data?.userServices} claims={claims} onTap={onTap} />}
+    </QueryResult>
+  );
+}
+
+function logSelection(selection: ReturnType<typeof selectServices>): void {
+  if (selection.trimmed) log(TRIM_MESSAGE);
+  log('ITEMS', selection.received);
+  log('OPTIONS', selection.kept);
+  for (const s of selection.kept) log(`${s.name} ${s.value}`);
+}
+
+type GridProps = { list: unknown; claims: TokenClaims | null; onTap: (t: Tile) => void };
+
+const ServiceGrid = memo(function ServiceGrid({ list, claims, onTap }: GridProps) {
   // Tiles are sized by the content column, not the window.
   const width = useContentWidth();
-  const slots = useMemo(() => {
-    const selection = selectServices(list);
-    if (selection.trimmed) log(TRIM_MESSAGE);
-    log('ITEMS', selection.received);
-    log('OPTIONS', selection.kept);
-    for (const s of selection.kept) log(`${s.name} ${s.value}`);
-    return assignSlots(buildTiles(selection.kept, claims));
-  }, [list, claims]);
+  const selection = useMemo(() => selectServices(list), [list]);
+  const slots = useMemo(() => assignSlots(buildTiles(selection.kept, claims)), [selection, claims]);
   const m = gridMetrics(width);
   useLayoutEffect(() => perfMark(loginMarks.tilesDrawn), []);
+  // The diagnostic lines of the list wait for the frame that shows its tiles.
+  useEffect(() => afterNextPaint(() => logSelection(selection)), [selection]);
+  // So do the icons, which load from files and addresses: the tiles' first frame does not wait
+  // for their requests, and the boxes stand empty meanwhile as they would while loading.
+  const [iconsShown, setIconsShown] = useState(false);
+  useEffect(() => afterNextPaint(() => setIconsShown(true)), []);
 
   return (
     <ScrollView contentContainerStyle={[styles.grid, { padding: m.inset, gap: m.gap }]}>
@@ -117,13 +144,14 @@ function ServiceGrid({ list, claims, onTap }: { list: unknown; claims: TokenClai
               height={m.slotHeight}
               screenWidth={width}
               onPress={onTap}
+              iconShown={iconsShown}
             />
           ) : null}
         </View>
       ))}
     </ScrollView>
   );
-}
+});
 
 const styles = StyleSheet.create({
   body: { flex: 1, paddingTop: 12 },

@@ -13,8 +13,8 @@ function iconSource(icon: TileIcon): ImageSourcePropType | null {
   return { uri: icon.uri };
 }
 
-function TileIconBox({ icon, size }: { icon: TileIcon; size: number }) {
-  const source = iconSource(icon);
+function TileIconBox({ icon, size, shown }: { icon: TileIcon; size: number; shown: boolean }) {
+  const source = shown ? iconSource(icon) : null;
   return (
     <View style={{ width: size, height: size }}>
       {source ? <Image source={source} style={{ width: size, height: size }} resizeMode="contain" accessibilityIgnoresInvertColors /> : null}
@@ -22,37 +22,45 @@ function TileIconBox({ icon, size }: { icon: TileIcon; size: number }) {
   );
 }
 
-type Props = { tile: Tile; width: number; height: number; screenWidth: number; onPress: (tile: Tile) => void };
+type Props = {
+  tile: Tile;
+  width: number;
+  height: number;
+  screenWidth: number;
+  onPress: (tile: Tile) => void;
+  /** False keeps the icon box empty (the picture is not asked for yet). */
+  iconShown?: boolean;
+};
 
-export const DashboardTile = memo(function DashboardTile({ tile, width, height, screenWidth, onPress }: Props) {
+export const DashboardTile = memo(function DashboardTile({ tile, width, height, screenWidth, onPress, iconShown = true }: Props) {
   const { fontScale } = useWindowDimensions();
   const name = tileName(tile);
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={name} accessibilityHint={tileHint(tile)} onPress={() => onPress(tile)} style={{ width, height }}>
       <View style={[styles.card, { backgroundColor: tile.colour }]}>
         {tile.shape === 'column' ? (
-          <ColumnContent tile={tile} layout={columnLayout(tile.label, width, height, fontScale)} />
+          <ColumnContent tile={tile} iconShown={iconShown} layout={columnLayout(tile.label, width, height, fontScale)} />
         ) : (
-          <RowContent tile={tile} layout={rowLayout(tile.label, tile.description ?? '', width, height, screenWidth, fontScale)} />
+          <RowContent tile={tile} iconShown={iconShown} layout={rowLayout(tile.label, tile.description ?? '', width, height, screenWidth, fontScale)} />
         )}
       </View>
     </Pressable>
   );
 });
 
-function ColumnContent({ tile, layout }: { tile: Tile; layout: ColumnLayout }) {
+function ColumnContent({ tile, layout, iconShown }: { tile: Tile; layout: ColumnLayout; iconShown: boolean }) {
   return (
     <View style={styles.column}>
-      <TileIconBox icon={tile.icon} size={layout.icon} />
+      <TileIconBox icon={tile.icon} size={layout.icon} shown={iconShown} />
       <Text style={[styles.columnLabel, { marginTop: layout.gap, fontSize: layout.fontSize, lineHeight: layout.lineHeight }]}>{tile.label}</Text>
     </View>
   );
 }
 
-function RowContent({ tile, layout }: { tile: Tile; layout: RowLayout }) {
+function RowContent({ tile, layout, iconShown }: { tile: Tile; layout: RowLayout; iconShown: boolean }) {
   return (
     <View style={styles.row}>
-      <TileIconBox icon={tile.icon} size={layout.icon} />
+      <TileIconBox icon={tile.icon} size={layout.icon} shown={iconShown} />
       <View style={{ width: layout.descriptionWidth }}>
         <Text style={[styles.rowLabel, { fontSize: layout.labelSize, lineHeight: layout.labelLine }]}>{tile.label}</Text>
         <View style={{ marginTop: layout.gap }}>

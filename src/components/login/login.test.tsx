@@ -172,6 +172,9 @@ describe('login screen: Enter', () => {
     expect(await screen.findByText(LOGIN_FAILED)).toBeTruthy();
     expect(screen.getByLabelText('Password').props.value).toBe('ab');
     expect(mockNavigation.replace).not.toHaveBeenCalled();
+    // The button is back for another try.
+    expect(await screen.findByLabelText('Login')).toBeTruthy();
+    expect(screen.queryByLabelText('Signing in')).toBeNull();
   });
 
   test('Enter in the e-mail field sends nothing', async () => {

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
@@ -66,9 +66,13 @@ function LoginButton({ email, password, pageKey, onFinished, pressRequest }: Log
       data = undefined;
     }
     running.current = false;
-    setLoading(false);
     log(describe(data));
-    onFinished();
+    // The button and a new form holder come back at a lower priority: after a login the
+    // dashboard's route replaces this screen first, so the form is not drawn again for nothing.
+    startTransition(() => {
+      setLoading(false);
+      onFinished();
+    });
     // The new session's client starts on the services list while the root is rebuilt for it.
     await handleToken(navigation, data, (t, id) => {
       graphql.prepare(t);
@@ -91,7 +95,21 @@ function LoginButton({ email, password, pageKey, onFinished, pressRequest }: Log
   );
 }
 
-export function LoginPage({ title }: { title: string }) {
+/**
+ * The client library is not needed to show the login screen; it is fetched once the screen shows.
+ * A component of its own, so that a new build of the GraphQL root draws only this again.
+ */
+function LoadClientLibrary() {
+  const { load } = useGraphQL();
+  useEffect(() => {
+    const t = setTimeout(load, 0);
+    return () => clearTimeout(t);
+  }, [load]);
+  return null;
+}
+
+// Only its button follows the model: a new session does not draw the form again.
+export const LoginPage = memo(function LoginPage({ title }: { title: string }) {
   const pageKey = usePageKey();
   const [ui] = useState(appSpec);
   const [email, setEmail] = useState('');
@@ -100,13 +118,6 @@ export function LoginPage({ title }: { title: string }) {
   // A new form holder on every rebuild of the screen, so old messages go.
   const [generation, setGeneration] = useState(0);
   const bloc = useMemo(() => new Bloc(), [generation]); // eslint-disable-line react-hooks/exhaustive-deps
-
-  // The client library is not needed to show this screen; fetch it now that it shows.
-  const { load } = useGraphQL();
-  useEffect(() => {
-    const t = setTimeout(load, 0);
-    return () => clearTimeout(t);
-  }, [load]);
 
   useEffect(() => {
     let live = true;
@@ -135,6 +146,7 @@ export function LoginPage({ title }: { title: string }) {
 
   return (
     <PageFrame pageKey={pageKey}>
+      <LoadClientLibrary />
       <AppBar title={title} />
       <ScrollView keyboardShouldPersistTaps="handled">
         <View style={[styles.box, { margin: 1.2 * ui.spacing }]}>
@@ -180,7 +192,7 @@ export function LoginPage({ title }: { title: string }) {
       </ScrollView>
     </PageFrame>
   );
-}
+});
 
 const styles = StyleSheet.create({
   box: { maxHeight: 300, justifyContent: 'center' },
