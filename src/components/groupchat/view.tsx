@@ -13,6 +13,7 @@ import { plainIcon } from '../../utils/buttons';
 import { reportError } from '../../utils/errorReporting';
 import { AppBar } from '../shared/appBar';
 import { Loader } from '../shared/query';
+import { ListCell } from './cell';
 import type { Bubble } from './chat';
 import { ReachLine } from './reachLine';
 import { GroupChatSession, type SessionModules } from './session';
@@ -116,6 +117,7 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
             keyExtractor={bubbleKey}
             contentContainerStyle={styles.list}
             renderItem={renderBubble}
+            CellRendererComponent={ListCell}
             maxToRenderPerBatch={3}
             updateCellsBatchingPeriod={30}
           />
