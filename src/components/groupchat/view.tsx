@@ -118,7 +118,7 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
             contentContainerStyle={styles.list}
             renderItem={renderBubble}
             CellRendererComponent={ListCell}
-            maxToRenderPerBatch={3}
+            maxToRenderPerBatch={10}
             updateCellsBatchingPeriod={30}
           />
         )}
