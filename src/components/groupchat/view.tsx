@@ -13,7 +13,6 @@ import { plainIcon } from '../../utils/buttons';
 import { reportError } from '../../utils/errorReporting';
 import { AppBar } from '../shared/appBar';
 import { Loader } from '../shared/query';
-import { ListCell } from './cell';
 import type { Bubble } from './chat';
 import { ReachLine } from './reachLine';
 import { GroupChatSession, type SessionModules } from './session';
@@ -117,7 +116,6 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
             keyExtractor={bubbleKey}
             contentContainerStyle={styles.list}
             renderItem={renderBubble}
-            CellRendererComponent={ListCell}
             maxToRenderPerBatch={10}
             updateCellsBatchingPeriod={30}
           />

@@ -1,9 +1,10 @@
 // One chat message as a speech bubble: the student's own on the right in the
 // chat colour, everyone else's (and Tamsel's) on the left in light grey.
 import { memo, useEffect, useState, type ReactElement } from 'react';
-import { Image, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { Image, Platform, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { argb, type AppSpec } from '../../app/constants';
+import { offscreenRowStyle } from './offscreen';
 import { chatPictureOrigins, pictureSource, WITHHELD_PICTURE } from './pictureAddress';
 import { palette } from '../../app/theme';
 
@@ -126,6 +127,7 @@ function MessageBubble({ text, side, date, imageUrl, name, spec }: MessageProps)
   const label = nameLabel(name);
   const picture = pictureSource(imageUrl, pictureOrigins());
   return (
+    // Off screen the browser may skip drawing what the bubble holds; its name stays for screen readers.
     <View accessible accessibilityLabel={`${name} at ${date}: ${text}`} style={look.bubble}>
       {/* Drawn first, so that the upper box covers all of the tail but its tip. */}
       {nip(left ? NipLocation.LEFT : NipLocation.RIGHT, colour)}
@@ -148,7 +150,8 @@ function MessageBubble({ text, side, date, imageUrl, name, spec }: MessageProps)
 export const Message = memo(MessageBubble);
 
 const styles = StyleSheet.create({
-  bubble: { marginVertical: 10 },
+  // As wide as the row, so that what skipping clips (its own box) holds all of the bubble.
+  bubble: { marginVertical: 10, ...(offscreenRowStyle(Platform.OS) as ViewStyle | null) },
   // At the top corner of the bubble on its side (the upper box's outer corner, margin included).
   nip: { position: 'absolute', top: 0, width: 10, height: 10, borderRadius: 1.5 },
   anchorStart: { left: 0 },
