@@ -116,7 +116,7 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
             keyExtractor={bubbleKey}
             contentContainerStyle={styles.list}
             renderItem={renderBubble}
-            maxToRenderPerBatch={10}
+            maxToRenderPerBatch={3}
             updateCellsBatchingPeriod={30}
           />
         )}
