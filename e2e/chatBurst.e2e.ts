@@ -72,6 +72,34 @@ async function readWholeList(page: Page, prefix: string): Promise<string[]> {
   return read;
 }
 
+/**
+ * Of the bubbles in the page that start with `prefix`, those that are drawn and those whose boxes the
+ * browser left undrawn (off screen), and the labels of either kind missing from the accessibility tree.
+ */
+async function accessibleBubbles(page: Page, prefix: string): Promise<{ shown: number; undrawn: number; unnamed: string[] }> {
+  const inPage = await page.evaluate((start) => {
+    const out: { label: string; undrawn: boolean }[] = [];
+    for (const el of document.querySelectorAll('[aria-label]')) {
+      const label = el.getAttribute('aria-label') ?? '';
+      if (!label.slice(label.indexOf(': ') + 2).startsWith(start)) continue;
+      out.push({ label, undrawn: [...el.children].some((part) => !part.checkVisibility({ contentVisibilityAuto: true })) });
+    }
+    return out;
+  }, prefix);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { ignored?: boolean; name?: { value?: string } }[] };
+    const named = new Set(nodes.filter((n) => !n.ignored).map((n) => n.name?.value ?? ''));
+    return {
+      shown: inPage.filter((b) => !b.undrawn).length,
+      undrawn: inPage.filter((b) => b.undrawn).length,
+      unnamed: inPage.filter((b) => !named.has(b.label)).map((b) => b.label),
+    };
+  } finally {
+    await cdp.detach();
+  }
+}
+
 test('a burst of 1,000 messages within a second shows each once, in order', async ({ page, context, request }) => {
   test.setTimeout(150_000);
   const prefix = `burst ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
@@ -86,6 +114,13 @@ test('a burst of 1,000 messages within a second shows each once, in order', asyn
   expect(await burst.json()).toMatchObject({ sent: COUNT });
   const last = `${prefix} ${COUNT}/${COUNT}`;
   await expect.poll(async () => (await shownNow(page, prefix))[0], { timeout: 20_000 }).toBe(last);
+
+  // The rows drawn ahead off screen are left undrawn by the browser, but a screen reader still finds each by its name.
+  // (The browser decides what to skip at the frames after the rows are mounted.)
+  await expect.poll(async () => (await accessibleBubbles(page, prefix)).undrawn, { timeout: 10_000 }).toBeGreaterThan(0);
+  const rows = await accessibleBubbles(page, prefix);
+  expect(rows.shown).toBeGreaterThan(0);
+  expect(rows.unnamed).toEqual([]);
 
   const shown = await readWholeList(page, prefix);
   const expected = Array.from({ length: COUNT }, (_, i) => `${prefix} ${COUNT - i}/${COUNT}`);

@@ -133,13 +133,16 @@ describe('pictures', () => {
 });
 
 test.each([
-  [NipLocation.TOP, 0, 5.57],
-  [NipLocation.RIGHT, -2.5, 2.67],
-  [NipLocation.BOTTOM, 0, -5.57],
-  [NipLocation.LEFT, 2.57, 2],
-])('the tail at %p is a rounded 10-point diamond shifted by (%p, %p)', (location, right, down) => {
+  [NipLocation.TOP, 0, 5.57, { left: 0 }],
+  [NipLocation.RIGHT, -2.5, 2.67, { right: 0 }],
+  [NipLocation.BOTTOM, 0, -5.57, { left: 0 }],
+  [NipLocation.LEFT, 2.57, 2, { left: 0 }],
+])('the tail at %p is a rounded 10-point diamond shifted by (%p, %p), pinned to the top corner %p', (location, right, down, corner) => {
   render(nip(location, '#abcdef'));
   expect(flat(screen.getByTestId('nip').props.style)).toEqual({
+    position: 'absolute',
+    top: 0,
+    ...corner,
     width: 10,
     height: 10,
     borderRadius: 1.5,

@@ -1,9 +1,10 @@
 // One chat message as a speech bubble: the student's own on the right in the
 // chat colour, everyone else's (and Tamsel's) on the left in light grey.
 import { memo, useEffect, useState, type ReactElement } from 'react';
-import { Image, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { Image, Platform, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { argb, type AppSpec } from '../../app/constants';
+import { offscreenRowStyle } from './offscreen';
 import { chatPictureOrigins, pictureSource, WITHHELD_PICTURE } from './pictureAddress';
 import { palette } from '../../app/theme';
 
@@ -38,13 +39,14 @@ function nipStyle(location: NipLocation, colour: string): StyleProp<ViewStyle> {
   let style = nipStyles.get(key);
   if (!style) {
     const { right, down } = NIP_SHIFT[location];
-    style = [styles.nip, { backgroundColor: colour, transform: [{ translateX: right }, { translateY: down }, { rotate: '45deg' }] }];
+    const corner = location === NipLocation.RIGHT ? styles.anchorEnd : styles.anchorStart;
+    style = [styles.nip, corner, { backgroundColor: colour, transform: [{ translateX: right }, { translateY: down }, { rotate: '45deg' }] }];
     nipStyles.set(key, style);
   }
   return style;
 }
 
-type SideLook = Record<'bubble' | 'anchor' | 'upper' | 'lower', StyleProp<ViewStyle>> & Record<'text' | 'withheld' | 'name' | 'date', StyleProp<TextStyle>>;
+type SideLook = Record<'bubble' | 'upper' | 'lower', StyleProp<ViewStyle>> & Record<'text' | 'withheld' | 'name' | 'date', StyleProp<TextStyle>>;
 const looks = new Map<string, SideLook>();
 function sideLook(left: boolean, colour: string): SideLook {
   const key = `${left ? 'l' : 'r'}|${colour}`;
@@ -56,7 +58,6 @@ function sideLook(left: boolean, colour: string): SideLook {
   const margin = left ? styles.marginStart : styles.marginEnd;
   const look: SideLook = {
     bubble: [styles.bubble, align],
-    anchor: [styles.nipAnchor, left ? styles.anchorStart : styles.anchorEnd],
     upper: [styles.box, styles.upper, margin, boxColours, align],
     lower: [styles.box, styles.lower, margin, boxColours],
     text: { color: ink.upper, fontSize: left ? 16 : 18 },
@@ -128,23 +129,21 @@ function MessageBubble({ text, side, date, imageUrl, name, spec }: MessageProps)
   const label = nameLabel(name);
   const picture = pictureSource(imageUrl, pictureOrigins());
   return (
+    // Off screen the browser may skip drawing what the bubble holds; its name stays for screen readers.
     // eslint-disable-next-line react-native-a11y/has-accessibility-hint -- a message, not a control
     <View accessible accessibilityLabel={`${name} at ${date}: ${text}`} style={look.bubble}>
-      <View>
-        <View style={look.anchor}>{nip(left ? NipLocation.LEFT : NipLocation.RIGHT, colour)}</View>
-        <View style={look.upper}>
-          <View style={styles.column}>
-            <Text style={look.text}>{text}</Text>
-            {picture.kind === 'data' || picture.kind === 'remote' ? <Picture key={picture.uri} uri={picture.uri} name={name} /> : null}
-            {picture.kind === 'withheld' ? <Text style={look.withheld}>{WITHHELD_PICTURE}</Text> : null}
-          </View>
+      {/* Drawn first, so that the upper box covers all of the tail but its tip. */}
+      {nip(left ? NipLocation.LEFT : NipLocation.RIGHT, colour)}
+      <View style={look.upper}>
+        <View style={styles.column}>
+          <Text style={look.text}>{text}</Text>
+          {picture.kind === 'data' || picture.kind === 'remote' ? <Picture key={picture.uri} uri={picture.uri} name={name} /> : null}
+          {picture.kind === 'withheld' ? <Text style={look.withheld}>{WITHHELD_PICTURE}</Text> : null}
         </View>
       </View>
       <View style={look.lower}>
-        <View style={styles.row}>
-          <Text style={look.name}>{label}</Text>
-          <Text style={look.date}>{date}</Text>
-        </View>
+        <Text style={look.name}>{label}</Text>
+        <Text style={look.date}>{date}</Text>
       </View>
     </View>
   );
@@ -154,9 +153,10 @@ function MessageBubble({ text, side, date, imageUrl, name, spec }: MessageProps)
 export const Message = memo(MessageBubble);
 
 const styles = StyleSheet.create({
-  bubble: { marginVertical: 10 },
-  nip: { width: 10, height: 10, borderRadius: 1.5 },
-  nipAnchor: { position: 'absolute', top: 0 },
+  // As wide as the row, so that what skipping clips (its own box) holds all of the bubble.
+  bubble: { marginVertical: 10, ...(offscreenRowStyle(Platform.OS) as ViewStyle | null) },
+  // At the top corner of the bubble on its side (the upper box's outer corner, margin included).
+  nip: { position: 'absolute', top: 0, width: 10, height: 10, borderRadius: 1.5 },
   anchorStart: { left: 0 },
   anchorEnd: { right: 0 },
   box: { width: BOX_WIDTH, borderWidth: 0.25, borderStyle: 'solid', justifyContent: 'flex-end' },
@@ -166,14 +166,14 @@ const styles = StyleSheet.create({
     paddingTop: 0,
     paddingRight: INNER,
     paddingBottom: INNER,
-    alignItems: 'stretch',
+    flexDirection: 'row',
+    justifyContent: 'space-between',
     borderBottomLeftRadius: 5,
     borderBottomRightRadius: 5,
   },
   marginStart: { marginLeft: 6 },
   marginEnd: { marginRight: 6 },
   column: { justifyContent: 'space-between' },
-  row: { flexDirection: 'row', justifyContent: 'space-between' },
   small: { fontSize: 8 },
   bold: { fontWeight: '700' },
 });
