@@ -180,6 +180,7 @@ function scrollFrames({ selector, speed, upIsPositive, maxMs }) {
     let last = null;
     let atEnd = 0;
     let endSince = null;
+    let counted = 0;
     const start = performance.now();
     const frame = () => {
       const now = performance.now();
@@ -190,9 +191,12 @@ function scrollFrames({ selector, speed, upIsPositive, maxMs }) {
       const end = upIsPositive ? scroller.scrollTop >= scroller.scrollHeight - scroller.clientHeight - 1 : scroller.scrollTop <= 0;
       atEnd = end ? atEnd + 1 : 0;
       endSince = end ? (endSince ?? now) : null;
+      // Frames held at the end are not scrolling frames: only the first 30 of them are counted.
+      if (atEnd <= 30) counted = deltas.length;
       // The end of a virtualised list moves while it draws: it counts once it has stayed for 30 frames
       // and half a second (frames without vsync may be only a millisecond or two apart).
-      if ((atEnd >= 30 && now - endSince >= 500) || now - start > maxMs) resolve({ deltas, ms: now - start, distance: Math.abs(scroller.scrollTop - startTop) });
+      if ((atEnd >= 30 && now - endSince >= 500) || now - start > maxMs)
+        resolve({ deltas: deltas.slice(0, counted), ms: now - start, distance: Math.abs(scroller.scrollTop - startTop) });
       else requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
