@@ -11,6 +11,11 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     rules: {
       'no-console': 'error',
+      // Another folder of src/ is reached through the alias; relative paths stay within a folder.
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(\\.\\./){2,}(?!app\\.json$)', message: "Import another folder of src/ as '@/folder/module'." }] },
+      ],
     },
   },
   {

@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 
-import { AppModel, AppModelContext } from './app/app_model';
-import { PellidorApp } from './app/pellidor';
+import { AppModel, AppModelContext } from '@/app/app_model';
+import { PellidorApp } from '@/app/pellidor';
 
 const model = new AppModel();
 

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { setLogSink } from '../utils/logger';
+import { setLogSink } from '@/utils/logger';
 import { AppErrorBoundary } from './errorBoundary';
 
 // The texts the student reads, written out so that a changed text fails here.

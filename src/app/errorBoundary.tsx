@@ -4,8 +4,8 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { reportError } from '../utils/errorReporting';
-import { log } from '../utils/logger';
+import { reportError } from '@/utils/errorReporting';
+import { log } from '@/utils/logger';
 import { palette } from './theme';
 
 export const CRASH_TITLE = 'Something went wrong';

@@ -4,9 +4,9 @@ import { useCallback, useMemo, useState, type ComponentType, type ReactNode } fr
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { tryDecodeClaims } from '../service/claims';
-import { GraphQLRoot } from '../service/client';
-import { useCalmTheme, useReducedMotion } from '../platform/motion';
+import { tryDecodeClaims } from '@/service/claims';
+import { GraphQLRoot } from '@/service/client';
+import { useCalmTheme, useReducedMotion } from '@/platform/motion';
 import { useAppModelBuilder } from './app_model';
 import { AppErrorBoundary } from './errorBoundary';
 import type { RouteName } from './routeNames';

@@ -1,28 +1,28 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { createContext, lazy, Suspense, useContext, useEffect, useMemo, useState, type ComponentProps, type ComponentType, type ReactElement } from 'react';
 
-import { ContactPage } from '../components/contact/contact';
-import { ContentPage, type ContentPageProps } from '../components/news/content';
-import type { OpenAppPage as OpenAppPageType } from '../components/open_app/open_app';
-import type { YoutubePlayerWidget as YoutubeType } from '../components/videoplayer/livevideoplayer';
-import type { VideoListView as VideoListType } from '../components/videoplayer/videolist';
-import type { VideoPlayerWidget as VideoPlayerType } from '../components/videoplayer/videoplayer';
-import { Dashboard } from '../components/dashboard';
-import { InboxPage } from '../components/inbox/inbox';
-import { LoginPage } from '../components/login/login';
-import { ManualInboxPage } from '../components/manualInbox/manualInbox';
-import { BlogPage, NewsPage } from '../components/news/news';
-import { ContentColumn } from '../components/shared/column';
-import { Loader } from '../components/shared/query';
-import { HomePage } from '../components/views/home';
-import { SplashPage } from '../components/views/spash';
+import { ContactPage } from '@/components/contact/contact';
+import { ContentPage, type ContentPageProps } from '@/components/news/content';
+import type { OpenAppPage as OpenAppPageType } from '@/components/open_app/open_app';
+import type { YoutubePlayerWidget as YoutubeType } from '@/components/videoplayer/livevideoplayer';
+import type { VideoListView as VideoListType } from '@/components/videoplayer/videolist';
+import type { VideoPlayerWidget as VideoPlayerType } from '@/components/videoplayer/videoplayer';
+import { Dashboard } from '@/components/dashboard';
+import { InboxPage } from '@/components/inbox/inbox';
+import { LoginPage } from '@/components/login/login';
+import { ManualInboxPage } from '@/components/manualInbox/manualInbox';
+import { BlogPage, NewsPage } from '@/components/news/news';
+import { ContentColumn } from '@/components/shared/column';
+import { Loader } from '@/components/shared/query';
+import { HomePage } from '@/components/views/home';
+import { SplashPage } from '@/components/views/spash';
 import { useAppModel } from './app_model';
 import { takeResumeRoute, webLinking } from './linking';
 import { routeNames, type RouteName } from './routeNames';
 
 // The chat screens load on first use, outside the start-up bundle.
-const GroupChatWrapper = lazy(() => import('../components/groupchat/view').then((m) => ({ default: m.GroupChatWrapper })));
-const TamselChatWrapper = lazy(() => import('../components/tamsel/view').then((m) => ({ default: m.TamselChatWrapper })));
+const GroupChatWrapper = lazy(() => import('@/components/groupchat/view').then((m) => ({ default: m.GroupChatWrapper })));
+const TamselChatWrapper = lazy(() => import('@/components/tamsel/view').then((m) => ({ default: m.TamselChatWrapper })));
 
 // What a screen shows while the GraphQL client library loads: one element for every render.
 export const clientLoading = <Loader />;
@@ -39,10 +39,10 @@ export type StackParams = {
 
 // Screens built for one item (a content page) are pushed as unnamed pages with their arguments.
 // The media and partner screens load on first use, outside the start-up bundle.
-const VideoListView = lazy(() => import('../components/videoplayer/videolist').then((m) => ({ default: m.VideoListView })));
-const OpenAppPage = lazy(() => import('../components/open_app/open_app').then((m) => ({ default: m.OpenAppPage })));
-const YoutubePlayerWidget = lazy(() => import('../components/videoplayer/livevideoplayer').then((m) => ({ default: m.YoutubePlayerWidget })));
-const VideoPlayerWidget = lazy(() => import('../components/videoplayer/videoplayer').then((m) => ({ default: m.VideoPlayerWidget })));
+const VideoListView = lazy(() => import('@/components/videoplayer/videolist').then((m) => ({ default: m.VideoListView })));
+const OpenAppPage = lazy(() => import('@/components/open_app/open_app').then((m) => ({ default: m.OpenAppPage })));
+const YoutubePlayerWidget = lazy(() => import('@/components/videoplayer/livevideoplayer').then((m) => ({ default: m.YoutubePlayerWidget })));
+const VideoPlayerWidget = lazy(() => import('@/components/videoplayer/videoplayer').then((m) => ({ default: m.VideoPlayerWidget })));
 
 function pushed<P extends object>(Screen: ComponentType<P>) {
   function PushedScreen({ route }: { route: { params: P } }) {

@@ -6,7 +6,7 @@ import { createElement, type ComponentProps } from 'react';
 
 import { iconGlyphs } from './iconGlyphs';
 
-const font = require('../assets/fonts/MaterialCommunityIcons.subset.ttf');
+const font = require('@/assets/fonts/MaterialCommunityIcons.subset.ttf');
 
 const Glyphs = createIconSet(iconGlyphs, 'material-community', font);
 

@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import { storePages } from '../components/open_app/launch';
+import { storePages } from '@/components/open_app/launch';
 import { findInstalledApp, openStorePage } from './partnerApps.web';
 
 const pages = storePages('org.example.orvilo', '1400000001');

@@ -1,4 +1,4 @@
-import { openInBrowser } from '../utils/links';
+import { openInBrowser } from '@/utils/links';
 import type { FindInstalledApp, LaunchInstalledApp, OpenStorePage } from './partnerApps.types';
 
 // A browser cannot see or start the phone's apps: every partner app goes to its store's web page.

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { checkProperty } from '../testing/property';
+import { checkProperty } from '@/testing/property';
 import { uploadSize } from './pictureSize';
 
 describe('upload size', () => {

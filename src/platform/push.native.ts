@@ -8,7 +8,7 @@ import {
 } from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import { log } from '../utils/logger';
+import { log } from '@/utils/logger';
 import type { PushClient, PushHandlers, PushMessage } from './push.types';
 
 // Firebase Cloud Messaging. The native project needs the Firebase config files before

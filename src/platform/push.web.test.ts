@@ -1,8 +1,8 @@
-import { nth } from '../testing/present';
+import { nth } from '@/testing/present';
 import { pushClient } from './push.web';
-import { log } from '../utils/logger';
+import { log } from '@/utils/logger';
 
-jest.mock('../utils/logger', () => ({ log: jest.fn() }));
+jest.mock('@/utils/logger', () => ({ log: jest.fn() }));
 
 const SESSION = 'header.payload.signature';
 

@@ -1,5 +1,5 @@
-import { pushChannelUrl } from '../utils/buildmode';
-import { log } from '../utils/logger';
+import { pushChannelUrl } from '@/utils/buildmode';
+import { log } from '@/utils/logger';
 import type { PushClient, PushHandlers, PushMessage } from './push.types';
 
 // Browsers get their messages over the push channel's WebSocket. The tab's device id names it to the

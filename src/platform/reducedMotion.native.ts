@@ -1,6 +1,6 @@
 import { AccessibilityInfo } from 'react-native';
 
-import { log } from '../utils/logger';
+import { log } from '@/utils/logger';
 import type { ReducedMotion } from './reducedMotion.types';
 
 let value = false;

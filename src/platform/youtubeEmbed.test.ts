@@ -1,4 +1,4 @@
-import { youtubeOptions } from '../components/videoplayer/youtubeId';
+import { youtubeOptions } from '@/components/videoplayer/youtubeId';
 import { youtubeEmbedAddress } from './youtubeEmbed';
 
 describe('the web embed', () => {

@@ -3,7 +3,7 @@ import type { ApolloClient, NormalizedCacheObject } from '@apollo/client';
 import { useEffect } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { log } from '../utils/logger';
+import { log } from '@/utils/logger';
 import { SAVED_CACHE_KEY as KEY, maySaveCache, resumeSavingCache } from './saved_cache';
 
 type Saved = { owner: string; cache: NormalizedCacheObject };

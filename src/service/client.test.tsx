@@ -4,11 +4,11 @@ import { InMemoryCache } from '@apollo/client';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { nth } from '../testing/present';
-import { AppModel, AppModelContext } from '../app/app_model';
-import { PellidorApp } from '../app/pellidor';
-import { setLogSink } from '../utils/logger';
-import { loginMarks } from '../utils/perfMarks';
+import { nth } from '@/testing/present';
+import { AppModel, AppModelContext } from '@/app/app_model';
+import { PellidorApp } from '@/app/pellidor';
+import { setLogSink } from '@/utils/logger';
+import { loginMarks } from '@/utils/perfMarks';
 import { loadGraphQL } from './client';
 import * as graphql from './graphql';
 

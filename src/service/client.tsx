@@ -4,8 +4,8 @@
 // (with the services list already on the wire) to the build that follows it.
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
-import { log } from '../utils/logger';
-import { loginMarks, perfMark } from '../utils/perfMarks';
+import { log } from '@/utils/logger';
+import { loginMarks, perfMark } from '@/utils/perfMarks';
 import { userServices } from './graphql_queries';
 import { HandOver, servicesFetchPolicy, type PrefetchState, type ServicesPolicy } from './prefetch';
 

@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { secureTokenStore } from '../platform/secureToken';
+import { secureTokenStore } from '@/platform/secureToken';
 import { removeSavedCache, stopSavingCache } from './saved_cache';
-import { text } from '../utils/readers';
+import { text } from '@/utils/readers';
 
 export type LoginRecord = {
   id?: string | null;

@@ -1,7 +1,7 @@
 import { gql } from '@apollo/client';
 
-import { nth } from '../testing/present';
-import { captureLog } from '../utils/logger';
+import { nth } from '@/testing/present';
+import { captureLog } from '@/utils/logger';
 import { deadlineFetch, graphQLSetup } from './graphql';
 import { userLogin } from './graphql_mutations';
 import { userServices } from './graphql_queries';

@@ -1,7 +1,7 @@
 import { ApolloClient, ApolloLink, HttpLink, InMemoryCache } from '@apollo/client';
 
-import { hostURLs, requestDeadlineMs } from '../utils/buildmode';
-import { log, registerSecret } from '../utils/logger';
+import { hostURLs, requestDeadlineMs } from '@/utils/buildmode';
+import { log, registerSecret } from '@/utils/logger';
 
 /** Holds the client of one build of the root; the next build gets a new holder. */
 export type ClientHolder = { readonly client: ApolloClient };

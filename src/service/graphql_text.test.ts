@@ -1,6 +1,6 @@
 import { Kind, parse, type FieldNode, type OperationDefinitionNode } from 'graphql';
 
-import { only } from '../testing/present';
+import { only } from '@/testing/present';
 import { currentContentText, manualNotificationsText, userNotificationsText, userServices } from './graphql_queries';
 import { graphqlString, once } from './graphql_text';
 

@@ -1,6 +1,6 @@
 // The records the services list is read into, and their readers, shared by the dashboard and the screens its tiles open.
-import type { ImageName } from '../images';
-import { textOrNull as text } from '../utils/readers';
+import type { ImageName } from '@/images';
+import { textOrNull as text } from '@/utils/readers';
 import type { TokenClaims } from './claims';
 
 export type ServiceProps = {

@@ -1,10 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as fc from 'fast-check';
 
-import { loginFrom } from '../components/login/actions';
-import { sendFeedback } from '../components/contact/actions';
-import { accountVariables, proposedUserName, readOpenAppArgs } from '../components/open_app/orvilo';
-import { anyToken, anyValue, checkAsyncProperty, checkProperty, nearShape, quietLogs } from '../testing/property';
+import { loginFrom } from '@/components/login/actions';
+import { sendFeedback } from '@/components/contact/actions';
+import { accountVariables, proposedUserName, readOpenAppArgs } from '@/components/open_app/orvilo';
+import { anyToken, anyValue, checkAsyncProperty, checkProperty, nearShape, quietLogs } from '@/testing/property';
 import { tryDecodeClaims } from './claims';
 import { parseSavedCache } from './cache_keeper';
 import { getOrviloUserName } from './partner_login';

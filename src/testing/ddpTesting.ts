@@ -1,5 +1,5 @@
 // Test support for the chat connection: a clock that moves only when told, and polling waits.
-import type { Clock } from '../lib/ddp/ddp';
+import type { Clock } from '@/lib/ddp/ddp';
 
 /** Timers run only when the test moves the clock; socket I/O stays real. */
 export function fakeClock() {

@@ -6,9 +6,9 @@ import { useMemo, type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { myTheme } from '../app/theme';
-import { GraphQLRoot } from '../service/client';
-import { ContentPage, type ContentPageProps } from '../components/news/content';
+import { myTheme } from '@/app/theme';
+import { GraphQLRoot } from '@/service/client';
+import { ContentPage, type ContentPageProps } from '@/components/news/content';
 
 export type Sent = { query: string; variables?: Record<string, unknown> };
 /** The reply for one request: a GraphQL response body, or an Error to fail the request. */

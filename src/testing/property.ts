@@ -2,7 +2,7 @@
 // PROPERTY_RUNS (default 10,000) and PROPERTY_SEED (default fixed) change a run.
 import * as fc from 'fast-check';
 
-import { setLogSink } from '../utils/logger';
+import { setLogSink } from '@/utils/logger';
 
 export const propertyRuns = Number(process.env.PROPERTY_RUNS ?? 10_000);
 export const propertySeed = Number(process.env.PROPERTY_SEED ?? 20_261_220);

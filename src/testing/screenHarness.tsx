@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { myTheme } from '../app/theme';
+import { myTheme } from '@/app/theme';
 
 const Stack = createNativeStackNavigator();
 

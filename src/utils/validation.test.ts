@@ -1,5 +1,5 @@
-import { Bloc as ContactBloc } from '../components/contact/bloc';
-import { Bloc as LoginBloc } from '../components/login/bloc';
+import { Bloc as ContactBloc } from '@/components/contact/bloc';
+import { Bloc as LoginBloc } from '@/components/login/bloc';
 import { CheckedStream, Validators, validateEmail, type Checked } from './validation';
 
 describe('validateEmail', () => {

@@ -1,4 +1,4 @@
-import { setLogSink } from '../../utils/logger';
+import { setLogSink } from '@/utils/logger';
 import { contactPrefill, messageAfterSent, sendFeedback } from './actions';
 
 const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');

@@ -1,5 +1,5 @@
-import { decodeClaims, type TokenClaims } from '../../service/claims';
-import { log } from '../../utils/logger';
+import { decodeClaims, type TokenClaims } from '@/service/claims';
+import { log } from '@/utils/logger';
 
 export const SENT_NOTICE = { title: 'Sent', body: 'Your message has been sent.' };
 export const NOT_SENT = 'Your message was not sent. Please try again.';

@@ -1,4 +1,4 @@
-import { CheckedStream, Validators } from '../../utils/validation';
+import { CheckedStream, Validators } from '@/utils/validation';
 
 /** The contact form's validated streams. */
 export class Bloc {

@@ -2,9 +2,9 @@ import { useNavigation } from '@react-navigation/native';
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import type { AppSpec } from '../../app/constants';
-import { myTheme } from '../../app/theme';
-import { touchTarget } from '../shared/buttons';
+import type { AppSpec } from '@/app/constants';
+import { myTheme } from '@/app/theme';
+import { touchTarget } from '@/components/shared/buttons';
 
 /** "Cancel": closes the current screen. */
 export function CancelButton({ ui }: { ui: AppSpec }) {

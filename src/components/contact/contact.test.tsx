@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { nth } from '../../testing/present';
-import { AppModel, AppModelContext } from '../../app/app_model';
-import { GraphQLRoot } from '../../service/client';
-import { setLogSink } from '../../utils/logger';
+import { nth } from '@/testing/present';
+import { AppModel, AppModelContext } from '@/app/app_model';
+import { GraphQLRoot } from '@/service/client';
+import { setLogSink } from '@/utils/logger';
 import { ContactPage } from './contact';
 
 // The texts the student reads, written out so that a changed text fails here.

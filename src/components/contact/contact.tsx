@@ -3,22 +3,22 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { useAppModelBuilder } from '../../app/app_model';
-import { appSpec } from '../../app/constants';
-import { myTheme, palette } from '../../app/theme';
-import { WithClient, useGraphQLLib } from '../../service/client';
-import { emailFeedback } from '../../service/graphql_mutations';
-import { MessageBar, showNotificationLite } from '../shared/dialogs';
-import { PageFrame, usePageKey, type PageKey } from '../shared/pageFrame';
-import { AppBar } from '../shared/appBar';
-import { BusySpinner } from '../shared/query';
-import { useContentWidth } from '../shared/column';
-import { showError } from '../shared/shared';
+import { useAppModelBuilder } from '@/app/app_model';
+import { appSpec } from '@/app/constants';
+import { myTheme, palette } from '@/app/theme';
+import { WithClient, useGraphQLLib } from '@/service/client';
+import { emailFeedback } from '@/service/graphql_mutations';
+import { MessageBar, showNotificationLite } from '@/components/shared/dialogs';
+import { PageFrame, usePageKey, type PageKey } from '@/components/shared/pageFrame';
+import { AppBar } from '@/components/shared/appBar';
+import { BusySpinner } from '@/components/shared/query';
+import { useContentWidth } from '@/components/shared/column';
+import { showError } from '@/components/shared/shared';
 import { NOT_SENT, SENT_NOTICE, contactPrefill, messageAfterSent, sendFeedback, type Feedback } from './actions';
 import { Bloc } from './bloc';
 import { CancelButton } from './cancel';
-import { StreamField } from '../shared/streamField';
-import { touchTarget } from '../shared/buttons';
+import { StreamField } from '@/components/shared/streamField';
+import { touchTarget } from '@/components/shared/buttons';
 
 export type ContactPageProps = { title: string; token: string; userId: string };
 

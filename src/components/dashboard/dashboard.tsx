@@ -2,22 +2,22 @@ import { StackActions, useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { appSpec } from '../../app/constants';
-import type { RouteName } from '../../app/routeNames';
-import { tryDecodeClaims } from '../../service/claims';
-import { useGraphQL, useGraphQLLib } from '../../service/client';
-import { userServices } from '../../service/graphql_queries';
-import { menuButton } from '../shared/buttons';
-import { MessageBar, ShowNotificationIcon, showNotification } from '../shared/dialogs';
-import { AppDrawer } from '../drawer/drawer';
-import { openInBrowser } from '../../utils/links';
-import { log } from '../../utils/logger';
-import { PageFrame, usePageKey } from '../shared/pageFrame';
-import { loginMarks, perfMark } from '../../utils/perfMarks';
-import { AppBar } from '../shared/appBar';
-import { useContentWidth } from '../shared/column';
-import { QueryResult } from '../shared/query';
-import { openApp } from '../open_app/launch';
+import { appSpec } from '@/app/constants';
+import type { RouteName } from '@/app/routeNames';
+import { tryDecodeClaims } from '@/service/claims';
+import { useGraphQL, useGraphQLLib } from '@/service/client';
+import { userServices } from '@/service/graphql_queries';
+import { menuButton } from '@/components/shared/buttons';
+import { MessageBar, ShowNotificationIcon, showNotification } from '@/components/shared/dialogs';
+import { AppDrawer } from '@/components/drawer/drawer';
+import { openInBrowser } from '@/utils/links';
+import { log } from '@/utils/logger';
+import { PageFrame, usePageKey } from '@/components/shared/pageFrame';
+import { loginMarks, perfMark } from '@/utils/perfMarks';
+import { AppBar } from '@/components/shared/appBar';
+import { useContentWidth } from '@/components/shared/column';
+import { QueryResult } from '@/components/shared/query';
+import { openApp } from '@/components/open_app/launch';
 import { afterNextPaint, useStartAfterShown } from './afterShown';
 import { startPushHandling } from './push';
 import { runTileAction } from './tap';
@@ -30,8 +30,8 @@ import {
   gridMetrics,
   selectServices,
 } from './tiles';
-import type { TokenClaims } from '../../service/claims';
-import type { DashboardTile as Tile } from '../../service/records';
+import type { TokenClaims } from '@/service/claims';
+import type { DashboardTile as Tile } from '@/service/records';
 
 type ServicesData = { userServices?: unknown };
 

@@ -1,4 +1,4 @@
-import { WithClient } from '../../service/client';
+import { WithClient } from '@/service/client';
 import { DashboardScreen } from './dashboard';
 
 /** The dashboard, drawn once the GraphQL client library has arrived. */

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { anyValue, checkProperty, nearShape, quietLogs } from '../../testing/property';
+import { anyValue, checkProperty, nearShape, quietLogs } from '@/testing/property';
 import { noticeOf } from './push';
 
 // Whatever arrives from the backend, the push service or storage, these readers give their

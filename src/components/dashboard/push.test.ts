@@ -1,8 +1,8 @@
 import { noticeOf, startPushHandling } from './push';
-import type { PushClient, PushHandlers } from '../../platform/push.types';
+import type { PushClient, PushHandlers } from '@/platform/push.types';
 
-jest.mock('../../utils/logger', () => ({ log: jest.fn() }));
-const { log } = jest.requireMock('../../utils/logger') as { log: jest.Mock };
+jest.mock('@/utils/logger', () => ({ log: jest.fn() }));
+const { log } = jest.requireMock('@/utils/logger') as { log: jest.Mock };
 
 describe('noticeOf', () => {
   it.each([

@@ -1,8 +1,8 @@
 // Push handling of the dashboard: the handlers it registers and the reading of a message.
-import { getCurrentToken } from '../../service/current_login';
-import { log } from '../../utils/logger';
-import type { PushClient, PushMessage } from '../../platform/push.types';
-import { isObject, text } from '../../utils/readers';
+import { getCurrentToken } from '@/service/current_login';
+import { log } from '@/utils/logger';
+import type { PushClient, PushMessage } from '@/platform/push.types';
+import { isObject, text } from '@/utils/readers';
 
 export type PushNotice = { title: string; body: string };
 
@@ -12,7 +12,7 @@ export function noticeOf(message: unknown): PushNotice | null {
   return { title: text(message.notification.title), body: text(message.notification.body) };
 }
 
-const loadClient = (): Promise<PushClient> => import('../../platform/push').then((m) => m.pushClient);
+const loadClient = (): Promise<PushClient> => import('@/platform/push').then((m) => m.pushClient);
 
 /**
  * Registers the dashboard's push handlers (replacing earlier ones), asks for permission and

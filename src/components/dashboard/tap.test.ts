@@ -1,10 +1,10 @@
-import { only } from '../../testing/present';
-import { appSpec } from '../../app/constants';
-import { captureLog } from '../../utils/logger';
-import { quietLogs } from '../../testing/property';
-import { routeNames } from '../../app/routeNames';
+import { only } from '@/testing/present';
+import { appSpec } from '@/app/constants';
+import { captureLog } from '@/utils/logger';
+import { quietLogs } from '@/testing/property';
+import { routeNames } from '@/app/routeNames';
 import { runTileAction, tileAction, tileHint, type TileAction } from './tap';
-import type { DashboardTile } from '../../service/records';
+import type { DashboardTile } from '@/service/records';
 import { buildTiles, selectServices } from './tiles';
 
 function tile(service: Record<string, unknown>, claims: Record<string, unknown> | null = null): DashboardTile {

@@ -1,13 +1,13 @@
 import type { ComponentProps } from 'react';
 
-import type { ContentPageProps } from '../news/content';
-import type { OpenAppPage } from '../open_app/open_app';
-import type { YoutubePlayerWidget } from '../videoplayer/livevideoplayer';
-import type { VideoListView } from '../videoplayer/videolist';
-import type { VideoPlayerWidget } from '../videoplayer/videoplayer';
-import { isRouteName, type RouteName } from '../../app/routeNames';
-import { log } from '../../utils/logger';
-import type { DashboardTile, ServiceProps } from '../../service/records';
+import type { ContentPageProps } from '@/components/news/content';
+import type { OpenAppPage } from '@/components/open_app/open_app';
+import type { YoutubePlayerWidget } from '@/components/videoplayer/livevideoplayer';
+import type { VideoListView } from '@/components/videoplayer/videolist';
+import type { VideoPlayerWidget } from '@/components/videoplayer/videoplayer';
+import { isRouteName, type RouteName } from '@/app/routeNames';
+import { log } from '@/utils/logger';
+import type { DashboardTile, ServiceProps } from '@/service/records';
 
 /** Screens built for one tile, by the name they are pushed under. */
 export type TileScreens = {

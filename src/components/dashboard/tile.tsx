@@ -1,9 +1,9 @@
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions, type ImageSourcePropType } from 'react-native';
 
-import { images } from '../../images';
-import { palette } from '../../app/theme';
-import type { DashboardTile as Tile, TileIcon } from '../../service/records';
+import { images } from '@/images';
+import { palette } from '@/app/theme';
+import type { DashboardTile as Tile, TileIcon } from '@/service/records';
 import { tileHint } from './tap';
 import { columnLayout, rowLayout, tileName, type ColumnLayout, type RowLayout } from './tiles';
 

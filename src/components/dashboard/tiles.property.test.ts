@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
-import { tryDecodeClaims } from '../../service/claims';
-import { anyToken, checkProperty, nearList, nearShape, quietLogs } from '../../testing/property';
+import { tryDecodeClaims } from '@/service/claims';
+import { anyToken, checkProperty, nearList, nearShape, quietLogs } from '@/testing/property';
 import { assignSlots, buildTiles, dashboardTitle, selectServices } from './tiles';
 
 // Whatever arrives from the backend, the push service or storage, these readers give their

@@ -1,5 +1,5 @@
-import { only } from '../../testing/present';
-import { appSpec } from '../../app/constants';
+import { only } from '@/testing/present';
+import { appSpec } from '@/app/constants';
 import {
   assignSlots,
   buildTiles,
@@ -12,7 +12,7 @@ import {
   tileName,
   wrappedLines,
 } from './tiles';
-import type { ServiceRecord } from '../../service/records';
+import type { ServiceRecord } from '@/service/records';
 
 const ui = appSpec();
 

@@ -1,8 +1,8 @@
 // Pure logic of the dashboard: service records in, slots of tiles out.
-import { appSpec, type AppSpec } from '../../app/constants';
-import type { TokenClaims } from '../../service/claims';
-import { readService, type DashboardTile, type ServiceRecord, type TileIcon, type TileShape } from '../../service/records';
-import type { ImageName } from '../../images';
+import { appSpec, type AppSpec } from '@/app/constants';
+import type { TokenClaims } from '@/service/claims';
+import { readService, type DashboardTile, type ServiceRecord, type TileIcon, type TileShape } from '@/service/records';
+import type { ImageName } from '@/images';
 
 export type Slot = { index: number; width: number; tile: DashboardTile | null };
 

@@ -2,17 +2,17 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { AppModel, AppModelContext, onSessionEnd } from '../../app/app_model';
-import { readAppVersion } from '../../platform/appVersion';
+import { AppModel, AppModelContext, onSessionEnd } from '@/app/app_model';
+import { readAppVersion } from '@/platform/appVersion';
 import { AppDrawer } from './drawer';
-import { setLogSink } from '../../utils/logger';
+import { setLogSink } from '@/utils/logger';
 
 const mockNavigation = { push: jest.fn(), replace: jest.fn() };
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => mockNavigation,
 }));
-jest.mock('../../platform/appVersion', () => ({ readAppVersion: jest.fn() }));
+jest.mock('@/platform/appVersion', () => ({ readAppVersion: jest.fn() }));
 const versionMock = readAppVersion as jest.MockedFunction<typeof readAppVersion>;
 const keychain = (jest.requireMock('expo-secure-store') as { __store: Map<string, string> }).__store;
 const storage = (AsyncStorage as unknown as { __store: Map<string, string> }).__store;

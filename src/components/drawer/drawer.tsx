@@ -3,17 +3,17 @@ import { useEffect, useState } from 'react';
 import { Animated, Modal, Platform, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
-import { endSession, useAppModel } from '../../app/app_model';
-import type { RouteName } from '../../app/routeNames';
-import { palette } from '../../app/theme';
-import { privacyPolicyButton } from '../login/controls';
-import { readAppVersion } from '../../platform/appVersion';
-import type { AppVersion } from '../../platform/appVersion.types';
-import { clearCurrentLogin, getCurrentEmail } from '../../service/current_login';
-import { placeholderEmail } from '../../utils/buildmode';
+import { endSession, useAppModel } from '@/app/app_model';
+import type { RouteName } from '@/app/routeNames';
+import { palette } from '@/app/theme';
+import { privacyPolicyButton } from '@/components/login/controls';
+import { readAppVersion } from '@/platform/appVersion';
+import type { AppVersion } from '@/platform/appVersion.types';
+import { clearCurrentLogin, getCurrentEmail } from '@/service/current_login';
+import { placeholderEmail } from '@/utils/buildmode';
 import { groupLine, nameLine, versionLine, type StoredEmail } from './drawerLines';
-import { log } from '../../utils/logger';
-import { transitionMs, useReducedMotion } from '../../platform/motion';
+import { log } from '@/utils/logger';
+import { transitionMs, useReducedMotion } from '@/platform/motion';
 
 type Navigator = { push(route: RouteName): void; replace(route: RouteName): void };
 

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
-import { contactPrefill } from '../contact/actions';
-import { anyToken, checkProperty, quietLogs } from '../../testing/property';
+import { contactPrefill } from '@/components/contact/actions';
+import { anyToken, checkProperty, quietLogs } from '@/testing/property';
 import { groupLine, nameLine } from './drawerLines';
 
 // Whatever arrives from the backend, the push service or storage, these readers give their

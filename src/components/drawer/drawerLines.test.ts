@@ -1,4 +1,4 @@
-import { captureLog } from '../../utils/logger';
+import { captureLog } from '@/utils/logger';
 import { groupLine, nameLine, versionLine, type StoredEmail } from './drawerLines';
 
 // The texts the student reads, written out so that a changed text fails here.

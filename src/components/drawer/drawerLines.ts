@@ -1,7 +1,7 @@
 // The drawer's footer lines, built from the session token's claims.
-import { decodeClaims } from '../../service/claims';
-import type { AppVersion } from '../../platform/appVersion.types';
-import { log } from '../../utils/logger';
+import { decodeClaims } from '@/service/claims';
+import type { AppVersion } from '@/platform/appVersion.types';
+import { log } from '@/utils/logger';
 
 export const NO_NAME = '[No firstname lastname]';
 export const NO_TEAM = '[No Team]';

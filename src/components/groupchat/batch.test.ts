@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { checkProperty } from '../../testing/property';
+import { checkProperty } from '@/testing/property';
 import { createBatcher, mergeLive, type FrameScheduler } from './batch';
 import { mergeUpdate, type Bubble } from './chat';
 

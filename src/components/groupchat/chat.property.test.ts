@@ -1,8 +1,8 @@
 import * as fc from 'fast-check';
 
-import { anyValue, checkProperty, nearList, nearShape, quietLogs } from '../../testing/property';
-import { readIncomingMessage, type IncomingMessage } from '../social/listen';
-import { readHistory } from '../social/recent';
+import { anyValue, checkProperty, nearList, nearShape, quietLogs } from '@/testing/property';
+import { readIncomingMessage, type IncomingMessage } from '@/components/social/listen';
+import { readHistory } from '@/components/social/recent';
 import { historyToMessages, mergeHistory, screeningOutcome, updateToMessages, type Bubble } from './chat';
 
 // Tamsel's lines as the student reads them, written out so that a changed text fails.

@@ -11,8 +11,8 @@ import {
   withTamsel,
   type Bubble,
 } from './chat';
-import { nth } from '../../testing/present';
-import type { IncomingMessage, RoomUpdate } from '../social/listen';
+import { nth } from '@/testing/present';
+import type { IncomingMessage, RoomUpdate } from '@/components/social/listen';
 
 // Tamsel's name and lines as the student reads them, written out so that a changed text fails.
 const TAMSEL = 'Tamsel';

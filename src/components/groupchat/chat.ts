@@ -1,9 +1,9 @@
 // The group chat screen's state logic: turning history and live messages into
 // bubbles without doubles, Tamsel's reactions to a screening result, and the
 // small text rules of the screen.
-import { isObject } from '../../utils/readers';
-import type { RoomUpdate } from '../social/listen';
-import type { HistoryMessage } from '../social/recent';
+import { isObject } from '@/utils/readers';
+import type { RoomUpdate } from '@/components/social/listen';
+import type { HistoryMessage } from '@/components/social/recent';
 
 /** One bubble of the conversation. The screen keeps them newest first. */
 export type Bubble = {

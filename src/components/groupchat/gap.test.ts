@@ -1,5 +1,5 @@
-import { nth } from '../../testing/present';
-import type { HistoryWindow } from '../social/recent';
+import { nth } from '@/testing/present';
+import type { HistoryWindow } from '@/components/social/recent';
 import { historyToMessages, tamselBubble, type Bubble } from './chat';
 import { fillGap, GAP_PAGE_COUNT, gapBelow, mergeAfterGap, nextWindow } from './gap';
 

@@ -1,7 +1,7 @@
 // Closing the hole that a dropped connection leaves: after a reconnect the 20 newest messages
 // may not reach back to what the screen showed before, so the rest is read page by page.
 import { mergeHistory, type Bubble } from './chat';
-import type { HistoryMessage, HistoryWindow } from '../social/recent';
+import type { HistoryMessage, HistoryWindow } from '@/components/social/recent';
 
 /** Messages per page while closing a gap. */
 export const GAP_PAGE_COUNT = 50;

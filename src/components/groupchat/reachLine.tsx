@@ -2,7 +2,7 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { OUT_OF_REACH } from './reach';
-import { palette } from '../../app/theme';
+import { palette } from '@/app/theme';
 
 export function ReachLine({ shown }: { shown: boolean }) {
   if (!shown) return null;

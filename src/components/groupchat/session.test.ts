@@ -1,10 +1,10 @@
 import type { ImagePickerResult } from 'expo-image-picker';
 
-import { captureLog } from '../../utils/logger';
-import type { ChatAuth, ChatScreenContext, RoomUpdate } from '../social/listen';
-import type { HistoryMessage, HistoryWindow } from '../social/recent';
-import type { PostResult } from '../social/send';
-import type { PickedPicture } from '../social/upload';
+import { captureLog } from '@/utils/logger';
+import type { ChatAuth, ChatScreenContext, RoomUpdate } from '@/components/social/listen';
+import type { HistoryMessage, HistoryWindow } from '@/components/social/recent';
+import type { PostResult } from '@/components/social/send';
+import type { PickedPicture } from '@/components/social/upload';
 import type { FrameScheduler } from './batch';
 import { OUT_OF_REACH_DELAY_MS, type Timers } from './reach';
 import { GroupChatSession, HISTORY_RETRY_MS, PROFILE_TROUBLE, UPLOAD_PAUSE_MS, type SessionModules } from './session';

@@ -1,12 +1,12 @@
 // One visit to the group chat: its connection, the bubbles shown, the text field, posting text
 // and pictures, and the notices and dialogs they bring. The screen subscribes to its state and
 // feeds it input; the chat's modules come through `load`, so they stay out of the start-up bundle.
-import { tryDecodeClaims } from '../../service/claims';
-import { log } from '../../utils/logger';
-import type { ChatAuth, ChatScreenContext, RoomUpdate } from '../social/listen';
-import type { HistoryMessage } from '../social/recent';
-import type { PostResult } from '../social/send';
-import type { PickedPicture } from '../social/upload';
+import { tryDecodeClaims } from '@/service/claims';
+import { log } from '@/utils/logger';
+import type { ChatAuth, ChatScreenContext, RoomUpdate } from '@/components/social/listen';
+import type { HistoryMessage } from '@/components/social/recent';
+import type { PostResult } from '@/components/social/send';
+import type { PickedPicture } from '@/components/social/upload';
 import { createBatcher, frameScheduler, mergeLive, type Batcher, type FrameScheduler } from './batch';
 import { captionFor, historyToMessages, screeningOutcome, updateToMessages, withTamsel, type Bubble } from './chat';
 import { fillGap, gapBelow, mergeAfterGap } from './gap';
@@ -14,10 +14,10 @@ import { watchReach, type ReachWatch, type Timers } from './reach';
 
 /** What the session needs of the chat's modules. */
 export type SessionModules = {
-  listen: Pick<typeof import('../social/listen'), 'connect' | 'close'>;
-  recent: Pick<typeof import('../social/recent'), 'get' | 'RECENT_COUNT'>;
-  send: Pick<typeof import('../social/send'), 'post'>;
-  upload: Pick<typeof import('../social/upload'), 'uploadFile' | 'pictureFileName' | 'pickerOptions'>;
+  listen: Pick<typeof import('@/components/social/listen'), 'connect' | 'close'>;
+  recent: Pick<typeof import('@/components/social/recent'), 'get' | 'RECENT_COUNT'>;
+  send: Pick<typeof import('@/components/social/send'), 'post'>;
+  upload: Pick<typeof import('@/components/social/upload'), 'uploadFile' | 'pictureFileName' | 'pickerOptions'>;
   picker: Pick<typeof import('expo-image-picker'), 'launchImageLibraryAsync'>;
 };
 

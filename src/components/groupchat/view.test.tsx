@@ -2,25 +2,25 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { FlatList } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import type { ChatAuth, ChatScreenContext, RoomUpdate } from '../social/listen';
-import { captureLog } from '../../utils/logger';
+import type { ChatAuth, ChatScreenContext, RoomUpdate } from '@/components/social/listen';
+import { captureLog } from '@/utils/logger';
 import { GroupChatWrapper } from './view';
 
 // The texts the student reads, written out so that a changed text fails here.
 const WARNING = 'Oh no! That message looks inappropriate. Try re-wording it.';
 const OFFER = "Hey if you need me, I'm here to help. Choose 'Chat with Tamsel'";
 
-jest.mock('../social/listen', () => ({ connect: jest.fn(), close: jest.fn() }));
-jest.mock('../social/recent', () => ({ get: jest.fn(), RECENT_COUNT: 20 }));
-jest.mock('../social/send', () => ({ post: jest.fn() }));
-jest.mock('../social/upload', () => ({
+jest.mock('@/components/social/listen', () => ({ connect: jest.fn(), close: jest.fn() }));
+jest.mock('@/components/social/recent', () => ({ get: jest.fn(), RECENT_COUNT: 20 }));
+jest.mock('@/components/social/send', () => ({ post: jest.fn() }));
+jest.mock('@/components/social/upload', () => ({
   uploadFile: jest.fn(),
   pictureFileName: (p: { uri: string }) => p.uri.slice(p.uri.lastIndexOf('/') + 1),
 }));
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
-jest.mock('../../utils/errorReporting', () => ({ reportError: jest.fn(async () => undefined) }));
+jest.mock('@/utils/errorReporting', () => ({ reportError: jest.fn(async () => undefined) }));
 // A bubble reads as "side|name|text|picture".
-jest.mock('../social/message', () => {
+jest.mock('@/components/social/message', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
     Message: (p: { side: string; name: string; text: string; imageUrl: string | null }) => (
@@ -35,12 +35,12 @@ jest.mock('@react-navigation/native', () => ({
   useNavigation: () => mockNavigation,
 }));
 
-const listen = jest.requireMock<{ connect: jest.Mock; close: jest.Mock }>('../social/listen');
-const recent = jest.requireMock<{ get: jest.Mock }>('../social/recent');
-const send = jest.requireMock<{ post: jest.Mock }>('../social/send');
-const upload = jest.requireMock<{ uploadFile: jest.Mock }>('../social/upload');
+const listen = jest.requireMock<{ connect: jest.Mock; close: jest.Mock }>('@/components/social/listen');
+const recent = jest.requireMock<{ get: jest.Mock }>('@/components/social/recent');
+const send = jest.requireMock<{ post: jest.Mock }>('@/components/social/send');
+const upload = jest.requireMock<{ uploadFile: jest.Mock }>('@/components/social/upload');
 const picker = jest.requireMock<{ launchImageLibraryAsync: jest.Mock }>('expo-image-picker');
-const crash = jest.requireMock<{ reportError: jest.Mock }>('../../utils/errorReporting');
+const crash = jest.requireMock<{ reportError: jest.Mock }>('@/utils/errorReporting');
 
 const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
 const TOKEN = `${b64({ alg: 'HS256' })}.${b64({ id: 'u-mia', firstname: 'Mia', lastname: 'Chen' })}.sig`;

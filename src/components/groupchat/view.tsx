@@ -5,14 +5,14 @@ import { useCallback, useDeferredValue, useEffect, useMemo, useState, useSyncExt
 import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Button, Dialog, IconButton, Portal, Snackbar, Text, TextInput } from 'react-native-paper';
 
-import { appSpec, argb } from '../../app/constants';
-import type { RouteName } from '../../app/routeNames';
-import { palette, myTheme } from '../../app/theme';
-import { useAnnounceNew } from '../../platform/announceNew';
-import { plainIcon } from '../shared/buttons';
-import { reportError } from '../../utils/errorReporting';
-import { AppBar } from '../shared/appBar';
-import { Loader } from '../shared/query';
+import { appSpec, argb } from '@/app/constants';
+import type { RouteName } from '@/app/routeNames';
+import { palette, myTheme } from '@/app/theme';
+import { useAnnounceNew } from '@/platform/announceNew';
+import { plainIcon } from '@/components/shared/buttons';
+import { reportError } from '@/utils/errorReporting';
+import { AppBar } from '@/components/shared/appBar';
+import { Loader } from '@/components/shared/query';
 import type { Bubble } from './chat';
 import { ReachLine } from './reachLine';
 import { GroupChatSession, type SessionModules } from './session';
@@ -20,16 +20,16 @@ import { GroupChatSession, type SessionModules } from './session';
 export type GroupChatProps = { title: string; token: string; userId: string };
 
 // The chat's modules (socket client, picture codecs, picker) load when the screen first opens.
-type ChatModules = SessionModules & { message: typeof import('../social/message') };
+type ChatModules = SessionModules & { message: typeof import('@/components/social/message') };
 
 let loading: Promise<ChatModules> | undefined;
 function loadChat(): Promise<ChatModules> {
   loading ??= Promise.all([
-    import('../social/listen'),
-    import('../social/recent'),
-    import('../social/send'),
-    import('../social/upload'),
-    import('../social/message'),
+    import('@/components/social/listen'),
+    import('@/components/social/recent'),
+    import('@/components/social/send'),
+    import('@/components/social/upload'),
+    import('@/components/social/message'),
     import('expo-image-picker'),
   ]).then(
     ([listen, recent, send, upload, message, picker]) => ({ listen, recent, send, upload, message, picker }),

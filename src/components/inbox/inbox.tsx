@@ -1,9 +1,9 @@
 import { useMemo } from 'react';
 
-import { WithClient } from '../../service/client';
-import { userNotificationsText } from '../../service/graphql_queries';
-import { openInBrowser } from '../../utils/links';
-import { FeedScreen } from '../news/feedScreen';
+import { WithClient } from '@/service/client';
+import { userNotificationsText } from '@/service/graphql_queries';
+import { openInBrowser } from '@/utils/links';
+import { FeedScreen } from '@/components/news/feedScreen';
 
 export type InboxPageProps = { title: string; token: string; userId: string };
 

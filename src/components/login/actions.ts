@@ -1,9 +1,9 @@
-import type { RouteName } from '../../app/routeNames';
-import { saveCurrentLogin, type LoginRecord } from '../../service/current_login';
-import { log } from '../../utils/logger';
-import type { PageKey } from '../shared/pageFrame';
-import { showError } from '../shared/shared';
-import { textOrNull } from '../../utils/readers';
+import type { RouteName } from '@/app/routeNames';
+import { saveCurrentLogin, type LoginRecord } from '@/service/current_login';
+import { log } from '@/utils/logger';
+import type { PageKey } from '@/components/shared/pageFrame';
+import { showError } from '@/components/shared/shared';
+import { textOrNull } from '@/utils/readers';
 
 export const LOGIN_FAILED = 'Unable to login with those details.';
 

@@ -1,4 +1,4 @@
-import { CheckedStream, Validators } from '../../utils/validation';
+import { CheckedStream, Validators } from '@/utils/validation';
 
 /** The login form's validated streams. */
 export class Bloc {

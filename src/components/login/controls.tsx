@@ -1,12 +1,12 @@
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { myTheme } from '../../app/theme';
-import { passwordResetUrl, privacyPolicyUrl } from '../../utils/buildmode';
-import { openInBrowser } from '../../utils/links';
-import type { CheckedStream } from '../../utils/validation';
-import { StreamField } from '../shared/streamField';
-import { touchTarget } from '../shared/buttons';
+import { myTheme } from '@/app/theme';
+import { passwordResetUrl, privacyPolicyUrl } from '@/utils/buildmode';
+import { openInBrowser } from '@/utils/links';
+import type { CheckedStream } from '@/utils/validation';
+import { StreamField } from '@/components/shared/streamField';
+import { touchTarget } from '@/components/shared/buttons';
 
 /** Enter in the e-mail field moves on to the password. */
 export function emailInput(value: string, stream: CheckedStream, onChange: (t: string) => void, onNext?: () => void) {

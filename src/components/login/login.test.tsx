@@ -3,11 +3,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { AppModel, AppModelContext } from '../../app/app_model';
-import { myTheme } from '../../app/theme';
-import { GraphQLRoot } from '../../service/client';
-import { setLogSink } from '../../utils/logger';
-import type { PageFrameHandle } from '../shared/pageFrame';
+import { AppModel, AppModelContext } from '@/app/app_model';
+import { myTheme } from '@/app/theme';
+import { GraphQLRoot } from '@/service/client';
+import { setLogSink } from '@/utils/logger';
+import type { PageFrameHandle } from '@/components/shared/pageFrame';
 import { handleToken } from './actions';
 import { LoginPage } from './login';
 

@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
 
-import { WithClient } from '../../service/client';
-import { manualNotificationsText } from '../../service/graphql_queries';
-import { FeedScreen, useOpenContent } from '../news/feedScreen';
+import { WithClient } from '@/service/client';
+import { manualNotificationsText } from '@/service/graphql_queries';
+import { FeedScreen, useOpenContent } from '@/components/news/feedScreen';
 
 export type ManualInboxPageProps = { title: string; token: string; userId: string };
 

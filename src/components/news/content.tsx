@@ -3,18 +3,18 @@ import { useEffect, useMemo } from 'react';
 import { Image, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { images } from '../../images';
-import { WithClient, useGraphQLLib } from '../../service/client';
-import { currentContentText } from '../../service/graphql_queries';
-import { openInBrowser } from '../../utils/links';
-import { log } from '../../utils/logger';
-import type { TileIcon } from '../../service/records';
-import { Loader } from '../shared/query';
-import { AppBar } from '../shared/appBar';
+import { images } from '@/images';
+import { WithClient, useGraphQLLib } from '@/service/client';
+import { currentContentText } from '@/service/graphql_queries';
+import { openInBrowser } from '@/utils/links';
+import { log } from '@/utils/logger';
+import type { TileIcon } from '@/service/records';
+import { Loader } from '@/components/shared/query';
+import { AppBar } from '@/components/shared/appBar';
 import { POLL_MS } from './feedScreen';
 import { encodeFullAddress, readContent } from './page';
 import { textStyles } from './textStyles';
-import { touchTarget } from '../shared/buttons';
+import { touchTarget } from '@/components/shared/buttons';
 
 export type ContentPageProps = {
   title: string;

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { checkProperty, nearList, nearShape, quietLogs } from '../../testing/property';
+import { checkProperty, nearList, nearShape, quietLogs } from '@/testing/property';
 import { feedRows, tileContent } from './feed';
 
 // Whatever arrives from the backend, the push service or storage, these readers give their

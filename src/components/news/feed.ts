@@ -1,5 +1,5 @@
 // Reading feed items (news, blog posts, staff notifications and messages) for their cards.
-import { textOrNull } from '../../utils/readers';
+import { textOrNull } from '@/utils/readers';
 
 /** One list element as the backend sent it, read by key. */
 export type FeedItem = Readonly<Record<string, unknown>>;

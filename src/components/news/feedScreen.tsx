@@ -2,10 +2,10 @@ import { useNavigation, type NavigationProp, type ParamListBase } from '@react-n
 import { useCallback, useMemo } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
-import { CONTENT_SCREEN } from '../../app/routeNames';
-import { useGraphQLLib } from '../../service/client';
-import { AppBar } from '../shared/appBar';
-import { QueryResult } from '../shared/query';
+import { CONTENT_SCREEN } from '@/app/routeNames';
+import { useGraphQLLib } from '@/service/client';
+import { AppBar } from '@/components/shared/appBar';
+import { QueryResult } from '@/components/shared/query';
 import { feedRows, type FeedRow, type LinkSource } from './feed';
 import { makeListTile, type OpenLink } from './newsTile';
 

@@ -1,5 +1,5 @@
-import { WithClient } from '../../service/client';
-import { currentBlog, currentNews } from '../../service/graphql_queries';
+import { WithClient } from '@/service/client';
+import { currentBlog, currentNews } from '@/service/graphql_queries';
 import { FeedScreen, useOpenContent } from './feedScreen';
 
 export type FeedPageProps = { title: string; token: string; userId: string };

@@ -2,11 +2,11 @@ import { memo, useMemo, type ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, Card, Text, TouchableRipple } from 'react-native-paper';
 
-import { images } from '../../images';
-import { randomMonsterFace } from '../shared/shared';
+import { images } from '@/images';
+import { randomMonsterFace } from '@/components/shared/shared';
 import { sameCard, tileContent, type FeedItem, type LinkSource } from './feed';
 import { textStyles } from './textStyles';
-import { touchTarget } from '../shared/buttons';
+import { touchTarget } from '@/components/shared/buttons';
 
 /** What a tap on a card does with its link; a card without a link does nothing. */
 export type OpenLink = (link: string) => void;

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { checkProperty, nearShape, quietLogs } from '../../testing/property';
+import { checkProperty, nearShape, quietLogs } from '@/testing/property';
 import { readContent } from './page';
 
 // Whatever arrives from the backend, the push service or storage, these readers give their

@@ -1,6 +1,6 @@
 // Reading a content page as the backend extracts it, and the address it is asked for.
-import { isWebAddress } from '../../utils/links';
-import { text } from '../../utils/readers';
+import { isWebAddress } from '@/utils/links';
+import { text } from '@/utils/readers';
 
 export type ContentData = { title: string; description: string; text: string; image: string | null };
 

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Image, Linking } from 'react-native';
 
-import { nth } from '../../testing/present';
-import { InboxPage } from '../inbox/inbox';
-import { ManualInboxPage } from '../manualInbox/manualInbox';
-import { setLogSink } from '../../utils/logger';
+import { nth } from '@/testing/present';
+import { InboxPage } from '@/components/inbox/inbox';
+import { ManualInboxPage } from '@/components/manualInbox/manualInbox';
+import { setLogSink } from '@/utils/logger';
 import { ContentPage } from './content';
-import { FeedHarness, stubFetch, type Reply } from '../../testing/feedHarness';
+import { FeedHarness, stubFetch, type Reply } from '@/testing/feedHarness';
 import { BlogPage, NewsPage } from './news';
 
 // The texts the student reads, written out so that a changed text fails here.

@@ -1,7 +1,7 @@
 import * as IntentLauncher from 'expo-intent-launcher';
 import { Linking, Platform } from 'react-native';
 
-import { setLogSink } from '../../utils/logger';
+import { setLogSink } from '@/utils/logger';
 import { checkAvailable, openApp, storePages } from './launch';
 
 jest.mock('expo-intent-launcher', () => ({

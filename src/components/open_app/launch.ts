@@ -1,7 +1,7 @@
 // Opens a partner app when the phone has it, otherwise its page in the store.
-import { findInstalledApp, launchInstalledApp, openStorePage } from '../../platform/partnerApps';
-import type { InstalledApp, PartnerIds, StorePages } from '../../platform/partnerApps.types';
-import { log } from '../../utils/logger';
+import { findInstalledApp, launchInstalledApp, openStorePage } from '@/platform/partnerApps';
+import type { InstalledApp, PartnerIds, StorePages } from '@/platform/partnerApps.types';
+import { log } from '@/utils/logger';
 
 const ANDROID_PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
 const APPLE_ID = /^\d+$/;

@@ -2,8 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { setLogSink } from '../../utils/logger';
-import { FeedHarness } from '../../testing/feedHarness';
+import { setLogSink } from '@/utils/logger';
+import { FeedHarness } from '@/testing/feedHarness';
 import { OpenAppPage, type OpenAppPageProps } from './open_app';
 
 type Sent = { query: string; variables?: Record<string, unknown> };

@@ -3,12 +3,12 @@ import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { images } from '../../images';
-import type { TokenClaims } from '../../service/claims';
+import { images } from '@/images';
+import type { TokenClaims } from '@/service/claims';
 import { OpenAppActionWidget } from './orviloAccount';
 import { proposedUserName, readOpenAppArgs } from './orvilo';
-import type { ServiceProps, TileIcon } from '../../service/records';
-import { AppBar } from '../shared/appBar';
+import type { ServiceProps, TileIcon } from '@/service/records';
+import { AppBar } from '@/components/shared/appBar';
 
 export type OpenAppPageProps = {
   description: string | null;

@@ -1,8 +1,8 @@
 // The partner game's proposed user name and the arguments of its page, read from loose input.
-import { isImageName } from '../../images';
-import type { TokenClaims } from '../../service/claims';
-import { readProps, type ServiceProps, type TileIcon } from '../../service/records';
-import { isObject, text, textOrNull } from '../../utils/readers';
+import { isImageName } from '@/images';
+import type { TokenClaims } from '@/service/claims';
+import { readProps, type ServiceProps, type TileIcon } from '@/service/records';
+import { isObject, text, textOrNull } from '@/utils/readers';
 
 const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 

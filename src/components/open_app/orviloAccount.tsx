@@ -2,18 +2,18 @@ import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { appSpec } from '../../app/constants';
-import { myTheme, palette } from '../../app/theme';
-import type { TokenClaims } from '../../service/claims';
-import { WithClient, useGraphQLLib } from '../../service/client';
-import { createOrviloAccount } from '../../service/graphql_mutations';
-import { getOrviloUserName, saveOrviloUserName } from '../../service/partner_login';
-import { log } from '../../utils/logger';
+import { appSpec } from '@/app/constants';
+import { myTheme, palette } from '@/app/theme';
+import type { TokenClaims } from '@/service/claims';
+import { WithClient, useGraphQLLib } from '@/service/client';
+import { createOrviloAccount } from '@/service/graphql_mutations';
+import { getOrviloUserName, saveOrviloUserName } from '@/service/partner_login';
+import { log } from '@/utils/logger';
 import { openApp } from './launch';
-import { BusySpinner } from '../shared/query';
+import { BusySpinner } from '@/components/shared/query';
 import { accountVariables } from './orvilo';
-import type { ServiceProps } from '../../service/records';
-import { touchTarget } from '../shared/buttons';
+import type { ServiceProps } from '@/service/records';
+import { touchTarget } from '@/components/shared/buttons';
 
 type Props = { props: ServiceProps | null; userName: string; claims: TokenClaims | null };
 

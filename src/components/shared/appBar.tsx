@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View, useWindowDimensions, type AccessibilityRole } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { palette } from '../../app/theme';
+import { palette } from '@/app/theme';
 import { plainIcon } from './buttons';
 import { useFullWidthStyle } from './column';
 

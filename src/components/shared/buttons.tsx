@@ -1,7 +1,7 @@
 import { IconButton } from 'react-native-paper';
 
 import type { PageKey } from './pageFrame';
-import { palette } from '../../app/theme';
+import { palette } from '@/app/theme';
 
 /** Opens the navigation drawer of the screen with the given page-frame key. */
 export function showMenu(pageKey: PageKey): void {

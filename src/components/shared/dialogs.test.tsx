@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { MessageBar, ShowNotificationIcon, showNotification } from './dialogs';
-import { setLogSink } from '../../utils/logger';
+import { setLogSink } from '@/utils/logger';
 import type { PageKey } from './pageFrame';
 
 let restoreLog: () => void;

@@ -8,8 +8,8 @@ import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, Icon, Portal, Snackbar, Text } from 'react-native-paper';
 
-import { images } from '../../images';
-import { log } from '../../utils/logger';
+import { images } from '@/images';
+import { log } from '@/utils/logger';
 import {
   at,
   emptyOverlay,
@@ -19,11 +19,11 @@ import {
   withBell,
   withNotice,
   type OverlayView,
-} from '../../utils/noticeState';
+} from '@/utils/noticeState';
 import type { PageKey } from './pageFrame';
 import { touchTarget } from './buttons';
-import { text } from '../../utils/readers';
-import { palette } from '../../app/theme';
+import { text } from '@/utils/readers';
+import { palette } from '@/app/theme';
 
 export const NOTICE_COLOUR = palette.secondary;
 /** The usual short time of a message bar. */

@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { myTheme } from '../../app/theme';
-import { kidsHelplineChatUrl, lifelineChatUrl } from '../../utils/buildmode';
-import { setLogSink } from '../../utils/logger';
+import { myTheme } from '@/app/theme';
+import { kidsHelplineChatUrl, lifelineChatUrl } from '@/utils/buildmode';
+import { setLogSink } from '@/utils/logger';
 import { emergencyNumbers, onTabTapped } from './emergency_numbers';
 
 let opened: jest.SpyInstance;

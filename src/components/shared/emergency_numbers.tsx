@@ -4,12 +4,12 @@ import { useEffect, useState } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
 
-import { palette } from '../../app/theme';
-import type { IconName } from '../../platform/iconGlyphs';
-import { kidsHelplineChatUrl, lifelineChatUrl } from '../../utils/buildmode';
-import { openInBrowser } from '../../utils/links';
+import { palette } from '@/app/theme';
+import type { IconName } from '@/platform/iconGlyphs';
+import { kidsHelplineChatUrl, lifelineChatUrl } from '@/utils/buildmode';
+import { openInBrowser } from '@/utils/links';
 import { useFullWidthStyle } from './column';
-import { log } from '../../utils/logger';
+import { log } from '@/utils/logger';
 import { touchTarget } from './buttons';
 
 export const HELPLINE_RED = palette.button;

@@ -4,14 +4,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { only } from '../../testing/present';
-import { appSpec } from '../../app/constants';
-import { textCuts, withFontScale } from '../../testing/largeText';
-import { DashboardTile } from '../dashboard/tile';
-import { buildTiles, columnLayout, gridMetrics, selectServices } from '../dashboard/tiles';
-import { Message } from '../social/message';
-import { TamselMessage } from '../tamsel/message';
-import type { ChatMessage } from '../tamsel/chat';
+import { only } from '@/testing/present';
+import { appSpec } from '@/app/constants';
+import { textCuts, withFontScale } from '@/testing/largeText';
+import { DashboardTile } from '@/components/dashboard/tile';
+import { buildTiles, columnLayout, gridMetrics, selectServices } from '@/components/dashboard/tiles';
+import { Message } from '@/components/social/message';
+import { TamselMessage } from '@/components/tamsel/message';
+import type { ChatMessage } from '@/components/tamsel/chat';
 import { emergencyNumbers } from './emergency_numbers';
 
 const SCALE = 2;

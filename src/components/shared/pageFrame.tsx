@@ -2,7 +2,7 @@ import { useCallback, useImperativeHandle, useRef, useState, type ReactNode, typ
 import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
-import { palette } from '../../app/theme';
+import { palette } from '@/app/theme';
 
 export type SnackSpec = {
   message: string;

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { FeedHarness, stubFetch, type Reply } from '../../testing/feedHarness';
-import { setLogSink } from '../../utils/logger';
-import { NewsPage } from '../news/news';
+import { FeedHarness, stubFetch, type Reply } from '@/testing/feedHarness';
+import { setLogSink } from '@/utils/logger';
+import { NewsPage } from '@/components/news/news';
 
 let restoreLog: () => void;
 beforeEach(() => {

@@ -3,8 +3,8 @@ import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { appSpec, argb } from '../../app/constants';
-import { log } from '../../utils/logger';
+import { appSpec, argb } from '@/app/constants';
+import { log } from '@/utils/logger';
 
 export function Loader({ accessibilityLabel = 'Loading' }: { accessibilityLabel?: string }) {
   return (

@@ -1,5 +1,5 @@
 import type { PageKey } from './pageFrame';
-import { palette } from '../../app/theme';
+import { palette } from '@/app/theme';
 
 /** Red notice at the foot of the screen, 3 seconds. */
 export function showError(key: PageKey, message: string): void {

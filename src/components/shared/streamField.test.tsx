@@ -1,9 +1,9 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { myTheme } from '../../app/theme';
-import { iconGlyphs, type IconName } from '../../platform/iconGlyphs';
-import { CheckedStream } from '../../utils/validation';
+import { myTheme } from '@/app/theme';
+import { iconGlyphs, type IconName } from '@/platform/iconGlyphs';
+import { CheckedStream } from '@/utils/validation';
 import { StreamField } from './streamField';
 
 function field(props: Partial<Parameters<typeof StreamField>[0]> & { icon: IconName }) {

@@ -2,11 +2,11 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import { appSpec } from '../../app/constants';
-import { fieldLook, palette } from '../../app/theme';
-import type { IconName } from '../../platform/iconGlyphs';
-import { useStreamError } from '../../utils/useStreamError';
-import type { CheckedStream } from '../../utils/validation';
+import { appSpec } from '@/app/constants';
+import { fieldLook, palette } from '@/app/theme';
+import type { IconName } from '@/platform/iconGlyphs';
+import { useStreamError } from '@/utils/useStreamError';
+import type { CheckedStream } from '@/utils/validation';
 
 type FieldProps = {
   label: string;

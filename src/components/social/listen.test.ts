@@ -2,13 +2,13 @@ import { createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import WebSocket, { WebSocketServer } from 'ws';
 
-import type { SocketConstructor } from '../../lib/ddp/ddp';
-import { fakeClock, settle, until } from '../../testing/ddpTesting';
-import { nth } from '../../testing/present';
+import type { SocketConstructor } from '@/lib/ddp/ddp';
+import { fakeClock, settle, until } from '@/testing/ddpTesting';
+import { nth } from '@/testing/present';
 import type * as Listen from './listen';
 
 const mockHosts = { chatHost: '', chatProtocol: 'ws' };
-jest.mock('../../utils/buildmode', () => ({ hostURLs: mockHosts }));
+jest.mock('@/utils/buildmode', () => ({ hostURLs: mockHosts }));
 
 type Frame = Record<string, unknown>;
 
@@ -16,15 +16,15 @@ type Frame = Record<string, unknown>;
 let logLines: string[] = [];
 
 /** The app model module seen by the last fresh copy of listen. */
-let appModel: typeof import('../../app/app_model');
+let appModel: typeof import('@/app/app_model');
 
 // A fresh copy of the module, so its module-level state starts empty.
 function freshListen(): typeof Listen {
   let mod: typeof Listen | undefined;
   jest.isolateModules(() => {
-    const logger = jest.requireActual('../../utils/logger') as typeof import('../../utils/logger');
+    const logger = jest.requireActual('@/utils/logger') as typeof import('@/utils/logger');
     logger.setLogSink((line) => logLines.push(line));
-    appModel = jest.requireActual('../../app/app_model') as typeof import('../../app/app_model');
+    appModel = jest.requireActual('@/app/app_model') as typeof import('@/app/app_model');
     mod = jest.requireActual('./listen') as typeof Listen;
   });
   return mod!;

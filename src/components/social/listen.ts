@@ -3,12 +3,12 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
-import { onSessionEnd } from '../../app/app_model';
-import type { TokenClaims } from '../../service/claims';
-import { hostURLs } from '../../utils/buildmode';
-import { log, registerSecret } from '../../utils/logger';
-import { DdpClient, RETRY_DELAY_MS, type Clock, type DdpStatus, type DdpTransport, type UpdateListener } from '../../lib/ddp/ddp';
-import { isObject, text } from '../../utils/readers';
+import { onSessionEnd } from '@/app/app_model';
+import type { TokenClaims } from '@/service/claims';
+import { hostURLs } from '@/utils/buildmode';
+import { log, registerSecret } from '@/utils/logger';
+import { DdpClient, RETRY_DELAY_MS, type Clock, type DdpStatus, type DdpTransport, type UpdateListener } from '@/lib/ddp/ddp';
+import { isObject, text } from '@/utils/readers';
 
 export type ChatAuth = { id: string; token: string; tokenExpires: string; room: string };
 

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Image, StyleSheet } from 'react-native';
 
-import { appSpec, type AppSpec } from '../../app/constants';
+import { appSpec, type AppSpec } from '@/app/constants';
 import { Message, NipLocation, fitPicture, nameLabel, nip } from './message';
 
 const ui = { ...appSpec(), chat_bubble_color: 0xff112233 };

@@ -3,10 +3,10 @@
 import { memo, useEffect, useState, type ReactElement } from 'react';
 import { Image, Platform, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import { argb, type AppSpec } from '../../app/constants';
+import { argb, type AppSpec } from '@/app/constants';
 import { offscreenRowStyle } from './offscreen';
 import { chatPictureOrigins, pictureSource, WITHHELD_PICTURE } from './pictureAddress';
-import { palette } from '../../app/theme';
+import { palette } from '@/app/theme';
 
 export enum NipLocation {
   TOP,

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { checkProperty } from '../../testing/property';
+import { checkProperty } from '@/testing/property';
 import { originOf, pictureSource } from './pictureAddress';
 
 const ALLOWED = ['http://127.0.0.1:4020', 'http://127.0.0.1:4030'];

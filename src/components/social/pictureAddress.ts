@@ -1,7 +1,7 @@
 // Which chat pictures are drawn: data addresses (not fetched) and addresses on the processing
 // API's or the chat server's own origin. Any other address, or one that does not read cleanly,
 // is withheld, so a message cannot make every viewer's phone fetch a host of its choosing.
-import { hostURLs } from '../../utils/buildmode';
+import { hostURLs } from '@/utils/buildmode';
 
 export type PictureSource =
   | { kind: 'none' }

@@ -1,4 +1,4 @@
-import { nth } from '../../testing/present';
+import { nth } from '@/testing/present';
 import { get, historyAddress } from './recent';
 
 const auth = { id: 'chat-user-1', token: 'chat-token-abc', tokenExpires: '1700000000000', room: 'room-9' };

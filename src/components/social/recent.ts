@@ -1,8 +1,8 @@
 // The room's history, read straight from the chat server's REST API.
-import { hostURLs } from '../../utils/buildmode';
-import { HttpError, requestJson } from '../../utils/http';
+import { hostURLs } from '@/utils/buildmode';
+import { HttpError, requestJson } from '@/utils/http';
 import type { ChatAuth } from './listen';
-import { isObject, text } from '../../utils/readers';
+import { isObject, text } from '@/utils/readers';
 
 /** One message of the history, with every field the screen reads made safe to use. */
 export type HistoryMessage = {

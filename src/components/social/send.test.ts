@@ -1,8 +1,8 @@
-import { nth } from '../../testing/present';
-import { reportError } from '../../utils/errorReporting';
+import { nth } from '@/testing/present';
+import { reportError } from '@/utils/errorReporting';
 import { post, screeningOf } from './send';
 
-jest.mock('../../utils/errorReporting', () => ({ reportError: jest.fn(async () => undefined) }));
+jest.mock('@/utils/errorReporting', () => ({ reportError: jest.fn(async () => undefined) }));
 const reported = reportError as jest.MockedFunction<typeof reportError>;
 
 const auth = { id: 'chat-user-1', token: 'chat-token-abc', tokenExpires: '1700000000000', room: 'room-9' };

@@ -1,9 +1,9 @@
 // Posting a message: the processing API screens it, forwards an accepted one to
 // the chat server and answers with what it decided.
-import { hostURLs } from '../../utils/buildmode';
-import { reportError } from '../../utils/errorReporting';
-import { describeFailure, type HttpFailure, requestJson } from '../../utils/http';
-import { isObject } from '../../utils/readers';
+import { hostURLs } from '@/utils/buildmode';
+import { reportError } from '@/utils/errorReporting';
+import { describeFailure, type HttpFailure, requestJson } from '@/utils/http';
+import { isObject } from '@/utils/readers';
 import type { ChatAuth } from './listen';
 import { chatHeaders } from './recent';
 

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
-import { anyValue, checkAsyncProperty, checkProperty, nearList, nearShape, quietLogs } from '../../testing/property';
-import { DdpClient, type SocketLike } from '../../lib/ddp/ddp';
+import { anyValue, checkAsyncProperty, checkProperty, nearList, nearShape, quietLogs } from '@/testing/property';
+import { DdpClient, type SocketLike } from '@/lib/ddp/ddp';
 import type { ChatAuth } from './listen';
 import { get } from './recent';
 

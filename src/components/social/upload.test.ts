@@ -1,16 +1,16 @@
 import { UIImagePickerPreferredAssetRepresentationMode } from 'expo-image-picker';
 
-import { nth } from '../../testing/present';
-import type { PickedPicture, UploadPng } from '../../platform/picturePng.types';
-import { reportError } from '../../utils/errorReporting';
-import { undecodable, uploadSize } from '../../platform/pictureSize';
+import { nth } from '@/testing/present';
+import type { PickedPicture, UploadPng } from '@/platform/picturePng.types';
+import { reportError } from '@/utils/errorReporting';
+import { undecodable, uploadSize } from '@/platform/pictureSize';
 import { pickerOptions, pictureFileName, uploadFile } from './upload';
 
-jest.mock('../../utils/errorReporting', () => ({ reportError: jest.fn(async () => undefined) }));
+jest.mock('@/utils/errorReporting', () => ({ reportError: jest.fn(async () => undefined) }));
 // The platform's decoder is run in the browser tests (e2e/picture.e2e.ts); here a
 // stand-in knows the size of each picked file and gives PNG-like bytes of that size.
-jest.mock('../../platform/picturePng', () => ({ picturePng: { toUploadPng: jest.fn() } }));
-const { picturePng } = jest.requireMock<{ picturePng: { toUploadPng: jest.Mock } }>('../../platform/picturePng');
+jest.mock('@/platform/picturePng', () => ({ picturePng: { toUploadPng: jest.fn() } }));
+const { picturePng } = jest.requireMock<{ picturePng: { toUploadPng: jest.Mock } }>('@/platform/picturePng');
 const reported = reportError as jest.MockedFunction<typeof reportError>;
 
 type Files = Record<string, [number, number] | null>;

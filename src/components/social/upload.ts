@@ -3,12 +3,12 @@
 // processing API answers with its address.
 import { UIImagePickerPreferredAssetRepresentationMode, type ImagePickerOptions } from 'expo-image-picker';
 
-import { picturePng } from '../../platform/picturePng';
-import type { PickedPicture } from '../../platform/picturePng.types';
-import { hostURLs, uploadDeadlineMs } from '../../utils/buildmode';
-import { reportError } from '../../utils/errorReporting';
-import { HttpError, requestJson } from '../../utils/http';
-import { isObject } from '../../utils/readers';
+import { picturePng } from '@/platform/picturePng';
+import type { PickedPicture } from '@/platform/picturePng.types';
+import { hostURLs, uploadDeadlineMs } from '@/utils/buildmode';
+import { reportError } from '@/utils/errorReporting';
+import { HttpError, requestJson } from '@/utils/http';
+import { isObject } from '@/utils/readers';
 
 export type { PickedPicture };
 

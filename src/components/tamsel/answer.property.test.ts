@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { anyValue, checkProperty, nearList, nearShape, quietLogs } from '../../testing/property';
+import { anyValue, checkProperty, nearList, nearShape, quietLogs } from '@/testing/property';
 import { incidentIn, incidentSummary, readAnswer, readSession } from './answer';
 
 // Whatever the chatbot sends, the conversation reads texts and options or skips the item.

@@ -1,6 +1,6 @@
 // Reading the chatbot's answers: response items, the context to send back, the
 // details of a bullying report. Anything not of the expected shape is skipped.
-import { isObject } from '../../utils/readers';
+import { isObject } from '@/utils/readers';
 import type { JsonObject } from './body';
 
 export type BotOption = { label: string };

@@ -1,6 +1,6 @@
-import { nth } from '../../testing/present';
-import { requestDeadlineMs } from '../../utils/buildmode';
-import { captureLog } from '../../utils/logger';
+import { nth } from '@/testing/present';
+import { requestDeadlineMs } from '@/utils/buildmode';
+import { captureLog } from '@/utils/logger';
 import type { IncidentDetails } from './answer';
 import { TamselConversation } from './chat';
 

@@ -1,8 +1,8 @@
 // One conversation with Tamsel: the messages, the chatbot session and the context
 // carried from answer to answer. The screen subscribes to its state and feeds it input.
-import { appSpec, type AppSpec } from '../../app/constants';
-import { HttpError, requestJson } from '../../utils/http';
-import { log } from '../../utils/logger';
+import { appSpec, type AppSpec } from '@/app/constants';
+import { HttpError, requestJson } from '@/utils/http';
+import { log } from '@/utils/logger';
 import { readAnswer, readSession, type Answer, type BotItem, type BotOption, type IncidentDetails } from './answer';
 import { questionBody, type JsonObject } from './body';
 

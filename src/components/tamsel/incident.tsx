@@ -3,15 +3,15 @@ import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { appSpec } from '../../app/constants';
-import { myTheme, palette } from '../../app/theme';
-import { useGraphQLLib } from '../../service/client';
-import { reportIncident } from '../../service/graphql_mutations';
-import { log } from '../../utils/logger';
-import { BusySpinner } from '../shared/query';
+import { appSpec } from '@/app/constants';
+import { myTheme, palette } from '@/app/theme';
+import { useGraphQLLib } from '@/service/client';
+import { reportIncident } from '@/service/graphql_mutations';
+import { log } from '@/utils/logger';
+import { BusySpinner } from '@/components/shared/query';
 import { incidentSummary, incidentVariables, type IncidentDetails } from './answer';
 import { reportTaken, type SendReport } from './report';
-import { touchTarget } from '../shared/buttons';
+import { touchTarget } from '@/components/shared/buttons';
 
 export { REPORT_NOT_SENT, REPORT_SENT, TRY_AGAIN } from './report';
 

@@ -3,13 +3,13 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, TouchableRipple } from 'react-native-paper';
 
-import { argb } from '../../app/constants';
-import { myTheme, palette } from '../../app/theme';
-import { eheadspaceChatUrl } from '../../utils/buildmode';
-import { openInBrowser } from '../../utils/links';
+import { argb } from '@/app/constants';
+import { myTheme, palette } from '@/app/theme';
+import { eheadspaceChatUrl } from '@/utils/buildmode';
+import { openInBrowser } from '@/utils/links';
 import { offersHandOff, type BotOption } from './answer';
 import type { ChatMessage } from './chat';
-import { touchTarget } from '../shared/buttons';
+import { touchTarget } from '@/components/shared/buttons';
 
 
 /**

@@ -1,6 +1,6 @@
 // The bullying reports of a conversation: the confirmation dialog's report, and reports that
 // failed to send, whose details are kept so that "Try again" sends the same report once more.
-import { isObject } from '../../utils/readers';
+import { isObject } from '@/utils/readers';
 import type { BotOption, IncidentDetails } from './answer';
 
 /** Told in the conversation once a report has gone, or could not go. */

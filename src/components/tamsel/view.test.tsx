@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Linking } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { AppModel, AppModelContext } from '../../app/app_model';
-import { GraphQLRoot } from '../../service/client';
-import { chatbotBaseUrl, eheadspaceChatUrl } from '../../utils/buildmode';
-import { setLogSink } from '../../utils/logger';
+import { AppModel, AppModelContext } from '@/app/app_model';
+import { GraphQLRoot } from '@/service/client';
+import { chatbotBaseUrl, eheadspaceChatUrl } from '@/utils/buildmode';
+import { setLogSink } from '@/utils/logger';
 import { TamselChatWrapper } from './view';
 
 // The texts as the student reads them, written out so that a changed text fails.

@@ -5,22 +5,22 @@ import { cloneElement, useEffect, useMemo, useState, useSyncExternalStore } from
 import { ActivityIndicator, FlatList, Image, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { Button, Card, Divider, Icon, IconButton, Text } from 'react-native-paper';
 
-import { appSpec, argb } from '../../app/constants';
-import { WithClient } from '../../service/client';
-import { images } from '../../images';
-import { chatbotBaseUrl } from '../../utils/buildmode';
-import { useAnnounceNew } from '../../platform/announceNew';
-import { useReducedMotion } from '../../platform/motion';
-import { clearButton, plainIcon, touchTarget } from '../shared/buttons';
-import { AppBar } from '../shared/appBar';
-import { useContentWidth } from '../shared/column';
-import { emergencyNumbers } from '../shared/emergency_numbers';
-import { BusySpinner } from '../shared/query';
+import { appSpec, argb } from '@/app/constants';
+import { WithClient } from '@/service/client';
+import { images } from '@/images';
+import { chatbotBaseUrl } from '@/utils/buildmode';
+import { useAnnounceNew } from '@/platform/announceNew';
+import { useReducedMotion } from '@/platform/motion';
+import { clearButton, plainIcon, touchTarget } from '@/components/shared/buttons';
+import { AppBar } from '@/components/shared/appBar';
+import { useContentWidth } from '@/components/shared/column';
+import { emergencyNumbers } from '@/components/shared/emergency_numbers';
+import { BusySpinner } from '@/components/shared/query';
 import { TamselConversation } from './chat';
 import { IncidentDialog, useReportSender } from './incident';
 import { TamselMessage } from './message';
 import { ReportDesk } from './report';
-import { palette } from '../../app/theme';
+import { palette } from '@/app/theme';
 
 export const WELCOME_HEADING = "HI! I'm here to help";
 export const WELCOME_TEXT =

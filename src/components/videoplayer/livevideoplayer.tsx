@@ -3,10 +3,10 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { YoutubeView } from '../../platform/youtube';
-import { log } from '../../utils/logger';
-import type { ServiceProps } from '../../service/records';
-import { AppBar } from '../shared/appBar';
+import { YoutubeView } from '@/platform/youtube';
+import { log } from '@/utils/logger';
+import type { ServiceProps } from '@/service/records';
+import { AppBar } from '@/components/shared/appBar';
 import { CANNOT_PLAY } from './texts';
 import { youtubeOptions, youtubeVideoId } from './youtubeId';
 

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { nth } from '../../testing/present';
-import { YOUTUBE_FRAME_TITLE, YoutubeView as WebYoutubeView } from '../../platform/youtube.web';
-import { captureLog } from '../../utils/logger';
-import type { ServiceProps } from '../../service/records';
-import { ScreenHarness } from '../../testing/screenHarness';
+import { nth } from '@/testing/present';
+import { YOUTUBE_FRAME_TITLE, YoutubeView as WebYoutubeView } from '@/platform/youtube.web';
+import { captureLog } from '@/utils/logger';
+import type { ServiceProps } from '@/service/records';
+import { ScreenHarness } from '@/testing/screenHarness';
 import { YoutubePlayerWidget } from './livevideoplayer';
 import { VideoPlayerWidget } from './videoplayer';
 import { youtubeOptions } from './youtubeId';

@@ -3,9 +3,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { FAB, Text } from 'react-native-paper';
 
-import { frameAspect } from '../../platform/video';
+import { frameAspect } from '@/platform/video';
 import { LOADING } from './texts';
-import { palette } from '../../app/theme';
+import { palette } from '@/app/theme';
 
 const FALLBACK_ASPECT = 16 / 9;
 

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 
-import { nth } from '../../testing/present';
-import { requestDeadlineMs } from '../../utils/buildmode';
-import { captureLog } from '../../utils/logger';
-import { ScreenHarness } from '../../testing/screenHarness';
+import { nth } from '@/testing/present';
+import { requestDeadlineMs } from '@/utils/buildmode';
+import { captureLog } from '@/utils/logger';
+import { ScreenHarness } from '@/testing/screenHarness';
 import { VideoListView } from './videolist';
 
 // The texts as the student reads them, written out so that a changed text fails.

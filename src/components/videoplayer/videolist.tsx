@@ -3,14 +3,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, View, type ListRenderItemInfo, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { appSpec, argb } from '../../app/constants';
-import { videoApiToken, videoApiUrl } from '../../utils/buildmode';
-import { openInBrowser } from '../../utils/links';
-import { log } from '../../utils/logger';
-import { AppBar } from '../shared/appBar';
+import { appSpec, argb } from '@/app/constants';
+import { videoApiToken, videoApiUrl } from '@/utils/buildmode';
+import { openInBrowser } from '@/utils/links';
+import { log } from '@/utils/logger';
+import { AppBar } from '@/components/shared/appBar';
 import { answered, closedGate, scrollNotice, type ReloadGate } from './reload';
 import { decodeApiCall, readVideoAnswer, videoCardName, videoRequestAddress, type VideoCard } from './videos';
-import { palette } from '../../app/theme';
+import { palette } from '@/app/theme';
 
 export const LOADING_DATA = 'Loading Data';
 export const NO_VIDEOS = 'No videos available right now';

@@ -3,8 +3,8 @@ import { lazy, Suspense, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { ServiceProps } from '../../service/records';
-import { AppBar } from '../shared/appBar';
+import type { ServiceProps } from '@/service/records';
+import { AppBar } from '@/components/shared/appBar';
 import { LOADING } from './texts';
 
 export { LOADING };

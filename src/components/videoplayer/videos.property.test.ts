@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { anyValue, checkProperty, nearList, nearShape, quietLogs } from '../../testing/property';
+import { anyValue, checkProperty, nearList, nearShape, quietLogs } from '@/testing/property';
 import { readVideoAnswer } from './videos';
 import { youtubeVideoId } from './youtubeId';
 

@@ -1,4 +1,4 @@
-import { captureLog } from '../../utils/logger';
+import { captureLog } from '@/utils/logger';
 import { decodeApiCall, readVideoAnswer, videoCardName, videoRequestAddress, videoRequestPath } from './videos';
 
 describe('the request address', () => {

@@ -1,7 +1,7 @@
 // The group video list: where it is requested, how the answer is fetched and read.
-import { describeFailure, requestJson } from '../../utils/http';
-import { log } from '../../utils/logger';
-import { isObject, textOrNull } from '../../utils/readers';
+import { describeFailure, requestJson } from '@/utils/http';
+import { log } from '@/utils/logger';
+import { isObject, textOrNull } from '@/utils/readers';
 
 /** One card of the list, read from an element of the answer's "data". */
 export type VideoCard = {

@@ -1,5 +1,5 @@
 // Which YouTube video a stream address names, and the options the player is opened with.
-import type { YoutubeOptions } from '../../platform/youtube.types';
+import type { YoutubeOptions } from '@/platform/youtube.types';
 
 const ID = '([_\\-a-zA-Z0-9]{11})';
 const LINK_FORMS: readonly RegExp[] = [

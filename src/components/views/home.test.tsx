@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 import { Text } from 'react-native';
 
-import { AppModel, AppModelContext } from '../../app/app_model';
+import { AppModel, AppModelContext } from '@/app/app_model';
 import { HomePage } from './home';
 
 // React's work is run step by step here, as the browser would: a change of the model is drawn,
@@ -11,7 +11,7 @@ jest.mock('scheduler', () => jest.requireActual('scheduler/unstable_mock'));
 const Scheduler = jest.requireMock('scheduler') as { unstable_flushUntilNextPaint(): void; unstable_flushAllWithoutAsserting(): void };
 
 let mockDashboards = 0;
-jest.mock('../dashboard', () => {
+jest.mock('@/components/dashboard', () => {
   const { Text: MockText } = jest.requireActual('react-native') as typeof import('react-native');
   return {
     Dashboard: ({ token }: { token: string }) => {
@@ -20,7 +20,7 @@ jest.mock('../dashboard', () => {
     },
   };
 });
-jest.mock('../login/login', () => {
+jest.mock('@/components/login/login', () => {
   const { Text: MockText } = jest.requireActual('react-native') as typeof import('react-native');
   return { LoginPage: () => <MockText>login</MockText> };
 });

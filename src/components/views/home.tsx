@@ -1,8 +1,8 @@
 import { useDeferredValue } from 'react';
 
-import { useAppModelBuilder } from '../../app/app_model';
-import { Dashboard } from '../dashboard';
-import { LoginPage } from '../login/login';
+import { useAppModelBuilder } from '@/app/app_model';
+import { Dashboard } from '@/components/dashboard';
+import { LoginPage } from '@/components/login/login';
 
 /** The dashboard when a session token is present, otherwise the login screen. */
 export function HomePage({ token }: { token?: string | null }) {

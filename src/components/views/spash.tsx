@@ -2,15 +2,15 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { useAppModel, type AppModel } from '../../app/app_model';
-import { HOME_SCREEN } from '../../app/routeNames';
-import { images } from '../../images';
-import { hideHtmlSplash, htmlSplashPaintedAt } from '../../platform/htmlSplash';
-import { getCurrentId, getCurrentToken } from '../../service/current_login';
-import { log } from '../../utils/logger';
-import { Spinner } from '../shared/query';
+import { useAppModel, type AppModel } from '@/app/app_model';
+import { HOME_SCREEN } from '@/app/routeNames';
+import { images } from '@/images';
+import { hideHtmlSplash, htmlSplashPaintedAt } from '@/platform/htmlSplash';
+import { getCurrentId, getCurrentToken } from '@/service/current_login';
+import { log } from '@/utils/logger';
+import { Spinner } from '@/components/shared/query';
 import { remainingSplashDelay } from './splashDelay';
-import { palette } from '../../app/theme';
+import { palette } from '@/app/theme';
 
 export { SPLASH_DELAY_MS } from './splashDelay';
 

@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AppModel, AppModelContext } from '../../app/app_model';
-import { PellidorApp } from '../../app/pellidor';
-import { setLogSink } from '../../utils/logger';
+import { AppModel, AppModelContext } from '@/app/app_model';
+import { PellidorApp } from '@/app/pellidor';
+import { setLogSink } from '@/utils/logger';
 
 const keychain = (jest.requireMock('expo-secure-store') as { __store: Map<string, string> }).__store;
 

@@ -3,10 +3,10 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import WebSocket, { WebSocketServer } from 'ws';
 
-import { nth } from '../../testing/present';
-import { captureLog } from '../../utils/logger';
+import { nth } from '@/testing/present';
+import { captureLog } from '@/utils/logger';
 import { DdpClient, type Clock, type DdpStatus, type SocketConstructor, type SocketLike } from './ddp';
-import { fakeClock, settle, until } from '../../testing/ddpTesting';
+import { fakeClock, settle, until } from '@/testing/ddpTesting';
 
 type Frame = Record<string, unknown>;
 

@@ -1,7 +1,7 @@
 // A small DDP client over one WebSocket: connect/session, method calls, subscriptions,
 // collection listeners, heartbeat and retries. Frames from the server are untrusted.
 import { log } from '@/utils/logger';
-import { isObject } from '../../utils/readers';
+import { isObject } from '@/utils/readers';
 
 export type DdpStatus = 'disconnected' | 'dialing' | 'connecting' | 'connected';
 
