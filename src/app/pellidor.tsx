@@ -9,7 +9,7 @@ import { GraphQLRoot } from '@/service/client';
 import { useCalmTheme, useReducedMotion } from '@/platform/motion';
 import { useAppModelBuilder } from './app_model';
 import { AppErrorBoundary } from './errorBoundary';
-import type { RouteName } from './routeNames';
+import { CONTENT_SCREEN, HOME_SCREEN, SPLASH_SCREEN, type RouteName } from './routeNames';
 import { clientLoading, ContentRoute, HomeRoute, pushedScreens, RouteSessionContext, routeTable, screenLayout, SplashPage, type StackParams, useWebLinking } from './routes';
 import { myTheme, palette } from './theme';
 
@@ -45,13 +45,13 @@ export function PellidorApp() {
   const navigator = useMemo(
     () => (
       <Stack.Navigator
-        initialRouteName={restart?.route ?? 'SplashPage'}
+        initialRouteName={restart?.route ?? SPLASH_SCREEN}
         screenOptions={{ headerShown: false, orientation: 'portrait_up', animation: reducedMotion ? 'none' : 'default' }}
         screenLayout={screenLayout}
       >
-        <Stack.Screen name="SplashPage" component={SplashPage} />
-        <Stack.Screen name="HomePage" component={HomeRoute} />
-        <Stack.Screen name="ContentPage" component={ContentRoute} />
+        <Stack.Screen name={SPLASH_SCREEN} component={SplashPage} />
+        <Stack.Screen name={HOME_SCREEN} component={HomeRoute} />
+        <Stack.Screen name={CONTENT_SCREEN} component={ContentRoute} />
         {pushedScreens.map((p) => (
           <Stack.Screen key={p.name} name={p.name} component={p.component as ComponentType} />
         ))}

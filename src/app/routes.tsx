@@ -18,7 +18,7 @@ import { HomePage } from '@/components/views/home';
 import { SplashPage } from '@/components/views/spash';
 import { useAppModel } from './app_model';
 import { takeResumeRoute, webLinking } from './linking';
-import { routeNames, type RouteName } from './routeNames';
+import { type CONTENT_SCREEN, type HOME_SCREEN, routeNames, SPLASH_SCREEN, type RouteName } from './routeNames';
 
 // The chat screens load on first use, outside the start-up bundle.
 const GroupChatWrapper = lazy(() => import('@/components/groupchat/view').then((m) => ({ default: m.GroupChatWrapper })));
@@ -28,9 +28,9 @@ const TamselChatWrapper = lazy(() => import('@/components/tamsel/view').then((m)
 export const clientLoading = <Loader />;
 
 export type StackParams = {
-  SplashPage: undefined;
-  HomePage: { token?: string };
-  ContentPage: ContentPageProps;
+  [SPLASH_SCREEN]: undefined;
+  [HOME_SCREEN]: { token?: string };
+  [CONTENT_SCREEN]: ContentPageProps;
   VideoListView: ComponentProps<typeof VideoListType>;
   OpenAppPage: ComponentProps<typeof OpenAppPageType>;
   YoutubePlayerWidget: ComponentProps<typeof YoutubeType>;
@@ -129,7 +129,7 @@ export function HomeRoute({ route, navigation }: HomeRouteProps) {
 
 /** Screen content keeps to a centred column on wide windows; the splash picture fills the window. */
 export function screenLayout({ route, children }: { route: { name: string }; children: ReactElement }): ReactElement {
-  return route.name === 'SplashPage' ? children : <ContentColumn>{children}</ContentColumn>;
+  return route.name === SPLASH_SCREEN ? children : <ContentColumn>{children}</ContentColumn>;
 }
 
 /** The web addresses of the screens, for the navigation container. */

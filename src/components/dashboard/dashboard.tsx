@@ -3,7 +3,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useState } from
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { appSpec } from '@/app/constants';
-import type { RouteName } from '@/app/routeNames';
+import { CONTENT_SCREEN, type RouteName } from '@/app/routeNames';
 import { tryDecodeClaims } from '@/service/claims';
 import { useGraphQL, useGraphQLLib } from '@/service/client';
 import { userServices } from '@/service/graphql_queries';
@@ -61,7 +61,7 @@ export function DashboardScreen({ token }: { token: string; userId: string }) {
       const push = navigation.navigate as (n: string, p: object) => void;
       runTileAction(tile, {
         openRoute,
-        openContent: (params) => push('ContentPage', params),
+        openContent: (params) => push(CONTENT_SCREEN, params),
         openWeb: openInBrowser,
         openScreen: (name, params) => push(name, params),
         openApp,
