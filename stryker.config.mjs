@@ -20,7 +20,7 @@ export const GROUPS = {
   chatLogin: { mutate: ['src/components/social/listen.ts:117-137'], tests: ['src/components/social/listen.test.ts'] },
   ddp: {
     mutate: ['src/lib/ddp/ddp.ts'],
-    tests: ['src/lib/ddp/ddp.test.ts', 'src/components/social/social.property.test.ts'],
+    tests: ['src/lib/ddp/ddp.test.ts', 'src/lib/ddp/ddp.scripted.test.ts', 'src/components/social/social.property.test.ts'],
   },
   groupChat: {
     mutate: ['src/components/groupchat/chat.ts'],
