@@ -115,9 +115,7 @@ test('a burst of 1,000 messages within a second shows each once, in order', asyn
   const last = `${prefix} ${COUNT}/${COUNT}`;
   await expect.poll(async () => (await shownNow(page, prefix))[0], { timeout: 20_000 }).toBe(last);
 
-  // The rows drawn ahead off screen are left undrawn by the browser, but a screen reader still finds each by its name.
-  // (The browser decides what to skip at the frames after the rows are mounted.)
-  await expect.poll(async () => (await accessibleBubbles(page, prefix)).undrawn, { timeout: 10_000 }).toBeGreaterThan(0);
+  // A screen reader finds each mounted bubble by its name.
   const rows = await accessibleBubbles(page, prefix);
   expect(rows.shown).toBeGreaterThan(0);
   expect(rows.unnamed).toEqual([]);

@@ -1,10 +1,9 @@
 // One chat message as a speech bubble: the student's own on the right in the
 // chat colour, everyone else's (and Tamsel's) on the left in light grey.
 import { memo, useEffect, useState, type ReactElement } from 'react';
-import { Image, Platform, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { Image, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { argb, type AppSpec } from '@/app/constants';
-import { offscreenRowStyle } from './offscreen';
 import { chatPictureOrigins, pictureSource, WITHHELD_PICTURE } from './pictureAddress';
 import { palette } from '@/app/theme';
 
@@ -129,7 +128,6 @@ function MessageBubble({ text, side, date, imageUrl, name, spec }: MessageProps)
   const label = nameLabel(name);
   const picture = pictureSource(imageUrl, pictureOrigins());
   return (
-    // Off screen the browser may skip drawing what the bubble holds; its name stays for screen readers.
     // eslint-disable-next-line react-native-a11y/has-accessibility-hint -- a message, not a control
     <View accessible accessibilityLabel={`${name} at ${date}: ${text}`} style={look.bubble}>
       {/* Drawn first, so that the upper box covers all of the tail but its tip. */}
@@ -154,7 +152,7 @@ export const Message = memo(MessageBubble);
 
 const styles = StyleSheet.create({
   // As wide as the row, so that what skipping clips (its own box) holds all of the bubble.
-  bubble: { marginVertical: 10, ...(offscreenRowStyle(Platform.OS) as ViewStyle | null) },
+  bubble: { marginVertical: 10 },
   // At the top corner of the bubble on its side (the upper box's outer corner, margin included).
   nip: { position: 'absolute', top: 0, width: 10, height: 10, borderRadius: 1.5 },
   anchorStart: { left: 0 },
