@@ -39,6 +39,7 @@ export const iconGlyphs = {
   'check-circle': 984544,
   'message-text': 983913,
   keyboard: 983820,
+  lifebuoy: 985214,
 } as const;
 
 export type IconName = keyof typeof iconGlyphs;

@@ -123,6 +123,11 @@ export function GraphQLRoot({ token, build, owner, loading = null, children }: R
   );
 }
 
+/** The attachment when there is one (screens drawn in tests or outside the root have none). */
+export function useOptionalGraphQL(): Attachment | null {
+  return useContext(GraphQLContext);
+}
+
 export function useGraphQL(): Attachment {
   const value = useContext(GraphQLContext);
   if (!value) throw new Error('GraphQLRoot is missing');

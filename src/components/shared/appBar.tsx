@@ -3,16 +3,19 @@ import { Platform, StyleSheet, Text, View, useWindowDimensions, type Accessibili
 import { Appbar } from 'react-native-paper';
 
 import { palette } from '@/app/theme';
+import { HelpButton } from '@/components/help/helpSheet';
 import { plainIcon } from './buttons';
 import { useFullWidthStyle } from './column';
 
-// Below this width the title gets the room of the balancing box and a smaller size.
+// Below this width the title gets a smaller size.
 const NARROW = 360;
 const HEADING: AccessibilityRole = Platform.OS === 'web' ? ('heading' as AccessibilityRole) : 'header';
 
 /**
- * The app bar: white title in the middle, an optional control at the leading edge. A long title
- * (or large text) wraps onto more lines and the bar grows with it; nothing is cut.
+ * The app bar: white title in the middle, an optional control at the leading edge and the help
+ * control at the trailing one. A long title (or large text) wraps onto more lines and the bar
+ * grows with it; nothing is cut. The help control comes right after the leading control in
+ * reading order, before the title, though it is drawn at the end.
  */
 export function AppBar({ title, leading, onBack }: { title: string; leading?: ReactNode; onBack?: () => void }) {
   // As wide as the window, also when the screen's content is a narrower column.
@@ -21,7 +24,10 @@ export function AppBar({ title, leading, onBack }: { title: string; leading?: Re
   return (
     <View style={fullWidth} testID="app-bar">
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        {onBack ? <Appbar.BackAction color={palette.white} style={plainIcon} onPress={onBack} accessibilityLabel="Back" accessibilityHint="Returns to the previous screen" /> : leading}
+        {onBack ? <Appbar.BackAction color={palette.white} style={plainIcon} onPress={onBack} accessibilityLabel="Back" accessibilityHint="Returns to the previous screen" /> : (leading ?? <View style={styles.side} />)}
+        <View style={styles.help}>
+          <HelpButton />
+        </View>
         <Appbar.Content
           title={
             <Text testID="appbar-content-title-text" accessibilityRole={HEADING} style={[styles.title, narrow && styles.narrowTitle]}>
@@ -30,8 +36,8 @@ export function AppBar({ title, leading, onBack }: { title: string; leading?: Re
           }
           style={[styles.content, narrow && styles.narrowContent]}
         />
-        {/* Balances the leading control so the title stays centred. */}
-        {(onBack || leading) && !narrow ? <View style={styles.balance} /> : null}
+        {/* Room for the help control, as wide as the leading side, so the title stays centred. */}
+        <View style={styles.side} />
       </Appbar.Header>
     </View>
   );
@@ -43,5 +49,7 @@ const styles = StyleSheet.create({
   narrowTitle: { fontSize: 16 },
   content: { alignItems: 'center' },
   narrowContent: { paddingHorizontal: 4 },
-  balance: { width: 48 },
+  // The leading control's width with its margins.
+  side: { width: 56, alignSelf: 'stretch' },
+  help: { position: 'absolute', right: 4, top: 0, bottom: 0, justifyContent: 'center' },
 });

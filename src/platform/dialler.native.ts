@@ -1,0 +1,20 @@
+import { Linking } from 'react-native';
+
+import { log } from '@/utils/logger';
+import type { CallLinkProps, KnownOffline, PlaceCall } from './dialler.types';
+
+// A device without telephony (a tablet) refuses the link.
+export const placeCall: PlaceCall = async (tel) => {
+  try {
+    await Linking.openURL(tel);
+    return true;
+  } catch (e) {
+    log('could not open the dialler', e);
+    return false;
+  }
+};
+
+export const callLinkProps: CallLinkProps = () => ({});
+
+// Without a connectivity source the phone's browser tells the student itself.
+export const knownOffline: KnownOffline = () => false;
