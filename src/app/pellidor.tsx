@@ -10,7 +10,7 @@ import { useCalmTheme, useReducedMotion } from '@/platform/motion';
 import { useAppModelBuilder } from './app_model';
 import { AppErrorBoundary } from './errorBoundary';
 import { CONTENT_SCREEN, HOME_SCREEN, SPLASH_SCREEN, type RouteName } from './routeNames';
-import { clientLoading, ContentRoute, HomeRoute, pushedScreens, RouteSessionContext, routeTable, screenLayout, SplashPage, type StackParams, useWebLinking } from './routes';
+import { clientLoading, ContentRoute, crashFrame, HomeRoute, pushedScreens, RouteSessionContext, routeTable, screenLayout, SplashPage, type StackParams, useWebLinking } from './routes';
 import { myTheme, palette } from './theme';
 
 const Stack = createNativeStackNavigator<StackParams>();
@@ -19,7 +19,7 @@ const navigationTheme = { ...NavigationTheme, colors: { ...NavigationTheme.color
 
 const documentTitle = { formatter: () => 'Pellidor' };
 
-const themed = (screen: ReactNode) => <PaperProvider theme={myTheme()}>{screen}</PaperProvider>;
+const themed = (screen: ReactNode) => <PaperProvider theme={myTheme()}>{crashFrame(screen)}</PaperProvider>;
 
 /** The root: rebuilt on every change of the model, with a new GraphQL client for its token. */
 export function PellidorApp() {

@@ -1,5 +1,6 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
-import { createContext, lazy, Suspense, useContext, useEffect, useMemo, useState, type ComponentProps, type ComponentType, type ReactElement } from 'react';
+import { createContext, lazy, Suspense, useContext, useEffect, useMemo, useState, type ComponentProps, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { ContactPage } from '@/components/contact/contact';
 import { ContentPage, type ContentPageProps } from '@/components/news/content';
@@ -12,6 +13,7 @@ import { InboxPage } from '@/components/inbox/inbox';
 import { LoginPage } from '@/components/login/login';
 import { ManualInboxPage } from '@/components/manualInbox/manualInbox';
 import { BlogPage, NewsPage } from '@/components/news/news';
+import { AppBar } from '@/components/shared/appBar';
 import { ContentColumn } from '@/components/shared/column';
 import { Loader } from '@/components/shared/query';
 import { HomePage } from '@/components/views/home';
@@ -126,6 +128,18 @@ export function HomeRoute({ route, navigation }: HomeRouteProps) {
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
   return <HomePage token={route.params?.token} />;
 }
+
+/** The error boundary's calm screen under the app's bar, so the help control stays in reach. */
+export function crashFrame(screen: ReactNode): ReactElement {
+  return (
+    <View style={crashStyles.screen}>
+      <AppBar title="Pellidor" />
+      {screen}
+    </View>
+  );
+}
+
+const crashStyles = StyleSheet.create({ screen: { flex: 1 } });
 
 /** Screen content keeps to a centred column on wide windows; the splash picture fills the window. */
 export function screenLayout({ route, children }: { route: { name: string }; children: ReactElement }): ReactElement {

@@ -10,6 +10,7 @@ import { userServices } from '@/service/graphql_queries';
 import { menuButton } from '@/components/shared/buttons';
 import { MessageBar, ShowNotificationIcon, showNotification } from '@/components/shared/dialogs';
 import { AppDrawer } from '@/components/drawer/drawer';
+import { useHelpSheet } from '@/components/help/helpSheet';
 import { openInBrowser } from '@/utils/links';
 import { log } from '@/utils/logger';
 import { PageFrame, usePageKey } from '@/components/shared/pageFrame';
@@ -78,7 +79,10 @@ export function DashboardScreen({ token }: { token: string; userId: string }) {
       }),
     [pageKey],
   );
-  const drawer = useCallback((close: () => void) => <AppDrawer close={close} />, []);
+  // The drawer closes before the sheet opens; the sheet belongs to this screen.
+  const help = useHelpSheet();
+  const openHelp = help.open;
+  const drawer = useCallback((close: () => void) => <AppDrawer close={close} onHelp={openHelp} />, [openHelp]);
   const openInbox = useCallback(() => navigation.dispatch(StackActions.push('/inbox' satisfies RouteName)), [navigation]);
 
   return (
@@ -88,6 +92,7 @@ export function DashboardScreen({ token }: { token: string; userId: string }) {
         <ServiceView claims={state.claims} onTap={onTap} startPush={startPush} />
       </View>
       <MessageBar pageKey={pageKey} onShow={openInbox} />
+      {help.sheet}
     </PageFrame>
   );
 }

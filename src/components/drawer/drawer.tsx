@@ -6,6 +6,7 @@ import { List, Text } from 'react-native-paper';
 import { endSession, useAppModel } from '@/app/app_model';
 import type { RouteName } from '@/app/routeNames';
 import { palette } from '@/app/theme';
+import { HELP_TITLE } from '@/components/help/helpSheet';
 import { privacyPolicyButton } from '@/components/login/controls';
 import { readAppVersion } from '@/platform/appVersion';
 import type { AppVersion } from '@/platform/appVersion.types';
@@ -45,8 +46,8 @@ function useFooterSources(): { stored: StoredEmail; version: AppVersion | null |
   return { stored, version };
 }
 
-/** The dashboard's side drawer; `close` shuts it. */
-export function AppDrawer({ close }: { close: () => void }) {
+/** The dashboard's side drawer; `close` shuts it, `onHelp` opens the screen's help sheet. */
+export function AppDrawer({ close, onHelp }: { close: () => void; onHelp?: () => void }) {
   const model = useAppModel();
   const navigation = useNavigation() as unknown as Navigator;
   const { width } = useWindowDimensions();
@@ -67,6 +68,10 @@ export function AppDrawer({ close }: { close: () => void }) {
       return;
     }
     Animated.timing(offset, { toValue: -panelWidth, duration: slideMs, useNativeDriver }).start(() => close());
+  };
+  const getHelp = () => {
+    close();
+    onHelp?.();
   };
   const contactUs = () => {
     close();
@@ -90,6 +95,17 @@ export function AppDrawer({ close }: { close: () => void }) {
             <View style={[styles.header, { backgroundColor: palette.accent }]}>
               <Text style={styles.headerText}>Pellidor</Text>
             </View>
+            {onHelp ? (
+              <List.Item
+                title={HELP_TITLE}
+                titleNumberOfLines={0}
+                accessibilityLabel={HELP_TITLE}
+                accessibilityHint="Shows helplines you can call or chat with now"
+                accessibilityRole="button"
+                left={(p) => <List.Icon {...p} icon="lifebuoy" />}
+                onPress={getHelp}
+              />
+            ) : null}
             <List.Item
               title="Contact Us"
               titleNumberOfLines={0}
@@ -129,8 +145,8 @@ export function AppDrawer({ close }: { close: () => void }) {
 }
 
 /** The drawer for a page frame's `drawer` prop. */
-export function appDraw(close: () => void) {
-  return <AppDrawer close={close} />;
+export function appDraw(close: () => void, onHelp?: () => void) {
+  return <AppDrawer close={close} onHelp={onHelp} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,7 +1,8 @@
 // A control that calls a crisis contact. Where the device cannot place the call it says which
 // number to ring instead; on the web it is a real tel: link, so a phone's browser dials.
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
 import { palette } from '@/app/theme';
 import { callLinkProps, placeCall } from '@/platform/dialler';
@@ -34,16 +35,20 @@ export function CallButton({ contact, label = 'Call', accessibilityLabel, onCall
   };
   return (
     <View style={styles.wrap}>
-      <Pressable
+      <Button
         {...callLinkProps(contact.tel)}
-        accessibilityRole="button"
+        mode="contained"
+        uppercase={false}
+        buttonColor={HELPLINE_RED}
+        textColor={palette.white}
+        contentStyle={styles.target}
+        style={style}
         accessibilityLabel={accessibilityLabel ?? `${label} ${contact.label}`}
         accessibilityHint={`Dials ${spokenNumber(contact)}`}
         onPress={press}
-        style={({ pressed }) => [styles.button, pressed && styles.pressed, style]}
       >
-        <Text style={styles.label}>{label}</Text>
-      </Pressable>
+        {label}
+      </Button>
       {line ? (
         <Text style={styles.line} accessibilityLiveRegion="polite">
           {line}
@@ -55,16 +60,6 @@ export function CallButton({ contact, label = 'Call', accessibilityLabel, onCall
 
 const styles = StyleSheet.create({
   wrap: { alignItems: 'flex-start' },
-  button: {
-    minHeight: 48,
-    minWidth: 64,
-    paddingHorizontal: 16,
-    borderRadius: 4,
-    backgroundColor: HELPLINE_RED,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.8 },
-  label: { color: palette.white, fontSize: 14, fontWeight: '500', textAlign: 'center' },
+  target: { minHeight: 48, minWidth: 64 },
   line: { color: palette.text, fontSize: 14, marginTop: 4 },
 });

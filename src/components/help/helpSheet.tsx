@@ -85,6 +85,7 @@ export function HelpSheet({ visible, onClose }: { visible: boolean; onClose: () 
               uppercase={false}
               mode="outlined"
               icon="robot"
+              textColor={palette.primaryDark}
               style={styles.tamsel}
               accessibilityLabel={TALK_TO_TAMSEL}
               accessibilityHint="Opens the chat with Tamsel"
@@ -145,7 +146,7 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, alignItems: 'center' },
   outlined: { borderColor: HELPLINE_RED },
   line: { fontSize: 14, color: palette.text },
-  tamsel: { alignSelf: 'flex-start' },
+  tamsel: { alignSelf: 'flex-start', borderColor: palette.primaryDark },
   close: { alignSelf: 'flex-end' },
 });
 

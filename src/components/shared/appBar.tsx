@@ -51,5 +51,5 @@ const styles = StyleSheet.create({
   narrowContent: { paddingHorizontal: 4 },
   // The leading control's width with its margins.
   side: { width: 56, alignSelf: 'stretch' },
-  help: { position: 'absolute', right: 4, top: 0, bottom: 0, justifyContent: 'center' },
+  help: { position: 'absolute', right: 4, top: 0, bottom: 0, justifyContent: 'center', zIndex: 1 },
 });

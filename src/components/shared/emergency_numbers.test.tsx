@@ -81,13 +81,24 @@ describe('helpline bar', () => {
     expect(screen.queryByLabelText('Chat Online')).toBeNull();
   });
 
-  it('a dialler that cannot open ends silently, with the dialog closed', async () => {
+  it.each([
+    ['Kids Helpline', 'Call 1800 55 1800 from any phone'],
+    ['Lifeline', 'Call 13 11 14 from any phone'],
+    ['Emergency', 'Call 000 from any phone'],
+  ])('%s: a dialler that cannot open leaves the dialog up with the number to ring', async (name, line) => {
     opened.mockRejectedValue(new Error('no dialler'));
     await draw();
-    fireEvent.press(screen.getByRole('button', { name: 'Emergency' }));
+    fireEvent.press(screen.getByRole('button', { name }));
     fireEvent.press(screen.getByLabelText('Call'));
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.getByText('Contact Options')).toBeTruthy();
+    // Opened again for another contact, the dialog starts without the line.
+    fireEvent.press(screen.getByLabelText('Cancel'));
     await closed();
-    expect(screen.getByRole('button', { name: 'Emergency' })).toBeTruthy();
+    opened.mockResolvedValue(true);
+    fireEvent.press(screen.getByRole('button', { name: name === 'Emergency' ? 'Lifeline' : 'Emergency' }));
+    expect(screen.queryByText(/from any phone/)).toBeNull();
   });
 
   it('onTabTapped opens the dialog of the bar drawn last, and ignores unknown positions', async () => {

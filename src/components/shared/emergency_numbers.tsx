@@ -1,27 +1,18 @@
 // The helpline bar: Kids Helpline, Lifeline and the emergency number. A tap asks whether to
 // call or, where the helpline has one, to chat online.
 import { useEffect, useState } from 'react';
-import { Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
 
 import { palette } from '@/app/theme';
-import type { IconName } from '@/platform/iconGlyphs';
-import { kidsHelplineChatUrl, lifelineChatUrl } from '@/utils/buildmode';
+import { callLinkProps, knownOffline, placeCall } from '@/platform/dialler';
 import { openInBrowser } from '@/utils/links';
-import { useFullWidthStyle } from './column';
 import { log } from '@/utils/logger';
+import { useFullWidthStyle } from './column';
 import { touchTarget } from './buttons';
+import { cannotCallLine, CHAT_NEEDS_INTERNET, CONTACTS, HELPLINE_RED } from './helplines';
 
-export const HELPLINE_RED = palette.button;
-
-export type Contact = { label: string; icon: IconName; tel: string; chat: string | null; iconColour: string };
-
-/** By position in the bar. The telephone links are fixed here and nowhere else. */
-export const CONTACTS: readonly [Contact, ...Contact[]] = [
-  { label: 'Kids Helpline', icon: 'phone-hangup', tel: 'tel:1800 55 1800', chat: kidsHelplineChatUrl, iconColour: palette.hint },
-  { label: 'Lifeline', icon: 'phone-hangup', tel: 'tel:131114', chat: lifelineChatUrl, iconColour: palette.hint },
-  { label: 'Emergency', icon: 'phone-in-talk', tel: 'tel:000', chat: null, iconColour: HELPLINE_RED },
-];
+export { CONTACTS, HELPLINE_RED, type Contact } from './helplines';
 
 /** The dialog's answers: call, chat online, cancel. */
 export enum MyDialogueAction {
@@ -42,29 +33,34 @@ export function onTabTapped(position: number): void {
   else log('no helpline bar to show the contact dialog on');
 }
 
-/** Acts on the dialog's answer for the contact at `position`. A link that cannot be opened ends silently. */
-export async function actOn(action: MyDialogueAction, position: number): Promise<void> {
+/**
+ * Acts on the dialog's answer for the contact at `position`. Gives back what the student must be
+ * told instead: the number, when this device cannot call; that the web chat needs the internet.
+ */
+export async function actOn(action: MyDialogueAction, position: number): Promise<string | null> {
   const contact = CONTACTS[position];
-  if (!contact) return;
+  if (!contact) return null;
   if (action === MyDialogueAction.yes) {
-    try {
-      await Linking.openURL(contact.tel);
-    } catch (e) {
-      log('could not open the dialler', e);
-    }
-  } else if (action === MyDialogueAction.maybe && contact.chat) {
+    return (await placeCall(contact.tel)) ? null : cannotCallLine(contact);
+  }
+  if (action === MyDialogueAction.maybe && contact.chat) {
+    if (knownOffline()) return CHAT_NEEDS_INTERNET;
     await openInBrowser(contact.chat);
   }
+  return null;
 }
 
 export function EmergencyNumbers() {
   const [position, setPosition] = useState(0);
   const [visible, setVisible] = useState(false);
+  // What the dialog says when the answer could not be carried out here.
+  const [instead, setInstead] = useState<string | null>(null);
 
   useEffect(() => {
     const host: Host = {
       show(p) {
         setPosition(p);
+        setInstead(null);
         setVisible(true);
       },
     };
@@ -76,9 +72,15 @@ export function EmergencyNumbers() {
 
   const fullWidth = useFullWidthStyle();
   const contact = CONTACTS[position] ?? CONTACTS[0];
+  // The dialog closes first; it comes back with the number when the call cannot be placed here.
   const answer = (action: MyDialogueAction) => {
     setVisible(false);
-    void actOn(action, position);
+    setInstead(null);
+    void actOn(action, position).then((line) => {
+      if (line === null) return;
+      setInstead(line);
+      setVisible(true);
+    });
   };
   const number = contact.tel.slice('tel:'.length);
 
@@ -105,6 +107,11 @@ export function EmergencyNumbers() {
             <Dialog.Title>Contact Options</Dialog.Title>
             <Dialog.Content>
               <Text style={styles.question}>What would you like to do?</Text>
+              {instead ? (
+                <Text style={styles.instead} accessibilityLiveRegion="polite">
+                  {instead}
+                </Text>
+              ) : null}
             </Dialog.Content>
           </ScrollView>
           {/* A plain row: the UI library's action row would upper-case the labels. */}
@@ -131,6 +138,7 @@ export function EmergencyNumbers() {
               accessibilityLabel="Call"
               accessibilityHint={`Dials ${number}`}
               onPress={() => answer(MyDialogueAction.yes)}
+              {...callLinkProps(contact.tel)}
             >
               Call
             </Button>
@@ -160,6 +168,7 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 0, flexShrink: 1 },
   actions: { flexDirection: 'row', alignItems: 'center', padding: 8 },
   question: { fontSize: 30 },
+  instead: { fontSize: 18, marginTop: 12, color: palette.text },
   wrapped: { flexWrap: 'wrap', justifyContent: 'flex-end', rowGap: 8, columnGap: 8 },
   ends: { justifyContent: 'space-between' },
   outlined: { borderColor: HELPLINE_RED },
