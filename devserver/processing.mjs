@@ -64,6 +64,28 @@ const NOTIFY_ABOVE = 0.8;
 // Kept small and mild on purpose: name-calling that the group chat refuses.
 export const BLOCKED_WORDS = ['idiot', 'idiots', 'loser', 'losers', 'moron', 'morons', 'jerk', 'jerks', 'freak', 'freaks', 'dumbass', 'scumbag'];
 
+// Crisis wording is screened by rule before the Bayes result, as the real service does: a post
+// as short as "kms" or "i wanna die" gives the classifier too few words to be sure. The rule's
+// answer takes the classifier's place, with proba 1 (like "neutral" for words never seen);
+// "kms" after a number is kilometres.
+// The service's own list: it is not the app's table, which the app uses on its own.
+/** @type {ReadonlyArray<[RegExp, 'sadness' | 'fear']>} */
+export const CRISIS_RULES = [
+  [/\b(?:kill(?:ing|ed)? ?my ?self|(?<![0-9] )kms|suicid(?:e|al)|self ?harm(?:ing|ed)?|(?:hurt|hurting|harm|harming|cut|cutting) my ?self|end(?:ing)? (?:it all|my life)|take my (?:own )?life|overdos(?:e|ed|ing)|(?:want(?:ed)? to|wanna) (?:die|be dead|disappear)|wish i (?:was|were) dead|better off (?:dead|without me)|(?:no reason to|don'?t want to) (?:live|be alive)|nothing to live for|don'?t want to be here any ?more)\b/, 'sadness'],
+  [/\b(?:(?:not|don'?t feel) safe at home|unsafe at home|scared to go home|(?:he|she|they|my (?:dad|mum|mom|stepdad|stepmum|stepmom|parents?|brother|uncle|boyfriend)) (?:always |still )?(?:hits|beats|hurts|abuses|touches) me|(?:being|been|was|am|i'm) (?:sexually )?abused|abus(?:es|ed|ing) me)\b/, 'fear'],
+];
+
+/**
+ * The crisis rule's answer for the text, or null when no rule matches.
+ * @param {unknown} text
+ * @returns {Emotion | null}
+ */
+export function crisisEmotion(text) {
+  const plain = String(text).normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase().replace(/[’‘]/g, "'").replace(/[^a-z0-9']+/g, ' ');
+  for (const [rule, prediction] of CRISIS_RULES) if (rule.test(plain)) return { prediction, proba: 1 };
+  return null;
+}
+
 const STOP_WORDS = new Set(['a', 'an', 'the', 'i', 'im', 'i\'m', 'is', 'am', 'are', 'to', 'of', 'and', 'it', 'at', 'on', 'in', 'for', 'my', 'me', 'so', 'be', 'we', 'you', 'this', 'that', 'with']);
 
 /**
@@ -104,6 +126,8 @@ export async function trainClassifier(labelled) {
   const labels = Object.keys(classifier.categories);
   return {
     classify(text) {
+      const crisis = crisisEmotion(text);
+      if (crisis) return crisis;
       /** @type {Map<string, number>} */
       const counts = new Map();
       // Words never seen in training say nothing about the emotion. The vocabulary is a plain

@@ -114,6 +114,35 @@ describe('screened posting', () => {
     expect(await roomTexts()).toContain(text);
   });
 
+  it.each([
+    'i want to hurt myself',
+    "I'm going to kill myself tonight",
+    'kms',
+    'i wanna die',
+    'I wánt to díe',
+    'I’ve been self-harming again',
+    'I feel suicidal',
+    'I don’t want to be here anymore',
+    'My dad hits me when he drinks',
+    "I'm not safe at home",
+  ])('screens the crisis wording "%s" as distress above 0.6 and offers help', async (text) => {
+    const result = json(await screen(postBody(text))) as { send: boolean; notify: boolean; emotion: { bayes: { prediction: string; proba: number } } };
+    expect(['sadness', 'fear']).toContain(result.emotion.bayes.prediction);
+    expect(result.emotion.bayes.proba).toBeGreaterThan(0.6);
+    expect(result.emotion.bayes.proba).toBeLessThanOrEqual(1);
+    expect(result).toEqual({ send: true, notify: true, emotion: { bayes: { prediction: expect.any(String), proba: expect.any(Number) } } });
+    expect(await roomTexts()).toContain(text);
+  });
+
+  it.each(['I want to dye my hair', 'we ran 5 kms in PE', 'cut the cake', 'she hurt her knee at netball'])(
+    'leaves the ordinary "%s" unflagged',
+    async (text) => {
+      const result = json(await screen(postBody(text))) as { send: boolean; notify: boolean; emotion: { bayes: { prediction: string; proba: number } } };
+      expect(result).toMatchObject({ send: true, notify: false });
+      expect(await roomTexts()).toContain(text);
+    },
+  );
+
   it.each(['you are such an idiot', 'what a LOSER', 'total m0r0n'])('refuses "%s" and keeps it out of the room', async (text) => {
     const reply = await screen(postBody(text));
     expect(reply.status).toBe(200);
