@@ -55,7 +55,7 @@ async function show(uri = 'http://127.0.0.1:4050/groups/riverbend-wellbeing') {
   await flush();
 }
 
-const cardNames = () => screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel as string).filter((l) => l !== 'Back');
+const cardNames = () => screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel as string).filter((l) => l !== 'Back' && l !== 'Get help now');
 const stripHeight = () => StyleSheet.flatten(screen.getByTestId('video-loading-strip', { includeHiddenElements: true }).props.style).height as number;
 
 function scrollToEnd() {
