@@ -135,5 +135,22 @@ export const SCREENS: [string, (page: Page) => Promise<void>][] = [
   ['video player', (page) => tile(page, MIA, 'Champions', async (p) => expect(button(p, 'Play').or(button(p, 'Pause'))).toBeVisible())],
   ['YouTube player', (page) => tile(page, NOAH, 'Live Assembly', async (p) => expect(heading(p, 'Player')).toBeVisible())],
   ['partner page', (page) => tile(page, MIA, 'Fun Space', async (p) => expect(heading(p, 'Fun Space')).toBeVisible())],
+  [
+    'help sheet, signed out',
+    async (page) => {
+      await page.goto('/');
+      await button(page, 'Get help now').click({ timeout: 15_000 });
+      await fadedIn(page, 'Call Kids Helpline');
+    },
+  ],
+  [
+    'help sheet, signed in',
+    async (page) => {
+      await dashboardOf(page, MIA);
+      await button(page, 'Get help now').click();
+      await expect(button(page, 'Talk to Tamsel')).toBeVisible();
+      await fadedIn(page, 'Talk to Tamsel');
+    },
+  ],
 ];
 

@@ -1,4 +1,4 @@
-// At a font scale of 2 the tile, the chat bubbles and the helpline bar let their texts grow:
+// At a font scale of 2 the tile, the chat bubbles, the helpline bar, the app bar and the help sheet let their texts grow:
 // no line limit, no capped scaling, no box of fixed height around a text.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'react-native';
@@ -12,6 +12,7 @@ import { buildTiles, columnLayout, gridMetrics, selectServices } from '@/compone
 import { Message } from '@/components/social/message';
 import { TamselMessage } from '@/components/tamsel/message';
 import type { ChatMessage } from '@/components/tamsel/chat';
+import { AppBar } from './appBar';
 import { emergencyNumbers } from './emergency_numbers';
 
 const SCALE = 2;
@@ -58,6 +59,15 @@ describe('texts grow with the font scale', () => {
     fireEvent.press(screen.getByLabelText('Kids Helpline'));
     await act(() => jest.advanceTimersByTimeAsync(500));
     expect(screen.getByText('What would you like to do?')).toBeTruthy();
+    expect(textCuts(screen.root, SCALE)).toEqual([]);
+  });
+
+  test('the app bar with its help control, and the help sheet', async () => {
+    await drawn(<AppBar title="Student Notifications" onBack={() => undefined} />);
+    expect(textCuts(screen.root, SCALE)).toEqual([]);
+    fireEvent.press(screen.getByLabelText('Get help now'));
+    await act(() => jest.advanceTimersByTimeAsync(500));
+    expect(screen.getByText('Kids Helpline · 1800 55 1800 · free, 24/7')).toBeTruthy();
     expect(textCuts(screen.root, SCALE)).toEqual([]);
   });
 });
