@@ -1,6 +1,7 @@
 import { type Page } from '@playwright/test';
 
 import { MIA, emailField, loginOverHttp, loginThroughForm, menuButton, seedStoredLogin, title } from './app';
+import { GRAPHQL_URL } from './servers';
 import { expect, test } from './watch';
 
 const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
@@ -46,10 +47,18 @@ test.describe('navigation drawer', () => {
       'Ana Lee ( - )',
       'Choir',
     ],
-    ['a token that does not decode', { id: 'u-x', token: 'not-a-jwt', email: 'x@school.org' }, '[No firstname lastname]', '[No Team]'],
   ];
+  // A token that does not decode never reaches the drawer: the start ends it at the login screen.
   for (const [label, stored, name, group] of crafted) {
     test(label, async ({ page, context }) => {
+      // The backend would refuse an unsigned token and end the session; here it answers with no services.
+      await page.route(
+        (url) => url.href.startsWith(GRAPHQL_URL),
+        (route) =>
+          route.request().method() === 'POST'
+            ? route.fulfill({ status: 200, contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body: JSON.stringify({ data: { userServices: [] } }) })
+            : route.continue(),
+      );
       await seedStoredLogin(context, stored);
       await openDrawer(page);
       await expect(drawerLines(page).name).toHaveText(name);

@@ -1,14 +1,19 @@
-import { NavigationContainer, DefaultTheme as NavigationTheme } from '@react-navigation/native';
+import { NavigationContainer, DefaultTheme as NavigationTheme, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useCallback, useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { tryDecodeClaims } from '@/service/claims';
+import { clearCurrentLogin, getCurrentToken } from '@/service/current_login';
+import { stopSavingCache } from '@/service/saved_cache';
+import { noteSessionEnded, onTokenRefused } from '@/service/session_check';
+import { watchStoredLogin } from '@/platform/storedLogin';
 import { GraphQLRoot } from '@/service/client';
 import { useCalmTheme, useReducedMotion } from '@/platform/motion';
 import { useAppModelBuilder } from './app_model';
 import { AppErrorBoundary } from './errorBoundary';
+import { startSessionGuard } from './sessionGuard';
 import { CONTENT_SCREEN, HOME_SCREEN, SPLASH_SCREEN, type RouteName } from './routeNames';
 import { clientLoading, ContentRoute, crashFrame, HomeRoute, pushedScreens, RouteSessionContext, routeTable, screenLayout, SplashPage, type StackParams, useWebLinking } from './routes';
 import { myTheme, palette } from './theme';
@@ -40,6 +45,26 @@ export function PellidorApp() {
   const theme = useCalmTheme(myTheme());
   const reducedMotion = useReducedMotion();
   const linking = useWebLinking(token);
+  const navigationRef = useNavigationContainerRef<StackParams>();
+  // A session refused by the backend, or ended in another window, ends here too.
+  useEffect(
+    () =>
+      startSessionGuard(
+        {
+          currentToken: () => model.token,
+          readStoredToken: getCurrentToken,
+          clearStoredLogin: clearCurrentLogin,
+          stopSavingCache,
+          noteSessionEnded,
+          signOut: () => model.setToken('', ''),
+          showLogin: () => {
+            if (navigationRef.isReady()) navigationRef.reset({ index: 0, routes: [{ name: '/login' }] });
+          },
+        },
+        { onTokenRefused, watchStoredLogin },
+      ),
+    [model, navigationRef],
+  );
   // The screens read the session from RouteSessionContext; a rebuild for a new session does not
   // draw the navigator and its screens again unless they read what changed.
   const navigator = useMemo(
@@ -74,6 +99,7 @@ export function PellidorApp() {
           <PaperProvider theme={theme} key={restart?.count ?? 0}>
             <RouteSessionContext.Provider value={session}>
               <NavigationContainer
+                ref={navigationRef}
                 theme={navigationTheme}
                 documentTitle={documentTitle}
                 linking={linking}

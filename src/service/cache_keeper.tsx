@@ -27,6 +27,8 @@ export function parseSavedCache(text: string | null, owner: string): NormalizedC
  */
 export function CacheKeeper({ client, owner }: { client: ApolloClient; owner: string }) {
   useEffect(() => {
+    // Nobody signed in: nothing to keep, and a logout's stop stays in force.
+    if (owner === '') return undefined;
     // A new client comes with a new session: its cache may be kept again.
     resumeSavingCache();
     let last: AppStateStatus = AppState.currentState;

@@ -5,6 +5,7 @@ import { captureLog } from '@/utils/logger';
 import { deadlineFetch, graphQLSetup } from './graphql';
 import { userLogin } from './graphql_mutations';
 import { userServices } from './graphql_queries';
+import { onTokenRefused } from './session_check';
 
 type Sent = { url: string; headers: Record<string, string>; body: { operationName?: string; variables?: unknown; query: string } };
 
@@ -56,6 +57,22 @@ test('GraphQL errors fail the query and drop its data', async () => {
   const { impl } = recordingFetch({ data: { userServices: [] }, errors: [{ message: 'Not authorised' }] });
   const { client } = graphQLSetup('', impl);
   await expect(client.query({ query: gql(userServices()) })).rejects.toThrow('Not authorised');
+});
+
+test.each([
+  ['a refusal of the token', 'tkn', 200, { errors: [{ message: 'Not authorised: sign in again', extensions: { code: 'UNAUTHENTICATED' } }] }, ['tkn']],
+  ['a 401 answer', 'tkn', 401, { errors: [{ message: 'no' }] }, ['tkn']],
+  ['another error', 'tkn', 200, { errors: [{ message: 'Not found', extensions: { code: 'NOT_FOUND' } }] }, []],
+  ['a refusal while nobody is signed in', '', 200, { errors: [{ message: 'Not authorised', extensions: { code: 'UNAUTHENTICATED' } }] }, []],
+  ['a good answer', 'tkn', 200, { data: { userServices: [] } }, []],
+])('%s tells the session it is over: %p', async (_name, token, status, reply, told) => {
+  const refused: string[] = [];
+  const stop = onTokenRefused((t) => refused.push(t));
+  const impl = (async () => new Response(JSON.stringify(reply), { status, headers: { 'content-type': 'application/json' } })) as unknown as typeof fetch;
+  const { client } = graphQLSetup(token, impl);
+  await client.query({ query: gql(userServices()) }).catch(() => undefined);
+  stop();
+  expect(refused).toEqual(told);
 });
 
 test('each setup has its own empty cache', async () => {

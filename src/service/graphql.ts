@@ -1,7 +1,9 @@
 import { ApolloClient, ApolloLink, HttpLink, InMemoryCache } from '@apollo/client';
+import { tap } from 'rxjs';
 
 import { hostURLs, requestDeadlineMs } from '@/utils/buildmode';
 import { log, registerSecret } from '@/utils/logger';
+import { refusesToken, tokenRefused } from './session_check';
 
 /** Holds the client of one build of the root; the next build gets a new holder. */
 export type ClientHolder = { readonly client: ApolloClient };
@@ -84,9 +86,23 @@ export function graphQLSetup(
     return forward(operation);
   });
 
+  // A session's token that the backend refuses ends the session (a client without one is signing in).
+  const refusal = new ApolloLink((operation, forward) =>
+    forward(operation).pipe(
+      tap({
+        next: (result) => {
+          if (session !== '' && refusesToken(result.errors)) tokenRefused(session);
+        },
+        error: (e: unknown) => {
+          if (session !== '' && (e as { statusCode?: unknown } | null)?.statusCode === 401) tokenRefused(session);
+        },
+      }),
+    ),
+  );
+
   const client = new ApolloClient({
     cache: new InMemoryCache(),
-    link: ApolloLink.from([auth, transport]),
+    link: ApolloLink.from([auth, refusal, transport]),
     devtools: { enabled: false },
   });
 

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Modal, Platform, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
-import { endSession, useAppModel } from '@/app/app_model';
+import { useAppModel } from '@/app/app_model';
 import type { RouteName } from '@/app/routeNames';
 import { palette } from '@/app/theme';
 import { HELP_TITLE } from '@/components/help/helpSheet';
@@ -77,10 +77,12 @@ export function AppDrawer({ close, onHelp }: { close: () => void; onHelp?: () =>
     close();
     navigation.push('/contact');
   };
+  // The old session's client goes with it, so none of its requests, polls or timers outlive it.
   const logout = () => {
     close();
-    endSession();
+    // Setting the token ends the session for its keepers (the chat's sign-in) as well.
     clearCurrentLogin().catch((e: unknown) => log('logout: could not clear the stored login', e));
+    model.setToken('', '');
     navigation.replace('/login');
   };
 

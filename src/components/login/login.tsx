@@ -1,13 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
-import { memo, startTransition, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useEffect, useEffectEvent, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, IconButton } from 'react-native-paper';
+import { Button, IconButton, Text } from 'react-native-paper';
 
 import { useAppModelBuilder } from '@/app/app_model';
 import { appSpec } from '@/app/constants';
 import type { RouteName } from '@/app/routeNames';
 import { myTheme, palette } from '@/app/theme';
 import { getCurrentEmail } from '@/service/current_login';
+import { SESSION_ENDED, sessionEndedNotice } from '@/service/session_check';
 import { useGraphQL } from '@/service/client';
 import { log } from '@/utils/logger';
 import { loginMarks, perfMark } from '@/utils/perfMarks';
@@ -118,6 +119,9 @@ export const LoginPage = memo(function LoginPage({ title }: { title: string }) {
   // A new form holder on every rebuild of the screen, so old messages go.
   const [generation, setGeneration] = useState(0);
   const bloc = useMemo(() => new Bloc(), [generation]); // eslint-disable-line react-hooks/exhaustive-deps
+  // Shown when a session ended without a logout (expired, refused, unreadable).
+  const sessionEnded = useSyncExternalStore(sessionEndedNotice.subscribe, sessionEndedNotice.shown);
+  useEffect(() => sessionEndedNotice.clear, []);
 
   useEffect(() => {
     let live = true;
@@ -149,6 +153,11 @@ export const LoginPage = memo(function LoginPage({ title }: { title: string }) {
       <LoadClientLibrary />
       <AppBar title={title} />
       <ScrollView keyboardShouldPersistTaps="handled">
+        {sessionEnded ? (
+          <Text style={styles.ended} accessibilityRole="alert" accessibilityLiveRegion="polite">
+            {SESSION_ENDED}
+          </Text>
+        ) : null}
         <View style={[styles.box, { margin: 1.2 * ui.spacing }]}>
           {emailInput(email, bloc.email, changeEmail, () => setPasswordFocus((n) => n + 1))}
           {passwordInput(password, bloc.password, changePassword, hidden, () => setLoginPress((n) => n + 1), passwordFocus)}
@@ -196,6 +205,7 @@ export const LoginPage = memo(function LoginPage({ title }: { title: string }) {
 
 const styles = StyleSheet.create({
   box: { maxHeight: 300, justifyContent: 'center' },
+  ended: { marginHorizontal: 16, marginTop: 16, padding: 12, borderRadius: 4, backgroundColor: palette.primaryLight, color: palette.black, fontSize: 16 },
   // One row down to 360 px (the links are compact); narrower or zoomed in, it wraps rather than
   // running off the screen.
   spread: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', alignItems: 'center' },

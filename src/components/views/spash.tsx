@@ -6,7 +6,8 @@ import { useAppModel, type AppModel } from '@/app/app_model';
 import { HOME_SCREEN } from '@/app/routeNames';
 import { images } from '@/images';
 import { hideHtmlSplash, htmlSplashPaintedAt } from '@/platform/htmlSplash';
-import { getCurrentId, getCurrentToken } from '@/service/current_login';
+import { clearCurrentLogin, getCurrentId, getCurrentToken } from '@/service/current_login';
+import { noteSessionEnded, storedSessionState } from '@/service/session_check';
 import { log } from '@/utils/logger';
 import { Spinner } from '@/components/shared/query';
 import { remainingSplashDelay } from './splashDelay';
@@ -14,11 +15,22 @@ import { palette } from '@/app/theme';
 
 export { SPLASH_DELAY_MS } from './splashDelay';
 
-/** Reads the stored login into the model; a failing read leaves the model as it is. */
-export async function checkForToken(model: AppModel): Promise<void> {
+/**
+ * Reads the stored login into the model; a failing read leaves the model as it is. A stored
+ * token that has expired or cannot be read is cleared, and the login screen says the session ended.
+ */
+export async function checkForToken(model: AppModel, now: () => number = Date.now): Promise<void> {
   try {
     const id = await getCurrentId();
     const token = await getCurrentToken();
+    const state = storedSessionState(token, now());
+    if (state === 'expired' || state === 'unreadable') {
+      log(`the stored session is ${state}: signing in again`);
+      noteSessionEnded();
+      await clearCurrentLogin().catch((e: unknown) => log('could not clear the stored login', e));
+      model.setToken('', '');
+      return;
+    }
     model.setToken(token, id);
   } catch (e) {
     log('could not read the stored login', e);

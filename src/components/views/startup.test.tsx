@@ -81,11 +81,22 @@ test.each([
   expect(model.token).toBe('');
 });
 
-test('a stored token that is no JWT still opens the dashboard, titled "Dashboard"', async () => {
-  keychain.set('token', 'not-a-jwt');
-  start();
+const expired = `${b64({ alg: 'HS256' })}.${b64({ id: 'u-mia', exp: Math.floor(Date.now() / 1000) - 60 })}.sig`;
+
+test.each([
+  ['no JWT', 'not-a-jwt'],
+  ['a JWT past its expiry', expired],
+])('a stored token that is %s: the login is cleared, the login screen says the session ended, the e-mail stays', async (_label, stored) => {
+  await AsyncStorage.setItem('id', 'u-mia');
+  await AsyncStorage.setItem('email', 'mia.chen@example.org');
+  keychain.set('token', stored);
+  const model = start();
   await advance(3100);
-  expect(await screen.findByText('Dashboard')).toBeTruthy();
+  expect(await screen.findByText('Your session has ended. Please sign in again.')).toBeTruthy();
+  expect(screen.getByLabelText('Email address').props.value).toBe('mia.chen@example.org');
+  expect(model.token).toBe('');
+  expect(keychain.get('token')).toBe('');
+  expect(await AsyncStorage.getItem('id')).toBe('');
 });
 
 describe('login screen', () => {

@@ -1,0 +1,3 @@
+import type { WatchStoredLogin } from './storedLogin.types';
+
+export declare const watchStoredLogin: WatchStoredLogin;
