@@ -1,4 +1,4 @@
-import { feedRows, getLink, sameCard, summaryOf, tileContent } from './feed';
+import { feedRows, getLink, keepRows, sameCard, summaryOf, tileContent } from './feed';
 
 describe('getLink', () => {
   test.each([
@@ -82,4 +82,26 @@ test.each([
   ['link changed', { link: 'a' }, { link: null }, false],
 ])('sameCard: %s', (_name, a, b, same) => {
   expect(sameCard(a, b)).toBe(same);
+});
+
+describe('keepRows', () => {
+  const list = [{ title: 'a', body: 'x' }, { title: 'b', body: 'y' }];
+  const shown = feedRows(list);
+  test.each([
+    ['a copy of the same answer keeps what is shown', list.map((i) => ({ ...i })), true],
+    ['the same answer with fields no card reads changed', list.map((i) => ({ ...i, agent: 'z' })), true],
+    ['one changed text draws anew', [list[0], { title: 'b', body: 'changed' }], false],
+    ['an added item draws anew', [...list, { title: 'c' }], false],
+    ['a removed item draws anew', [list[0]], false],
+    ['the same cards in another order draw anew', [list[1], list[0]], false],
+  ])('%s', (_name, next, kept) => {
+    const rows = keepRows(shown, feedRows(next));
+    expect(rows === shown).toBe(kept);
+    expect(rows.map((r) => r.item.title)).toEqual(feedRows(next).map((r) => r.item.title));
+  });
+
+  test('nothing shown yet: the new rows', () => {
+    const next = feedRows(list);
+    expect(keepRows(null, next)).toBe(next);
+  });
 });

@@ -60,3 +60,14 @@ export function sameCard(a: FeedItem, b: FeedItem): boolean {
   if (a === b) return true;
   return READ.every((k) => has(a, k) === has(b, k) && Object.is(a[k], b[k]));
 }
+
+/** The rows shown before when the new ones draw the same cards under the same keys, else the new ones. */
+export function keepRows(shown: readonly FeedRow[] | null, next: FeedRow[]): readonly FeedRow[] {
+  if (shown === null || shown.length !== next.length) return next;
+  for (let i = 0; i < next.length; i++) {
+    const a = shown[i];
+    const b = next[i];
+    if (!a || !b || a.key !== b.key || !sameCard(a.item, b.item)) return next;
+  }
+  return shown;
+}

@@ -1,12 +1,12 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { useCallback, useMemo } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import { CONTENT_SCREEN } from '@/app/routeNames';
 import { useGraphQLLib } from '@/service/client';
 import { AppBar } from '@/components/shared/appBar';
 import { QueryResult } from '@/components/shared/query';
-import { feedRows, type FeedRow, type LinkSource } from './feed';
+import { feedRows, keepRows, type FeedRow, type LinkSource } from './feed';
 import { makeListTile, type OpenLink } from './newsTile';
 
 export const POLL_MS = 10_000;
@@ -28,15 +28,21 @@ export function useOpenContent(): OpenLink {
 
 const keyOf = (row: FeedRow) => row.key;
 
-/** The result's list, last item first, built lazily as it scrolls into view. */
-export function FeedList({ list, showAvatar, linkFrom, onOpen }: { list: unknown; showAvatar: boolean; linkFrom: LinkSource; onOpen: OpenLink }) {
-  const rows = useMemo(() => feedRows(list), [list]);
+/**
+ * The result's list, last item first, built lazily as it scrolls into view. An answer that draws
+ * the same cards keeps the rows shown, so an unchanged poll draws nothing again.
+ */
+export const FeedList = memo(function FeedList({ list, showAvatar, linkFrom, onOpen }: { list: unknown; showAvatar: boolean; linkFrom: LinkSource; onOpen: OpenLink }) {
+  const [seen, setSeen] = useState<{ list: unknown; rows: readonly FeedRow[] }>(() => ({ list, rows: feedRows(list) }));
+  // A new answer is compared while drawing; React draws again at once with what it keeps.
+  if (seen.list !== list) setSeen({ list, rows: keepRows(seen.rows, feedRows(list)) });
+  const rows = seen.rows;
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<FeedRow>) => makeListTile(item.item, showAvatar, onOpen, linkFrom),
     [showAvatar, onOpen, linkFrom],
   );
   return <FlatList data={rows} keyExtractor={keyOf} renderItem={renderItem} initialNumToRender={6} windowSize={5} />;
-}
+});
 
 type Props = {
   title: string;
@@ -50,15 +56,19 @@ type Props = {
   onOpen: OpenLink;
 };
 
-/** A list screen that re-reads its list every 10 seconds while it is open. */
+/**
+ * A list screen that re-reads its list every 10 seconds while it is open. The list bypasses the
+ * response cache: writing and reading a long answer there held the screen for over a second.
+ */
 export function FeedScreen({ title, operation, variables, field, showAvatar, linkFrom, onOpen }: Props) {
   const navigation = useFeedNavigation();
   const { gql, useQuery } = useGraphQLLib();
   const document = useMemo(() => gql(operation), [gql, operation]);
   const result = useQuery<Record<string, unknown>>(document, {
     variables,
-    fetchPolicy: 'cache-and-network',
+    fetchPolicy: 'no-cache',
     pollInterval: POLL_MS,
+    notifyOnNetworkStatusChange: false,
   });
   return (
     <View style={styles.page}>

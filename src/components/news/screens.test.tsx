@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Image, Linking } from 'react-native';
+import { FlatList, Image, Linking } from 'react-native';
 
 import { nth } from '@/testing/present';
 import { InboxPage } from '@/components/inbox/inbox';
@@ -140,6 +140,21 @@ describe('inboxes', () => {
     list.push({ title: 'Just in', body: 'b', agent: 'a', user: 'u-mia', team: 't', site: 's' });
     await advance(10_000);
     expect(cardTitles()).toEqual(['Just in', 'Wellbeing week', 'Welcome']);
+  });
+
+  test('a poll with the same answer draws nothing again; a changed answer draws the list anew', async () => {
+    let list = notifications.map((n) => ({ ...n }));
+    await show(() => <InboxPage title="Student Notifications" token="t" userId="u-mia" />, () => ({ data: { agentNotifications: list } }));
+    const rowsShown = () => screen.UNSAFE_getByType(FlatList).props.data as unknown;
+    const first = rowsShown();
+    list = notifications.map((n) => ({ ...n }));
+    await advance(10_000);
+    await advance(10_000);
+    expect(rowsShown()).toBe(first);
+    list = [{ ...nth(notifications, 0), title: 'Wellbeing week, moved' }, nth(notifications, 1)];
+    await advance(10_000);
+    expect(rowsShown()).not.toBe(first);
+    expect(cardTitles()).toContain('Wellbeing week, moved');
   });
 
   test('a notification opens the first address of its body in the browser; one without does nothing', async () => {
