@@ -18,6 +18,7 @@ import { NOT_SENT, SENT_NOTICE, contactPrefill, messageAfterSent, sendFeedback, 
 import { Bloc } from './bloc';
 import { CancelButton } from './cancel';
 import { StreamField } from '@/components/shared/streamField';
+import { CONTACT_MESSAGE_MAX } from '@/utils/limits';
 import { touchTarget } from '@/components/shared/buttons';
 
 export type ContactPageProps = { title: string; token: string; userId: string };
@@ -134,6 +135,7 @@ export function ContactScreen({ title, token }: ContactPageProps) {
               bloc.messageChanged(t);
             }}
             lines={3}
+            maxLength={CONTACT_MESSAGE_MAX}
           />
           <View style={styles.actions}>
             <CancelButton ui={ui} />

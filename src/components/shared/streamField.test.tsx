@@ -31,3 +31,14 @@ test.each([
   fireEvent(screen.getByLabelText('Field'), 'submitEditing', { nativeEvent: { text: '' } });
   expect(onSubmit).toHaveBeenCalledTimes(runs);
 });
+
+test.each([
+  ['well short of the limit', 10, null],
+  ['at nine tenths of it', 4500, '4,500 of 5,000 characters'],
+  ['at the limit', 5000, '5,000 of 5,000 characters'],
+])('a field with a limit takes no more and counts quietly %s', (_name, length, counter) => {
+  render(field({ icon: 'message', lines: 3, maxLength: 5000, value: 'x'.repeat(length) }));
+  expect(screen.getByLabelText('Field').props.maxLength).toBe(5000);
+  if (counter) expect(screen.getByText(counter)).toBeTruthy();
+  else expect(screen.queryByText(/characters$/)).toBeNull();
+});

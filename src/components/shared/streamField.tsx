@@ -1,10 +1,11 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { HelperText, Text, TextInput } from 'react-native-paper';
 
 import { appSpec } from '@/app/constants';
 import { fieldLook, palette } from '@/app/theme';
 import type { IconName } from '@/platform/iconGlyphs';
+import { lengthCounter } from '@/utils/limits';
 import { useStreamError } from '@/utils/useStreamError';
 import type { CheckedStream } from '@/utils/validation';
 
@@ -28,6 +29,8 @@ type FieldProps = {
   returnKey?: 'next' | 'go';
   /** Each new number asks for the input focus (0: never). */
   focusRequest?: number;
+  /** The most characters the field takes; a quiet counter shows near it. */
+  maxLength?: number;
 };
 
 // Paper takes the label's colour from its placeholder colour while the field rests, and from the
@@ -36,7 +39,8 @@ const fieldTheme = { colors: { placeholder: fieldLook.label, primary: fieldLook.
 
 /** A form field with its icon, whose stream's latest validation message shows under it. */
 export function StreamField(props: FieldProps) {
-  const { label, hint, icon, value, stream, onChange, secure, email, lines = 1, autoFocus, onSubmit, returnKey, focusRequest = 0 } = props;
+  const { label, hint, icon, value, stream, onChange, secure, email, lines = 1, autoFocus, onSubmit, returnKey, focusRequest = 0, maxLength } = props;
+  const counter = maxLength === undefined ? null : lengthCounter(value.length, maxLength);
   const error = useStreamError(stream);
   const plain = props.verbatim ?? (email || secure);
   const multiline = lines > 1;
@@ -79,6 +83,7 @@ export function StreamField(props: FieldProps) {
         submitBehavior={multiline ? 'newline' : returnKey === 'next' ? 'submit' : 'blurAndSubmit'}
         blurOnSubmit={multiline ? false : returnKey !== 'next'}
         returnKeyType={returnKey}
+        maxLength={maxLength}
         // No `error` flag: with a message under it the field keeps its grey label and black line.
         left={decoration}
         theme={fieldTheme}
@@ -94,6 +99,11 @@ export function StreamField(props: FieldProps) {
       <HelperText type="error" visible={error !== null} style={styles.error}>
         {error ?? ''}
       </HelperText>
+      {counter ? (
+        <Text style={styles.counter} accessibilityLiveRegion="polite">
+          {counter}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -103,4 +113,5 @@ const styles = StyleSheet.create({
   // One thin black line whether the field rests, has the focus or shows a message.
   underline: { backgroundColor: fieldLook.underline.color, height: fieldLook.underline.width, transform: [{ scaleY: 1 }] },
   error: { color: fieldLook.error, fontSize: fieldLook.errorSize },
+  counter: { color: palette.textMuted, fontSize: 12, textAlign: 'right' },
 });
