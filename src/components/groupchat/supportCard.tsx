@@ -72,15 +72,15 @@ export function OfferActions({ onChat, onHelp }: { onChat: (() => void) | null; 
   );
 }
 
-/** Under the safety line: a call to Kids Helpline, a call to 000, and the help sheet. */
-export function SafetyActions({ onHelp }: { onHelp: () => void }) {
+/** Under the safety line: a call to Kids Helpline, a call to 000, and the help sheet where there is one. */
+export function SafetyActions({ onHelp }: { onHelp?: () => void }) {
   return (
     <>
       {/* eslint-disable-next-line react-native-a11y/has-accessibility-hint -- the call button's hint is the number it dials */}
       <CallButton contact={KIDS_HELPLINE} label="Call Kids Helpline" accessibilityLabel="Call Kids Helpline" style={styles.call} />
       {/* eslint-disable-next-line react-native-a11y/has-accessibility-hint -- the call button's hint is the number it dials */}
       <CallButton contact={EMERGENCY} label="Call 000" accessibilityLabel="Call 000" style={styles.call} />
-      <HelpNowButton onPress={onHelp} />
+      {onHelp ? <HelpNowButton onPress={onHelp} /> : null}
     </>
   );
 }
