@@ -19,14 +19,16 @@ type CardProps = {
   /** The time it was said; left out where the conversation shows none. */
   date?: string;
   width?: number;
+  /** Space on its leading side: a chat bubble's margin by default. */
+  inset?: number;
   children: ReactNode;
 };
 
-export function SupportCard({ text, name, date = '', width = CARD_WIDTH, children }: CardProps) {
+export function SupportCard({ text, name, date = '', width = CARD_WIDTH, inset = 6, children }: CardProps) {
   const label = date === '' ? `${name}: ${text}` : `${name} at ${date}: ${text}`;
   return (
     <View style={styles.row} testID="support-card">
-      <View style={[styles.card, { width }]}>
+      <View style={[styles.card, { width, marginLeft: inset }]}>
         {/* eslint-disable-next-line react-native-a11y/has-accessibility-hint -- a message, not a control */}
         <View accessible accessibilityLabel={label}>
           <Text style={styles.text}>{text}</Text>
@@ -88,7 +90,6 @@ export function SafetyActions({ onHelp }: { onHelp?: () => void }) {
 const styles = StyleSheet.create({
   row: { marginVertical: 10, alignItems: 'flex-start' },
   card: {
-    marginLeft: 6,
     padding: 8,
     borderWidth: 2,
     borderStyle: 'solid',

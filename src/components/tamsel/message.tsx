@@ -74,7 +74,7 @@ export function TamselMessage({ message, screenWidth, onHelp }: Props) {
   const { onSelect } = message;
   if (message.kind === 'safety') {
     return (
-      <SupportCard text={message.text} name={message.name} width={boxWidth + 2 * BUBBLE_PADDING}>
+      <SupportCard text={message.text} name={message.name} width={boxWidth + 2 * BUBBLE_PADDING} inset={0}>
         <SafetyActions onHelp={onHelp} />
       </SupportCard>
     );
