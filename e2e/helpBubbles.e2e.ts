@@ -93,18 +93,25 @@ async function crashReports(request: APIRequestContext): Promise<string> {
   return (await request.get(`${CRASH_SINK_URL}/admin/envelopes`)).text();
 }
 
-/** Each control at least 44 by 44, and the card inside the window. */
-async function expectFits(page: Page, card: Locator): Promise<void> {
+/** What keeps the card from fitting: a control under 44 by 44, or the card or a control outside the window. */
+async function misfits(page: Page, card: Locator): Promise<string[]> {
   const width = page.viewportSize()?.width ?? 0;
-  const box = (await card.boundingBox())!;
-  expect(box.x).toBeGreaterThanOrEqual(0);
-  expect(box.x + box.width).toBeLessThanOrEqual(width);
+  const box = await card.boundingBox();
+  if (!box) return ['no card'];
+  const found: string[] = [];
+  if (box.x < 0 || box.x + box.width > width) found.push(`the card spans ${box.x} to ${box.x + box.width} of ${width}`);
   for (const control of await card.getByRole('button').all()) {
-    const b = (await control.boundingBox())!;
-    expect([b.width, b.height].every((side) => side >= 44), `${await control.getAttribute('aria-label')} is ${b.width}x${b.height}`).toBe(true);
-    expect(b.x + b.width).toBeLessThanOrEqual(box.x + box.width);
+    const name = await control.getAttribute('aria-label');
+    const b = await control.boundingBox();
+    if (!b) found.push(`${name} is not drawn`);
+    else if (b.width < 44 || b.height < 44) found.push(`${name} is ${b.width}x${b.height}`);
+    else if (b.x < box.x || b.x + b.width > box.x + box.width) found.push(`${name} sticks out of the card`);
   }
+  return found;
 }
+
+/** Polled: after a resize the screen lays itself out again a little later. */
+const expectFits = (page: Page, card: Locator) => expect.poll(() => misfits(page, card)).toEqual([]);
 
 test('a sad post with notify: one offer card; "Get help now" opens the help sheet and "Chat with Tamsel" the chatbot', async ({ page, request }) => {
   await openGroupChat(page, request);
@@ -217,7 +224,8 @@ test('words of crisis in the Tamsel chat: the safety card under the question at 
   await expect(page.getByRole('heading', { name: 'Get help now', exact: true })).toBeVisible();
 
   // Another test may expire every session meanwhile: a retried question comes twice in a row.
-  const asked = questions.filter((q, i) => i === 0 || JSON.stringify(q) !== JSON.stringify(questions[i - 1]));
+  const textOf = (q: unknown) => (q as { input?: { text?: unknown } }).input?.text;
+  const asked = questions.filter((q, i) => i === 0 || textOf(q) !== textOf(questions[i - 1]));
   expect(asked).toEqual([
     { session_id: expect.any(String), input: { text: first }, context: null },
     { session_id: expect.any(String), input: { text: second }, context: expect.any(Object) },
