@@ -110,6 +110,8 @@ test.each([
 
 test.each([
   ['preview wins', [{ image_preview: 'AAAA', image_type: 'image/png', image_url: 'http://x/p.png' }], 'data:image/png;base64,AAAA'],
+  ['a preview without a type', [{ image_preview: 'AAAA' }], 'data:;base64,AAAA'],
+  ['a preview with a number for its type', [{ image_preview: 'AAAA', image_type: 5 }], 'data:5;base64,AAAA'],
   ['only the first attachment counts', [{ title: 'file' }, { image_url: 'http://x/b.png' }], null],
   ['address of the first', [{ image_url: 'http://127.0.0.1:4020/images/p.png' }], 'http://127.0.0.1:4020/images/p.png'],
   ['null address', [{ image_url: null }], null],
@@ -159,7 +161,7 @@ describe('history and live messages', () => {
       ],
       ME,
     );
-    expect(list.map((b) => [b.key, b.source])).toEqual([['3', 'history'], ['2', 'history'], ['1', 'history']]);
+    expect(list.map((b) => [b.key, b.source, b.kind])).toEqual([['3', 'history', 'message'], ['2', 'history', 'message'], ['1', 'history', 'message']]);
     // Without a sign-in id nothing is the student's own, not even a message without a sender.
     expect(historyToMessages([{ _id: '4', msg: 'who?', u: { _id: '', username: '' }, ts: '' }], '').map((b) => b.side)).toEqual(['left']);
     expect(list.map((b) => [b.id, b.side, b.name, b.date, b.imageUrl, b.text])).toEqual([
@@ -182,7 +184,7 @@ describe('history and live messages', () => {
       ['b', 'left', '2024-03-04', null],
       ['a', 'right', '2024-03-04', 'http://x/p.png'],
     ]);
-    expect(list.map((b) => [b.key, b.source])).toEqual([['b', 'live'], ['a', 'live']]);
+    expect(list.map((b) => [b.key, b.source, b.kind])).toEqual([['b', 'live', 'message'], ['a', 'live', 'message']]);
     expect(updateToMessages({ roomId: 'r', messages: [] }, ME)).toEqual([]);
     const odd = updateToMessages({ roomId: '', messages: [incoming({ message: 'x', ts: 1709546400000 }), incoming({ message: 'y' }), incoming({ message: 'z' })] }, '');
     expect(odd.map((b) => [b.id, b.side, b.at])).toEqual([[null, 'left', null], [null, 'left', null], [null, 'left', 1709546400000]]);

@@ -377,6 +377,9 @@ describe('words of crisis in the own post', () => {
   test('bring the safety line at once, once a visit; every post goes exactly as typed, and nothing is logged or reported', async () => {
     const f = fixture();
     await f.open();
+    f.type('hi all');
+    await f.session.sendTyped();
+    expect(safetyLines(f)).toEqual([]);
     let answer: (p: PostResult) => void = () => undefined;
     f.post.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
     f.type('  i want to die tonight ');
@@ -393,6 +396,7 @@ describe('words of crisis in the own post', () => {
       await f.session.sendTyped();
     }
     expect(f.post.mock.calls).toEqual([
+      [AUTH, 'hi all', null, TOKEN],
       [AUTH, '  i want to die tonight ', null, TOKEN],
       [AUTH, 'kms', null, TOKEN],
       [AUTH, 'fine now', null, TOKEN],

@@ -120,12 +120,13 @@ test('Tamsel\'s own lines, with or without choices, are shown and not sent to th
 });
 
 describe('words of crisis in a question', () => {
-  test('bring the safety line under it at once, once a visit, also past a cleared conversation; each question goes exactly as typed', async () => {
-    const { bot, chat, shown } = conversation([session('s-1'), says(['I hear you.']), says(['Okay.']), session('s-2'), says(['Hi again.'])]);
+  test('bring the safety line under it at once, once a visit (not before), also past a cleared conversation; each question goes exactly as typed', async () => {
+    const { bot, chat, shown } = conversation([session('s-1'), says(['Hello!']), says(['I hear you.']), says(['Okay.']), session('s-2'), says(['Hi again.'])]);
+    await chat.handleSubmit('hello');
     const typed = ' I want to die "now" ';
     const exchange = chat.handleSubmit(typed);
     // Before any answer: the question, then Tamsel's line with its calls.
-    expect(shown()).toEqual([`Tamsel: ${SAFETY}`, `me: ${typed}`]);
+    expect(shown()).toEqual([`Tamsel: ${SAFETY}`, `me: ${typed}`, 'Tamsel: Hello!', 'me: hello']);
     expect(chat.getState().messages[0]).toMatchObject({ name: 'Tamsel', kind: 'safety', options: [], onSelect: null });
     expect(chat.getState()).toMatchObject({ awaitingAnswer: true, input: '' });
     await exchange;
@@ -133,10 +134,15 @@ describe('words of crisis in a question', () => {
     chat.clearMessages();
     await chat.handleSubmit('i could end it all');
 
-    expect(bot.route()).toEqual(['GET /session', 'POST /message', 'POST /message', 'GET /session', 'POST /message']);
+    expect(bot.route()).toEqual(['GET /session', 'POST /message', 'POST /message', 'POST /message', 'GET /session', 'POST /message']);
     // The bodies are those of the typed texts alone: nothing of the safety line goes to the chatbot.
     const bodies = bot.calls.filter((c) => c.url.endsWith('/message')).map((c) => c.body);
-    expect(bodies).toEqual([questionBody('s-1', typed, null), questionBody('s-1', 'kms', { turn: 1 }), questionBody('s-2', 'i could end it all', null)]);
+    expect(bodies).toEqual([
+      questionBody('s-1', 'hello', null),
+      questionBody('s-1', typed, { turn: 1 }),
+      questionBody('s-1', 'kms', { turn: 1 }),
+      questionBody('s-2', 'i could end it all', null),
+    ]);
     expect(shown()).toEqual(['Tamsel: Hi again.', 'me: i could end it all']);
     expect(chat.getState().messages.every((m) => m.kind === 'message')).toBe(true);
     expect(log.lines).toEqual([]);
