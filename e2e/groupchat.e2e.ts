@@ -100,8 +100,9 @@ test('an empty message is not sent; a refused one brings the warning; a sad one 
   expect(screening.bayes.proba).toBeGreaterThan(0.6);
   await send(page, sad);
   await expect(bubble(page, sad)).toBeVisible();
-  // Above 0.8 the service asks for the offer too, so it comes twice.
-  await expect(page.getByText(OFFER, { exact: true })).toHaveCount(screening.bayes.proba > 0.8 ? 2 : 1);
+  // Above 0.8 the service asks for the offer too; it still comes once.
+  await expect(page.getByRole('button', { name: 'Send', exact: true })).toBeVisible();
+  await expect(page.getByText(OFFER, { exact: true })).toHaveCount(1);
 });
 
 const CORS = {

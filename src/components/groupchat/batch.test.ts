@@ -83,6 +83,7 @@ const bubble = (id: string | null, text = id ?? 'tamsel'): Bubble => ({
   key: id ?? `~${text}`,
   id,
   source: id === null ? 'tamsel' : 'live',
+  kind: id === null ? 'warning' : 'message',
   text,
   side: 'left',
   date: '',

@@ -5,17 +5,13 @@ import { readIncomingMessage, type IncomingMessage } from '@/components/social/l
 import { readHistory } from '@/components/social/recent';
 import { historyToMessages, mergeHistory, screeningOutcome, updateToMessages, type Bubble } from './chat';
 
-// Tamsel's lines as the student reads them, written out so that a changed text fails.
-const WARNING = 'Oh no! That message looks inappropriate. Try re-wording it.';
-const OFFER = "Hey if you need me, I'm here to help. Choose 'Chat with Tamsel'";
-
 // Whatever the screening service or the chat server sends, the screen's readers give their
 // fallback and never throw.
 quietLogs();
 
 const textFields = (b: Bubble) => [b.text, b.side, b.date, b.name].every((v) => typeof v === 'string');
 
-test('screening results: only the warning and the offer, at most two offers a visit', () => {
+test('screening results: only the warning and one offer a post, at most two counted offers a visit', () => {
   const result = nearShape({
     send: fc.boolean(),
     notify: fc.boolean(),
@@ -23,7 +19,8 @@ test('screening results: only the warning and the offer, at most two offers a vi
   });
   checkProperty(fc.tuple(result, fc.integer({ min: 0, max: 3 })), ([r, count]) => {
     const out = screeningOutcome(r, count);
-    for (const line of out.bubbles) expect([WARNING, OFFER]).toContain(line);
+    for (const line of out.bubbles) expect(['warning', 'offer']).toContain(line);
+    expect(out.bubbles.filter((line) => line === 'offer').length).toBeLessThanOrEqual(1);
     expect(out.suggestionCount).toBeGreaterThanOrEqual(count);
     expect(out.suggestionCount).toBeLessThanOrEqual(Math.max(count, 2));
     if (out.error !== undefined) expect(typeof out.error).toBe('string');

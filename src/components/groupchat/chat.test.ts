@@ -18,6 +18,7 @@ import type { IncomingMessage, RoomUpdate } from '@/components/social/listen';
 const TAMSEL = 'Tamsel';
 const WARNING = 'Oh no! That message looks inappropriate. Try re-wording it.';
 const OFFER = "Hey if you need me, I'm here to help. Choose 'Chat with Tamsel'";
+const SAFETY = "It sounds like things are really hard right now. You don't have to go through this alone.";
 
 const ME = 'chat-mia';
 const LEO = 'chat-leo';
@@ -29,20 +30,26 @@ const answer = (send: unknown, notify: unknown, prediction: unknown, proba: unkn
 });
 
 describe('screeningOutcome', () => {
-  test.each([
-    ['refused, notify, joy: only the warning', answer(false, true, 'joy', 0.9), 0, [WARNING], 0],
-    ['refused without notify: the warning', { send: false, emotion: { bayes: { prediction: 'joy', proba: 1 } } }, 0, [WARNING], 0],
-    ['refused with notify null: the warning', answer(false, null, 'joy', 1), 0, [WARNING], 0],
-    ['accepted, sadness at exactly 0.6: nothing', answer(true, false, 'sadness', 0.6), 0, [], 0],
-    ['accepted, sadness at 0.61: one offer', answer(true, false, 'sadness', 0.61), 0, [OFFER], 1],
-    ['notify and anger at 0.9: two offers at once', answer(true, true, 'anger', 0.9), 0, [OFFER, OFFER], 1],
-    ['refused and fearful: warning then offer', answer(false, false, 'fear', 0.8), 1, [WARNING, OFFER], 2],
-    ['two offers already: no third', answer(true, false, 'fear', 0.99), 2, [], 2],
-    ['two offers already, notify still offers', answer(true, true, 'anger', 0.99), 2, [OFFER], 2],
-    ['other emotions do not count', answer(true, false, 'surprise', 0.99), 0, [], 0],
-    ['an unneeded probability may be anything', answer(true, false, 'joy', 'high'), 0, [], 0],
-  ])('%s', (_name, result, count, bubbles, after) => {
-    expect(screeningOutcome(result, count)).toEqual({ bubbles, suggestionCount: after });
+  // One offer per post at most, whether the service asked for it, the emotion did, or both.
+  test.each<[string, unknown, unknown, unknown, unknown, number, string[], number]>([
+    // name, send, notify, prediction, proba, count before -> lines, count after
+    ['refused, notify, joy: only the warning', false, true, 'joy', 0.9, 0, ['warning'], 0],
+    ['refused without notify: the warning', false, undefined, 'joy', 1, 0, ['warning'], 0],
+    ['refused with notify null: the warning', false, null, 'joy', 1, 0, ['warning'], 0],
+    ['refused and fearful: warning then offer', false, false, 'fear', 0.8, 1, ['warning', 'offer'], 2],
+    ['refused with notify and sad: the emotion offers, notify does not', false, true, 'sadness', 0.9, 0, ['warning', 'offer'], 1],
+    ['accepted, sadness at exactly 0.6: nothing', true, false, 'sadness', 0.6, 0, [], 0],
+    ['accepted, sadness at 0.61: one offer', true, false, 'sadness', 0.61, 0, ['offer'], 1],
+    ['notify and anger at 0.9: one offer, counted', true, true, 'anger', 0.9, 0, ['offer'], 1],
+    ['notify and fear at 0.9 after one offer: one offer, counted', true, true, 'fear', 0.9, 1, ['offer'], 2],
+    ['notify alone: one offer, not counted', true, true, 'joy', 0.9, 0, ['offer'], 0],
+    ['notify with a mild sadness: one offer, not counted', true, true, 'sadness', 0.5, 1, ['offer'], 1],
+    ['two offers already: no third', true, false, 'fear', 0.99, 2, [], 2],
+    ['two offers already, notify still offers once', true, true, 'anger', 0.99, 2, ['offer'], 2],
+    ['other emotions do not count', true, false, 'surprise', 0.99, 0, [], 0],
+    ['an unneeded probability may be anything', true, false, 'joy', 'high', 0, [], 0],
+  ])('%s', (_name, send, notify, prediction, proba, count, bubbles, after) => {
+    expect(screeningOutcome(answer(send, notify, prediction, proba), count)).toEqual({ bubbles, suggestionCount: after });
   });
 
   test.each([
@@ -52,8 +59,8 @@ describe('screeningOutcome', () => {
     ['"send" not a flag', answer('true', false, 'joy', 1), [], 'The answer has no "send" flag'],
     ['"notify" missing on an accepted message', { send: true, emotion: { bayes: { prediction: 'joy', proba: 1 } } }, [], 'The answer has no usable "notify" flag'],
     ['"notify" not a flag on an accepted message', answer(true, 'yes', 'joy', 1), [], 'The answer has no usable "notify" flag'],
-    ['"notify" not a flag on a refusal: the warning stays', answer(false, 1, 'joy', 1), [WARNING], 'The answer has no usable "notify" flag'],
-    ['no emotion: the offer already made stays', { send: true, notify: true }, [OFFER], 'The answer has no emotion prediction'],
+    ['"notify" not a flag on a refusal: the warning stays', answer(false, 1, 'joy', 1), ['warning'], 'The answer has no usable "notify" flag'],
+    ['no emotion: the offer already made stays', { send: true, notify: true }, ['offer'], 'The answer has no emotion prediction'],
     ['emotion without bayes', { send: true, notify: false, emotion: { bayes: null } }, [], 'The answer has no emotion prediction'],
     ['a worrying prediction without a number', answer(true, false, 'sadness', '0.9'), [], 'The emotion prediction has no probability'],
   ])('fault: %s', (_name, result, bubbles, error) => {
@@ -63,15 +70,19 @@ describe('screeningOutcome', () => {
     expect(out.error).toBe(error);
   });
 
-  test('three sad messages in a row bring offers after the first two only', () => {
+  test.each<[string, boolean, string[][]]>([
+    ['three sad messages in a row bring offers after the first two only', false, [['offer'], ['offer'], []]],
+    ['with notify each of three sad messages brings one offer', true, [['offer'], ['offer'], ['offer']]],
+  ])('%s', (_name, notify, expected) => {
     let count = 0;
     const shown: string[][] = [];
     for (let i = 0; i < 3; i += 1) {
-      const out = screeningOutcome(answer(true, false, 'sadness', 0.9), count);
+      const out = screeningOutcome(answer(true, notify, 'sadness', 0.9), count);
       count = out.suggestionCount;
       shown.push(out.bubbles);
     }
-    expect(shown).toEqual([[OFFER], [OFFER], []]);
+    expect(shown).toEqual(expected);
+    expect(count).toBe(2);
   });
 });
 
@@ -99,6 +110,8 @@ test.each([
 
 test.each([
   ['preview wins', [{ image_preview: 'AAAA', image_type: 'image/png', image_url: 'http://x/p.png' }], 'data:image/png;base64,AAAA'],
+  ['a preview without a type', [{ image_preview: 'AAAA' }], 'data:;base64,AAAA'],
+  ['a preview with a number for its type', [{ image_preview: 'AAAA', image_type: 5 }], 'data:5;base64,AAAA'],
   ['only the first attachment counts', [{ title: 'file' }, { image_url: 'http://x/b.png' }], null],
   ['address of the first', [{ image_url: 'http://127.0.0.1:4020/images/p.png' }], 'http://127.0.0.1:4020/images/p.png'],
   ['null address', [{ image_url: null }], null],
@@ -136,8 +149,7 @@ const live = (id: string, from = LEO): RoomUpdate => ({
   messages: [{ _id: id, roomId: 'room-1', message: `m${id}`, from_user: 'leo', from_id: from, date: '2024-03-04', attachments: [] }],
 });
 /** The list as read on screen from the top down (oldest first); Tamsel's lines by their kind. */
-const onScreen = (list: Bubble[]) =>
-  [...list].reverse().map((b) => (b.source === 'tamsel' ? `T:${b.text === OFFER ? 'offer' : 'warn'}` : b.text));
+const onScreen = (list: Bubble[]) => [...list].reverse().map((b) => (b.source === 'tamsel' ? `T:${b.kind}` : b.text));
 
 describe('history and live messages', () => {
   test('history becomes bubbles newest first with side, name, time and picture', () => {
@@ -149,7 +161,7 @@ describe('history and live messages', () => {
       ],
       ME,
     );
-    expect(list.map((b) => [b.key, b.source])).toEqual([['3', 'history'], ['2', 'history'], ['1', 'history']]);
+    expect(list.map((b) => [b.key, b.source, b.kind])).toEqual([['3', 'history', 'message'], ['2', 'history', 'message'], ['1', 'history', 'message']]);
     // Without a sign-in id nothing is the student's own, not even a message without a sender.
     expect(historyToMessages([{ _id: '4', msg: 'who?', u: { _id: '', username: '' }, ts: '' }], '').map((b) => b.side)).toEqual(['left']);
     expect(list.map((b) => [b.id, b.side, b.name, b.date, b.imageUrl, b.text])).toEqual([
@@ -172,7 +184,7 @@ describe('history and live messages', () => {
       ['b', 'left', '2024-03-04', null],
       ['a', 'right', '2024-03-04', 'http://x/p.png'],
     ]);
-    expect(list.map((b) => [b.key, b.source])).toEqual([['b', 'live'], ['a', 'live']]);
+    expect(list.map((b) => [b.key, b.source, b.kind])).toEqual([['b', 'live', 'message'], ['a', 'live', 'message']]);
     expect(updateToMessages({ roomId: 'r', messages: [] }, ME)).toEqual([]);
     const odd = updateToMessages({ roomId: '', messages: [incoming({ message: 'x', ts: 1709546400000 }), incoming({ message: 'y' }), incoming({ message: 'z' })] }, '');
     expect(odd.map((b) => [b.id, b.side, b.at])).toEqual([[null, 'left', null], [null, 'left', null], [null, 'left', 1709546400000]]);
@@ -212,13 +224,13 @@ describe('history and live messages', () => {
     ],
     [
       'reconnect: the same history again changes nothing, Tamsel stays',
-      (s) => withTamsel(mergeHistory(s, H(hist('1', 1), hist('2', 2, ME))), [WARNING], at(2)),
+      (s) => withTamsel(mergeHistory(s, H(hist('1', 1), hist('2', 2, ME))), ['warning'], at(2)),
       H(hist('1', 1), hist('2', 2, ME)),
-      ['m1', 'm2', 'T:warn'],
+      ['m1', 'm2', 'T:warning'],
     ],
     [
       'reconnect: a message posted meanwhile shows once, at the bottom, below the earlier Tamsel line',
-      (s) => withTamsel(mergeHistory(s, H(hist('1', 1), hist('2', 2, ME))), [OFFER], at(2)),
+      (s) => withTamsel(mergeHistory(s, H(hist('1', 1), hist('2', 2, ME))), ['offer'], at(2)),
       H(hist('1', 1), hist('2', 2, ME), hist('3', 5)),
       ['m1', 'm2', 'T:offer', 'm3'],
     ],
@@ -250,13 +262,13 @@ describe('history and live messages', () => {
       'a missing message goes past the Tamsel lines made before it, also at the same moment, and not past later ones',
       (s) => {
         let list = mergeHistory(s, H(hist('1', 1)));
-        list = withTamsel(list, [WARNING], at(1));
-        list = withTamsel(list, [WARNING], new Date(Date.parse('2024-03-04T10:02:00.000Z')));
-        list = withTamsel(list, [OFFER], at(2));
+        list = withTamsel(list, ['warning'], at(1));
+        list = withTamsel(list, ['warning'], new Date(Date.parse('2024-03-04T10:02:00.000Z')));
+        list = withTamsel(list, ['offer'], at(2));
         return mergeUpdate(list, updateToMessages(live('3'), ME));
       },
       H(hist('1', 1), hist('2', 2), hist('3', 3)),
-      ['m1', 'T:warn', 'T:warn', 'm2', 'T:offer', 'm3'],
+      ['m1', 'T:warning', 'T:warning', 'm2', 'T:offer', 'm3'],
     ],
     [
       'a missing message does not go past a live message, whatever its time',
@@ -266,9 +278,9 @@ describe('history and live messages', () => {
     ],
     [
       'a missing message of unknown time stays before the Tamsel lines',
-      (s) => withTamsel(mergeHistory(s, H(hist('1', 1))), [WARNING], new Date(0)),
+      (s) => withTamsel(mergeHistory(s, H(hist('1', 1))), ['warning'], new Date(0)),
       [...historyToMessages([{ _id: '2', msg: 'm2', u: { _id: LEO, username: '' }, ts: 'later' }], ME), ...H(hist('1', 1))],
-      ['m1', 'm2', 'T:warn'],
+      ['m1', 'm2', 'T:warning'],
     ],
     [
       'history messages without ids are known again by sender, time and text',
@@ -282,10 +294,12 @@ describe('history and live messages', () => {
     expect(new Set(merged.map((b) => b.key)).size).toBe(merged.length);
   });
 
-  test('Tamsel lines go to the bottom in the order they are made', () => {
-    const shown = withTamsel(H(hist('1', 1)), [WARNING, OFFER], new Date(2024, 2, 4, 15, 7));
-    expect(onScreen(shown)).toEqual(['m1', 'T:warn', 'T:offer']);
+  test('Tamsel lines go to the bottom in the order they are made, each with its words and a key of its own', () => {
+    const shown = withTamsel(H(hist('1', 1)), ['warning', 'offer', 'safety'], new Date(2024, 2, 4, 15, 7));
+    expect(onScreen(shown)).toEqual(['m1', 'T:warning', 'T:offer', 'T:safety']);
+    expect(shown.slice(0, 3).map((b) => b.text)).toEqual([SAFETY, OFFER, WARNING]);
     expect(shown[0]).toMatchObject({ side: 'left', name: TAMSEL, imageUrl: null, date: '03:07', id: null });
-    expect(tamselBubble(OFFER, new Date()).key).not.toBe(tamselBubble(OFFER, new Date()).key);
+    expect(shown[3]?.kind).toBe('message');
+    expect(tamselBubble('offer', new Date()).key).not.toBe(tamselBubble('offer', new Date()).key);
   });
 });

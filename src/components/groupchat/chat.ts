@@ -1,9 +1,13 @@
 // The group chat screen's state logic: turning history and live messages into
 // bubbles without doubles, Tamsel's reactions to a screening result, and the
 // small text rules of the screen.
+import { SAFETY_LINE } from '@/safety/crisisWords';
 import { isObject } from '@/utils/readers';
 import type { RoomUpdate } from '@/components/social/listen';
 import type { HistoryMessage } from '@/components/social/recent';
+
+/** Tamsel's lines: a refused post, an offer of help, or help after the student's own words of crisis. */
+export type TamselLine = 'warning' | 'offer' | 'safety';
 
 /** One bubble of the conversation. The screen keeps them newest first. */
 export type Bubble = {
@@ -13,6 +17,8 @@ export type Bubble = {
   id: string | null;
   /** Where it came from: a history delivery, the room stream, or Tamsel on this phone. */
   source: 'history' | 'live' | 'tamsel';
+  /** What the screen draws: a chat message, or one of Tamsel's lines with its own controls. */
+  kind: 'message' | TamselLine;
   text: string;
   side: 'left' | 'right';
   date: string;
@@ -25,6 +31,7 @@ export type Bubble = {
 export const WARNING = 'Oh no! That message looks inappropriate. Try re-wording it.';
 export const OFFER = "Hey if you need me, I'm here to help. Choose 'Chat with Tamsel'";
 export const TAMSEL = 'Tamsel';
+const TAMSEL_TEXT: Record<TamselLine, string> = { warning: WARNING, offer: OFFER, safety: SAFETY_LINE };
 const OFFER_LIMIT = 2;
 const WORRYING = new Set(['sadness', 'fear', 'anger']);
 
@@ -84,6 +91,7 @@ export function historyToMessages(history: readonly HistoryMessage[], ownId: str
       key: id,
       id,
       source: 'history',
+      kind: 'message',
       text: m.msg,
       side: ownId !== '' && m.u._id === ownId ? 'right' : 'left',
       date: formatHistoryTime(m.ts),
@@ -105,6 +113,7 @@ export function updateToMessages(update: RoomUpdate, ownId: string): Bubble[] {
       key: id ?? `~l${++keyCounter}`,
       id,
       source: 'live',
+      kind: 'message',
       text: m.message,
       side: ownId !== '' && m.from_id === ownId ? 'right' : 'left',
       date: m.date,
@@ -116,13 +125,14 @@ export function updateToMessages(update: RoomUpdate, ownId: string): Bubble[] {
   return out;
 }
 
-export function tamselBubble(text: string, now: Date): Bubble {
+export function tamselBubble(line: TamselLine, now: Date): Bubble {
   return {
     // Stryker disable next-line UpdateOperator: counting down gives unique keys as well
     key: `~t${++keyCounter}`,
     id: null,
     source: 'tamsel',
-    text,
+    kind: line,
+    text: TAMSEL_TEXT[line],
     side: 'left',
     date: formatLocalTime(now),
     imageUrl: null,
@@ -195,25 +205,30 @@ export function mergeHistory(shown: readonly Bubble[], history: readonly Bubble[
 
 export type ScreeningOutcome = {
   /** Tamsel's lines in the order they are inserted (each goes to the bottom). */
-  bubbles: string[];
+  bubbles: ('warning' | 'offer')[];
   suggestionCount: number;
   /** Set when the result cannot be read; the lines before the fault stay. */
   error?: string;
 };
 
-/** Tamsel's reaction to the processing API's answer to a post. */
+/**
+ * Tamsel's reaction to the processing API's answer to a post: the warning for a refusal, and one
+ * offer of help when the service asks for it or the post reads as sad, fearful or angry (the latter
+ * counted, at most twice a visit).
+ */
 export function screeningOutcome(result: unknown, suggestionCount: number): ScreeningOutcome {
-  const bubbles: string[] = [];
+  const bubbles: ScreeningOutcome['bubbles'] = [];
   const fail = (error: string): ScreeningOutcome => ({ bubbles, suggestionCount, error });
   if (!isObject(result)) return fail('No answer from the message service');
   const { send, notify } = result;
   if (typeof send !== 'boolean') return fail('The answer has no "send" flag');
-  if (!send) bubbles.push(WARNING);
+  if (!send) bubbles.push('warning');
   // "notify" may be left out of a refusal, but when given it must be a flag.
   if (notify === undefined || notify === null ? send : typeof notify !== 'boolean') {
     return fail('The answer has no usable "notify" flag');
   }
-  if (send && notify) bubbles.push(OFFER);
+  // Pushed before the emotion is read, so that it stays when the emotion cannot be.
+  if (send && notify) bubbles.push('offer');
 
   const emotion = result.emotion;
   const bayes = isObject(emotion) ? emotion.bayes : undefined;
@@ -223,7 +238,8 @@ export function screeningOutcome(result: unknown, suggestionCount: number): Scre
     const proba = bayes.proba;
     if (typeof proba !== 'number' || Number.isNaN(proba)) return fail('The emotion prediction has no probability');
     if (proba > 0.6 && suggestionCount < OFFER_LIMIT) {
-      bubbles.push(OFFER);
+      // One offer per post, whichever rule asked for it first.
+      if (!bubbles.includes('offer')) bubbles.push('offer');
       return { bubbles, suggestionCount: suggestionCount + 1 };
     }
   }
@@ -231,8 +247,8 @@ export function screeningOutcome(result: unknown, suggestionCount: number): Scre
 }
 
 /** Inserts Tamsel's lines, each at the bottom in turn. */
-export function withTamsel(shown: readonly Bubble[], lines: readonly string[], now: Date): Bubble[] {
-  const made = lines.map((text) => tamselBubble(text, now));
+export function withTamsel(shown: readonly Bubble[], lines: readonly TamselLine[], now: Date): Bubble[] {
+  const made = lines.map((line) => tamselBubble(line, now));
   return [...made.reverse(), ...shown];
 }
 

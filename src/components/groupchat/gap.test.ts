@@ -41,7 +41,7 @@ describe('gapBelow', () => {
     ],
     [
       "Tamsel's lines are no anchor",
-      [tamselBubble('hi', new Date(BASE + 30_000)), ...shownOf(range(0, 10))],
+      [tamselBubble('warning', new Date(BASE + 30_000)), ...shownOf(range(0, 10))],
       range(40, 59),
       { anchor: 'm10', oldest: iso(10), latest: iso(40) },
     ],
@@ -109,7 +109,7 @@ describe('fillGap', () => {
 
 describe('mergeAfterGap', () => {
   it('puts the gap after the last shown message, below a Tamsel line made before it and above live messages after the reconnect', async () => {
-    const tamsel = tamselBubble('Hey', new Date(BASE + 10_500));
+    const tamsel = tamselBubble('offer', new Date(BASE + 10_500));
     const shown = [live(60), tamsel, ...shownOf(range(0, 10))];
     const r = room(60);
     const page = r.newest(20);

@@ -12,6 +12,7 @@ import { GroupChatSession, HISTORY_RETRY_MS, PROFILE_TROUBLE, UPLOAD_PAUSE_MS, t
 // The texts the student reads, written out so that a changed text fails here.
 const WARNING = 'Oh no! That message looks inappropriate. Try re-wording it.';
 const OFFER = "Hey if you need me, I'm here to help. Choose 'Chat with Tamsel'";
+const SAFETY = "It sounds like things are really hard right now. You don't have to go through this alone.";
 
 const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
 const TOKEN = `${b64({ alg: 'HS256' })}.${b64({ id: 'u-mia', firstname: 'Mia' })}.sig`;
@@ -130,11 +131,11 @@ function fixture({ token = TOKEN, load }: { token?: string; load?: (m: SessionMo
   return { session, timers, frames, errors, history, post, pick, uploadFile, connect, close, hook, open, texts, type };
 }
 
-let restoreLog: () => void;
+let logged: ReturnType<typeof captureLog>;
 beforeEach(() => {
-  restoreLog = captureLog().restore;
+  logged = captureLog();
 });
-afterEach(() => restoreLog());
+afterEach(() => logged.restore());
 
 describe('the connection', () => {
   test('connecting, connected once the history is shown, retrying while lost, closed on leaving', async () => {
@@ -336,19 +337,22 @@ describe('sending', () => {
     expect(f.session.getState()).toMatchObject({ input: left, sending: false });
   });
 
-  test('Tamsel offers help on sad posts only as often as allowed, and the own post is not echoed', async () => {
+  test.each<[string, boolean, number]>([
+    ['without notify: twice a visit', false, 2],
+    ['with notify: once for every post', true, 4],
+  ])('Tamsel offers help on sad posts %s, and the own post is not echoed', async (_name, notify, offers) => {
     const f = fixture();
     await f.open();
-    const sad = screened({ send: true, notify: false, emotion: { bayes: { prediction: 'sadness', proba: 0.9 } } });
+    const sad = screened({ send: true, notify, emotion: { bayes: { prediction: 'sadness', proba: 0.9 } } });
     for (const text of ['I feel so alone', 'still alone', 'really alone', 'so alone']) {
       f.post.mockResolvedValueOnce(sad);
       f.type(text);
       await f.session.sendTyped();
     }
-    // Twice per visit, then no more.
-    expect(f.texts().filter((t) => t === `Tamsel|${OFFER}`)).toHaveLength(2);
+    expect(f.texts().filter((t) => t === `Tamsel|${OFFER}`)).toHaveLength(offers);
+    expect(f.session.getState().bubbles.filter((b) => b.kind === 'offer')).toHaveLength(offers);
     expect(f.texts().filter((t) => t.includes('alone'))).toEqual([]);
-    expect(f.session.getState().bubbles[0]).toMatchObject({ source: 'tamsel', at: NOW.getTime() });
+    expect(f.session.getState().bubbles[0]).toMatchObject({ source: 'tamsel', kind: 'offer', at: NOW.getTime() });
     expect(f.errors).toEqual([]);
   });
 
@@ -364,6 +368,96 @@ describe('sending', () => {
     await sent;
     expect(f.texts()).not.toContain(`Tamsel|${WARNING}`);
     expect(f.errors).toEqual([]);
+  });
+});
+
+describe('words of crisis in the own post', () => {
+  const safetyLines = (f: ReturnType<typeof fixture>) => f.session.getState().bubbles.filter((b) => b.kind === 'safety');
+
+  test('bring the safety line at once, once a visit; every post goes exactly as typed, and nothing is logged or reported', async () => {
+    const f = fixture();
+    await f.open();
+    f.type('hi all');
+    await f.session.sendTyped();
+    expect(safetyLines(f)).toEqual([]);
+    let answer: (p: PostResult) => void = () => undefined;
+    f.post.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    f.type('  i want to die tonight ');
+    const sent = f.session.sendTyped();
+    // Shown while the post is still on its way.
+    expect(f.session.getState()).toMatchObject({ sending: true, input: '' });
+    expect(f.texts()[0]).toBe(`Tamsel|${SAFETY}`);
+    expect(f.session.getState().bubbles[0]).toMatchObject({ source: 'tamsel', kind: 'safety', side: 'left', id: null, date: '10:00' });
+    answer(FINE);
+    await sent;
+
+    for (const text of ['kms', 'fine now', 'I could just end it all']) {
+      f.type(text);
+      await f.session.sendTyped();
+    }
+    expect(f.post.mock.calls).toEqual([
+      [AUTH, 'hi all', null, TOKEN],
+      [AUTH, '  i want to die tonight ', null, TOKEN],
+      [AUTH, 'kms', null, TOKEN],
+      [AUTH, 'fine now', null, TOKEN],
+      [AUTH, 'I could just end it all', null, TOKEN],
+    ]);
+    expect(safetyLines(f)).toHaveLength(1);
+    const keys = f.session.getState().bubbles.map((b) => b.key);
+    expect(new Set(keys).size).toBe(keys.length);
+    expect(logged.lines).toEqual([]);
+    expect(f.errors).toEqual([]);
+  });
+
+  test('a post that fails keeps the safety line and gives the text back', async () => {
+    const f = fixture();
+    await f.open();
+    f.post.mockResolvedValueOnce(NETWORK_DOWN);
+    f.type('I want to hurt myself');
+    await f.session.sendTyped();
+    expect(safetyLines(f)).toHaveLength(1);
+    expect(f.session.getState()).toMatchObject({ input: 'I want to hurt myself', sending: false });
+    // The crash report tells of the failed post only.
+    expect(f.errors.map((e) => e.message)).toEqual(['No answer from the message service']);
+  });
+
+  test('a new visit shows it again; an empty send or one before the modules load shows nothing', async () => {
+    const first = fixture();
+    await first.open();
+    first.type('kms');
+    await first.session.sendTyped();
+    const again = fixture();
+    await again.open();
+    again.type('kms');
+    await again.session.sendTyped();
+    expect(safetyLines(again)).toHaveLength(1);
+
+    const early = fixture({ load: () => new Promise(() => undefined) });
+    early.session.start();
+    early.type('kms');
+    await early.session.sendTyped();
+    expect(safetyLines(early)).toEqual([]);
+  });
+
+  test('a picture brings it for the caption typed, not for its file name', async () => {
+    const f = fixture();
+    await f.open();
+    const pickAs = (uri: string) => f.pick.mockResolvedValueOnce({ canceled: false, assets: [{ uri, fileName: null, width: 10, height: 10 }] });
+    const choose = async () => {
+      const done = f.session.choosePicture();
+      await settle();
+      f.timers.advance(UPLOAD_PAUSE_MS);
+      await done;
+    };
+    pickAs('file:///DCIM/kms.png');
+    await choose();
+    expect(f.post).toHaveBeenLastCalledWith(AUTH, 'kms.png', 'http://127.0.0.1:4020/images/p.png', TOKEN);
+    expect(safetyLines(f)).toEqual([]);
+    pickAs('file:///DCIM/IMG_0042.jpg');
+    f.type('want to die');
+    await choose();
+    expect(f.post).toHaveBeenLastCalledWith(AUTH, 'want to die', 'http://127.0.0.1:4020/images/p.png', TOKEN);
+    expect(safetyLines(f)).toHaveLength(1);
   });
 });
 

@@ -1,6 +1,7 @@
 // One visit to the group chat: its connection, the bubbles shown, the text field, posting text
 // and pictures, and the notices and dialogs they bring. The screen subscribes to its state and
 // feeds it input; the chat's modules come through `load`, so they stay out of the start-up bundle.
+import { matchesCrisis } from '@/safety/crisisWords';
 import { tryDecodeClaims } from '@/service/claims';
 import { log } from '@/utils/logger';
 import type { ChatAuth, ChatScreenContext, RoomUpdate } from '@/components/social/listen';
@@ -97,6 +98,8 @@ export class GroupChatSession<M extends SessionModules = SessionModules> {
   private auth: ChatAuth | null = null;
   private historyShown = false;
   private suggestions = 0;
+  /** Tamsel's safety line shows once a visit. */
+  private safetyShown = false;
   private counter = 0;
   private connection: M | null = null;
   private historyRetry: unknown = null;
@@ -280,15 +283,23 @@ export class GroupChatSession<M extends SessionModules = SessionModules> {
     return this.post(text, null, text);
   };
 
-  /** Posts a message; `restore` is what goes back into the field when the post fails. */
-  private async post(text: string, picture: string | null, restore: string): Promise<void> {
+  /**
+   * Posts a message. `typed` is what the student typed: it goes back into the field when the post
+   * fails, and words of crisis in it bring Tamsel's safety line at once, while the post goes as it is.
+   */
+  private async post(text: string, picture: string | null, typed: string): Promise<void> {
     const m = this.state.modules;
     if (text.length === 0) {
       this.showNotice('Oh No', 'Please Enter a Message', 1);
       return;
     }
     if (!m) return;
-    this.set({ sending: true, input: '' });
+    const safety = !this.safetyShown && matchesCrisis(typed);
+    if (safety) {
+      this.safetyShown = true;
+      this.live?.flush();
+    }
+    this.set({ sending: true, input: '', ...(safety ? { bubbles: withTamsel(this.state.bubbles, ['safety'], this.now()) } : {}) });
     let posted: PostResult | null = null;
     try {
       posted = await m.send.post(this.auth ?? NO_AUTH, text, picture, this.token);
@@ -306,7 +317,7 @@ export class GroupChatSession<M extends SessionModules = SessionModules> {
       void this.options.reportError(new Error(outcome.error));
       this.showDialog('Oh no!', `It seems something went wrong :( \n ${outcome.error}`, 'Close');
       // Only a post that did not reach the processing API gives the text back: one it took is in the room.
-      if ((posted === null || posted.kind === 'unsent') && this.state.input === '' && restore !== '') this.set({ input: restore });
+      if ((posted === null || posted.kind === 'unsent') && this.state.input === '' && typed !== '') this.set({ input: typed });
     }
     this.set({ sending: false });
   }

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -9,6 +9,7 @@ import { GroupChatWrapper } from './view';
 // The texts the student reads, written out so that a changed text fails here.
 const WARNING = 'Oh no! That message looks inappropriate. Try re-wording it.';
 const OFFER = "Hey if you need me, I'm here to help. Choose 'Chat with Tamsel'";
+const SAFETY = "It sounds like things are really hard right now. You don't have to go through this alone.";
 
 jest.mock('@/components/social/listen', () => ({ connect: jest.fn(), close: jest.fn() }));
 jest.mock('@/components/social/recent', () => ({ get: jest.fn(), RECENT_COUNT: 20 }));
@@ -29,7 +30,10 @@ jest.mock('@/components/social/message', () => {
   };
 });
 
-const mockNavigation = { goBack: jest.fn(), canGoBack: () => true, reset: jest.fn() };
+let mockChatbotOffered = false;
+jest.mock('@/components/help/chatbot', () => ({ CHATBOT_ROUTE: '/tamsel', useChatbotOffered: () => mockChatbotOffered }));
+
+const mockNavigation = { goBack: jest.fn(), canGoBack: () => true, reset: jest.fn(), navigate: jest.fn() };
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => mockNavigation,
@@ -67,6 +71,7 @@ type Hooks = { connected: (a: ChatAuth) => void; update: (u: RoomUpdate) => void
 let restoreLog: () => void;
 beforeEach(() => {
   jest.clearAllMocks();
+  mockChatbotOffered = false;
   restoreLog = captureLog().restore;
   recent.get.mockResolvedValue(history);
 });
@@ -196,8 +201,68 @@ test('a refused message brings the warning, a sad one the offer; the own post is
   expect(field().props.value).toBe('');
   send.post.mockResolvedValue(screenedAs(screened(true, false, 'sadness', 0.9)));
   await typeAndSend('I feel so alone');
-  await waitFor(() => expect(screen.getAllByText(`left|Tamsel|${OFFER}|`)).toHaveLength(1));
+  await waitFor(() => expect(screen.getAllByText(OFFER)).toHaveLength(1));
   expect(bubbles().filter((b) => b.includes('alone'))).toEqual([]);
+  expect(crash.reportError).not.toHaveBeenCalled();
+});
+
+const cards = () => screen.queryAllByTestId('support-card');
+const onlyCard = () => {
+  const [card, ...more] = cards();
+  expect(more).toEqual([]);
+  if (!card) throw new Error('no support card');
+  return within(card);
+};
+
+test.each<[string, boolean, string[]]>([
+  ['with the chatbot', true, ['Chat with Tamsel', 'Get help now']],
+  ['without the chatbot', false, ['Get help now']],
+])('a sad post with notify brings one offer card %s; its buttons open the chatbot and the help sheet', async (_name, offered, buttons) => {
+  mockChatbotOffered = offered;
+  await open();
+  send.post.mockResolvedValue(screenedAs(screened(true, true, 'anger', 0.9)));
+  await typeAndSend('I am so angry at everything');
+  await waitFor(() => expect(cards()).toHaveLength(1));
+  const card = onlyCard();
+  expect(card.getByText(OFFER)).toBeTruthy();
+  expect(card.getByLabelText(/^Tamsel at \d\d:\d\d: Hey if you need me/)).toBeTruthy();
+  expect(card.getAllByRole('button').map((b) => b.props.accessibilityLabel as string)).toEqual(buttons);
+  for (const b of card.getAllByRole('button')) expect(b.props.accessibilityHint).toMatch(/\S/);
+  if (offered) {
+    fireEvent.press(card.getByLabelText('Chat with Tamsel'));
+    expect(mockNavigation.navigate).toHaveBeenCalledWith('/tamsel');
+  }
+  expect(screen.queryByTestId('help-sheet')).toBeNull();
+  fireEvent.press(card.getByLabelText('Get help now'));
+  expect(await screen.findByTestId('help-sheet')).toBeTruthy();
+  expect(screen.getByRole('header', { name: 'Get help now' })).toBeTruthy();
+});
+
+test('words of crisis bring the safety card before the post is answered, once a visit; opening the screen again brings it again', async () => {
+  await open();
+  let answer: (v: unknown) => void = () => undefined;
+  send.post.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+  await typeAndSend('I want to kill myself');
+  const card = onlyCard();
+  expect(card.getByText(SAFETY)).toBeTruthy();
+  expect(card.getAllByRole('button').map((b) => b.props.accessibilityLabel as string)).toEqual(['Call Kids Helpline', 'Call 000', 'Get help now']);
+  expect(card.getByLabelText('Call Kids Helpline').props.accessibilityHint).toBe('Dials 1800 55 1800');
+  expect(card.getByLabelText('Call 000').props.accessibilityHint).toBe('Dials 000');
+  expect(send.post).toHaveBeenCalledWith(AUTH, 'I want to kill myself', null, TOKEN);
+  await act(async () => answer(screenedAs(screened(true, false))));
+  send.post.mockResolvedValue(screenedAs(screened(true, false)));
+  await typeAndSend('kms');
+  await waitFor(() => expect(screen.getByLabelText('Send')).toBeTruthy());
+  expect(cards()).toHaveLength(1);
+  fireEvent.press(card.getByLabelText('Get help now'));
+  expect(await screen.findByTestId('help-sheet')).toBeTruthy();
+
+  screen.unmount();
+  listen.connect.mockClear();
+  await open();
+  expect(cards()).toEqual([]);
+  await typeAndSend('kms');
+  await waitFor(() => expect(cards()).toHaveLength(1));
   expect(crash.reportError).not.toHaveBeenCalled();
 });
 

@@ -13,9 +13,12 @@ import { plainIcon } from '@/components/shared/buttons';
 import { reportError } from '@/utils/errorReporting';
 import { AppBar } from '@/components/shared/appBar';
 import { Loader } from '@/components/shared/query';
+import { CHATBOT_ROUTE, useChatbotOffered } from '@/components/help/chatbot';
+import { useHelpSheet } from '@/components/help/helpSheet';
 import type { Bubble } from './chat';
 import { ReachLine } from './reachLine';
 import { GroupChatSession, type SessionModules } from './session';
+import { OfferActions, SafetyActions, SupportCard } from './supportCard';
 
 export type GroupChatProps = { title: string; token: string; userId: string };
 
@@ -90,13 +93,25 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
     if (session.closeDialog()?.toLogin) navigation.reset({ index: 0, routes: [{ name: LOGIN_ROUTE }] });
   };
   const theme = myTheme();
+  const help = useHelpSheet();
+  const openHelp = help.open;
+  const chatbot = useChatbotOffered();
+  const openChatbot = useMemo(() => (chatbot ? () => navigation.navigate(CHATBOT_ROUTE) : null), [chatbot, navigation]);
   const MessageBubble = state.modules?.message.Message;
   const renderBubble = useCallback<ListRenderItem<Bubble>>(
-    ({ item }) =>
-      MessageBubble ? (
+    ({ item }) => {
+      if (item.kind === 'offer' || item.kind === 'safety') {
+        return (
+          <SupportCard text={item.text} name={item.name} date={item.date}>
+            {item.kind === 'offer' ? <OfferActions onChat={openChatbot} onHelp={openHelp} /> : <SafetyActions onHelp={openHelp} />}
+          </SupportCard>
+        );
+      }
+      return MessageBubble ? (
         <MessageBubble text={item.text} side={item.side} date={item.date} imageUrl={item.imageUrl} name={item.name} spec={ui} />
-      ) : null,
-    [MessageBubble, ui],
+      ) : null;
+    },
+    [MessageBubble, ui, openChatbot, openHelp],
   );
 
   return (
@@ -120,6 +135,10 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
             renderItem={renderBubble}
             maxToRenderPerBatch={3}
             updateCellsBatchingPeriod={30}
+            // The rows draw again when whether the chatbot is offered changes.
+            extraData={openChatbot}
+            // A card's control takes the first tap while the keyboard is up.
+            keyboardShouldPersistTaps="handled"
           />
         )}
       </View>
@@ -182,6 +201,7 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
           <Text style={styles.noticeMessage}>{notice?.message ?? ''}</Text>
         </View>
       </Snackbar>
+      {help.sheet}
       <Portal>
         <Dialog visible={alert !== undefined} onDismiss={closeAlert} dismissable={alert?.toLogin !== true}>
           <Dialog.Title>{alert?.title ?? ''}</Dialog.Title>

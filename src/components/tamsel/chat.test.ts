@@ -2,10 +2,12 @@ import { nth } from '@/testing/present';
 import { requestDeadlineMs } from '@/utils/buildmode';
 import { captureLog } from '@/utils/logger';
 import type { IncidentDetails } from './answer';
+import { questionBody } from './body';
 import { TamselConversation } from './chat';
 
 // The texts as the student reads them, written out so that a changed text fails.
 const NO_ANSWER = "Sorry, I couldn't reach the chat right now. Please try again in a little while.";
+const SAFETY = "It sounds like things are really hard right now. You don't have to go through this alone.";
 
 type Reply = { status: number; body?: unknown; raw?: string } | Error;
 type Call = { method: string; url: string; headers: Record<string, string>; body?: string };
@@ -115,6 +117,53 @@ test('Tamsel\'s own lines, with or without choices, are shown and not sent to th
   offer.onSelect?.('Try again');
   expect(chosen).toEqual(['Try again']);
   expect(bot.calls).toEqual([]);
+});
+
+describe('words of crisis in a question', () => {
+  test('bring the safety line under it at once, once a visit (not before), also past a cleared conversation; each question goes exactly as typed', async () => {
+    const { bot, chat, shown } = conversation([session('s-1'), says(['Hello!']), says(['I hear you.']), says(['Okay.']), session('s-2'), says(['Hi again.'])]);
+    await chat.handleSubmit('hello');
+    const typed = ' I want to die "now" ';
+    const exchange = chat.handleSubmit(typed);
+    // Before any answer: the question, then Tamsel's line with its calls.
+    expect(shown()).toEqual([`Tamsel: ${SAFETY}`, `me: ${typed}`, 'Tamsel: Hello!', 'me: hello']);
+    expect(chat.getState().messages[0]).toMatchObject({ name: 'Tamsel', kind: 'safety', options: [], onSelect: null });
+    expect(chat.getState()).toMatchObject({ awaitingAnswer: true, input: '' });
+    await exchange;
+    await chat.handleSubmit('kms');
+    chat.clearMessages();
+    await chat.handleSubmit('i could end it all');
+
+    expect(bot.route()).toEqual(['GET /session', 'POST /message', 'POST /message', 'POST /message', 'GET /session', 'POST /message']);
+    // The bodies are those of the typed texts alone: nothing of the safety line goes to the chatbot.
+    const bodies = bot.calls.filter((c) => c.url.endsWith('/message')).map((c) => c.body);
+    expect(bodies).toEqual([
+      questionBody('s-1', 'hello', null),
+      questionBody('s-1', typed, { turn: 1 }),
+      questionBody('s-1', 'kms', { turn: 1 }),
+      questionBody('s-2', 'i could end it all', null),
+    ]);
+    expect(shown()).toEqual(['Tamsel: Hi again.', 'me: i could end it all']);
+    expect(chat.getState().messages.every((m) => m.kind === 'message')).toBe(true);
+    expect(log.lines).toEqual([]);
+  });
+
+  test('a new conversation shows it again; the keys stay unique', async () => {
+    const first = conversation([session('s-1'), says(['One.'])]);
+    await first.chat.handleSubmit('I want to hurt myself');
+    const again = conversation([session('s-2'), says(['Two.'])]);
+    await again.chat.handleSubmit('I want to hurt myself');
+    expect(again.shown()).toEqual(['Tamsel: Two.', `Tamsel: ${SAFETY}`, 'me: I want to hurt myself']);
+    const ids = again.chat.getState().messages.map((m) => m.id);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  test('an unanswered question keeps the safety line above Tamsel\'s "couldn\'t reach" line', async () => {
+    const { chat, shown } = conversation([new TypeError('Failed to fetch')]);
+    await chat.handleSubmit('kms');
+    expect(shown()).toEqual([`Tamsel: ${NO_ANSWER}`, `Tamsel: ${SAFETY}`, 'me: kms']);
+    expect(log.lines.join('\n')).not.toMatch(/kms/);
+  });
 });
 
 test('the items of an answer read top to bottom: a text above the option message that follows it', async () => {

@@ -1,6 +1,7 @@
 // One conversation with Tamsel: the messages, the chatbot session and the context
 // carried from answer to answer. The screen subscribes to its state and feeds it input.
 import { appSpec, type AppSpec } from '@/app/constants';
+import { matchesCrisis, SAFETY_LINE } from '@/safety/crisisWords';
 import { HttpError, requestJson } from '@/utils/http';
 import { log } from '@/utils/logger';
 import { readAnswer, readSession, type Answer, type BotItem, type BotOption, type IncidentDetails } from './answer';
@@ -11,6 +12,8 @@ export type ChatMessage = Readonly<{
   id: number;
   text: string;
   name: 'me' | 'Tamsel';
+  /** Tamsel's safety line carries the calls to the helplines. */
+  kind: 'message' | 'safety';
   options: readonly BotOption[];
   onSelect: ((label: string) => void) | null;
   ui: AppSpec;
@@ -54,6 +57,8 @@ export class TamselConversation {
   private readonly baseUrl: string;
   private readonly fetchImpl: typeof fetch;
   private nextId = 1;
+  /** Tamsel's safety line shows once a visit, also across a cleared conversation. */
+  private safetyShown = false;
 
   constructor(private readonly options: ConversationOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
@@ -75,8 +80,14 @@ export class TamselConversation {
     if (redraw) for (const l of [...this.listeners]) l();
   }
 
-  private message(name: ChatMessage['name'], text: string, options: readonly BotOption[] = [], onSelect: ChatMessage['onSelect'] = null): ChatMessage {
-    return { id: this.nextId++, text, name, options, onSelect, ui: this.ui };
+  private message(
+    name: ChatMessage['name'],
+    text: string,
+    options: readonly BotOption[] = [],
+    onSelect: ChatMessage['onSelect'] = null,
+    kind: ChatMessage['kind'] = 'message',
+  ): ChatMessage {
+    return { id: this.nextId++, text, name, kind, options, onSelect, ui: this.ui };
   }
 
   private insert(message: ChatMessage, change: Partial<ConversationState> = {}): void {
@@ -85,9 +96,17 @@ export class TamselConversation {
 
   setInput = (text: string): void => this.update({ input: text });
 
-  /** Sends a question; resolves when its exchange has ended, whatever the outcome. */
+  /**
+   * Sends a question; resolves when its exchange has ended, whatever the outcome. Words of crisis
+   * bring Tamsel's safety line at once, on this phone only; the question goes as it was typed.
+   */
   handleSubmit = (text: string): Promise<void> => {
-    this.insert(this.message('me', text), { input: '', awaitingAnswer: true });
+    const asked = this.message('me', text);
+    const safety = !this.safetyShown && matchesCrisis(text);
+    if (safety) this.safetyShown = true;
+    // Newest first: the safety line goes under the question, in the same redraw.
+    const added = safety ? [this.message('Tamsel', SAFETY_LINE, [], null, 'safety'), asked] : [asked];
+    this.update({ input: '', awaitingAnswer: true, messages: [...added, ...this.state.messages] });
     return this.exchange(text);
   };
 

@@ -10,6 +10,7 @@ import { openInBrowser } from '@/utils/links';
 import { offersHandOff, type BotOption } from './answer';
 import type { ChatMessage } from './chat';
 import { touchTarget } from '@/components/shared/buttons';
+import { SafetyActions, SupportCard } from '@/components/groupchat/supportCard';
 
 
 /**
@@ -57,13 +58,27 @@ function OptionMenu({ options, width, onSelect }: { options: readonly BotOption[
   );
 }
 
-export function TamselMessage({ message, screenWidth }: { message: ChatMessage; screenWidth: number }) {
+type Props = {
+  message: ChatMessage;
+  screenWidth: number;
+  /** Opens the help sheet, from the safety line's "Get help now" (left out where there is no sheet). */
+  onHelp?: () => void;
+};
+
+export function TamselMessage({ message, screenWidth, onHelp }: Props) {
   const mine = message.name === 'me';
   const colour = mine ? argb(message.ui.chat_bubble_color) : palette.otherBubble;
   const textColour = mine ? palette.white : palette.botText;
   // 120 points narrower than the screen; on a narrow screen (or zoomed in) as wide as it can be.
   const boxWidth = Math.max(0, screenWidth < 360 ? screenWidth - 40 : screenWidth - 120);
   const { onSelect } = message;
+  if (message.kind === 'safety') {
+    return (
+      <SupportCard text={message.text} name={message.name} width={boxWidth + 2 * BUBBLE_PADDING} inset={0}>
+        <SafetyActions onHelp={onHelp} />
+      </SupportCard>
+    );
+  }
   return (
     <View style={[styles.side, mine ? styles.right : styles.left]} testID={mine ? 'bubble-me' : 'bubble-tamsel'}>
       <View style={[styles.bubble, { backgroundColor: colour, borderColor: colour }]}>
@@ -88,11 +103,13 @@ export function TamselMessage({ message, screenWidth }: { message: ChatMessage; 
   );
 }
 
+const BUBBLE_PADDING = 8;
+
 const styles = StyleSheet.create({
   side: { flexDirection: 'row' },
   right: { justifyContent: 'flex-end' },
   left: { justifyContent: 'flex-start' },
-  bubble: { marginVertical: 10, padding: 8, borderRadius: 5, borderWidth: 0.25, borderStyle: 'solid', alignItems: 'flex-start' },
+  bubble: { marginVertical: 10, padding: BUBBLE_PADDING, borderRadius: 5, borderWidth: 0.25, borderStyle: 'solid', alignItems: 'flex-start' },
   text: { marginTop: 5 },
   name: { fontSize: 10 },
   select: { marginTop: 4, backgroundColor: palette.card },

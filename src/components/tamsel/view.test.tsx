@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -14,6 +14,7 @@ const REPORT_NOT_SENT = 'Sorry, your report could not be sent. You can try again
 const REPORT_SENT = 'Thank you. Your report has been sent.';
 const TRY_AGAIN = 'Try again';
 const WELCOME_HEADING = "HI! I'm here to help";
+const SAFETY = "It sounds like things are really hard right now. You don't have to go through this alone.";
 
 const mockNavigation = { goBack: jest.fn(), canGoBack: () => true };
 jest.mock('@react-navigation/native', () => ({
@@ -155,6 +156,39 @@ test('a question that gets no answer: Tamsel says so and the typing indicator st
   expect(await screen.findByText(NO_ANSWER)).toBeTruthy();
   expect(screen.queryByLabelText('Tamsel is typing')).toBeNull();
   expect(screen.getByText("I'm upset")).toBeTruthy();
+});
+
+test('words of crisis: the safety card with its calls under the question, once; "Get help now" opens the help sheet', async () => {
+  await open();
+  let answer: () => void = () => undefined;
+  botReplies = [{ items: [text('I hear you.')] }];
+  const asked = new Promise<void>((resolve) => (answer = resolve));
+  const fetchNow = global.fetch;
+  global.fetch = jest.fn(async (url: string, init?: RequestInit) => {
+    if (url === `${chatbotBaseUrl}/message`) await asked;
+    return fetchNow(url, init);
+  }) as unknown as typeof fetch;
+  fireEvent.changeText(screen.getByLabelText('Message'), 'I want to kill myself');
+  fireEvent.press(screen.getByLabelText('Send'));
+  // Before the chatbot has answered.
+  const card = within(await screen.findByTestId('support-card'));
+  expect(screen.getByLabelText('Tamsel is typing')).toBeTruthy();
+  expect(card.getByLabelText(`Tamsel: ${SAFETY}`)).toBeTruthy();
+  expect(card.getAllByRole('button').map((b) => b.props.accessibilityLabel as string)).toEqual(['Call Kids Helpline', 'Call 000', 'Get help now']);
+  await act(async () => answer());
+  await screen.findByText('I hear you.');
+
+  fireEvent.changeText(screen.getByLabelText('Message'), 'kms');
+  fireEvent.press(screen.getByLabelText('Send'));
+  await waitFor(() => expect(questions.map((q) => q.input.text)).toEqual(['I want to kill myself', 'kms']));
+  expect(screen.getAllByTestId('support-card')).toHaveLength(1);
+
+  fireEvent.press(card.getByLabelText('Call 000'));
+  await waitFor(() => expect(Linking.openURL).toHaveBeenCalledWith('tel:000'));
+  expect(screen.queryByTestId('help-sheet')).toBeNull();
+  fireEvent.press(card.getByLabelText('Get help now'));
+  expect(await screen.findByTestId('help-sheet')).toBeTruthy();
+  expect(screen.getByRole('header', { name: 'Get help now' })).toBeTruthy();
 });
 
 const REPORT = { person: 'Sam', location: 'the oval', date: 'Monday', time: null };

@@ -16,6 +16,7 @@ import { AppBar } from '@/components/shared/appBar';
 import { useContentWidth } from '@/components/shared/column';
 import { emergencyNumbers } from '@/components/shared/emergency_numbers';
 import { BusySpinner } from '@/components/shared/query';
+import { useHelpSheet } from '@/components/help/helpSheet';
 import { TamselConversation } from './chat';
 import { IncidentDialog, useReportSender } from './incident';
 import { TamselMessage } from './message';
@@ -112,6 +113,7 @@ function TamselChatScreen() {
   const send = useReportSender();
   useEffect(() => reports.setSender(send), [reports, send]);
 
+  const help = useHelpSheet();
   const submit = (text: string) => void chat.handleSubmit(text);
   // The shared button draws its icon for a coloured bar; this page is white.
   const clear = cloneElement(clearButton(chat.clearMessages), { iconColor: palette.disabled });
@@ -130,7 +132,7 @@ function TamselChatScreen() {
             accessibilityLabel="Conversation with Tamsel"
             data={messages}
             keyExtractor={(m) => String(m.id)}
-            renderItem={({ item }) => <TamselMessage message={item} screenWidth={width} />}
+            renderItem={({ item }) => <TamselMessage message={item} screenWidth={width} onHelp={help.open} />}
             contentContainerStyle={styles.list}
             keyboardShouldPersistTaps="handled"
           />
@@ -181,6 +183,7 @@ function TamselChatScreen() {
         />
       </View>
       {emergencyNumbers()}
+      {help.sheet}
       {dialog ? <IncidentDialog details={dialog.details} onSend={() => void reports.confirm()} onCancel={reports.cancel} /> : null}
     </View>
   );
