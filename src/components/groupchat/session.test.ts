@@ -7,6 +7,8 @@ import type { PostResult } from '@/components/social/send';
 import type { PickedPicture } from '@/components/social/upload';
 import type { FrameScheduler } from './batch';
 import { OUT_OF_REACH_DELAY_MS, type Timers } from './reach';
+import { endSession } from '@/app/app_model';
+import { DRAFT_NOTICE } from './drafts';
 import { GroupChatSession, HISTORY_RETRY_MS, PROFILE_TROUBLE, UPLOAD_PAUSE_MS, type SessionModules } from './session';
 
 // The texts the student reads, written out so that a changed text fails here.
@@ -16,6 +18,8 @@ const SAFETY = "It sounds like things are really hard right now. You don't have 
 
 const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
 const TOKEN = `${b64({ alg: 'HS256' })}.${b64({ id: 'u-mia', firstname: 'Mia' })}.sig`;
+/** Another session's token: its own signature part, so each test keeps its own drafts. */
+const tokenOf = (tag: string) => `${b64({ alg: 'HS256' })}.${b64({ id: 'u-mia', firstname: 'Mia' })}.${tag.replace(/[^a-z0-9]/gi, '')}`;
 const AUTH: ChatAuth = { id: 'chat-mia', token: 'chat-secret', tokenExpires: '1', room: 'room-1' };
 const NOW = new Date('2024-03-04T10:00:00.000Z');
 
@@ -368,6 +372,74 @@ describe('sending', () => {
     await sent;
     expect(f.texts()).not.toContain(`Tamsel|${WARNING}`);
     expect(f.errors).toEqual([]);
+  });
+});
+
+describe('a post that ends after the student left', () => {
+  /** Types, sends, leaves, and lets the post end with `result`. */
+  async function leaveMidPost(f: ReturnType<typeof fixture>, text: string, result: PostResult | Error) {
+    await f.open();
+    let answer: (p: PostResult) => void = () => undefined;
+    let fail: (e: Error) => void = () => undefined;
+    f.post.mockReturnValueOnce(new Promise((resolve, reject) => ((answer = resolve), (fail = reject))));
+    f.type(text);
+    const sent = f.session.sendTyped();
+    f.session.stop();
+    return async () => {
+      if (result instanceof Error) fail(result);
+      else answer(result);
+      await sent;
+    };
+  }
+
+  test.each([
+    ['never reached the service', NETWORK_DOWN, true],
+    ['threw', new Error('socket gone'), true],
+    ['was taken and screened', FINE, false],
+    ['was refused by the screening', REFUSED, false],
+  ])('one that %s comes back in the field of the next visit, with the notice: %p', async (_name, result, kept) => {
+    const first = fixture({ token: tokenOf(`${String(kept)}${_name}`) });
+    const end = await leaveMidPost(first, 'see you all tomorrow', result);
+    await end();
+    const next = fixture({ token: tokenOf(`${String(kept)}${_name}`) });
+    await next.open();
+    expect(next.session.getState().input).toBe(kept ? 'see you all tomorrow' : '');
+    expect(next.session.getState().notice?.title ?? null).toBe(kept ? DRAFT_NOTICE : null);
+    // Given back once: a third visit starts empty.
+    next.session.stop();
+    const third = fixture({ token: tokenOf(`${String(kept)}${_name}`) });
+    await third.open();
+    expect(third.session.getState().input).toBe('');
+  });
+
+  test('back in the chat before the post fails: the text comes back there, unless something new is typed', async () => {
+    const first = fixture({ token: tokenOf('back') });
+    const end = await leaveMidPost(first, 'are you there', NETWORK_DOWN);
+    const back = fixture({ token: tokenOf('back') });
+    await back.open();
+    await end();
+    expect(back.session.getState().input).toBe('are you there');
+
+    const again = fixture({ token: tokenOf('typed') });
+    const end2 = await leaveMidPost(again, 'first words', NETWORK_DOWN);
+    const typing = fixture({ token: tokenOf('typed') });
+    await typing.open();
+    typing.type('new words');
+    await end2();
+    expect(typing.session.getState().input).toBe('new words');
+  });
+
+  test("another student's chat never gets it, and a session's end drops it", async () => {
+    const mia = fixture({ token: tokenOf('mia') });
+    const end = await leaveMidPost(mia, 'for my group only', NETWORK_DOWN);
+    await end();
+    const ava = fixture({ token: tokenOf('ava') });
+    await ava.open();
+    expect(ava.session.getState().input).toBe('');
+    endSession();
+    const miaAgain = fixture({ token: tokenOf('mia') });
+    await miaAgain.open();
+    expect(miaAgain.session.getState().input).toBe('');
   });
 });
 

@@ -10,6 +10,7 @@ import type { PostResult } from '@/components/social/send';
 import type { PickedPicture } from '@/components/social/upload';
 import { createBatcher, frameScheduler, mergeLive, type Batcher, type FrameScheduler } from './batch';
 import { captionFor, historyToMessages, screeningOutcome, updateToMessages, withTamsel, type Bubble } from './chat';
+import { chatDrafts, DRAFT_NOTICE } from './drafts';
 import { fillGap, gapBelow, mergeAfterGap } from './gap';
 import { watchReach, type ReachWatch, type Timers } from './reach';
 
@@ -144,6 +145,11 @@ export class GroupChatSession<M extends SessionModules = SessionModules> {
     this.reach = reach;
     reach.lost();
     this.set({ status: 'connecting' });
+    // A text that an earlier visit could not send comes back into an empty field, now or when it fails.
+    this.restoreDraft();
+    this.stopDrafts = chatDrafts.subscribe(() => {
+      if (this.active) this.restoreDraft();
+    });
 
     const context: ChatScreenContext = {
       showDialog: (title, content, button) => {
@@ -195,6 +201,7 @@ export class GroupChatSession<M extends SessionModules = SessionModules> {
   stop(): void {
     if (!this.active) return;
     this.active = false;
+    this.stopDrafts();
     this.live?.stop();
     this.reach?.stop();
     this.timers.clearTimeout(this.historyRetry);
@@ -209,6 +216,16 @@ export class GroupChatSession<M extends SessionModules = SessionModules> {
       }
     }
     this.set({ status: 'closed' });
+  }
+
+  private stopDrafts: () => void = () => undefined;
+
+  private restoreDraft(): void {
+    if (this.state.input !== '') return;
+    const draft = chatDrafts.take(this.token);
+    if (draft === null) return;
+    this.set({ input: draft });
+    this.showNotice(DRAFT_NOTICE, '', 6);
   }
 
   private profileTrouble(): void {
@@ -306,7 +323,12 @@ export class GroupChatSession<M extends SessionModules = SessionModules> {
     } catch (e) {
       log('group chat post:', e);
     }
-    if (!this.active) return;
+    const unsent = posted === null || posted.kind === 'unsent';
+    if (!this.active) {
+      // Left before the answer: a text that never reached the service waits for the next visit.
+      if (unsent) chatDrafts.keep(this.token, typed);
+      return;
+    }
     const outcome = screeningOutcome(posted?.kind === 'screened' ? posted.result : null, this.suggestions);
     this.suggestions = outcome.suggestionCount;
     if (outcome.bubbles.length > 0) {
@@ -317,7 +339,7 @@ export class GroupChatSession<M extends SessionModules = SessionModules> {
       void this.options.reportError(new Error(outcome.error));
       this.showDialog('Oh no!', `It seems something went wrong :( \n ${outcome.error}`, 'Close');
       // Only a post that did not reach the processing API gives the text back: one it took is in the room.
-      if ((posted === null || posted.kind === 'unsent') && this.state.input === '' && typed !== '') this.set({ input: typed });
+      if (unsent && this.state.input === '' && typed !== '') this.set({ input: typed });
     }
     this.set({ sending: false });
   }

@@ -460,3 +460,12 @@ test('a history that fails is asked for again every 5 s, with the out-of-reach l
     jest.useRealTimers();
   }
 });
+
+test('the field takes 5,000 characters, the chat server limit, and counts quietly from 4,500', async () => {
+  await open();
+  expect(field().props.maxLength).toBe(5000);
+  fireEvent.changeText(field(), 'x'.repeat(4499));
+  expect(screen.queryByText(/of 5,000 characters$/)).toBeNull();
+  fireEvent.changeText(field(), 'x'.repeat(4500));
+  expect(screen.getByText('4,500 of 5,000 characters')).toBeTruthy();
+});

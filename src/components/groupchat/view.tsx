@@ -11,6 +11,7 @@ import { palette, myTheme } from '@/app/theme';
 import { useAnnounceNew } from '@/platform/announceNew';
 import { plainIcon } from '@/components/shared/buttons';
 import { reportError } from '@/utils/errorReporting';
+import { CHAT_MESSAGE_MAX, lengthCounter } from '@/utils/limits';
 import { AppBar } from '@/components/shared/appBar';
 import { Loader } from '@/components/shared/query';
 import { CHATBOT_ROUTE, useChatbotOffered } from '@/components/help/chatbot';
@@ -88,6 +89,7 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
   useAnnounceNew(spoken);
 
   const { input, sending, uploading, notice } = state;
+  const counter = lengthCounter(input.length, CHAT_MESSAGE_MAX);
   const alert = state.dialogs[0];
   const closeAlert = () => {
     if (session.closeDialog()?.toLogin) navigation.reset({ index: 0, routes: [{ name: LOGIN_ROUTE }] });
@@ -164,6 +166,7 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
           dense
           value={input}
           onChangeText={session.setInput}
+          maxLength={CHAT_MESSAGE_MAX}
           placeholder="Enter message"
           accessibilityLabel="Message"
           autoFocus
@@ -188,6 +191,11 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
           />
         )}
       </View>
+      {counter ? (
+        <Text style={[styles.counter, { backgroundColor: theme.colors.surface }]} accessibilityLiveRegion="polite">
+          {counter}
+        </Text>
+      ) : null}
       <Snackbar
         key={notice?.id ?? 0}
         visible={notice !== null}
@@ -236,6 +244,7 @@ const styles = StyleSheet.create({
   list: { padding: 8 },
   divider: { height: 1, backgroundColor: palette.divider },
   inputBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  counter: { color: palette.textMuted, fontSize: 12, textAlign: 'right', paddingHorizontal: 16, paddingBottom: 4 },
   button: { marginVertical: 4 },
   field: { flex: 1, backgroundColor: 'transparent', minHeight: 44 },
   smallSpinner: { width: 48, height: 48, marginVertical: 4, alignItems: 'center', justifyContent: 'center' },

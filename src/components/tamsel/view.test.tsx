@@ -286,3 +286,11 @@ describe('the report dialog', () => {
     expect(questions[1]).toMatchObject({ session_id: 's-2', context: null });
   });
 });
+
+test('a question takes at most 1,000 characters, counted quietly from 900', async () => {
+  await open();
+  const field = screen.getByLabelText('Message');
+  expect(field.props.maxLength).toBe(1000);
+  fireEvent.changeText(field, 'x'.repeat(900));
+  expect(screen.getByText('900 of 1,000 characters')).toBeTruthy();
+});

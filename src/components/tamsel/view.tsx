@@ -9,6 +9,7 @@ import { appSpec, argb } from '@/app/constants';
 import { WithClient } from '@/service/client';
 import { images } from '@/images';
 import { chatbotBaseUrl } from '@/utils/buildmode';
+import { lengthCounter, TAMSEL_MESSAGE_MAX } from '@/utils/limits';
 import { useAnnounceNew } from '@/platform/announceNew';
 import { useReducedMotion } from '@/platform/motion';
 import { clearButton, plainIcon, touchTarget } from '@/components/shared/buttons';
@@ -102,6 +103,7 @@ function TamselChatScreen() {
     return { chat: conversation, reports };
   });
   const { messages, awaitingAnswer, input } = useSyncExternalStore(chat.subscribe, chat.getState);
+  const counter = lengthCounter(input.length, TAMSEL_MESSAGE_MAX);
   const { dialog, retrying } = useSyncExternalStore(reports.subscribe, reports.getState);
   // Tamsel's new lines are read out once each; the list itself is not a live region.
   const spoken = useMemo(
@@ -165,6 +167,7 @@ function TamselChatScreen() {
           style={styles.field}
           value={input}
           onChangeText={chat.setInput}
+          maxLength={TAMSEL_MESSAGE_MAX}
           placeholder="Start typing ..."
           accessibilityLabel="Message"
           returnKeyType="send"
@@ -182,6 +185,11 @@ function TamselChatScreen() {
           onPress={() => submit(chat.getState().input)}
         />
       </View>
+      {counter ? (
+        <Text style={styles.counter} accessibilityLiveRegion="polite">
+          {counter}
+        </Text>
+      ) : null}
       {emergencyNumbers()}
       {help.sheet}
       {dialog ? <IncidentDialog details={dialog.details} onSend={() => void reports.confirm()} onCancel={reports.cancel} /> : null}
@@ -210,6 +218,7 @@ const styles = StyleSheet.create({
   typingDots: { fontSize: 14, lineHeight: 14, fontWeight: 'bold' },
   retrying: { alignItems: 'flex-start', paddingHorizontal: 8 },
   inputRow: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 8 },
+  counter: { color: palette.textMuted, fontSize: 12, textAlign: 'right', paddingHorizontal: 16, paddingBottom: 4 },
   // minWidth 0: the field gives way on a narrow screen instead of pushing the send button out.
   field: { flex: 1, minWidth: 0, minHeight: 44, paddingVertical: 8, fontSize: 16 },
   send: { margin: 4 },
