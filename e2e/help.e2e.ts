@@ -14,6 +14,8 @@ const LOOK = process.env.LOOK_DIR;
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const sheet = (page: Page) => page.getByTestId('help-sheet');
+// A call is a real tel: link on the web.
+const call = (page: Page, name: string) => page.getByRole('link', { name, exact: true });
 
 /** Records the tel: links the page follows, and keeps the page where it is. */
 async function recordCalls(page: Page): Promise<void> {
@@ -91,7 +93,7 @@ async function callFromSheet(page: Page, open: () => Promise<void>, shot: string
     await page.waitForTimeout(800);
     await page.screenshot({ path: path.join(LOOK, `${shot}.png`) });
   }
-  await button(page, 'Call Kids Helpline').click();
+  await call(page, 'Call Kids Helpline').click();
   await expect.poll(async () => (await calls(page)).slice(before)).toEqual(['tel:1800 55 1800']);
   // A desktop browser cannot dial: the sheet says which number to ring.
   await expect(sheet(page).getByText('Call 1800 55 1800 from any phone', { exact: true })).toBeVisible();
@@ -121,7 +123,7 @@ test.describe('the help control', () => {
       await helpControl.click();
       await button(page, 'Chat Online with Kids Helpline').click();
       await expect(sheet(page).getByText('The web chat needs the internet. You can still call.', { exact: true })).toBeVisible();
-      await expect(button(page, 'Call Lifeline')).toBeVisible();
+      await expect(call(page, 'Call Lifeline')).toBeVisible();
       await context.setOffline(false);
     });
   }
@@ -164,7 +166,7 @@ test.describe('the help control', () => {
     await dashboard(page);
     await tileButton(page, 'Tamsel Chat').click();
     await button(page, 'Lifeline').click();
-    await button(page, 'Call').click();
+    await call(page, 'Call').click();
     await expect.poll(() => calls(page)).toEqual(['tel:131114']);
     await expect(page.getByText('Call 13 11 14 from any phone', { exact: true })).toBeVisible();
   });

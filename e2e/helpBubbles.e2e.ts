@@ -167,8 +167,11 @@ test('words of crisis in the group chat: the safety card at once and once; the p
   await expect(safety).toHaveCount(1);
   await expect(page.getByLabel('Sending', { exact: true })).toBeVisible();
   await expect(safety.getByLabel(/^Tamsel at \d\d:\d\d: It sounds like things are really hard right now\./)).toBeVisible();
-  await expect(safety.getByRole('button')).toHaveText(['Call Kids Helpline', 'Call 000', 'Get help now']);
-  await expect(safety.getByRole('button', { name: 'Call 000' })).toHaveAttribute('href', 'tel:000');
+  // The calls are real tel: links; the help sheet is a button.
+  await expect(safety.getByRole('link')).toHaveText(['Call Kids Helpline', 'Call 000']);
+  await expect(safety.getByRole('link', { name: 'Call 000' })).toHaveAttribute('href', 'tel:000');
+  await expect(safety.getByRole('link', { name: 'Call Kids Helpline' })).toHaveAttribute('href', 'tel:1800 55 1800');
+  await expect(safety.getByRole('button')).toHaveText(['Get help now']);
   await expectFits(page, safety);
   release();
   await expect(page.getByText(first, { exact: true })).toBeVisible();
@@ -207,7 +210,8 @@ test('words of crisis in the Tamsel chat: the safety card under the question at 
   const safety = cards(page, SAFETY);
   await expect(safety).toHaveCount(1);
   await expect(page.getByLabel('Tamsel is typing')).toBeVisible();
-  await expect(safety.getByRole('button')).toHaveText(['Call Kids Helpline', 'Call 000', 'Get help now']);
+  await expect(safety.getByRole('link')).toHaveText(['Call Kids Helpline', 'Call 000']);
+  await expect(safety.getByRole('button')).toHaveText(['Get help now']);
   // The question sits above the card.
   expect((await page.getByText(first, { exact: true }).boundingBox())!.y).toBeLessThan((await safety.boundingBox())!.y);
   await expectFits(page, safety);

@@ -42,7 +42,7 @@ test('chatbot: a question typed and sent with Enter, then the helpline bar by Ta
 
   await tabTo(page, 'Emergency');
   await page.keyboard.press(' ');
-  await expect(button(page, 'Call')).toBeVisible();
+  await expect(page.getByRole('link', { name: 'Call', exact: true })).toBeVisible();
   await expect(button(page, 'Chat Online')).toHaveCount(0);
 });
 

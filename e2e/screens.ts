@@ -12,8 +12,8 @@ const said = (page: Page, text: string | RegExp) =>
   page.locator('#root').getByText(text, typeof text === 'string' ? { exact: true } : undefined);
 
 /** Waits until the element and every box around it have faded in fully (dialogs fade in). */
-async function fadedIn(page: Page, name: string): Promise<void> {
-  await button(page, name).evaluate(
+async function fadedIn(page: Page, name: string, role: 'button' | 'link' = 'button'): Promise<void> {
+  await page.getByRole(role, { name, exact: true }).evaluate(
     (el) =>
       new Promise<void>((resolve) => {
         const opaque = () => {
@@ -140,7 +140,7 @@ export const SCREENS: [string, (page: Page) => Promise<void>][] = [
     async (page) => {
       await page.goto('/');
       await button(page, 'Get help now').click({ timeout: 15_000 });
-      await fadedIn(page, 'Call Kids Helpline');
+      await fadedIn(page, 'Call Kids Helpline', 'link');
     },
   ],
   [

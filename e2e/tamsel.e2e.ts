@@ -214,7 +214,7 @@ test('the helpline bar: Kids Helpline chats online, Emergency only calls, Cancel
   await button(page, 'Emergency').click();
   await expect(said(page, 'What would you like to do?')).toBeVisible();
   await expect(button(page, 'Chat Online')).toHaveCount(0);
-  await expect(button(page, 'Call')).toBeVisible();
+  await expect(page.getByRole('link', { name: 'Call', exact: true })).toBeVisible();
   await button(page, 'Cancel').click();
   await expect(said(page, 'Contact Options')).toHaveCount(0);
   await expect(heading(page, 'Tamsel Chat')).toBeVisible();

@@ -14,7 +14,7 @@ export const placeCall: PlaceCall = async (tel) => {
   }
 };
 
-export const callLinkProps: CallLinkProps = () => ({});
+export const callLinkProps: CallLinkProps = () => ({ accessibilityRole: 'button' });
 
 // Without a connectivity source the phone's browser tells the student itself.
 export const knownOffline: KnownOffline = () => false;

@@ -20,7 +20,7 @@ describe('web dialler', () => {
   });
 
   it('the call control is a real tel: link, and offline is what the browser says', () => {
-    expect(callLinkProps('tel:1800 55 1800')).toEqual({ href: 'tel:1800 55 1800' });
+    expect(callLinkProps('tel:1800 55 1800')).toEqual({ href: 'tel:1800 55 1800', accessibilityRole: 'link' });
     setAgent('x', false);
     expect(knownOffline()).toBe(true);
     setAgent('x', true);

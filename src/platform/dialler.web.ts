@@ -6,6 +6,7 @@ const PHONE = /Android.+Mobile|iPhone|iPod|Windows Phone|Mobile Safari/i;
 
 export const placeCall: PlaceCall = (_tel) => Promise.resolve(typeof navigator !== 'undefined' && PHONE.test(navigator.userAgent));
 
-export const callLinkProps: CallLinkProps = (tel) => ({ href: tel });
+// A real link: its role is link, so the browser renders an anchor that follows the tel: address.
+export const callLinkProps: CallLinkProps = (tel) => ({ href: tel, accessibilityRole: 'link' });
 
 export const knownOffline: KnownOffline = () => typeof navigator !== 'undefined' && navigator.onLine === false;

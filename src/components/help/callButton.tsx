@@ -1,8 +1,9 @@
 // A control that calls a crisis contact. Where the device cannot place the call it says which
-// number to ring instead; on the web it is a real tel: link, so a phone's browser dials.
+// number to ring instead; on the web it is a real tel: link (one element, not a link around a
+// button), so a phone's browser dials.
 import { useState } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { palette } from '@/app/theme';
 import { callLinkProps, placeCall } from '@/platform/dialler';
@@ -13,16 +14,19 @@ type Props = {
   /** The visible label; the accessible name starts with it. */
   label?: string;
   accessibilityLabel?: string;
+  /** Called at the press, before the call is placed. */
+  onPress?: () => void;
   /** Called once the dialler has opened. */
   onCalled?: () => void;
   /** Called with the number line when the call cannot be placed here; without it the button shows the line itself. */
   onCannotCall?: (line: string) => void;
-  style?: StyleProp<ViewStyle>;
+  style?: StyleProp<TextStyle>;
 };
 
-export function CallButton({ contact, label = 'Call', accessibilityLabel, onCalled, onCannotCall, style }: Props) {
+export function CallButton({ contact, label = 'Call', accessibilityLabel, onPress, onCalled, onCannotCall, style }: Props) {
   const [line, setLine] = useState<string | null>(null);
   const press = () => {
+    onPress?.();
     void placeCall(contact.tel).then((placed) => {
       if (placed) {
         onCalled?.();
@@ -35,20 +39,15 @@ export function CallButton({ contact, label = 'Call', accessibilityLabel, onCall
   };
   return (
     <View style={styles.wrap}>
-      <Button
+      <Text
         {...callLinkProps(contact.tel)}
-        mode="contained"
-        uppercase={false}
-        buttonColor={HELPLINE_RED}
-        textColor={palette.white}
-        contentStyle={styles.target}
-        style={style}
         accessibilityLabel={accessibilityLabel ?? `${label} ${contact.label}`}
         accessibilityHint={`Dials ${spokenNumber(contact)}`}
         onPress={press}
+        style={[styles.button, style]}
       >
         {label}
-      </Button>
+      </Text>
       {line ? (
         <Text style={styles.line} accessibilityLiveRegion="polite">
           {line}
@@ -60,6 +59,20 @@ export function CallButton({ contact, label = 'Call', accessibilityLabel, onCall
 
 const styles = StyleSheet.create({
   wrap: { alignItems: 'flex-start' },
-  target: { minHeight: 48, minWidth: 64 },
+  // At least 48 high: 14 + 20 + 14.
+  button: {
+    minWidth: 64,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    lineHeight: 20,
+    fontSize: 14,
+    fontWeight: '500',
+    letterSpacing: 0.5,
+    textAlign: 'center',
+    color: palette.white,
+    backgroundColor: HELPLINE_RED,
+    borderRadius: 4,
+    overflow: 'hidden',
+  },
   line: { color: palette.text, fontSize: 14, marginTop: 4 },
 });

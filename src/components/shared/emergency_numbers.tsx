@@ -5,7 +5,8 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
 
 import { palette } from '@/app/theme';
-import { callLinkProps, knownOffline, placeCall } from '@/platform/dialler';
+import { knownOffline, placeCall } from '@/platform/dialler';
+import { CallButton } from '@/components/help/callButton';
 import { openInBrowser } from '@/utils/links';
 import { log } from '@/utils/logger';
 import { useFullWidthStyle } from './column';
@@ -131,17 +132,21 @@ export function EmergencyNumbers() {
                 Chat Online
               </Button>
             ) : null}
-            <Button contentStyle={touchTarget} uppercase={false}
-              mode="contained"
-              buttonColor={HELPLINE_RED}
-              textColor={palette.white}
+            {/* A real tel: link on the web; where this device cannot call, the dialog says the number. */}
+            {/* eslint-disable-next-line react-native-a11y/has-accessibility-hint -- the call button's hint is the number it dials */}
+            <CallButton
+              contact={contact}
+              label="Call"
               accessibilityLabel="Call"
-              accessibilityHint={`Dials ${number}`}
-              onPress={() => answer(MyDialogueAction.yes)}
-              {...callLinkProps(contact.tel)}
-            >
-              Call
-            </Button>
+              onPress={() => {
+                setVisible(false);
+                setInstead(null);
+              }}
+              onCannotCall={(line) => {
+                setInstead(line);
+                setVisible(true);
+              }}
+            />
           </View>
         </Dialog>
       </Portal>
