@@ -128,13 +128,20 @@ test.describe('the help control', () => {
     });
   }
 
-  test('the drawer starts with the help entry, which opens the sheet', async ({ page }) => {
+  test('the drawer starts with the help entry, which opens the sheet, at both phone sizes and offline', async ({ page, context }) => {
     await recordCalls(page);
     await dashboard(page);
-    await menuButton(page).click();
     const entries = page.getByTestId('drawer-panel').getByRole('button');
-    await expect(entries.first()).toHaveAccessibleName(HELP);
-    await callFromSheet(page, () => entries.first().click(), 'drawer');
+    const fromDrawer = async () => {
+      await menuButton(page).click();
+      await expect(entries.first()).toHaveAccessibleName(HELP);
+      await entries.first().click();
+    };
+    await callFromSheet(page, fromDrawer, 'drawer-390');
+    await page.setViewportSize({ width: 360, height: 640 });
+    await context.setOffline(true);
+    await callFromSheet(page, fromDrawer, 'drawer-360-offline');
+    await context.setOffline(false);
   });
 
   test('signed in with the chatbot, the sheet ends with Talk to Tamsel; signed out it has none', async ({ page }) => {
