@@ -18,13 +18,13 @@ import {
   guardServer,
   HOST,
   listen,
-  MAX_FRAME,
   MAX_MESSAGE_CHARS,
   overMessageLimit,
   parseJson,
   readJson,
   sendFrame,
   sendJson,
+  WS_SERVER_OPTIONS,
 } from './http-util.mjs';
 import { createFaults } from './faults.mjs';
 import { DEFAULT_FIXTURES } from './store.mjs';
@@ -377,7 +377,7 @@ export async function startChat({
 
   // ---- DDP ----
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
+  const wss = new WebSocketServer(WS_SERVER_OPTIONS);
 
   function newSession() {
     /** @type {Session} */
@@ -558,6 +558,8 @@ export async function startChat({
       if (state.session) sendFrame(ws, JSON.stringify({ msg: 'ping', id: `srv-${(pings++).toString(16)}` }));
     }, pingSeconds * 1000);
     ws.on('message', (data) => {
+      // A socket being closed (its peer stopped reading, say) is not answered any more.
+      if (ws.readyState !== ws.OPEN) return;
       try {
         onFrame(ws, state, data);
       } catch {

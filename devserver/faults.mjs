@@ -23,7 +23,7 @@
 // browser gets to send the request that is faulted). POST /admin/reset clears every fault.
 import { WebSocketServer } from 'ws';
 import { adminAllowed, refuseAdmin } from './admin-guard.mjs';
-import { MAX_FRAME, readJson, sendFrame, sendJson } from './http-util.mjs';
+import { readJson, sendFrame, sendJson, WS_SERVER_OPTIONS } from './http-util.mjs';
 
 /** @typedef {import('node:http').IncomingMessage} Request */
 /** @typedef {import('node:http').ServerResponse} Response */
@@ -142,7 +142,7 @@ export function createFaults(service, server, { cors = {}, admin: adminSettings 
   let faults = [];
   /** @type {Set<Socket>} */
   const held = new Set();
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
+  const wss = new WebSocketServer(WS_SERVER_OPTIONS);
 
   /** @param {Socket} socket */
   function hold(socket) {

@@ -171,17 +171,20 @@ describe('connection floods', () => {
     }
   }, 30_000);
 
-  it('headers that trickle in a byte a second are answered 408 after 10 s, on every port', async () => {
+  it('headers that trickle in a byte a second are answered 408 after 10 s, and a connection that sends nothing is closed, on every port', async () => {
     const slow = await Promise.all(SERVICES.map((s) => openSlowConnection(portOf(s))));
+    const mute = await Promise.all(SERVICES.map((s) => openSlowConnection(portOf(s), '127.0.0.1', '')));
     const started = Date.now();
     const ticker = setInterval(() => slow.forEach((c) => c.trickle()), 1000);
     try {
-      const statuses = await Promise.all(slow.map((c) => Promise.race([c.answer, sleep(13_000).then(() => -1)])));
-      expect(statuses).toEqual(SERVICES.map(() => 408));
+      // -1: still waiting after 13 s; 0: closed without an answer.
+      const outcome = (c: SlowConnection) => Promise.race([c.answer, sleep(13_000).then(() => -1)]);
+      const [statuses, closed] = await Promise.all([Promise.all(slow.map(outcome)), Promise.all(mute.map(outcome))]);
+      expect({ statuses, closed }).toEqual({ statuses: SERVICES.map(() => 408), closed: SERVICES.map(() => 0) });
       expect(Date.now() - started).toBeGreaterThanOrEqual(9000);
     } finally {
       clearInterval(ticker);
-      for (const c of slow) c.destroy();
+      for (const c of [...slow, ...mute]) c.destroy();
     }
   }, 30_000);
 });

@@ -299,6 +299,13 @@ export const MAX_BODY = 8 * 1024 * 1024;
 /** The largest WebSocket frame the stand-ins take; a larger one closes the socket with 1009. */
 export const MAX_FRAME = 64 * 1024;
 
+/**
+ * Options of every stand-in's WebSocket server: frames up to MAX_FRAME, and one frame handled per
+ * turn of the event loop, so that a socket sending frames faster than they are handled is read
+ * only as fast (its peer waits) and the other connections are served in between.
+ */
+export const WS_SERVER_OPTIONS = Object.freeze({ noServer: true, maxPayload: MAX_FRAME, allowSynchronousEvents: false });
+
 /** The most a WebSocket may have waiting for a peer that does not read; past it the socket is closed with 1008. */
 export const MAX_BUFFERED = 1024 * 1024;
 export const CLOSE_NOT_READING = 1008;
@@ -472,7 +479,8 @@ export function connectionLimits(env = process.env) {
 /**
  * Every stand-in's server goes through here (`listen` refuses one that did not). What the HTTP
  * parser refuses gets a proper answer instead of a reset: 431 for headers over the limit, 408 for
- * a request whose head or body takes over 10 s, 400 for the rest. The server holds at most
+ * a request whose head or body takes over 10 s, 400 for the rest; a connection that sends nothing
+ * for 10 s is closed. The server holds at most
  * `perServer` connections and `perPeer` from one address (WebSockets included); one past either
  * is closed at once.
  * @template {Server} S
@@ -493,7 +501,11 @@ export function guardServer(server, limits = connectionLimits()) {
     const count = (byPeer.get(peer) ?? 0) + 1;
     if (count > limits.perPeer) return void socket.destroy();
     byPeer.set(peer, count);
+    // The header timeout starts with the first byte: one that never comes closes the connection too.
+    const silent = setTimeout(() => socket.bytesRead === 0 && socket.destroy(), REQUEST_TIMEOUT_MS);
+    silent.unref();
     socket.once('close', () => {
+      clearTimeout(silent);
       const left = (byPeer.get(peer) ?? 1) - 1;
       if (left > 0) byPeer.set(peer, left);
       else byPeer.delete(peer);

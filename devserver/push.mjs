@@ -7,7 +7,7 @@ import { WebSocketServer } from 'ws';
 import { createFaults } from './faults.mjs';
 import { refuseAdmin } from './admin-guard.mjs';
 import { verifyToken } from './auth.mjs';
-import { allowAppOrigins, appOriginsOf, closeServer, guarded, guardedUpgrade, guardServer, HOST, keepLast, listen, MAX_FRAME, parseJson, readJson, sendFrame, sendJson } from './http-util.mjs';
+import { allowAppOrigins, appOriginsOf, closeServer, guarded, guardedUpgrade, guardServer, HOST, keepLast, listen, parseJson, readJson, sendFrame, sendJson, WS_SERVER_OPTIONS } from './http-util.mjs';
 
 export const HELLO_TIMEOUT_MS = 5000;
 export const CLOSE_UNAUTHORIZED = 4401;
@@ -58,7 +58,7 @@ export function helloToken(text) {
 /** @param {PushOptions} options */
 export async function startPush({ port = 4060, jwtSecret, admin = {}, appOrigins = new Set(appOriginsOf()) }) {
   const server = guardServer(createServer());
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
+  const wss = new WebSocketServer(WS_SERVER_OPTIONS);
   const faults = createFaults('push', server, { admin });
   allowAppOrigins(server, appOrigins);
   const helloMs = Number(process.env.DEVSERVER_PUSH_HELLO_SECONDS) * 1000 || HELLO_TIMEOUT_MS;

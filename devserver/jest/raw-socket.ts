@@ -55,7 +55,7 @@ function readFrames(buffer: Buffer): { texts: number; closeCode: number | null; 
 export function openSilentSocket(port: number, path: string): Promise<SilentSocket> {
   return new Promise((resolve, reject) => {
     const socket = net.connect({ host: '127.0.0.1', port });
-    let head = Buffer.alloc(0);
+    let head: Buffer = Buffer.alloc(0);
     socket.once('error', reject);
     socket.on('connect', () => {
       socket.write(
@@ -73,7 +73,7 @@ export function openSilentSocket(port: number, path: string): Promise<SilentSock
         socket.destroy();
         return reject(new Error(`upgrade refused: ${head.subarray(0, 40).toString('latin1')}`));
       }
-      let pending = head.subarray(end + 4);
+      let pending: Buffer = head.subarray(end + 4);
       socket.on('error', () => {});
       resolve({
         send: (text) => void socket.write(textFrame(text)),
@@ -117,7 +117,8 @@ export interface SlowConnection {
   destroy(): void;
 }
 
-export function openSlowConnection(port: number, localAddress = '127.0.0.1'): Promise<SlowConnection> {
+/** `head` is what the connection sends at once: part of a request head, unless told to send nothing. */
+export function openSlowConnection(port: number, localAddress = '127.0.0.1', head = `GET /admin/health HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nX-Slow`): Promise<SlowConnection> {
   return new Promise((resolve) => {
     const socket = net.connect({ host: '127.0.0.1', port, localAddress });
     let open = false;
@@ -138,7 +139,7 @@ export function openSlowConnection(port: number, localAddress = '127.0.0.1'): Pr
     };
     socket.once('connect', () => {
       open = true;
-      socket.write(`GET /admin/health HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nX-Slow`);
+      if (head !== '') socket.write(head);
       resolve(connection);
     });
     socket.once('close', () => {
