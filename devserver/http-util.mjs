@@ -480,9 +480,8 @@ export function connectionLimits(env = process.env) {
  * Every stand-in's server goes through here (`listen` refuses one that did not). What the HTTP
  * parser refuses gets a proper answer instead of a reset: 431 for headers over the limit, 408 for
  * a request whose head or body takes over 10 s, 400 for the rest; a connection that sends nothing
- * for 10 s is closed. The server holds at most
- * `perServer` connections and `perPeer` from one address (WebSockets included); one past either
- * is closed at once.
+ * for 10 s is closed. The server holds at most `perServer` connections and `perPeer` from one
+ * address (WebSockets included); one past either is closed at once.
  * @template {Server} S
  * @param {S} server
  * @param {{ perServer: number, perPeer: number }} [limits]
