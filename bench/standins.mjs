@@ -1,5 +1,6 @@
 // Load benchmark of the local stand-ins: concurrent logins, concurrent screened posts, thousands of
-// idle connections while the health checks are timed, then the malformed-request table.
+// idle connections while the health checks are timed, the malformed-request table, then clients
+// that misbehave: sockets that never read, slow-header connections and a sign-in flood.
 //   BENCH_ONLY=standins npm run bench      (this part alone; needs no web export and no browser)
 // The stand-ins run in a child process (bench/standinsHost.mjs) on ports of their own, so the memory
 // figures are the servers' and the benchmark's own sockets are not counted in them.
@@ -50,7 +51,30 @@ export const BUDGET = {
   // keep all 240 MB of each.
   heapGrowthBodiesBytes: 160 * 1024 * 1024,
   rssAfterBodiesBytes: 640 * 1024 * 1024,
+  // Clients that misbehave: the health p95 of every port during each, the RSS peak over the RSS
+  // before it, and the RSS after it (collected) over the RSS before.
+  misbehaveHealthP95Ms: 200,
+  misbehavePeakGrowthBytes: 256 * 1024 * 1024,
+  misbehaveAfterGrowthBytes: 64 * 1024 * 1024,
 };
+
+// Clients that misbehave, each for a bounded time.
+export const MISBEHAVE = {
+  // Sockets to the chat that send method calls with 60 KB ids as fast as they can and never read.
+  silentSockets: 10,
+  silentSeconds: 10,
+  // Connections from another loopback address that send a request head a byte a second.
+  slowConnections: Number(process.env.BENCH_SLOW ?? 20_000),
+  slowSeconds: 15,
+  slowAddress: '127.0.0.2',
+  // DDP logins on one socket: a batch every 25 ms.
+  loginBatch: 1000,
+  loginEveryMs: 25,
+  loginSeconds: 10,
+};
+// The idle connections come from a few loopback addresses, as from several clients (each stand-in
+// holds only so many connections from one address).
+const IDLE_ADDRESSES = ['127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6'];
 
 // Large bodies, each under its stand-in's limit: crash reports and picture uploads that a store must not keep without bound.
 const BODIES = { count: Number(process.env.BENCH_BODIES ?? 60), bytes: 4 * 1024 * 1024, parallel: 6 };
@@ -133,6 +157,17 @@ function startHost(distDir) {
       };
       child.on('message', onMessage);
       child.send({ type: 'memory' });
+    });
+  host.resetPeak = () =>
+    new Promise((resolve, reject) => {
+      if (host.exit) return reject(new Error('the stand-ins process has ended'));
+      const onMessage = (message) => {
+        if (message?.type !== 'peak-reset') return;
+        child.off('message', onMessage);
+        resolve();
+      };
+      child.on('message', onMessage);
+      child.send({ type: 'peak-reset' });
     });
   host.stop = () =>
     new Promise((resolve) => {
@@ -291,15 +326,16 @@ function openOne(ports, { kind, port }, i, sessionToken) {
       if (!ok) entry.close();
       resolve(entry);
     }
+    const localAddress = IDLE_ADDRESSES[i % IDLE_ADDRESSES.length];
     if (kind === 'tcp') {
-      const socket = net.connect({ host: HOST, port }, () => done(true));
+      const socket = net.connect({ host: HOST, port, localAddress }, () => done(true));
       socket.on('error', () => done(false));
       socket.on('close', () => (entry.closedEarly = true));
       entry.close = () => socket.destroy();
       return;
     }
     const url = kind === 'chat ws' ? `ws://${HOST}:${ports.chat}/websocket` : `ws://${HOST}:${ports.push}/push?device=bench-idle-${i}`;
-    const ws = new WebSocket(url);
+    const ws = new WebSocket(url, { localAddress });
     const send = (value) => ws.readyState === WebSocket.OPEN && ws.send(JSON.stringify(value));
     entry.close = () => ws.terminate();
     ws.on('error', () => done(false));
@@ -341,9 +377,8 @@ async function timeHealth(ports, seconds, everyMs = 250, done = () => false, tar
 }
 
 /** `work` with the health checks (and the app's page, as a browser would load it) timed while it runs: {value, health}. */
-async function withHealth(ports, work) {
+async function withHealth(ports, work, targets = [...healthTargets(ports), { name: 'static GET /', port: ports.static, path: '/' }]) {
   let finished = false;
-  const targets = [...healthTargets(ports), { name: 'static GET /', port: ports.static, path: '/' }];
   const sampling = timeHealth(ports, 600, 100, () => finished, targets);
   let value;
   try {
@@ -356,6 +391,206 @@ async function withHealth(ports, work) {
 
 const allTimes = (health) => Object.values(health.times).flat();
 const allFailed = (health) => Object.values(health.failed).reduce((a, b) => a + b, 0);
+
+// ---- clients that misbehave ----
+
+/** `work` with the memory read before and after it (collected), its RSS peak, and the health of every port timed every 100 ms. */
+async function misbehaving(host, ports, work) {
+  const before = await host.memory();
+  await host.resetPeak();
+  const run = await withHealth(ports, work, healthTargets(ports));
+  await sleep(1000); // let closed sockets be released
+  const after = await host.memory();
+  return { value: run.value, health: run.health, before, peakRss: after.peakRss, after };
+}
+
+/** A WebSocket text frame from a client, masked with a zero key so that the payload goes as it is. */
+function clientFrame(text) {
+  const payload = Buffer.from(text);
+  const head = payload.length < 65536 ? Buffer.from([0x81, 0x80 | 126, payload.length >> 8, payload.length & 0xff]) : null;
+  if (!head) throw new Error('frame too long for this client');
+  return Buffer.concat([head, Buffer.alloc(4), payload]);
+}
+
+/** Reads a server's answer to an upgrade as it comes: `push(chunk)` gives the close code once its close frame is in, else null. */
+function closeFrameReader() {
+  let pending = Buffer.alloc(0);
+  let pastHead = false;
+  return (chunk) => {
+    pending = Buffer.concat([pending, chunk]);
+    if (!pastHead) {
+      const end = pending.indexOf('\r\n\r\n');
+      if (end < 0) return null;
+      pending = pending.subarray(end + 4);
+      pastHead = true;
+    }
+    for (;;) {
+      if (pending.length < 2) return null;
+      let length = pending[1] & 0x7f;
+      let head = 2;
+      if (length === 126) [length, head] = pending.length >= 4 ? [pending.readUInt16BE(2), 4] : [Infinity, 4];
+      else if (length === 127) [length, head] = pending.length >= 10 ? [Number(pending.readBigUInt64BE(2)), 10] : [Infinity, 10];
+      if (head + length > pending.length) return null;
+      if ((pending[0] & 0x0f) === 0x8) return length >= 2 ? pending.readUInt16BE(head) : 1005;
+      pending = pending.subarray(head + length);
+    }
+  };
+}
+
+/** Chat sockets that call methods with 60 KB ids as fast as they can write and never read, for `seconds`; then each reads what came. */
+async function silentSockets(chatPort, count, seconds) {
+  const call = (i) => clientFrame(JSON.stringify({ msg: 'method', id: `${i}${'i'.repeat(60 * 1024)}`, method: 'rooms/get', params: [] }));
+  const frames = Array.from({ length: 16 }, (_, i) => call(i));
+  const sockets = await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise((resolve, reject) => {
+          const socket = net.connect({ host: HOST, port: chatPort });
+          socket.once('error', reject);
+          socket.once('connect', () => {
+            socket.on('error', () => {});
+            socket.write(
+              `GET /websocket HTTP/1.1\r\nHost: ${HOST}:${chatPort}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+            );
+            socket.write(clientFrame(JSON.stringify({ msg: 'connect', version: '1', support: ['1'] })));
+            resolve({ socket, written: 0, closed: false });
+          });
+        }),
+    ),
+  );
+  const until = performance.now() + seconds * 1000;
+  for (const s of sockets) {
+    s.socket.once('close', () => (s.closed = true));
+    const pump = () => {
+      while (!s.closed && performance.now() < until) {
+        const frame = frames[s.written++ % frames.length];
+        if (!s.socket.write(frame)) return void s.socket.once('drain', pump);
+      }
+    };
+    pump();
+  }
+  await sleep(seconds * 1000);
+  // Now read: what the server had queued, and its close frame when it closed the socket.
+  const outcomes = await Promise.all(
+    sockets.map(
+      (s) =>
+        new Promise((resolve) => {
+          const read = closeFrameReader();
+          let size = 0;
+          let code = null;
+          const finish = () => {
+            clearTimeout(timer);
+            s.socket.destroy();
+            resolve({ calls: s.written, code, readBytes: size });
+          };
+          const timer = setTimeout(finish, 10_000);
+          s.socket.on('data', (chunk) => {
+            size += chunk.length;
+            code = read(chunk);
+            if (code !== null) finish();
+          });
+          s.socket.on('close', finish);
+          s.socket.resume();
+        }),
+    ),
+  );
+  return { sockets: count, seconds, calls: outcomes.reduce((a, o) => a + o.calls, 0), codes: tally(outcomes.map((o) => o.code)), readBytes: outcomes.reduce((a, o) => a + o.readBytes, 0) };
+}
+
+/** `count` connections from `address` to `port`, each sending a request head a byte a second for `seconds`: what became of them. */
+async function slowHeaders(port, count, seconds, address) {
+  const conns = [];
+  const BATCH = Number(process.env.BENCH_SLOW_BATCH ?? 200);
+  const opened = performance.now();
+  for (let at = 0; at < count; at += BATCH) {
+    const batch = Array.from(
+      { length: Math.min(BATCH, count - at) },
+      () =>
+        new Promise((resolve) => {
+          const c = { socket: null, connected: false, closedAt: null, status: null, error: null, connectedAt: null };
+          const socket = net.connect({ host: HOST, port, localAddress: address });
+          c.socket = socket;
+          socket.on('error', (err) => (c.error ??= err.code ?? err.message));
+          socket.once('connect', () => {
+            c.connected = true;
+            c.connectedAt = performance.now();
+            socket.write(`GET /admin/health HTTP/1.1\r\nHost: ${HOST}:${port}\r\nX-Slow`);
+            resolve(c);
+          });
+          socket.on('data', (chunk) => {
+            c.status ??= Number(/^HTTP\/1\.1 (\d{3})/.exec(chunk.toString('latin1'))?.[1] ?? 0);
+          });
+          socket.once('close', () => {
+            c.closedAt = performance.now();
+            resolve(c);
+          });
+        }),
+    );
+    conns.push(...(await Promise.all(batch)));
+  }
+  const openMs = performance.now() - opened;
+  const ticker = setInterval(() => {
+    for (const c of conns) if (c.closedAt === null) c.socket.write('X');
+  }, 1000);
+  await sleep(seconds * 1000);
+  clearInterval(ticker);
+  const held = (c) => c.connected && (c.closedAt === null || c.closedAt - c.connectedAt > 1000);
+  const out = {
+    count,
+    openMs,
+    held: conns.filter(held).length,
+    refused: conns.filter((c) => !held(c) && !(c.error && !c.connected)).length,
+    // Connections this side could not open (its own open-file limit, say), by error.
+    notOpened: tally(conns.filter((c) => c.error && !c.connected).map((c) => c.error)),
+    answered408: conns.filter((c) => c.status === 408).length,
+    openAtEnd: conns.filter((c) => c.closedAt === null).length,
+  };
+  for (const c of conns) c.socket.destroy();
+  return out;
+}
+
+/** One DDP socket signed in as a demo student that sends `batch` login calls every `everyMs` for `seconds`, reading every answer. */
+function loginFlood(chatPort, { username, id }, { batch, everyMs, seconds }) {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://${HOST}:${chatPort}/websocket`);
+    const login = JSON.stringify({ msg: 'method', id: 'x', method: 'login', params: [{ user: { username }, password: { digest: sha256Hex(id), algorithm: 'sha-256' } }] });
+    let sent = 0;
+    let results = 0;
+    let refused = 0;
+    let closed = null;
+    let timer;
+    ws.on('error', reject);
+    ws.on('close', (code) => (closed = code));
+    ws.on('message', (data) => {
+      const text = String(data);
+      if (text.startsWith('{"msg":"connected"')) {
+        const until = performance.now() + seconds * 1000;
+        timer = setInterval(() => {
+          if (performance.now() >= until || ws.readyState !== WebSocket.OPEN) {
+            clearInterval(timer);
+            // The answers still on their way, for up to 5 s.
+            const settled = performance.now() + 5000;
+            const wait = setInterval(() => {
+              if (results >= sent || performance.now() > settled || closed !== null) {
+                clearInterval(wait);
+                ws.close();
+                resolve({ sent, results, refused, closed });
+              }
+            }, 50);
+            return;
+          }
+          for (let i = 0; i < batch; i++) ws.send(login);
+          sent += batch;
+        }, everyMs);
+      } else if (text.startsWith('{"msg":"result"')) {
+        results += 1;
+        if (text.includes('"error"')) refused += 1;
+      }
+    });
+    ws.on('open', () => ws.send(JSON.stringify({ msg: 'connect', version: '1', support: ['1'] })));
+  });
+}
 
 // ---- large bodies ----
 
@@ -510,6 +745,25 @@ export async function measureStandIns({ log = console.log } = {}) {
     await sleep(1000); // let the closed sockets be released
     await check(async () => (figures.after = await host.memory()));
 
+    await step('silent sockets', async () => {
+      log(`stand-ins: ${MISBEHAVE.silentSockets} chat sockets that never read, ${MISBEHAVE.silentSeconds} s`);
+      figures.silent = await misbehaving(host, ports, () => silentSockets(ports.chat, MISBEHAVE.silentSockets, MISBEHAVE.silentSeconds));
+    });
+    await step('slow headers', async () => {
+      log(`stand-ins: ${MISBEHAVE.slowConnections} slow-header connections to one port, ${MISBEHAVE.slowSeconds} s`);
+      figures.slow = await misbehaving(host, ports, () => slowHeaders(ports.graphql, MISBEHAVE.slowConnections, MISBEHAVE.slowSeconds, MISBEHAVE.slowAddress));
+    });
+    await step('login flood', async () => {
+      log(`stand-ins: ${MISBEHAVE.loginBatch} chat logins every ${MISBEHAVE.loginEveryMs} ms on one socket, ${MISBEHAVE.loginSeconds} s`);
+      const listed = await call(ports.chat, { path: '/admin/users', headers: ADMIN });
+      const mia = listed.json?.users?.find((u) => u.appId === 'u-mia');
+      if (!mia) throw new Error(`chat /admin/users answered ${listed.status}`);
+      figures.flood = await misbehaving(host, ports, () => loginFlood(ports.chat, { username: mia.username, id: mia.appId }, { batch: MISBEHAVE.loginBatch, everyMs: MISBEHAVE.loginEveryMs, seconds: MISBEHAVE.loginSeconds }));
+      const secrets = await call(ports.chat, { path: '/admin/secrets', headers: ADMIN });
+      figures.flood.tokensKept = Array.isArray(secrets.json) ? secrets.json.length : NaN;
+      figures.flood.chatUsers = listed.json.users.length;
+    });
+    await host.resetPeak().catch(() => {});
     await step('large bodies', async () => {
       log(`stand-ins: ${BODIES.count} crash reports and ${BODIES.count} pictures of ${BODIES.bytes / 1024 / 1024} MB`);
       figures.bodies = await largeBodies(ports, [...figures.logins.tokens.values()][0]?.token ?? '', BODIES);
@@ -573,7 +827,7 @@ export function standInRows(f) {
     const planned = Object.values(f.idle.planned).reduce((a, b) => a + b, 0);
     const opened = Object.values(f.idle.opened).reduce((a, b) => a + b, 0);
     rows.push([
-      `Idle connections held ${LOAD.idleSeconds} s (TCP to every port, DDP sockets to chat, push sockets)`,
+      `Idle connections held ${LOAD.idleSeconds} s from ${IDLE_ADDRESSES.length} addresses (TCP to every port, closed after 10 s of sending nothing; DDP sockets to chat, push sockets)`,
       `${opened}/${planned} opened in ${msText(f.openMs)} ${JSON.stringify(f.idle.opened)}; still open at the end ${JSON.stringify(f.idle.heldToEnd)}`,
       'all opened; every WebSocket still open',
       verdict(opened === planned && ['chat ws', 'push ws'].every((kind) => (f.idle.heldToEnd[kind] ?? 0) === (f.idle.opened[kind] ?? 0))),
@@ -641,6 +895,7 @@ export function standInRows(f) {
       verdict(f.after.peakRss <= BUDGET.peakRssBytes && f.after.rss <= BUDGET.rssAfterBytes),
     ]);
   }
+  rows.push(...misbehaveRows(f));
   if (f.bodies) {
     const allOk = Object.values(f.bodies).every((byStatus) => Object.keys(byStatus).every((status) => status === '200'));
     rows.push([
@@ -654,7 +909,7 @@ export function standInRows(f) {
     const down = f.healthAfterBodies.filter((h) => h.status !== 200).map((h) => h.name);
     const growth = f.afterBodies.heapUsed - f.before.heapUsed;
     rows.push([
-      '  stand-ins memory after them: heap (growth over before) / RSS / peak RSS',
+      '  stand-ins memory after them: heap (growth over before) / RSS / peak RSS during them',
       `${mb(f.afterBodies.heapUsed)} (${mb(growth)}) / ${mb(f.afterBodies.rss)} / ${mb(f.afterBodies.peakRss)}; ${down.length ? `down: ${down.join(', ')}` : 'all up'}`,
       `growth <= ${mb(BUDGET.heapGrowthBodiesBytes)}, RSS <= ${mb(BUDGET.rssAfterBodiesBytes)}, all up`,
       verdict(growth <= BUDGET.heapGrowthBodiesBytes && f.afterBodies.rss <= BUDGET.rssAfterBodiesBytes && down.length === 0),
@@ -663,6 +918,63 @@ export function standInRows(f) {
   return rows;
 }
 
-export const STANDINS_NOTES = () => `- Stand-ins under load (\`bench/standins.mjs\`, alone with \`BENCH_ONLY=standins npm run bench\`): all stand-ins started by \`startAll\` in a child process (\`bench/standinsHost.mjs\`, \`--expose-gc\`, every port chosen by the system, the admin token passed in) so that its memory is the servers' alone. Logins: ${LOAD.logins} \`userLogin\` mutations at once, each on its own connection, spread over the four demo students. Posts: each student signs in to the chat over DDP (\`login\` with the digest), then ${LOAD.posts} \`POST /api/chat/postMessage\` at once in the app's body shape, every ${BLOCKED_EVERY}th holding a blocked word; afterwards each room's \`GET /admin/messages?roomId=\` must hold every accepted post exactly once and no screened-out one. Idle: ${LOAD.idle} connections opened in batches of 200 (a quarter DDP sockets that sent \`connect\` and answer pings, a quarter push sockets, half raw TCP spread over every port that sends nothing) and held ${LOAD.idleSeconds} s while \`GET /admin/health\` of every port is timed every 250 ms on fresh connections. Then the malformed-request table of \`devserver/malformed.mjs\` is sent to every port, the idle connections are closed and every health endpoint is asked again. Memory is the child's \`heapUsed\` and RSS after three forced collections; the peak is its RSS sampled every 50 ms. Last, ${BODIES.count} crash envelopes and ${BODIES.count} picture uploads (with the student's session token) of ${BODIES.bytes / 1024 / 1024} MB each, ${BODIES.parallel} at a time, and the memory once more: the stores keep only their last reports and pictures, so the heap may grow by what the crash-report ring holds (each report is kept as received and parsed, so about twice its byte bound), not by all of it. During the two bursts the health endpoints and the app page (\`GET /\` of the static server) are timed every 100 ms as well, for information.
+/** The health and memory figures of a misbehaving client's row, against its budget. */
+function misbehaveFigures(m) {
+  const list = allTimes(m.health);
+  const failed = allFailed(m.health);
+  const p95 = percentile(list, 95);
+  const peakGrowth = m.peakRss - m.before.rss;
+  const afterGrowth = m.after.rss - m.before.rss;
+  return {
+    text: `health of every port (${list.length + failed} checks): p50 ${msText(percentile(list, 50))}, p95 ${msText(p95)}, max ${msText(list.length ? Math.max(...list) : NaN)}${failed ? `, ${failed} failed` : ''}; RSS before / peak / after ${mb(m.before.rss)} / ${mb(m.peakRss)} / ${mb(m.after.rss)}`,
+    budget: `health p95 < ${BUDGET.misbehaveHealthP95Ms} ms, none failed; RSS peak <= before + ${mb(BUDGET.misbehavePeakGrowthBytes)}, after <= before + ${mb(BUDGET.misbehaveAfterGrowthBytes)}`,
+    ok: failed === 0 && p95 < BUDGET.misbehaveHealthP95Ms && peakGrowth <= BUDGET.misbehavePeakGrowthBytes && afterGrowth <= BUDGET.misbehaveAfterGrowthBytes,
+  };
+}
+
+function misbehaveRows(f) {
+  const rows = [];
+  const s = f.silent;
+  if (s) {
+    const closed = s.value.codes[1008] ?? 0;
+    rows.push([
+      `${s.value.sockets} chat sockets that call methods with 60 KB ids for ${s.value.seconds} s and never read`,
+      `${s.value.calls} calls sent; closed by the server with 1008: ${closed}/${s.value.sockets} (close codes ${JSON.stringify(s.value.codes)}), ${mb(s.value.readBytes)} read afterwards in all`,
+      'every socket closed with 1008',
+      verdict(closed === s.value.sockets),
+    ]);
+    const m = misbehaveFigures(s);
+    rows.push(['  while they write', m.text, m.budget, verdict(m.ok)]);
+  }
+  const w = f.slow;
+  if (w) {
+    const v = w.value;
+    const asked = MISBEHAVE.slowConnections;
+    const notOpened = Object.values(v.notOpened).reduce((a, b) => a + b, 0);
+    rows.push([
+      `${asked} slow-header connections from ${MISBEHAVE.slowAddress} to one port (GraphQL), a byte a second for ${MISBEHAVE.slowSeconds} s`,
+      `${asked - notOpened} opened in ${msText(v.openMs)}${notOpened ? ` (${notOpened} could not be opened on this side: ${JSON.stringify(v.notOpened)})` : ''}; held by the server ${v.held}, closed at once ${v.refused}; answered 408 ${v.answered408}; open at the end ${v.openAtEnd}`,
+      'at most the per-address cap held; every held one answered 408',
+      verdict(v.held > 0 && v.answered408 === v.held && v.openAtEnd === 0),
+    ]);
+    const m = misbehaveFigures(w);
+    rows.push(['  while they trickle', m.text, m.budget, verdict(m.ok)]);
+  }
+  const l = f.flood;
+  if (l) {
+    const v = l.value;
+    rows.push([
+      `${MISBEHAVE.loginBatch} chat logins every ${MISBEHAVE.loginEveryMs} ms on one socket for ${MISBEHAVE.loginSeconds} s (one student)`,
+      `${v.sent} sent, ${v.results} answered in the ${MISBEHAVE.loginSeconds} s and 5 s after (${v.refused} refused; the rest waited on the socket, read only as fast as they are handled)${v.closed !== null ? `, socket closed ${v.closed}` : ''}; sign-in tokens kept afterwards ${l.tokensKept} (${l.chatUsers} chat users)`,
+      'answers keep coming, none refused, the socket stays open; at most 20 tokens a user kept',
+      verdict(v.results > 0 && v.refused === 0 && v.closed === null && l.tokensKept <= 20 * l.chatUsers),
+    ]);
+    const m = misbehaveFigures(l);
+    rows.push(['  while they come', m.text, m.budget, verdict(m.ok)]);
+  }
+  return rows;
+}
+
+export const STANDINS_NOTES = () => `- Stand-ins under load (\`bench/standins.mjs\`, alone with \`BENCH_ONLY=standins npm run bench\`): all stand-ins started by \`startAll\` in a child process (\`bench/standinsHost.mjs\`, \`--expose-gc\`, every port chosen by the system, the admin token passed in) so that its memory is the servers' alone. Logins: ${LOAD.logins} \`userLogin\` mutations at once, each on its own connection, spread over the four demo students. Posts: each student signs in to the chat over DDP (\`login\` with the digest), then ${LOAD.posts} \`POST /api/chat/postMessage\` at once in the app's body shape, every ${BLOCKED_EVERY}th holding a blocked word; afterwards each room's \`GET /admin/messages?roomId=\` must hold every accepted post exactly once and no screened-out one. Idle: ${LOAD.idle} connections opened in batches of 200 from ${IDLE_ADDRESSES.length} loopback addresses (${IDLE_ADDRESSES.join(', ')}, since a stand-in holds at most half its connections from one address): a quarter DDP sockets that sent \`connect\` and answer pings, a quarter push sockets, half raw TCP spread over every port that sends nothing (a stand-in closes those after 10 s); held ${LOAD.idleSeconds} s while \`GET /admin/health\` of every port is timed every 250 ms on fresh connections. Then the malformed-request table of \`devserver/malformed.mjs\` is sent to every port, the idle connections are closed and every health endpoint is asked again. Memory is the child's \`heapUsed\` and RSS after three forced collections; the peak is its RSS sampled every 50 ms. Then clients that misbehave, each for a bounded time, with the health of every port timed every 100 ms from 127.0.0.1 on fresh connections and the memory read before and after (collected) and its RSS peak in between: ${MISBEHAVE.silentSockets} raw WebSocket connections to the chat that send \`connect\` and then method calls with 60 KB ids as fast as their sockets take them for ${MISBEHAVE.silentSeconds} s, reading nothing, after which each reads what came (the server must have closed it with 1008 once over 1 MB waited for it); ${MISBEHAVE.slowConnections} connections from ${MISBEHAVE.slowAddress} to the GraphQL port in batches of 500, each sending a request head a byte a second for ${MISBEHAVE.slowSeconds} s (the server holds the per-address cap of them, closes the rest at once and answers the held ones 408 after 10 s; the bench's open-file limit bounds how many it can have open at once, not in all, since the refused ones close); one DDP socket that sends ${MISBEHAVE.loginBatch} \`login\` calls for one student every ${MISBEHAVE.loginEveryMs} ms for ${MISBEHAVE.loginSeconds} s and reads every answer (more than one event loop handles: the chat handles one frame of a socket per turn of its loop, so the rest waits in the socket and the other ports are served in between), after which \`GET /admin/secrets\` counts the sign-in tokens kept. Last, ${BODIES.count} crash envelopes and ${BODIES.count} picture uploads (with the student's session token) of ${BODIES.bytes / 1024 / 1024} MB each, ${BODIES.parallel} at a time, and the memory once more (its peak counted from the start of this step): the stores keep only their last reports and pictures, so the heap may grow by what the crash-report ring holds (each report counted as received plus an estimate of its parsed size, which for these long texts is about the same again), not by all of it. During the two bursts the health endpoints and the app page (\`GET /\` of the static server) are timed every 100 ms as well, for information.
 - Why the app page waits during the logins: the static server reads its files through libuv's thread pool (4 threads unless \`UV_THREADPOOL_SIZE\` says otherwise), where each login's scrypt password check runs too, so \`GET /\` waits until the burst's checks are through; the health endpoints touch no file and answer at once. During the posts every port is slower alike: one event loop carries the 500 screenings and their two calls each to the chat stand-in.
 `;

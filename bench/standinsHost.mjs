@@ -1,6 +1,7 @@
 // The stand-ins in a process of their own for the load benchmark (bench/standins.mjs forks it),
 // so that its memory figures are the servers' alone. Run with --expose-gc.
 //   in:  {type: 'memory'}  -> {type: 'memory', rss, heapUsed, peakRss}   (after a forced collection)
+//        {type: 'peak-reset'} -> {type: 'peak-reset'}                  (the peak counts from now on)
 //        {type: 'stop'}
 //   out: {type: 'ready', services} once all listen, {type: 'uncaught', message} for an error that escaped a handler
 import { startAll } from '../devserver/index.mjs';
@@ -35,6 +36,9 @@ process.on('message', async (message) => {
     const { rss, heapUsed } = process.memoryUsage();
     peakRss = Math.max(peakRss, rss);
     process.send({ type: 'memory', rss, heapUsed, peakRss });
+  } else if (message?.type === 'peak-reset') {
+    peakRss = process.memoryUsage().rss;
+    process.send({ type: 'peak-reset' });
   } else if (message?.type === 'stop') {
     clearInterval(sampler);
     await running.close();

@@ -2,6 +2,7 @@
 // Password hashes (scrypt) and session tokens (HS256 JWT) for the local backend.
 import { Buffer } from 'node:buffer';
 import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { parseJson } from './http-util.mjs';
 
 // Local-only default: the stand-in never runs anywhere but 127.0.0.1.
 // Set DEVSERVER_JWT_SECRET to use another secret.
@@ -103,9 +104,9 @@ export function signToken(claims, { secret, ttlSeconds, now = Date.now() }) {
  * @returns {Record<string, unknown>}
  */
 function decodeSegment(segment) {
-  const value = JSON.parse(Buffer.from(segment, 'base64url').toString('utf8'));
+  const { value } = parseJson(Buffer.from(segment, 'base64url').toString('utf8'));
   if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Error('not an object');
-  return value;
+  return /** @type {Record<string, unknown>} */ (value);
 }
 
 /**

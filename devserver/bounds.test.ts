@@ -206,7 +206,7 @@ describe('the crash sink', () => {
 
   it.each([
     ['the last 3', { DEVSERVER_CRASH_KEEP: '3' }, 0, ['e3', 'e4', 'e5']],
-    ['as many of the last as fit in the byte budget (each counted as received and parsed)', { DEVSERVER_CRASH_KEEP_BYTES: '5000' }, 1000, ['e4', 'e5']],
+    ['as many of the last as fit in the byte budget (each counted as received and by its parsed size)', { DEVSERVER_CRASH_KEEP_BYTES: '6000' }, 1000, ['e4', 'e5']],
     ['the newest even when it alone is over the budget', { DEVSERVER_CRASH_KEEP_BYTES: '100' }, 1000, ['e5']],
   ])('keeps %s reports', async (_case, env, filler, ids) => {
     const sink = await startStandIns({ only: ['crash-sink'], env });

@@ -6,7 +6,26 @@ import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { WebSocketServer } from 'ws';
 import { refuseAdmin } from './admin-guard.mjs';
-import { allowAppOrigins, appOriginsOf, closeServer, corsHeaders, dig, envCount, guarded, guardedUpgrade, guardServer, HOST, listen, MAX_FRAME, readBody, sendJson } from './http-util.mjs';
+import {
+  allowAppOrigins,
+  appOriginsOf,
+  closeServer,
+  corsHeaders,
+  dig,
+  envCount,
+  guarded,
+  guardedUpgrade,
+  guardServer,
+  HOST,
+  listen,
+  MAX_MESSAGE_CHARS,
+  overMessageLimit,
+  parseJson,
+  readJson,
+  sendFrame,
+  sendJson,
+  WS_SERVER_OPTIONS,
+} from './http-util.mjs';
 import { createFaults } from './faults.mjs';
 import { DEFAULT_FIXTURES } from './store.mjs';
 
@@ -26,6 +45,7 @@ import { DEFAULT_FIXTURES } from './store.mjs';
  * @typedef {object} Session
  * @property {string} id
  * @property {string | null} userId
+ * @property {string | null} token the sign-in token of its login, which its logout revokes
  * @property {Map<string, string>} subs subscription id -> room id
  * @property {WebSocket | null} socket
  * @property {NodeJS.Timeout | null} expiry
@@ -47,6 +67,12 @@ const STREAM = 'stream-room-messages';
 const HISTORY_MAX = 100;
 const BURST_MAX_COUNT = 5000;
 const BURST_MAX_MS = 60_000;
+// Sign-in tokens kept per user (the newest), subscriptions per session, and sessions kept for
+// resuming once their socket has closed (the newest).
+const TOKENS_PER_USER = 20;
+const SUBS_PER_SESSION = 100;
+const SUB_ID_MAX = 100;
+const SESSIONS_KEPT = 1000;
 const REST_ROUTES = new Map([
   ['/api/v1/groups.history', 'GET, OPTIONS'],
   ['/api/v1/chat.postMessage', 'POST, OPTIONS'],
@@ -137,8 +163,12 @@ export async function startChat({
   const userById = new Map(users.map((u) => [u._id, u]));
   /** @type {Map<string, { userId: string, expires: number }>} by auth token */
   const tokens = new Map();
+  /** @type {Map<string, string[]>} chat user id -> that user's tokens, oldest first */
+  const tokensOf = new Map();
   /** @type {Map<string, Session>} by session id */
   const sessions = new Map();
+  /** @type {Set<Session>} sessions whose socket has closed, oldest first */
+  const detached = new Set();
   /** @type {Map<string, ChatMessage[]>} by room id, oldest first */
   let messages = new Map();
   let refuseUntil = 0;
@@ -199,7 +229,21 @@ export async function startChat({
     const token = randomId(32);
     const expires = Date.now() + tokenSeconds * 1000;
     tokens.set(token, { userId: user._id, expires });
+    const own = tokensOf.get(user._id) ?? [];
+    own.push(token);
+    for (const oldest of own.splice(0, Math.max(0, own.length - TOKENS_PER_USER))) tokens.delete(oldest);
+    tokensOf.set(user._id, own);
     return { id: user._id, token, tokenExpires: { $date: expires }, type: 'password' };
+  }
+
+  /** @param {string} token */
+  function revokeToken(token) {
+    const entry = tokens.get(token);
+    if (!entry) return;
+    tokens.delete(token);
+    const own = tokensOf.get(entry.userId)?.filter((t) => t !== token) ?? [];
+    if (own.length > 0) tokensOf.set(entry.userId, own);
+    else tokensOf.delete(entry.userId);
   }
 
   /**
@@ -251,6 +295,17 @@ export async function startChat({
   }
 
   /**
+   * Why a post's text or attachments cannot go in, or null when they can.
+   * @param {string} text
+   * @param {unknown} attachments
+   */
+  function postRefusal(text, attachments) {
+    const texts = (cleanAttachments(attachments) ?? []).flatMap((a) => [a.title, a.description, a.text]);
+    if ([text, ...texts].some((t) => t !== undefined && overMessageLimit(t))) return `Message texts are at most ${MAX_MESSAGE_CHARS} characters`;
+    return null;
+  }
+
+  /**
    * @param {ChatUser} user
    * @param {string} roomId a room the user is a member of
    * @param {string} text
@@ -270,7 +325,7 @@ export async function startChat({
       fields: { eventName: roomId, args: [ddpForm(message)] },
     });
     for (const session of sessions.values()) {
-      if (session.socket && [...session.subs.values()].includes(roomId)) session.socket.send(frame);
+      if (session.socket && [...session.subs.values()].includes(roomId)) sendFrame(session.socket, frame);
     }
     return message;
   }
@@ -322,11 +377,11 @@ export async function startChat({
 
   // ---- DDP ----
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
+  const wss = new WebSocketServer(WS_SERVER_OPTIONS);
 
   function newSession() {
     /** @type {Session} */
-    const session = { id: randomId(12), userId: null, subs: new Map(), socket: null, expiry: null };
+    const session = { id: randomId(12), userId: null, token: null, subs: new Map(), socket: null, expiry: null };
     sessions.set(session.id, session);
     return session;
   }
@@ -340,6 +395,14 @@ export async function startChat({
     clearTimeout(session.expiry ?? undefined);
     session.expiry = null;
     session.socket = ws;
+    detached.delete(session);
+  }
+
+  /** @param {Session} session */
+  function forget(session) {
+    clearTimeout(session.expiry ?? undefined);
+    sessions.delete(session.id);
+    detached.delete(session);
   }
 
   /**
@@ -349,8 +412,13 @@ export async function startChat({
   function detach(session, ws) {
     if (session.socket !== ws) return;
     session.socket = null;
-    session.expiry = setTimeout(() => sessions.delete(session.id), resumeSeconds * 1000);
+    session.expiry = setTimeout(() => forget(session), resumeSeconds * 1000);
     session.expiry.unref?.();
+    detached.add(session);
+    for (const oldest of detached) {
+      if (detached.size <= SESSIONS_KEPT) break;
+      forget(oldest);
+    }
   }
 
   /** @param {Session} session */
@@ -371,6 +439,7 @@ export async function startChat({
         const user = entry && entry.expires > Date.now() ? userById.get(entry.userId) : null;
         if (!user || !entry) return { error: meteorError(403, "You've been logged out by the server. Please log in again.") };
         session.userId = user._id;
+        session.token = resume;
         return { result: { id: user._id, token: resume, tokenExpires: { $date: entry.expires }, type: 'resume' } };
       }
       const username = dig(arg, 'user', 'username');
@@ -380,13 +449,32 @@ export async function startChat({
         return { error: meteorError(403, 'User not found') };
       }
       if ((refusedLogins.get(user._id) ?? 0) > Date.now()) return { error: meteorError(403, 'Login forbidden') };
+      const issued = issueToken(user);
       session.userId = user._id;
-      return { result: issueToken(user) };
+      session.token = issued.token;
+      return { result: issued };
     }
     if (method === 'logout') {
+      if (session.token !== null) revokeToken(session.token);
       session.userId = null;
+      session.token = null;
       session.subs.clear();
       return { result: null };
+    }
+    if (method === 'sendMessage') {
+      const user = sessionUser(session);
+      if (!user) return { error: meteorError('error-invalid-user', 'Invalid user') };
+      const message = params[0];
+      const roomId = dig(message, 'rid');
+      const text = dig(message, 'msg') ?? '';
+      const attachments = dig(message, 'attachments');
+      if (typeof roomId !== 'string' || typeof text !== 'string' || (attachments !== undefined && !Array.isArray(attachments))) {
+        return { error: meteorError(400, 'Expected a message with rid, msg and an attachments list') };
+      }
+      if (!isMember(user, roomId)) return { error: meteorError('error-not-allowed', 'Not allowed') };
+      const refusal = postRefusal(text, attachments);
+      if (refusal) return { error: meteorError(400, refusal) };
+      return { result: ddpForm(post(user, roomId, text, attachments)) };
     }
     if (method === 'rooms/get') {
       const user = sessionUser(session);
@@ -414,13 +502,13 @@ export async function startChat({
     /** @type {Record<string, unknown>} */
     let frame;
     try {
-      frame = JSON.parse(String(data));
+      frame = /** @type {Record<string, unknown>} */ (parseJson(String(data)).value);
     } catch {
       return;
     }
     if (frame === null || typeof frame !== 'object' || typeof frame.msg !== 'string') return;
     /** @param {unknown} value */
-    const send = (value) => ws.readyState === ws.OPEN && ws.send(JSON.stringify(value));
+    const send = (value) => sendFrame(ws, JSON.stringify(value));
 
     if (frame.msg === 'ping') return send(frame.id === undefined ? { msg: 'pong' } : { msg: 'pong', id: frame.id });
     if (frame.msg === 'pong') return;
@@ -451,6 +539,9 @@ export async function startChat({
       if (!user || typeof roomId !== 'string' || !isMember(user, roomId)) {
         return send({ msg: 'nosub', id: frame.id, error: meteorError('error-not-allowed', 'Not allowed') });
       }
+      if (frame.id.length > SUB_ID_MAX || (session.subs.size >= SUBS_PER_SESSION && !session.subs.has(frame.id))) {
+        return send({ msg: 'nosub', id: frame.id, error: meteorError('too-many-subscriptions', `At most ${SUBS_PER_SESSION} subscriptions, each id at most ${SUB_ID_MAX} characters`) });
+      }
       session.subs.set(frame.id, roomId);
       return send({ msg: 'ready', subs: [frame.id] });
     }
@@ -464,9 +555,11 @@ export async function startChat({
     const state = { session: null };
     let pings = 0;
     const heartbeat = setInterval(() => {
-      if (state.session && ws.readyState === ws.OPEN) ws.send(JSON.stringify({ msg: 'ping', id: `srv-${(pings++).toString(16)}` }));
+      if (state.session) sendFrame(ws, JSON.stringify({ msg: 'ping', id: `srv-${(pings++).toString(16)}` }));
     }, pingSeconds * 1000);
     ws.on('message', (data) => {
+      // A socket being closed (its peer stopped reading, say) is not answered any more.
+      if (ws.readyState !== ws.OPEN) return;
       try {
         onFrame(ws, state, data);
       } catch {
@@ -489,10 +582,9 @@ export async function startChat({
    * @returns {Promise<Record<string, unknown>>}
    */
   async function jsonBody(req) {
-    const text = await readBody(req, 1024 * 1024);
-    const value = JSON.parse(text);
-    if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Error('not an object');
-    return value;
+    const value = await readJson(req, 1024 * 1024);
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) throw Object.assign(new Error('Invalid body'), { status: 400 });
+    return /** @type {Record<string, unknown>} */ (value);
   }
 
   /** @param {Request} req */
@@ -541,8 +633,9 @@ export async function startChat({
       try {
         body = await jsonBody(req);
       } catch (err) {
-        const { status } = /** @type {import('./http-util.mjs').StatusError} */ (err);
-        return sendJson(res, status === 413 ? 413 : 400, { success: false, error: 'Invalid body' }, CORS);
+        const { status, message } = /** @type {import('./http-util.mjs').StatusError} */ (err);
+        if (status === 413) return sendJson(res, 413, { success: false, error: 'Invalid body' }, CORS);
+        return sendJson(res, 400, { success: false, error: status === 400 && message !== 'not JSON' ? message : 'Invalid body' }, CORS);
       }
       const { roomId, text = '', attachments } = body;
       if (typeof roomId !== 'string' || typeof text !== 'string' || (attachments !== undefined && !Array.isArray(attachments))) {
@@ -550,6 +643,8 @@ export async function startChat({
       }
       if (!rooms.has(roomId)) return sendJson(res, 400, { success: false, error: 'error-room-not-found' }, CORS);
       if (!isMember(user, roomId)) return sendJson(res, 403, { success: false, error: 'error-not-allowed' }, CORS);
+      const refusal = postRefusal(text, attachments);
+      if (refusal) return sendJson(res, 400, { success: false, error: refusal }, CORS);
       const message = post(user, roomId, text, attachments);
       return sendJson(res, 200, { ts: message.ts, channel: roomId, message: restForm(message), success: true }, CORS);
     }
@@ -603,6 +698,8 @@ export async function startChat({
     if (route === 'GET /admin/state') {
       return sendJson(res, 200, {
         sockets: wss.clients.size,
+        // Sockets the server is closing: a peer that stopped reading, say.
+        closing: [...wss.clients].filter((ws) => ws.readyState === ws.CLOSING).length,
         sessions: [...sessions.values()].map((s) => ({ connected: s.socket !== null, userId: s.userId, subs: [...s.subs.values()] })),
         refusingForMs: Math.max(0, refuseUntil - Date.now()),
       });
@@ -611,12 +708,12 @@ export async function startChat({
     /** @type {Record<string, unknown>} */
     let body = {};
     try {
-      const text = await readBody(req, 1024 * 1024);
-      if (text.trim() !== '') body = JSON.parse(text);
+      body = /** @type {Record<string, unknown>} */ (await readJson(req, 1024 * 1024, { empty: {} }));
       if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new Error('not an object');
     } catch (err) {
-      if (/** @type {import('./http-util.mjs').StatusError} */ (err).status === 413) return sendJson(res, 413, { error: 'body too large' });
-      return sendJson(res, 400, { error: 'expected a JSON object' });
+      const { status, message } = /** @type {import('./http-util.mjs').StatusError} */ (err);
+      if (status === 413) return sendJson(res, 413, { error: 'body too large' });
+      return sendJson(res, 400, { error: status === 400 && message !== 'not JSON' ? message : 'expected a JSON object' });
     }
     if (url.pathname === '/admin/post') {
       const user = memberFor(body);
@@ -624,6 +721,8 @@ export async function startChat({
       if (typeof body.text !== 'string') return sendJson(res, 400, { error: '"text" must be text' });
       const roomId = typeof body.roomId === 'string' ? body.roomId : roomIdOf(user.groups[0]);
       if (!isMember(user, roomId)) return sendJson(res, 403, { error: 'not a member of that room' });
+      const refusal = postRefusal(body.text, body.attachments);
+      if (refusal) return sendJson(res, 400, { error: refusal });
       return sendJson(res, 200, { ok: true, message: restForm(post(user, roomId, body.text, body.attachments)) });
     }
     if (url.pathname === '/admin/burst') {
@@ -671,7 +770,7 @@ export async function startChat({
 
   /** @param {number} [now] */
   function pruneTokens(now = Date.now()) {
-    for (const [token, entry] of tokens) if (entry.expires <= now) tokens.delete(token);
+    for (const [token, entry] of tokens) if (entry.expires <= now) revokeToken(token);
   }
   const pruning = setInterval(pruneTokens, Math.min(tokenSeconds, 60) * 1000);
   pruning.unref();

@@ -7,7 +7,7 @@ import { createServer } from 'node:http';
 import { createFaults } from './faults.mjs';
 import { reply } from './chatbot-script.mjs';
 import { refuseAdmin } from './admin-guard.mjs';
-import { allowAppOrigins, appOriginsOf, closeServer, corsHeaders, guarded, guardServer, HOST, listen, readBody, sendJson } from './http-util.mjs';
+import { allowAppOrigins, appOriginsOf, closeServer, corsHeaders, guarded, guardServer, HOST, listen, parseJson, readBody, sendJson } from './http-util.mjs';
 
 export const DEFAULT_IDLE_SECONDS = 300;
 const BODY_LIMIT = 64 * 1024;
@@ -66,9 +66,10 @@ class BadRequest extends Error {
 async function readJson(req) {
   const raw = await readBody(req, BODY_LIMIT);
   try {
-    return { raw, value: JSON.parse(raw) };
-  } catch {
-    throw new BadRequest('body is not JSON');
+    return { raw, value: parseJson(raw).value };
+  } catch (err) {
+    const { message } = /** @type {Error} */ (err);
+    throw new BadRequest(message === 'not JSON' ? 'body is not JSON' : message);
   }
 }
 

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { createServer } from 'node:http';
 import { refuseAdmin } from './admin-guard.mjs';
-import { allowAppOrigins, appOriginsOf, closeServer, corsHeaders, envCount, guarded, guardServer, HOST, listen, readBody, sendJson } from './http-util.mjs';
+import { allowAppOrigins, appOriginsOf, closeServer, corsHeaders, envCount, guarded, guardServer, HOST, listen, parseJson, readBody, sendJson } from './http-util.mjs';
 
 /** One item of an envelope: its header line and its payload, each parsed as JSON when it is JSON. */
 /** @typedef {{ headers: unknown, payload: unknown }} EnvelopeItem */
@@ -34,38 +34,59 @@ import { allowAppOrigins, appOriginsOf, closeServer, corsHeaders, envCount, guar
 const CORS = corsHeaders('POST, GET, OPTIONS', 'Content-Type, Content-Encoding, X-Sentry-Auth, Sentry-Trace, Baggage');
 
 /**
+ * A line of a report as JSON, or as the text itself when it is not JSON; JSON nested deeper than 64
+ * levels is refused (status 400). `bytes` is the estimate of what it holds once parsed.
  * @param {string} text
- * @returns {unknown}
+ * @returns {{ value: unknown, bytes: number }}
  */
-function parseJson(text) {
+function readLine(text) {
   try {
-    return JSON.parse(text);
-  } catch {
-    return text;
+    return parseJson(text);
+  } catch (err) {
+    if (/** @type {Error} */ (err).message === 'not JSON') return { value: text, bytes: text.length };
+    throw err;
   }
 }
 
 /**
  * Envelope: a header line, then items of a header line and a payload (of `length` bytes when given).
+ * A line nested deeper than 64 levels is refused (status 400).
  * @param {string} text
  * @returns {{ header: unknown, items: EnvelopeItem[] }}
  */
 export function parseEnvelope(text) {
+  const { header, items } = readEnvelope(text);
+  return { header, items };
+}
+
+/**
+ * As parseEnvelope, with `bytes`: the estimate of what the parsed lines hold.
+ * @param {string} text
+ * @returns {{ header: unknown, items: EnvelopeItem[], bytes: number }}
+ */
+function readEnvelope(text) {
   const buf = Buffer.from(text, 'utf8');
   let offset = 0;
+  let bytes = 0;
+  /** @param {string} line */
+  const parseLine = (line) => {
+    const read = readLine(line);
+    bytes += read.bytes;
+    return read.value;
+  };
   const nextLine = () => {
     const end = buf.indexOf(0x0a, offset);
     const line = buf.subarray(offset, end === -1 ? buf.length : end).toString('utf8');
     offset = end === -1 ? buf.length : end + 1;
     return line;
   };
-  const header = parseJson(nextLine());
+  const header = parseLine(nextLine());
   /** @type {EnvelopeItem[]} */
   const items = [];
   while (offset < buf.length) {
     const line = nextLine();
     if (line.trim() === '') continue;
-    const itemHeader = parseJson(line);
+    const itemHeader = parseLine(line);
     // Only a header object gives a length, and only a whole number of bytes: a negative one would
     // read the same lines again for ever.
     const length = isObject(itemHeader) ? itemHeader.length : undefined;
@@ -75,9 +96,9 @@ export function parseEnvelope(text) {
       offset += length;
       if (buf[offset] === 0x0a) offset += 1;
     } else payload = nextLine();
-    items.push({ headers: itemHeader, payload: parseJson(payload) });
+    items.push({ headers: itemHeader, payload: parseLine(payload) });
   }
-  return { header, items };
+  return { header, items, bytes };
 }
 
 /**
@@ -122,10 +143,13 @@ export async function startCrashSink({
   /** @type {WeakMap<Report, number>} */
   const sizes = new WeakMap();
 
-  /** @param {Report} entry */
-  function store(entry) {
-    // A report is held twice: as received and parsed.
-    const size = 2 * Buffer.byteLength(entry.raw);
+  /**
+   * @param {Report} entry
+   * @param {number} parsedBytes the estimate of what its parsed items hold
+   */
+  function store(entry, parsedBytes) {
+    // A report is held twice: as received, and parsed (which may take far more than its bytes).
+    const size = Buffer.byteLength(entry.raw) + parsedBytes;
     sizes.set(entry, size);
     envelopes.push(entry);
     keptBytes += size;
@@ -144,16 +168,19 @@ export async function startCrashSink({
     const received = { project, kind, receivedAt: new Date().toISOString(), contentType: req.headers['content-type'] ?? null, query, raw };
     /** @type {Report} */
     let entry;
+    let parsedBytes;
     if (kind === 'envelope') {
-      const { header, items } = parseEnvelope(raw);
+      const { header, items, bytes } = readEnvelope(raw);
       if (!isObject(header)) return sendJson(res, 400, { error: 'the envelope header must be a JSON object' }, CORS);
       entry = { ...received, header, items };
+      parsedBytes = bytes;
     } else {
-      const event = parseJson(raw);
+      const { value: event, bytes } = readLine(raw);
       if (!isObject(event)) return sendJson(res, 400, { error: 'the event must be a JSON object' }, CORS);
       entry = { ...received, items: [{ headers: { type: 'event' }, payload: event }] };
+      parsedBytes = bytes;
     }
-    store(entry);
+    store(entry, parsedBytes);
     const id = eventIdOf(entry.header) ?? eventIdOf(entry.items[0]?.payload) ?? randomBytes(16).toString('hex');
     sendJson(res, 200, { id }, CORS);
   }

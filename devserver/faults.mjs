@@ -23,7 +23,7 @@
 // browser gets to send the request that is faulted). POST /admin/reset clears every fault.
 import { WebSocketServer } from 'ws';
 import { adminAllowed, refuseAdmin } from './admin-guard.mjs';
-import { MAX_FRAME, readBody, sendJson } from './http-util.mjs';
+import { readJson, sendFrame, sendJson, WS_SERVER_OPTIONS } from './http-util.mjs';
 
 /** @typedef {import('node:http').IncomingMessage} Request */
 /** @typedef {import('node:http').ServerResponse} Response */
@@ -142,7 +142,7 @@ export function createFaults(service, server, { cors = {}, admin: adminSettings 
   let faults = [];
   /** @type {Set<Socket>} */
   const held = new Set();
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
+  const wss = new WebSocketServer(WS_SERVER_OPTIONS);
 
   /** @param {Socket} socket */
   function hold(socket) {
@@ -204,10 +204,11 @@ export function createFaults(service, server, { cors = {}, admin: adminSettings 
     if (req.method !== 'POST') return sendJson(res, 405, { error: 'use GET or POST' });
     let fault;
     try {
-      const text = await readBody(req, 64 * 1024);
-      fault = parseFault(text.trim() === '' ? {} : JSON.parse(text));
+      fault = parseFault(await readJson(req, 64 * 1024, { empty: {} }));
     } catch (err) {
-      return sendJson(res, 400, { error: err instanceof BadFault ? err.message : 'expected a JSON object' });
+      const { status, message } = /** @type {import('./http-util.mjs').StatusError} */ (err);
+      const reason = err instanceof BadFault || (status === 400 && message !== 'not JSON') ? message : 'expected a JSON object';
+      return sendJson(res, status === 413 ? 413 : 400, { error: reason });
     }
     const cleared = set(fault);
     return sendJson(res, 200, { ok: true, service, ...(fault.mode === 'off' ? { cleared } : {}), faults: listed() });
@@ -250,7 +251,7 @@ export function createFaults(service, server, { cors = {}, admin: adminSettings 
   function garbage(ws, fault) {
     const frames = fault.mode === 'malformed' ? [MALFORMED_BODY, 'not json {'] : [JSON.stringify(fault.body), '[]'];
     let turn = 0;
-    const send = () => ws.readyState === ws.OPEN && ws.send(frames[turn++ % frames.length]);
+    const send = () => sendFrame(ws, frames[turn++ % frames.length]);
     const timer = setInterval(send, FRAME_EVERY_MS);
     timer.unref?.();
     ws.on('message', send);

@@ -8,7 +8,7 @@ import { createSchema, createYoga } from 'graphql-yoga';
 import { bearerToken, verifyToken } from './auth.mjs';
 import { createFaults } from './faults.mjs';
 import { refuseAdmin } from './admin-guard.mjs';
-import { allowAppOrigins, appOriginsOf, closeServer, guarded, guardServer, HOST, listen, readBody, sendJson, sendText } from './http-util.mjs';
+import { allowAppOrigins, appOriginsOf, closeServer, guarded, guardServer, HOST, listen, MAX_JSON_DEPTH, measureJson, readBody, readJson, sendJson, sendText } from './http-util.mjs';
 import { contentPageHtml, INFO_PAGES } from './pages.mjs';
 import { logoPng } from './png.mjs';
 import { createResolvers } from './resolvers.mjs';
@@ -32,11 +32,13 @@ export function createYogaApp({ store, jwtSecret, tokenTtlSeconds, appOrigins = 
     graphiql: false,
     landingPage: false,
     logging: 'error',
-    // The app's origins only, without credentials: the session token travels in a header.
+    // The app's origins only, without credentials: the session token travels in a header. Any
+    // other origin ("null" included) gets no CORS headers at all.
     cors: (request) => {
       const origin = request.headers.get('origin');
+      if (origin === null || !appOrigins.has(origin)) return false;
       return {
-        origin: origin !== null && appOrigins.has(origin) ? [origin] : ['null'],
+        origin: [origin],
         credentials: false,
         methods: ['GET', 'POST', 'OPTIONS'],
         allowedHeaders: ['Content-Type', 'Authorization'],
@@ -69,9 +71,10 @@ async function handleAdmin(req, res, pathname, store, admin) {
     // {"userId": "u-mia", "kind": "agent" | "manual", "title": "...", "body": "..."}
     let item;
     try {
-      item = JSON.parse(await readBody(req));
-    } catch {
-      return sendJson(res, 400, { error: 'expected a JSON body' });
+      item = /** @type {Record<string, unknown> | null} */ (await readJson(req));
+    } catch (err) {
+      const { status, message } = /** @type {import('./http-util.mjs').StatusError} */ (err);
+      return sendJson(res, status === 413 ? 413 : 400, { error: status === 400 && message !== 'not JSON' ? message : 'expected a JSON body' });
     }
     const { userId, kind = 'agent', ...fields } = item ?? {};
     const refusal = notificationRefusal(kind, fields);
@@ -94,6 +97,36 @@ function notificationRefusal(kind, fields) {
   if (kind !== 'agent' && kind !== 'manual') return '"kind" must be "agent" or "manual"';
   const bad = NOTIFICATION_TEXTS.filter((name) => fields[name] !== undefined && fields[name] !== null && typeof fields[name] !== 'string');
   return bad.length > 0 ? `${bad.map((name) => `"${name}"`).join(', ')} must be text` : null;
+}
+
+const TOO_DEEP = { errors: [{ message: `JSON nested deeper than ${MAX_JSON_DEPTH} levels` }] };
+
+/**
+ * Hands a GraphQL request to yoga once its JSON (the body, or the variables and extensions of a
+ * GET) is known not to nest deeper than 64 levels; deeper gets 400.
+ * @param {Request} req
+ * @param {Response} res
+ * @param {URL} url
+ * @param {(req: Request, res: Response) => unknown} yoga
+ */
+async function handleGraphql(req, res, url, yoga) {
+  if (req.method === 'GET') {
+    const texts = ['variables', 'extensions'].map((name) => url.searchParams.get(name) ?? '');
+    if (texts.some((text) => measureJson(text).tooDeep)) return sendJson(res, 400, TOO_DEEP);
+    return yoga(req, res);
+  }
+  if (req.method !== 'POST' || !/json/i.test(String(req.headers['content-type'] ?? 'application/json'))) return yoga(req, res);
+  let text;
+  try {
+    text = await readBody(req, 1024 * 1024);
+  } catch (err) {
+    const status = /** @type {import('./http-util.mjs').StatusError} */ (err).status === 413 ? 413 : 400;
+    return sendJson(res, status, { errors: [{ message: status === 413 ? 'body too large' : 'unreadable body' }] });
+  }
+  if (measureJson(text).tooDeep) return sendJson(res, 400, TOO_DEEP);
+  // Read already: yoga takes a body given as text in its place.
+  /** @type {Request & { body?: string }} */ (req).body = text;
+  return yoga(req, res);
 }
 
 /**
@@ -134,8 +167,9 @@ export async function startGraphql({ port = 4000, fixturesPath, jwtSecret, token
   /** @type {import('./http-util.mjs').Handler} */
   const entry = (req, res) => {
     if (faults.request(req, res)) return;
-    const { pathname } = new URL(req.url ?? '/', 'http://local');
-    if (pathname === '/graphql') return yoga(req, res);
+    const url = new URL(req.url ?? '/', 'http://local');
+    const { pathname } = url;
+    if (pathname === '/graphql') return handleGraphql(req, res, url, yoga);
     if (pathname.startsWith('/admin/')) {
       return handleAdmin(req, res, pathname, store, admin).catch((err) => sendJson(res, err.status ?? 500, { error: err.message }));
     }

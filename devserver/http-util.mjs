@@ -1,6 +1,7 @@
 // @ts-check
 // Small HTTP helpers shared by the stand-ins.
 import { Buffer } from 'node:buffer';
+import { readFileSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import { createGunzip, createInflate } from 'node:zlib';
 
@@ -39,6 +40,7 @@ export class PortInUseError extends Error {
  * @returns {Promise<number>}
  */
 export function listen(server, port, name) {
+  if (!guardedServers.has(server)) return Promise.reject(new Error(`the ${name} stand-in's server must go through guardServer`));
   return new Promise((resolve, reject) => {
     /** @param {NodeJS.ErrnoException} err */
     const onError = (err) => {
@@ -177,6 +179,105 @@ export function readBody(req, limit = 5 * 1024 * 1024) {
   });
 }
 
+/** The deepest nesting of arrays and objects read from a client's JSON. */
+export const MAX_JSON_DEPTH = 64;
+
+// What V8 holds for a parsed value, about: an array or object, a slot for each member, a key.
+const CONTAINER_BYTES = 48;
+const MEMBER_BYTES = 8;
+const KEY_BYTES = 64;
+
+/**
+ * Reads the shape of JSON text without parsing it: whether it nests arrays and objects deeper than
+ * `maxDepth`, and a fair estimate of the bytes its parsed value takes (the text itself, and the
+ * containers, members and keys it makes). Text that is not JSON gets some estimate; JSON.parse
+ * refuses it later.
+ * @param {string} text
+ * @param {number} [maxDepth]
+ * @returns {{ tooDeep: boolean, bytes: number }}
+ */
+export function measureJson(text, maxDepth = MAX_JSON_DEPTH) {
+  let depth = 0;
+  let containers = 0;
+  let commas = 0;
+  let keys = 0;
+  const end = text.length;
+  for (let i = 0; i < end; i++) {
+    const ch = text.charCodeAt(i);
+    if (ch === 0x22) {
+      // To the closing quote: one with an even run of backslashes before it.
+      let at = i;
+      for (;;) {
+        at = text.indexOf('"', at + 1);
+        if (at < 0) return { tooDeep: false, bytes: end + containers * CONTAINER_BYTES };
+        let slashes = 0;
+        while (text.charCodeAt(at - 1 - slashes) === 0x5c) slashes++;
+        if (slashes % 2 === 0) break;
+      }
+      i = at;
+    } else if (ch === 0x5b || ch === 0x7b) {
+      containers++;
+      if (++depth > maxDepth) return { tooDeep: true, bytes: NaN };
+    } else if (ch === 0x5d || ch === 0x7d) depth--;
+    else if (ch === 0x2c) commas++;
+    else if (ch === 0x3a) keys++;
+  }
+  return { tooDeep: false, bytes: end + containers * CONTAINER_BYTES + (commas + containers) * MEMBER_BYTES + keys * KEY_BYTES };
+}
+
+/** @param {string} message */
+const badJson = (message) => Object.assign(new Error(message), { status: 400 });
+
+/**
+ * JSON from a client: the value and the estimate of its size in memory (`bytes`). Text nested
+ * deeper than 64 levels, or that is not JSON, is refused with status 400.
+ * @param {string} text
+ * @returns {{ value: unknown, bytes: number }}
+ */
+export function parseJson(text) {
+  const { tooDeep, bytes } = measureJson(text);
+  if (tooDeep) throw badJson(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
+  try {
+    return { value: JSON.parse(text), bytes };
+  } catch {
+    throw badJson('not JSON');
+  }
+}
+
+/**
+ * The request body read as JSON (see readBody and parseJson): 413 over `limit`, 400 when it is not
+ * JSON or nests too deep. An empty body reads as `empty` when one is given.
+ * @param {Request} req
+ * @param {number} [limit]
+ * @param {{ empty?: unknown }} [options]
+ * @returns {Promise<unknown>}
+ */
+export async function readJson(req, limit, options = {}) {
+  const text = await readBody(req, limit);
+  if ('empty' in options && text.trim() === '') return options.empty;
+  return parseJson(text).value;
+}
+
+/** The longest message text (and attachment title, description or text) a chat post may carry, in characters. */
+export const MAX_MESSAGE_CHARS = 5000;
+
+/**
+ * True when `text` has more than MAX_MESSAGE_CHARS characters (code points, so that an emoji is one).
+ * @param {string} text
+ */
+export function overMessageLimit(text) {
+  if (text.length <= MAX_MESSAGE_CHARS) return false;
+  if (text.length > 2 * MAX_MESSAGE_CHARS) return true;
+  let count = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    // The high half of a surrogate pair starts a character; its low half does not.
+    if (unit < 0xdc00 || unit > 0xdfff) count++;
+    if (count > MAX_MESSAGE_CHARS) return true;
+  }
+  return false;
+}
+
 /**
  * @param {unknown} value
  * @returns {value is Record<string, unknown>}
@@ -197,6 +298,33 @@ export const MAX_BODY = 8 * 1024 * 1024;
 
 /** The largest WebSocket frame the stand-ins take; a larger one closes the socket with 1009. */
 export const MAX_FRAME = 64 * 1024;
+
+/**
+ * Options of every stand-in's WebSocket server: frames up to MAX_FRAME, and one frame handled per
+ * turn of the event loop, so that a socket sending frames faster than they are handled is read
+ * only as fast (its peer waits) and the other connections are served in between.
+ */
+export const WS_SERVER_OPTIONS = Object.freeze({ noServer: true, maxPayload: MAX_FRAME, allowSynchronousEvents: false });
+
+/** The most a WebSocket may have waiting for a peer that does not read; past it the socket is closed with 1008. */
+export const MAX_BUFFERED = 1024 * 1024;
+export const CLOSE_NOT_READING = 1008;
+
+/**
+ * Sends `data` on an open socket, unless over MAX_BUFFERED already waits for the peer: then the
+ * socket is closed with 1008 instead. True when it was sent.
+ * @param {import('ws').WebSocket} ws
+ * @param {string} data
+ */
+export function sendFrame(ws, data) {
+  if (ws.readyState !== ws.OPEN) return false;
+  if (ws.bufferedAmount > MAX_BUFFERED) {
+    ws.close(CLOSE_NOT_READING, 'over 1 MB unread');
+    return false;
+  }
+  ws.send(data);
+  return true;
+}
 
 const BASE = 'http://stand-in.invalid';
 
@@ -318,19 +446,76 @@ export function guardedUpgrade(name, handler) {
   };
 }
 
+/** How long a request's head, and the whole request, may take to arrive. */
+export const REQUEST_TIMEOUT_MS = 10_000;
+
+/** @type {WeakSet<import('node:net').Server>} */
+const guardedServers = new WeakSet();
+
+/** The process's open-file limit (Linux), or a cautious guess elsewhere. */
+function openFileLimit() {
+  try {
+    const limit = /^Max open files\s+(\d+|unlimited)/m.exec(readFileSync('/proc/self/limits', 'utf8'))?.[1];
+    if (limit) return limit === 'unlimited' ? Infinity : Number(limit);
+  } catch {
+    // not Linux
+  }
+  return 4096;
+}
+
 /**
- * What the HTTP parser refuses gets a proper answer instead of a reset: 431 for headers over the
- * limit, 408 for a request that timed out, 400 for the rest.
+ * How many connections one stand-in's server holds, and how many of them may come from one address:
+ * DEVSERVER_MAX_CONNECTIONS and DEVSERVER_MAX_CONNECTIONS_PER_PEER, else a share of the open-file
+ * limit that leaves room for all eight servers and their files (at most 2,000; half of it per address).
+ * @param {NodeJS.ProcessEnv} [env]
+ */
+export function connectionLimits(env = process.env) {
+  const share = Math.floor((openFileLimit() - 512) / 10);
+  const perServer = envCount('DEVSERVER_MAX_CONNECTIONS', Math.min(2000, Math.max(32, share)), env);
+  const perPeer = envCount('DEVSERVER_MAX_CONNECTIONS_PER_PEER', Math.max(16, Math.floor(perServer / 2)), env);
+  return { perServer, perPeer: Math.min(perPeer, perServer) };
+}
+
+/**
+ * Every stand-in's server goes through here (`listen` refuses one that did not). What the HTTP
+ * parser refuses gets a proper answer instead of a reset: 431 for headers over the limit, 408 for
+ * a request whose head or body takes over 10 s, 400 for the rest; a connection that sends nothing
+ * for 10 s is closed. The server holds at most `perServer` connections and `perPeer` from one
+ * address (WebSockets included); one past either is closed at once.
  * @template {Server} S
  * @param {S} server
+ * @param {{ perServer: number, perPeer: number }} [limits]
  * @returns {S}
  */
-export function guardServer(server) {
+export function guardServer(server, limits = connectionLimits()) {
+  server.headersTimeout = REQUEST_TIMEOUT_MS;
+  server.requestTimeout = REQUEST_TIMEOUT_MS;
+  // How often those two are checked (30 s by default), read when the server starts listening.
+  Object.assign(server, { connectionsCheckingInterval: 1000 });
+  server.maxConnections = limits.perServer;
+  /** @type {Map<string, number>} */
+  const byPeer = new Map();
+  server.on('connection', (/** @type {import('node:net').Socket} */ socket) => {
+    const peer = socket.remoteAddress ?? '';
+    const count = (byPeer.get(peer) ?? 0) + 1;
+    if (count > limits.perPeer) return void socket.destroy();
+    byPeer.set(peer, count);
+    // The header timeout starts with the first byte: one that never comes closes the connection too.
+    const silent = setTimeout(() => socket.bytesRead === 0 && socket.destroy(), REQUEST_TIMEOUT_MS);
+    silent.unref();
+    socket.once('close', () => {
+      clearTimeout(silent);
+      const left = (byPeer.get(peer) ?? 1) - 1;
+      if (left > 0) byPeer.set(peer, left);
+      else byPeer.delete(peer);
+    });
+  });
   server.on('clientError', (/** @type {NodeJS.ErrnoException} */ err, /** @type {Socket} */ socket) => {
     if (err.code === 'ECONNRESET' || !socket.writable) return void socket.destroy();
     const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
     socket.end(rawAnswer(status));
   });
+  guardedServers.add(server);
   return server;
 }
 
@@ -398,7 +583,8 @@ export function keepLast(list, entry, keep = RECORDS_KEPT) {
 
 /**
  * Makes `server` answer CORS for the app's origins only: a request whose Origin is in `origins`
- * (a Set, read at each request) gets it back as Access-Control-Allow-Origin; any other origin gets none.
+ * (a Set, read at each request) gets it back as Access-Control-Allow-Origin; any other origin,
+ * "null" included, gets no Access-Control-* header at all, whatever the handler set.
  * @param {Server} server
  * @param {ReadonlySet<string>} origins
  */
@@ -406,6 +592,36 @@ export function allowAppOrigins(server, origins) {
   server.prependListener('request', (/** @type {Request} */ req, /** @type {Response} */ res) => {
     res.setHeader('Vary', 'Origin');
     const origin = req.headers.origin;
-    if (typeof origin === 'string' && origins.has(origin)) res.setHeader('Access-Control-Allow-Origin', origin);
+    if (typeof origin !== 'string') return;
+    if (origins.has(origin)) res.setHeader('Access-Control-Allow-Origin', origin);
+    else withoutCors(res);
   });
+}
+
+/** @param {string} name */
+const isCorsHeader = (name) => name.toLowerCase().startsWith('access-control-');
+
+/**
+ * Drops every Access-Control-* header from the answer `res` is about to send, whether set before
+ * or given to writeHead (as an object or a flat list of names and values).
+ * @param {Response} res
+ */
+function withoutCors(res) {
+  const writeHead = /** @type {(...args: unknown[]) => Response} */ (res.writeHead.bind(res));
+  /** @param {unknown[]} args */
+  const strip = (...args) => {
+    for (const name of res.getHeaderNames()) if (isCorsHeader(name)) res.removeHeader(name);
+    const at = args.findIndex((arg) => typeof arg === 'object' && arg !== null);
+    const given = args[at];
+    if (Array.isArray(given)) {
+      /** @type {unknown[]} */
+      const kept = [];
+      for (let i = 0; i + 1 < given.length; i += 2) if (!isCorsHeader(String(given[i]))) kept.push(given[i], given[i + 1]);
+      args[at] = kept;
+    } else if (at >= 0) {
+      args[at] = Object.fromEntries(Object.entries(/** @type {Record<string, unknown>} */ (given)).filter(([name]) => !isCorsHeader(name)));
+    }
+    return writeHead(...args);
+  };
+  res.writeHead = /** @type {Response['writeHead']} */ (/** @type {unknown} */ (strip));
 }

@@ -8,7 +8,7 @@ import { createServer, request as httpRequest } from 'node:http';
 import { createRequire } from 'node:module';
 import { bearerToken, verifyToken } from './auth.mjs';
 import { ADMIN_TOKEN_HEADER, refuseAdmin } from './admin-guard.mjs';
-import { allowAppOrigins, appOriginsOf, closeServer, corsHeaders, dig, envCount, guarded, guardServer, HOST, keepLast, listen, readBody, sendJson } from './http-util.mjs';
+import { allowAppOrigins, appOriginsOf, closeServer, corsHeaders, dig, envCount, guarded, guardServer, HOST, keepLast, listen, MAX_MESSAGE_CHARS, overMessageLimit, readJson, sendJson } from './http-util.mjs';
 import { createFaults } from './faults.mjs';
 
 /** @typedef {import('node:http').IncomingMessage} Request */
@@ -305,15 +305,19 @@ export async function startProcessing({
   async function screenPost(req, res) {
     let body;
     try {
-      body = JSON.parse(await readBody(req, 1024 * 1024));
+      body = await readJson(req, 1024 * 1024);
     } catch (err) {
-      return /** @type {import('./http-util.mjs').StatusError} */ (err).status === 413 ? sendJson(res, 413, { success: false, error: 'too large' }, CORS) : bad(res, 'body must be JSON');
+      const { status, message } = /** @type {import('./http-util.mjs').StatusError} */ (err);
+      return status === 413 ? sendJson(res, 413, { success: false, error: 'too large' }, CORS) : bad(res, message === 'not JSON' ? 'body must be JSON' : message);
     }
     if (!isObject(body)) return bad(res, 'body must be a JSON object');
     const { roomId, text, attachments = [], user_token: userToken, headers } = body;
     if (typeof roomId !== 'string' || typeof text !== 'string' || !Array.isArray(attachments) || !isObject(headers)) {
       return bad(res, 'expected roomId, text, attachments, user_token and headers');
     }
+    // Attachment titles, descriptions and texts are screened as the text is.
+    const texts = [text, ...attachments.flatMap((a) => (isObject(a) ? [a.title, a.description, a.text].filter((t) => typeof t === 'string') : []))];
+    if (texts.some(overMessageLimit)) return bad(res, `texts are at most ${MAX_MESSAGE_CHARS} characters`);
     const claims = verifyToken(userToken, { secret: jwtSecret });
     if (!claims) return sendJson(res, 401, { success: false, error: 'invalid session token' }, CORS);
 
@@ -339,7 +343,7 @@ export async function startProcessing({
     /** @type {ScreenedPost} */
     const record = { at: new Date().toISOString(), userId: claims.id, roomId, text, emotion, forwarded: false };
     keepLast(posts, record);
-    if (hasBlockedWord(text)) {
+    if (texts.some(hasBlockedWord)) {
       Object.assign(record, { send: false, notify: false });
       return sendJson(res, 200, { send: false, notify: false, emotion }, CORS);
     }
@@ -431,8 +435,10 @@ export async function startProcessing({
     if (route === 'POST /admin/classify') {
       let body;
       try {
-        body = JSON.parse(await readBody(req, 64 * 1024));
-      } catch {
+        body = await readJson(req, 64 * 1024);
+      } catch (err) {
+        const { status, message } = /** @type {import('./http-util.mjs').StatusError} */ (err);
+        if (status === 400 && message !== 'not JSON') return sendJson(res, 400, { error: message });
         body = null;
       }
       if (!isObject(body) || typeof body.text !== 'string') return sendJson(res, 400, { error: 'expected {"text"}' });

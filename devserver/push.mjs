@@ -7,7 +7,7 @@ import { WebSocketServer } from 'ws';
 import { createFaults } from './faults.mjs';
 import { refuseAdmin } from './admin-guard.mjs';
 import { verifyToken } from './auth.mjs';
-import { allowAppOrigins, appOriginsOf, closeServer, guarded, guardedUpgrade, guardServer, HOST, keepLast, listen, MAX_FRAME, readBody, sendJson } from './http-util.mjs';
+import { allowAppOrigins, appOriginsOf, closeServer, guarded, guardedUpgrade, guardServer, HOST, keepLast, listen, parseJson, readJson, sendFrame, sendJson, WS_SERVER_OPTIONS } from './http-util.mjs';
 
 export const HELLO_TIMEOUT_MS = 5000;
 export const CLOSE_UNAUTHORIZED = 4401;
@@ -33,14 +33,12 @@ export const CLOSE_UNAUTHORIZED = 4401;
 const KINDS = { '/admin/send': 'message', '/admin/opened': 'opened', '/admin/launched': 'launched' };
 
 /**
- * @param {string} text
+ * @param {unknown} value
  * @returns {Record<string, unknown>}
  */
-function parseBody(text) {
-  if (text.trim() === '') return {};
-  const value = JSON.parse(text);
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('the body must be a JSON object');
-  return value;
+function bodyObject(value) {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw Object.assign(new Error('the body must be a JSON object'), { status: 400 });
+  return /** @type {Record<string, unknown>} */ (value);
 }
 
 /**
@@ -50,7 +48,7 @@ function parseBody(text) {
  */
 export function helloToken(text) {
   try {
-    const frame = JSON.parse(text);
+    const frame = /** @type {{ type?: unknown, token?: unknown } | null} */ (parseJson(text).value);
     return frame?.type === 'hello' && typeof frame.token === 'string' ? frame.token : null;
   } catch {
     return null;
@@ -60,7 +58,7 @@ export function helloToken(text) {
 /** @param {PushOptions} options */
 export async function startPush({ port = 4060, jwtSecret, admin = {}, appOrigins = new Set(appOriginsOf()) }) {
   const server = guardServer(createServer());
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
+  const wss = new WebSocketServer(WS_SERVER_OPTIONS);
   const faults = createFaults('push', server, { admin });
   allowAppOrigins(server, appOrigins);
   const helloMs = Number(process.env.DEVSERVER_PUSH_HELLO_SECONDS) * 1000 || HELLO_TIMEOUT_MS;
@@ -104,9 +102,7 @@ export async function startPush({ port = 4060, jwtSecret, admin = {}, appOrigins
     for (const [ws, { device, userId }] of devices) {
       if (!to.all && userId !== to.userId) continue;
       if (to.device !== undefined && device !== to.device) continue;
-      if (ws.readyState !== ws.OPEN) continue;
-      ws.send(frame);
-      count += 1;
+      if (sendFrame(ws, frame)) count += 1;
     }
     keepLast(sent, { kind, message, userId: to.userId ?? null, all: to.all, device: to.device ?? null, delivered: count });
     return count;
@@ -130,9 +126,9 @@ export async function startPush({ port = 4060, jwtSecret, admin = {}, appOrigins
     }
     const kind = req.method === 'POST' ? KINDS[pathname] : undefined;
     if (!kind) return sendJson(res, 404, { error: `no route ${route}` });
-    readBody(req)
-      .then((text) => {
-        const body = parseBody(text);
+    readJson(req, undefined, { empty: {} })
+      .then((value) => {
+        const body = bodyObject(value);
         /** @type {Recipients} */
         const to = {
           all: body.all === true,

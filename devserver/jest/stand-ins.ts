@@ -24,6 +24,8 @@ export interface StartOptions {
   distDir?: string;
   fixturesPath?: string;
   env?: Record<string, string>;
+  /** The child's open-file limit (`ulimit -n`), to see the stand-ins near it. */
+  openFiles?: number;
 }
 
 export const DEVSERVER_DIR = path.resolve(__dirname, '..');
@@ -47,9 +49,12 @@ export const STAND_IN_ENVS = [
 ];
 
 export function startStandIns(options: StartOptions = {}): Promise<StandIns> {
-  const { env = {}, ...rest } = options;
+  const { env = {}, openFiles, ...rest } = options;
   const startOptions = { adminToken: ADMIN_TOKEN, ...rest };
-  const child = spawn(process.execPath, [path.join(__dirname, 'run-stand-ins.mjs'), JSON.stringify(startOptions)], {
+  const args = [path.join(__dirname, 'run-stand-ins.mjs'), JSON.stringify(startOptions)];
+  const [command, commandArgs] =
+    openFiles === undefined ? [process.execPath, args] : ['/bin/sh', ['-c', `ulimit -n ${openFiles} && exec "$0" "$@"`, process.execPath, ...args]];
+  const child = spawn(command, commandArgs, {
     env: { ...process.env, ...env },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
