@@ -134,3 +134,60 @@ export async function measureFeedsInBrowser(browser, { appUrl, viewport, student
     await context.close();
   }
 }
+
+/**
+ * The longest main-thread task while the news list opens with an `items`-long answer and then
+ * polls twice (10 s each on the page's fake clock). options: appUrl, viewport, student, items.
+ */
+export async function measureLongListInBrowser(browser, { appUrl, viewport, student, items }) {
+  const login = await storedLogin(student);
+  const context = await browser.newContext({ viewport, serviceWorkers: 'block' });
+  try {
+    await context.addInitScript((values) => {
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+      window.__longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) window.__longTasks.push(e.duration);
+      }).observe({ type: 'longtask' });
+    }, login);
+    const page = await context.newPage();
+    const body = JSON.stringify({ data: { currentNews: newsList(items) } });
+    let answered = 0;
+    await page.route(GRAPHQL_URL, async (route) => {
+      const sent = route.request().postData() ?? '';
+      if (route.request().method() !== 'POST' || !sent.includes('currentNews')) return route.continue();
+      answered += 1;
+      await route.fulfill({ status: 200, contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body });
+    });
+    await page.clock.install();
+    await page.goto(appUrl);
+    await page.clock.runFor(3_500);
+    const news = page.getByRole('button', { name: 'News', exact: true });
+    for (let i = 0; i < 100 && !(await news.isVisible()); i++) {
+      await page.clock.runFor(100);
+      await sleep(50);
+    }
+    // Only what the list itself costs: the tasks of the start are left behind.
+    await sleep(500);
+    await page.evaluate(() => (window.__longTasks = []));
+    await news.click();
+    const top = page.getByText(`Story ${items - 1}`, { exact: true });
+    for (let i = 0; i < 200 && !(await top.isVisible()); i++) {
+      await page.clock.runFor(50);
+      await sleep(50);
+    }
+    if (!(await top.isVisible())) throw new Error('the news list did not draw');
+    for (let p = 0; p < 2; p++) {
+      const before = answered;
+      await page.clock.runFor(10_000);
+      for (let i = 0; i < 400 && answered === before; i++) await sleep(5);
+      await sleep(1_000);
+      await page.clock.runFor(20);
+    }
+    await sleep(500);
+    const tasks = await page.evaluate(() => window.__longTasks);
+    return { items, longest: tasks.length === 0 ? 0 : Math.max(...tasks), tasks: tasks.length, requests: answered };
+  } finally {
+    await context.close();
+  }
+}

@@ -4,6 +4,7 @@
 //   BENCH_ONLY=standins npm run bench      (the stand-ins under load alone; exits 1 on a missed budget)
 //   BENCH_ONLY=firstload npm run bench     (first load on a throttled phone profile, bench/firstload.mjs)
 //   BENCH_ONLY=login npm run bench         (login to tiles alone; exits 1 on a missed budget)
+//   BENCH_ONLY=lists npm run bench         (a 50,000-item news answer against a 200-item one; exits 1 on a miss)
 // Prints a table and writes bench/RESULTS.md. A missed budget of the full run is reported, not fatal.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -16,7 +17,7 @@ import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumOrExit } from '../e2e/chromium.mjs';
 import { browserFeedRows, feedRows, measureFeeds } from './feeds.mjs';
 import { CHATLOAD_HEADING, chatLoadSection } from './chatLoad.mjs';
-import { measureFeedsInBrowser } from './feedsBrowser.mjs';
+import { measureFeedsInBrowser, measureLongListInBrowser } from './feedsBrowser.mjs';
 import { FIRSTLOAD_HEADING, firstLoadResult, staticSplashPage } from './firstload.mjs';
 import { scriptsVerdict } from './firstloadChecks.js';
 import { LOGIN_HEADING, loginSection } from './login.mjs';
@@ -35,6 +36,9 @@ const FIRST_PAINT_RUNS = Number(process.env.BENCH_PAINT_RUNS ?? 15);
 
 const BUDGET_JS_GZIP = 300 * 1024;
 const BUDGET_PAINT_RATIO = 1.5;
+// No single main-thread task while a long list opens and polls.
+const BUDGET_LONG_LIST_TASK_MS = 100;
+const LONG_LIST_ITEMS = 50_000;
 
 // The demo student of devserver/fixtures.json and the names of her tiles.
 const STUDENT = { email: 'mia.chen@example.org', password: 'sunflower-42' };
@@ -264,6 +268,7 @@ async function main() {
   let paint;
   let login;
   let browserFeeds;
+  let longList = [];
   let chat;
   let firstLoadPart;
   const firstLoad = () => firstLoadResult(browser, { appUrl: APP_URL, distDir: DIST, viewport: VIEWPORT, table, machine: machine() });
@@ -277,6 +282,31 @@ async function main() {
       await browser.close();
       await stop();
     }
+    return;
+  }
+  const longListRows = async () => {
+    const listOpts = { appUrl: APP_URL, viewport: VIEWPORT, student: STUDENT };
+    const base = await measureLongListInBrowser(browser, { ...listOpts, items: 200 });
+    const long = await measureLongListInBrowser(browser, { ...listOpts, items: LONG_LIST_ITEMS });
+    return [
+      [
+        `News list of ${LONG_LIST_ITEMS.toLocaleString('en-AU')}: longest main-thread task, opening and 2 polls`,
+        `${ms(long.longest)} (${long.tasks} tasks over 50 ms); 200 items: ${ms(base.longest)}`,
+        `< ${BUDGET_LONG_LIST_TASK_MS} ms`,
+        verdict(long.longest < BUDGET_LONG_LIST_TASK_MS),
+      ],
+    ];
+  };
+  if (process.env.BENCH_ONLY === 'lists') {
+    let rows;
+    try {
+      rows = await longListRows();
+    } finally {
+      await browser.close();
+      await stop();
+    }
+    console.log(`\n${table(rows)}\n`);
+    if (rows.some((r) => r[3] === 'MISS')) process.exitCode = 1;
     return;
   }
   const loginOpts = { appUrl: APP_URL, graphqlUrl: GRAPHQL_URL, viewport: VIEWPORT, student: STUDENT, tiles: TILES };
@@ -297,6 +327,7 @@ async function main() {
     paint = await measureFirstPaint(browser);
     login = await loginSection(browser, loginOpts);
     browserFeeds = await measureFeedsInBrowser(browser, { appUrl: APP_URL, viewport: VIEWPORT, student: STUDENT });
+    longList = await longListRows();
     firstLoadPart = await firstLoad();
     chat = await chatLoadSection(executablePath, DIST);
   } finally {
@@ -325,6 +356,7 @@ async function main() {
     ],
     ['App splash screen on screen, median', ms(paint.appSplash), '-', 'info'],
     ...browserFeedRows(browserFeeds),
+    ...longList,
     ...feedRows(feeds),
   ];
   const text = table(rows);
