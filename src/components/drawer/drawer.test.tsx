@@ -52,8 +52,10 @@ function open(token = TOKEN) {
       </PaperProvider>
     </AppModelContext.Provider>,
   );
+  opened = model;
   return close;
 }
+let opened: AppModel | null = null;
 
 const line = (id: string) => screen.getByTestId(id).props.children as string;
 
@@ -115,6 +117,8 @@ test('Logout goes to the login screen without waiting for the store; id and toke
   expect(ended).toHaveBeenCalledTimes(1);
   expect(close).toHaveBeenCalledTimes(1);
   expect(mockNavigation.replace).toHaveBeenCalledWith('/login');
+  // The old session's client goes before the login screen shows: the root is rebuilt without a token.
+  expect([opened?.token, opened?.userId]).toEqual(['', '']);
   expect(keychain.get('token')).toBe(TOKEN);
   await act(async () => write.resolve());
   await waitFor(() => expect(keychain.get('token')).toBe(''));
