@@ -203,6 +203,7 @@ describe('the connection', () => {
     f.timers.advance(60_000);
     expect(f.session.getState()).toMatchObject({ status: 'closed', outOfReach: false });
     expect(f.session.getState().dialogs).toEqual([{ title: 'Oh no', content: PROFILE_TROUBLE, button: 'OK', toLogin: true, id: expect.any(Number) }]);
+    expect(PROFILE_TROUBLE).toBe('An error occurred retrieving your profile. Sorry about this but the best thing to do is log in again.');
     expect(f.session.closeDialog()?.toLogin).toBe(true);
     expect(f.session.getState().dialogs).toEqual([]);
     expect(f.session.closeDialog()).toBeUndefined();
@@ -322,13 +323,15 @@ describe('sending', () => {
     expect(f.session.getState().dialogs).toHaveLength(1);
   });
 
-  test.each<[string, string, () => Promise<PostResult>]>([
-    ['no connection', 'see you at lunch', async () => NETWORK_DOWN],
-    ['a post that throws', 'see you at lunch', () => Promise.reject(new Error('boom'))],
+  const UNREACHABLE = "We couldn't reach the service. Please try again in a moment.";
+  const SOMETHING_WRONG = 'Something went wrong. Please try again.';
+  test.each<[string, string, () => Promise<PostResult>, string]>([
+    ['no connection', 'see you at lunch', async () => NETWORK_DOWN, UNREACHABLE],
+    ['a post that throws', 'see you at lunch', () => Promise.reject(new Error('boom')), SOMETHING_WRONG],
     // The API took these: the text is in the room.
-    ['a 2xx answer that cannot be read', '', async () => ({ kind: 'unread', failure: { kind: 'unreadable', status: 200, reason: 'x' } })],
-    ['an answer without "send"', '', async () => screened({ notify: false })],
-  ])('a failed post (%s): a dialog and a crash report; the field then holds %j', async (_name, left, answer) => {
+    ['a 2xx answer that cannot be read', '', async () => ({ kind: 'unread', failure: { kind: 'unreadable', status: 200, reason: 'x' } }), SOMETHING_WRONG],
+    ['an answer without "send"', '', async () => screened({ notify: false }), SOMETHING_WRONG],
+  ])('a failed post (%s): a dialog and a crash report; the field then holds %j', async (_name, left, answer, sentence) => {
     const f = fixture();
     await f.open();
     f.post.mockImplementationOnce(answer);
@@ -336,7 +339,7 @@ describe('sending', () => {
     await f.session.sendTyped();
     const [dialog] = f.session.getState().dialogs;
     expect(dialog).toMatchObject({ title: 'Oh no!', button: 'Close', toLogin: false });
-    expect(dialog?.content).toMatch(/^It seems something went wrong :\( \n \S/);
+    expect(dialog?.content).toBe(`It seems something went wrong :( \n ${sentence}`);
     expect(f.errors).toHaveLength(1);
     expect(f.session.getState()).toMatchObject({ input: left, sending: false });
   });

@@ -3,6 +3,8 @@
 // feeds it input; the chat's modules come through `load`, so they stay out of the start-up bundle.
 import { matchesCrisis } from '@/safety/crisisWords';
 import { tryDecodeClaims } from '@/service/claims';
+import { isOnline } from '@/platform/connectivity';
+import { failureText } from '@/utils/failureText';
 import { log } from '@/utils/logger';
 import type { ChatAuth, ChatScreenContext, RoomUpdate } from '@/components/social/listen';
 import type { HistoryMessage } from '@/components/social/recent';
@@ -66,7 +68,7 @@ export const HISTORY_RETRY_MS = 5000;
 /** The pause between the "Processing Image" notice and the upload. */
 export const UPLOAD_PAUSE_MS = 500;
 export const PROFILE_TROUBLE =
-  'An error occured retriving your profile. Sorry about this but the best thing to do is log in again.';
+  'An error occurred retrieving your profile. Sorry about this but the best thing to do is log in again.';
 
 const NO_AUTH: ChatAuth = { id: '', token: '', tokenExpires: '', room: '' };
 
@@ -336,8 +338,11 @@ export class GroupChatSession<M extends SessionModules = SessionModules> {
       this.set({ bubbles: withTamsel(this.state.bubbles, outcome.bubbles, this.now()) });
     }
     if (outcome.error !== undefined) {
+      // The reason goes to the report; the student reads a plain sentence.
       void this.options.reportError(new Error(outcome.error));
-      this.showDialog('Oh no!', `It seems something went wrong :( \n ${outcome.error}`, 'Close');
+      log('group chat post:', outcome.error);
+      const failure = posted === null || posted.kind === 'screened' ? null : posted.failure;
+      this.showDialog('Oh no!', `It seems something went wrong :( \n ${failureText(failure, isOnline())}`, 'Close');
       // Only a post that did not reach the processing API gives the text back: one it took is in the room.
       if (unsent && this.state.input === '' && typed !== '') this.set({ input: typed });
     }
