@@ -1,5 +1,6 @@
 import type { ImagePickerResult } from 'expo-image-picker';
 
+import { reportConnection } from '@/testing/connectivity';
 import { captureLog } from '@/utils/logger';
 import type { ChatAuth, ChatScreenContext, RoomUpdate } from '@/components/social/listen';
 import type { HistoryMessage, HistoryWindow } from '@/components/social/recent';
@@ -100,11 +101,12 @@ function fixture({ token = TOKEN, load }: { token?: string; load?: (m: SessionMo
     async () => 'http://127.0.0.1:4020/images/p.png',
   );
   const close = jest.fn();
+  const reconnect = jest.fn();
   const connect = jest.fn((_claims: Record<string, unknown>, connected: Hooks['connected'], update: Hooks['update'], context: ChatScreenContext) => {
     hooks = { connected, update, context };
   });
   const modules: SessionModules = {
-    listen: { connect, close },
+    listen: { connect, close, reconnect },
     recent: { get: (auth, window) => history(auth, window), RECENT_COUNT: 20 },
     send: { post },
     upload: { uploadFile, pictureFileName: (p) => p.uri.slice(p.uri.lastIndexOf('/') + 1), pickerOptions: {} },
@@ -132,7 +134,7 @@ function fixture({ token = TOKEN, load }: { token?: string; load?: (m: SessionMo
   };
   const texts = () => session.getState().bubbles.map((b) => `${b.name}|${b.text}`);
   const type = (text: string) => session.setInput(text);
-  return { session, timers, frames, errors, history, post, pick, uploadFile, connect, close, hook, open, texts, type };
+  return { session, timers, frames, errors, history, post, pick, uploadFile, connect, close, reconnect, hook, open, texts, type };
 }
 
 let logged: ReturnType<typeof captureLog>;
@@ -142,6 +144,35 @@ beforeEach(() => {
 afterEach(() => logged.restore());
 
 describe('the connection', () => {
+  test('offline: the out-of-reach line at once; back online: a reconnect now, and the line goes once signed in', async () => {
+    const f = fixture();
+    await f.open();
+    reportConnection(false);
+    expect(f.session.getState().outOfReach).toBe(true);
+    expect(f.reconnect).not.toHaveBeenCalled();
+    f.hook().context.reachable?.(false);
+    reportConnection(true);
+    expect(f.reconnect).toHaveBeenCalledTimes(1);
+    expect(f.session.getState().outOfReach).toBe(true);
+    f.hook().context.reachable?.(true);
+    expect(f.session.getState().outOfReach).toBe(false);
+    // Once left, a change of connection does nothing.
+    f.session.stop();
+    reportConnection(false);
+    reportConnection(true);
+    expect(f.reconnect).toHaveBeenCalledTimes(1);
+  });
+
+  test('opened while offline: the line shows before any wait', async () => {
+    reportConnection(false);
+    const f = fixture();
+    f.session.start();
+    await settle();
+    expect(f.session.getState().outOfReach).toBe(true);
+    reportConnection(true);
+    f.session.stop();
+  });
+
   test('connecting, connected once the history is shown, retrying while lost, closed on leaving', async () => {
     const f = fixture();
     expect(f.session.getState().status).toBe('connecting');

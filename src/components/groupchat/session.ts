@@ -3,7 +3,7 @@
 // feeds it input; the chat's modules come through `load`, so they stay out of the start-up bundle.
 import { matchesCrisis } from '@/safety/crisisWords';
 import { tryDecodeClaims } from '@/service/claims';
-import { isOnline } from '@/platform/connectivity';
+import { isOnline, onConnectivity } from '@/platform/connectivity';
 import { failureText } from '@/utils/failureText';
 import { log } from '@/utils/logger';
 import type { ChatAuth, ChatScreenContext, RoomUpdate } from '@/components/social/listen';
@@ -18,7 +18,7 @@ import { watchReach, type ReachWatch, type Timers } from './reach';
 
 /** What the session needs of the chat's modules. */
 export type SessionModules = {
-  listen: Pick<typeof import('@/components/social/listen'), 'connect' | 'close'>;
+  listen: Pick<typeof import('@/components/social/listen'), 'connect' | 'close' | 'reconnect'>;
   recent: Pick<typeof import('@/components/social/recent'), 'get' | 'RECENT_COUNT'>;
   send: Pick<typeof import('@/components/social/send'), 'post'>;
   upload: Pick<typeof import('@/components/social/upload'), 'uploadFile' | 'pictureFileName' | 'pickerOptions'>;
@@ -146,6 +146,13 @@ export class GroupChatSession<M extends SessionModules = SessionModules> {
     const reach = watchReach((visible) => this.set({ outOfReach: visible }), this.timers);
     this.reach = reach;
     reach.lost();
+    // Offline, the line shows at once; back online, the chat dials again without waiting for its retry.
+    if (!isOnline()) reach.offline();
+    this.stopConnectivity = onConnectivity((online) => {
+      if (!this.current(round)) return;
+      if (!online) reach.offline();
+      else this.connection?.listen.reconnect();
+    });
     this.set({ status: 'connecting' });
     // A text that an earlier visit could not send comes back into an empty field, now or when it fails.
     this.restoreDraft();
@@ -204,6 +211,7 @@ export class GroupChatSession<M extends SessionModules = SessionModules> {
     if (!this.active) return;
     this.active = false;
     this.stopDrafts();
+    this.stopConnectivity();
     this.live?.stop();
     this.reach?.stop();
     this.timers.clearTimeout(this.historyRetry);
@@ -221,6 +229,7 @@ export class GroupChatSession<M extends SessionModules = SessionModules> {
   }
 
   private stopDrafts: () => void = () => undefined;
+  private stopConnectivity: () => void = () => undefined;
 
   private restoreDraft(): void {
     if (this.state.input !== '') return;

@@ -79,4 +79,21 @@ describe('a failed query', () => {
     logged.restore();
     act(() => reportConnection(true));
   });
+
+  test('a failed screen asks again by itself when the connection comes back, and only then', async () => {
+    let fail = true;
+    act(() => reportConnection(false));
+    const sent = await showNews(() => (fail ? new TypeError('Failed to fetch') : { data: { currentNews: [item] } }));
+    expect(screen.getByText(OFFLINE)).toBeTruthy();
+    const asked = sent.length;
+    fail = false;
+    // Well before the next poll.
+    await advance(100);
+    expect(sent.length).toBe(asked);
+    act(() => reportConnection(true));
+    await advance(100);
+    expect(sent.length).toBe(asked + 1);
+    expect(screen.getByText('Exam tips')).toBeTruthy();
+    expect(screen.queryByLabelText('Try again')).toBeNull();
+  });
 });

@@ -364,6 +364,13 @@ export function connect(
   mine.connect();
 }
 
+/** Dials again at once, keeping the chat session: the device's connection is back. */
+export function reconnect(): void {
+  if (!client || !pleaseConnect) return;
+  cancelRetry();
+  client.reconnect();
+}
+
 /** Ends the chat connection for good, and lets go of the screen that opened it. */
 export function close(): void {
   pleaseConnect = false;
