@@ -284,6 +284,23 @@ describe('chat sign-in and stream over a live socket', () => {
     expect(chat.conns).toHaveLength(2);
   });
 
+  it('reconnect() (the connection is back) dials at once, with the session, and signs in again', async () => {
+    const { chat, listen, auths, start, listening } = await visit();
+    start();
+    await until(() => auths.length === 1, 'connected');
+    await listening(1);
+    // No clock moves: nothing waits for the retry delay.
+    listen.reconnect();
+    await until(() => auths.length === 2, 'signed in again');
+    expect(nth(chat.conns, 1).frames[0]).toEqual({ msg: 'connect', version: '1', support: ['1'], session: 'sess-1' });
+    expect(auths[1]).toEqual(AUTH);
+    // Once closed, it dials nothing.
+    listen.close();
+    listen.reconnect();
+    await settle();
+    expect(chat.conns).toHaveLength(2);
+  });
+
   it('a refused sign-in after a reconnect carries on with the earlier record', async () => {
     const { chat, auths, dialogs, start, listening } = await visit();
     start();
