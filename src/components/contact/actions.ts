@@ -1,9 +1,8 @@
 import { decodeClaims, type TokenClaims } from '@/service/claims';
+import { failureText } from '@/utils/failureText';
 import { log } from '@/utils/logger';
 
 export const SENT_NOTICE = { title: 'Sent', body: 'Your message has been sent.' };
-import { failureText } from '@/utils/failureText';
-
 export const NOT_SENT_LEAD = 'Your message was not sent.';
 
 /** The red notice of a send that failed: that it was not sent, then why, in plain words. */
