@@ -242,7 +242,11 @@ const SCENES: Scene[] = [
     socket: false,
     open: (row) => openTile(row, 'Videos'),
     act: async () => null,
-    outcome: ({ page }) => ({ what: `"${NO_VIDEOS}"`, shown: [page.getByText(NO_VIDEOS, { exact: true })], gone: [page.getByText('Loading Data', { exact: true })] }),
+    outcome: ({ mode, page }) => {
+      // A readable answer without a list has no videos; a failed call says why.
+      const text = mode === 'shape' ? NO_VIDEOS : mode === 'malformed' ? PLAIN_FAILURE : UNREACHABLE;
+      return { what: `"${text}"`, shown: [page.getByText(text, { exact: true })], gone: [page.getByText('Loading Data', { exact: true })] };
+    },
     landmark: (page) => button(page, 'Back'),
   },
   {
