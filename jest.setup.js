@@ -38,3 +38,5 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 // Screens wait on promises and lazy imports; on a loaded machine they may take longer than
 // the default second to settle. A longer wait only matters when a test would fail anyway.
 require('@testing-library/react-native/build/config').configure({ asyncUtilTimeout: 5000 });
+
+jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));

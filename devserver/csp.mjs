@@ -115,7 +115,8 @@ export function contentSecurityPolicy(html, sources) {
     ['font-src', ["'self'", 'data:']],
     ['connect-src', ["'self'", ...list('connect-src')]],
     ['frame-src', [YOUTUBE_PLAYER]],
-    ['worker-src', ["'self'", 'blob:']],
+    // The app's own service worker only.
+    ['worker-src', ["'self'"]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],
     ['form-action', ["'self'"]],

@@ -86,6 +86,8 @@ describe('web app security headers', () => {
     expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://api.example.org']);
     expect(csp['media-src']).toEqual(["'self'", 'blob:', 'https://video.example.org']);
     expect(csp['frame-src']).toEqual(['https://www.youtube-nocookie.com']);
+    // The app's own service worker, and no worker from anywhere else.
+    expect(csp['worker-src']).toEqual(["'self'"]);
   });
 
   it('follows a new export without a restart: a changed inline script changes the hash', async () => {

@@ -110,10 +110,16 @@ test.describe('fifty forced drops', () => {
 
     const posted: string[] = [];
     let next = 0;
-    const post = async () => {
-      const text = numbered(prefix, next++);
-      posted.push(text);
-      await postAs(request, 'u-leo', text);
+    // The loop below and the burst of a long drop post at the same time: one post at a time, so
+    // the order of `posted` is the order in which the server took them.
+    let queue: Promise<void> = Promise.resolve();
+    const post = (): Promise<void> => {
+      queue = queue.then(async () => {
+        const text = numbered(prefix, next++);
+        posted.push(text);
+        await postAs(request, 'u-leo', text);
+      });
+      return queue;
     };
     let posting = true;
     const poster = (async () => {

@@ -83,7 +83,9 @@ test('after Mia logs out, Noah with a refused chat sign-in gets no part of her c
   const framesBefore = socketFrames.length;
   await page.getByRole('button', { name: 'Group Chat', exact: true }).click();
 
-  await expect(page.getByText(/There was an error while logging in\s+Login forbidden/)).toBeVisible({ timeout: 15_000 });
+  // The chat server's own reason goes to the log; the dialog says it plainly.
+  await expect(page.getByText(/It seems something went wrong :\(\s+Something went wrong\. Please try again\./)).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText(/Login forbidden/)).toHaveCount(0);
   await page.getByRole('button', { name: 'Close', exact: true }).click();
   const typed = `Noah here ${t}`;
   await field(page).fill(typed);

@@ -4,7 +4,7 @@ import { MIA, loginOverHttp, menuButton, seedStoredLogin, title } from './app';
 import { GRAPHQL_URL } from './servers';
 import { expect, test } from './watch';
 
-const NOT_SENT = 'Your message was not sent. Please try again.';
+const NOT_SENT = "Your message was not sent. We couldn't reach the service. Please try again in a moment.";
 
 type FeedbackCall = { userId: string; args: { name: string; email: string; message: string } };
 

@@ -24,10 +24,15 @@ const NO_VIDEOS = 'No videos available right now';
 const UPLOAD_FAILED = 'Error uploading image';
 const OH_NO = 'Oh no!';
 const SOMETHING_WRONG = 'Something went wrong';
+const UNREACHABLE = "We couldn't reach the service. Please try again in a moment.";
+const PLAIN_FAILURE = 'Something went wrong. Please try again.';
+// What a library or the browser says about a failure; none of it is for the student.
+const LIBRARY_TEXT = /Failed to fetch|Network request failed|Response not successful|status code|Unexpected token|JSON|SyntaxError|TypeError|DeadlineError|No answer from the server within|\bat \S+ \(/;
 const SEED_LINE = 'Hi everyone! Hope your week is going well.';
 const CHAT_ADMIN = 'http://127.0.0.1:4030/admin';
 const MIA_ROOM = 'room-year-9-wellbeing';
 
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const heading = (page: Page, name: string) => page.getByTestId('appbar-content-title-text').filter({ hasText: new RegExp(`^${name}$`) });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const messageField = (page: Page) => page.getByLabel('Message', { exact: true });
@@ -113,9 +118,9 @@ const SCENES: Scene[] = [
     open: openDashboard,
     act: async () => null,
     outcome: ({ page }) => ({
-      what: 'the query\'s error text instead of the tiles',
-      // The error's own text: a transport, status, parse or deadline failure, however it is worded.
-      shown: [page.getByText(/fail|error|status|json|unexpected|malformed|network|response|time|took|long|deadline|abort|reach|answer/i).first()],
+      what: 'a plain sentence instead of the tiles',
+      // Out of reach for no answer, a refused connection or a 5xx; any other failure the plain one.
+      shown: [page.getByText(new RegExp(`^(${escape(UNREACHABLE)}|${escape(PLAIN_FAILURE)})$`))],
       gone: [button(page, 'Group Chat'), page.getByText('Loading Data', { exact: true })],
     }),
     landmark: (page) => menuButton(page),
@@ -237,7 +242,11 @@ const SCENES: Scene[] = [
     socket: false,
     open: (row) => openTile(row, 'Videos'),
     act: async () => null,
-    outcome: ({ page }) => ({ what: `"${NO_VIDEOS}"`, shown: [page.getByText(NO_VIDEOS, { exact: true })], gone: [page.getByText('Loading Data', { exact: true })] }),
+    outcome: ({ mode, page }) => {
+      // A readable answer without a list has no videos; a failed call says why.
+      const text = mode === 'shape' ? NO_VIDEOS : mode === 'malformed' ? PLAIN_FAILURE : UNREACHABLE;
+      return { what: `"${text}"`, shown: [page.getByText(text, { exact: true })], gone: [page.getByText('Loading Data', { exact: true })] };
+    },
     landmark: (page) => button(page, 'Back'),
   },
   {
@@ -332,6 +341,7 @@ for (const scene of SCENES) {
           await expect((scene.spinners ?? spinners)(page), 'no progress indicator left running').toHaveCount(0, { timeout: within });
           await expect(scene.landmark(page), 'the screen is still drawn').toBeVisible();
           await expect(page.getByText(SOMETHING_WRONG, { exact: true })).toHaveCount(0);
+          expect(await page.locator('body').innerText(), 'no library text on screen or in a dialog').not.toMatch(LIBRARY_TEXT);
           if (typed !== null) expect(await typedKept(page, typed), 'what was typed is still in its field or on screen').toBe(true);
           await scene.afterwards?.(row);
           expect(pageErrors, 'no uncaught error in the page').toEqual([]);

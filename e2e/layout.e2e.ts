@@ -104,7 +104,7 @@ test.describe('a failed query', () => {
       );
       await seedStoredLogin(page.context(), await loginOverHttp(page.request, MIA));
       await page.goto('/');
-      const error = page.getByText('Failed to fetch', { exact: true });
+      const error = page.getByText("We couldn't reach the service. Please try again in a moment.", { exact: true });
       await expect(error).toBeVisible({ timeout: 15_000 });
       const left = viewport.width > COLUMN ? (viewport.width - COLUMN) / 2 : 0;
       const at = await box(error);

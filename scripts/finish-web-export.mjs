@@ -1,11 +1,13 @@
 // After the web export: the page's splash shows the app's own splash picture (one download for
 // both), the start-up scripts are preloaded from the page's head while it paints, and they start
 // only once the picture has painted, so the first frame is not held up by script work; and record
-// the endpoints the export was built with, for the web server's Content-Security-Policy.
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+// the endpoints the export was built with, for the web server's Content-Security-Policy; then the
+// service worker and manifest (scripts/web-offline.mjs), over the page as it ends up.
+import { copyFileSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
 import { endpointSources, SOURCES_FILE } from '../devserver/csp.mjs';
+import { offlineTags, writeOffline } from './web-offline.mjs';
 
 const dir = process.argv[2] ?? 'dist';
 const file = join(dir, 'index.html');
@@ -69,10 +71,13 @@ const loader = `<script>
 </script>`;
 
 let first = true;
-const out = html.replace(tag, () => {
+let out = html.replace(tag, () => {
   const replacement = first ? loader : '';
   first = false;
   return replacement;
 });
+out = out.replace('</head>', `${offlineTags.head}</head>`).replace('</body>', `${offlineTags.body}</body>`);
 writeFileSync(file, out);
+// The worker precaches the page as written just now.
+await writeOffline(dir, 'src/images/icon.png', copyFileSync);
 console.log(`finish-web-export: ${sources.length} script(s) preloaded, started after the splash has painted`);

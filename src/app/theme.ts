@@ -39,6 +39,9 @@ export const palette = {
   /** The password field's eye while the password shows (dimmed to `disabled` while hidden). */
   eyeShown: 'rgba(0, 0, 0, 0.45)',
   tileShadow: 'rgba(0, 0, 0, 0.24)',
+  /** The offline line under the app bar: its band and text (15:1). */
+  offlineStrip: '#fff4ce',
+  offlineText: '#1f1f1f',
   /** Behind the open drawer, and behind a dialog. */
   drawerBackdrop: 'rgba(0, 0, 0, 0.54)',
   dialogBackdrop: 'rgba(0, 0, 0, 0.5)',

@@ -8,6 +8,7 @@ import { log } from '@/utils/logger';
 import { loginMarks, perfMark } from '@/utils/perfMarks';
 import { userServices } from './graphql_queries';
 import { HandOver, servicesFetchPolicy, type PrefetchState, type ServicesPolicy } from './prefetch';
+import { refetchWhenOnline } from './refetchOnline';
 
 export type GraphQLLib = typeof import('./graphql_lib');
 type Holder = ReturnType<GraphQLLib['graphQLSetup']>;
@@ -115,6 +116,7 @@ export function GraphQLRoot({ token, build, owner, loading = null, children }: R
   const { holder } = value;
   // When the next session's build takes over, nothing of this client's session stays behind.
   useEffect(() => (holder ? () => dispose(holder) : undefined), [holder]);
+  useEffect(() => (holder ? refetchWhenOnline(holder.client) : undefined), [holder]);
   return (
     <GraphQLContext.Provider value={value}>
       {lib && holder ? <lib.CacheKeeper client={holder.client} owner={owner} /> : null}

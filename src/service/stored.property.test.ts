@@ -71,6 +71,6 @@ test('contact form: any mutation answer or failure ends as sent or not sent', as
       if (fails) throw new Error('offline');
       return { data };
     };
-    expect(typeof (await sendFeedback(run, { name: 'n', email: 'e', message: 'm' }))).toBe('boolean');
+    expect(typeof (await sendFeedback(run, { name: 'n', email: 'e', message: 'm' })).sent).toBe('boolean');
   });
 });

@@ -46,6 +46,7 @@ export function stubFetch(reply: Reply): { sent: Sent[]; fetch: typeof fetch } {
     sent.push(body);
     const answer = reply(body);
     if (answer instanceof Error) throw answer;
+    if (answer instanceof Response) return answer;
     return new Response(JSON.stringify(answer), { status: 200, headers: { 'content-type': 'application/json' } });
   };
   return { sent, fetch: impl as unknown as typeof fetch };

@@ -1,5 +1,5 @@
 import { setLogSink } from '@/utils/logger';
-import { contactPrefill, messageAfterSent, sendFeedback } from './actions';
+import { contactPrefill, messageAfterSent, notSentText, sendFeedback, type FeedbackResult } from './actions';
 
 const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
 const tokenWith = (claims: unknown) => `${b64({ alg: 'HS256' })}.${b64(claims)}.sig`;
@@ -34,14 +34,15 @@ describe('contactPrefill', () => {
 describe('sendFeedback', () => {
   const fields = { name: 'Al', email: 'al@', message: '' };
 
-  test.each<[string, () => Promise<{ data?: unknown }>, boolean]>([
-    ['data', async () => ({ data: { emailFeedback: { Message: 'OK' } } }), true],
-    ['no data', async () => ({ data: undefined }), false],
-    ['null data', async () => ({ data: null }), false],
-    ['a network failure', async () => Promise.reject(new Error('Failed to fetch')), false],
-  ])('a run that brings %s', async (_label, run, sent) => {
+  const network = new TypeError('Failed to fetch');
+  test.each<[string, () => Promise<{ data?: unknown }>, FeedbackResult]>([
+    ['data', async () => ({ data: { emailFeedback: { Message: 'OK' } } }), { sent: true }],
+    ['no data', async () => ({ data: undefined }), { sent: false, failure: null }],
+    ['null data', async () => ({ data: null }), { sent: false, failure: null }],
+    ['a network failure', async () => Promise.reject(network), { sent: false, failure: network }],
+  ])('a run that brings %s', async (_label, run, result) => {
     const recorded = jest.fn(run);
-    expect(await sendFeedback(recorded, fields)).toBe(sent);
+    expect(await sendFeedback(recorded, fields)).toEqual(result);
     // Sent as typed, even though every field breaks its rule.
     expect(recorded).toHaveBeenCalledWith({ name: 'Al', email: 'al@', message: '' });
   });
@@ -55,4 +56,14 @@ test.each([
   ['the sent text trimmed by the student', 'Hello', 'Hello ', 'Hello'],
 ])('after a sent message, the field with %s', (_label, current, sentText, expected) => {
   expect(messageAfterSent(current, sentText)).toBe(expected);
+});
+
+describe('notSentText', () => {
+  test.each<[string, unknown, boolean, string]>([
+    ['offline', new TypeError('Failed to fetch'), false, "Your message was not sent. You're offline. Check your Wi-Fi or mobile data."],
+    ['refused', new TypeError('Failed to fetch'), true, "Your message was not sent. We couldn't reach the service. Please try again in a moment."],
+    ['an answer without data', null, true, 'Your message was not sent. Something went wrong. Please try again.'],
+  ])('%s', (_label, failure, online, text) => {
+    expect(notSentText(failure, online)).toBe(text);
+  });
 });

@@ -1,8 +1,14 @@
 import { decodeClaims, type TokenClaims } from '@/service/claims';
+import { failureText } from '@/utils/failureText';
 import { log } from '@/utils/logger';
 
 export const SENT_NOTICE = { title: 'Sent', body: 'Your message has been sent.' };
-export const NOT_SENT = 'Your message was not sent. Please try again.';
+export const NOT_SENT_LEAD = 'Your message was not sent.';
+
+/** The red notice of a send that failed: that it was not sent, then why, in plain words. */
+export const notSentText = (failure: unknown, online: boolean): string => `${NOT_SENT_LEAD} ${failureText(failure, online)}`;
+
+export type FeedbackResult = { sent: true } | { sent: false; failure: unknown };
 
 export type Feedback = { name: string; email: string; message: string };
 
@@ -23,16 +29,16 @@ export function contactPrefill(token: string): { name: string; email: string } {
   return { name, email: mail.includes('@') ? mail.trim() : '' };
 }
 
-/** Runs the emailFeedback mutation with the fields as typed; true when the run brought data. */
-export async function sendFeedback(run: (variables: Feedback) => Promise<{ data?: unknown }>, fields: Feedback): Promise<boolean> {
+/** Runs the emailFeedback mutation with the fields as typed; sent when the run brought data. */
+export async function sendFeedback(run: (variables: Feedback) => Promise<{ data?: unknown }>, fields: Feedback): Promise<FeedbackResult> {
   try {
     const { data } = await run({ name: fields.name, email: fields.email, message: fields.message });
-    if (data !== null && typeof data === 'object') return true;
+    if (data !== null && typeof data === 'object') return { sent: true };
     log('feedback: the answer brought no data');
-    return false;
+    return { sent: false, failure: null };
   } catch (e) {
     log('feedback could not be sent', e);
-    return false;
+    return { sent: false, failure: e };
   }
 }
 

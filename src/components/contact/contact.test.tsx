@@ -8,7 +8,8 @@ import { setLogSink } from '@/utils/logger';
 import { ContactPage } from './contact';
 
 // The texts the student reads, written out so that a changed text fails here.
-const NOT_SENT = 'Your message was not sent. Please try again.';
+const NOT_SENT = /^Your message was not sent\. /;
+const UNREACHABLE_NOT_SENT = "Your message was not sent. We couldn't reach the service. Please try again in a moment.";
 
 const mockNavigation = { goBack: jest.fn(), canGoBack: () => true };
 jest.mock('@react-navigation/native', () => ({
@@ -113,17 +114,18 @@ test('validation messages show under the fields, and sending goes ahead regardle
 });
 
 test.each([
-  ['the backend unreachable', async () => Promise.reject(new TypeError('Failed to fetch'))],
+  ['the backend unreachable', async () => Promise.reject(new TypeError('Failed to fetch')), UNREACHABLE_NOT_SENT],
   [
     'an error answer',
-    async () => new Response(JSON.stringify({ errors: [{ message: 'Not authorised' }] }), { status: 200, headers: { 'content-type': 'application/json' } }),
+    async () => new Response(JSON.stringify({ errors: [{ message: 'Your school has switched feedback off.' }] }), { status: 200, headers: { 'content-type': 'application/json' } }),
+    'Your message was not sent. Your school has switched feedback off.',
   ],
-])('%s: every text stays and the red notice says it was not sent', async (_label, failing) => {
+])('%s: every text stays and the red notice says it was not sent, and why', async (_label, failing, notice) => {
   answer = failing;
   const f = await open();
   fireEvent.changeText(f.message(), 'Please call me');
   fireEvent.press(screen.getByLabelText('Send'));
-  expect(await screen.findByText(NOT_SENT)).toBeTruthy();
+  expect(await screen.findByText(notice)).toBeTruthy();
   expect([f.name().props.value, f.email().props.value, f.message().props.value]).toEqual(['Mia Chen', 'mia.chen@example.org', 'Please call me']);
   expect(screen.queryByText('Your message has been sent.')).toBeNull();
   // The button is back for another try.
@@ -145,7 +147,7 @@ test('a backend that never answers: the not-sent notice shows at the request dea
     await act(async () => {
       await jest.advanceTimersByTimeAsync(200);
     });
-    expect(screen.getByText(NOT_SENT)).toBeTruthy();
+    expect(screen.getByText(UNREACHABLE_NOT_SENT)).toBeTruthy();
     expect(f.message().props.value).toBe('Are you there?');
     expect(screen.getByLabelText('Send')).toBeTruthy();
   } finally {

@@ -14,7 +14,8 @@ import { AppBar } from '@/components/shared/appBar';
 import { BusySpinner } from '@/components/shared/query';
 import { useContentWidth } from '@/components/shared/column';
 import { showError } from '@/components/shared/shared';
-import { NOT_SENT, SENT_NOTICE, contactPrefill, messageAfterSent, sendFeedback, type Feedback } from './actions';
+import { isOnline } from '@/platform/connectivity';
+import { SENT_NOTICE, contactPrefill, messageAfterSent, notSentText, sendFeedback, type Feedback } from './actions';
 import { Bloc } from './bloc';
 import { CancelButton } from './cancel';
 import { StreamField } from '@/components/shared/streamField';
@@ -55,11 +56,11 @@ function SendButton({ fields, pageKey, onSent }: SendProps) {
     const sent = await sendFeedback((variables) => run({ variables }), sending);
     if (!live.current) return;
     setSending(false);
-    if (sent) {
+    if (sent.sent) {
       onSent(sending);
       showNotificationLite(pageKey, width, SENT_NOTICE);
     } else {
-      showError(pageKey, NOT_SENT);
+      showError(pageKey, notSentText(sent.failure, isOnline()));
     }
   };
 

@@ -20,7 +20,7 @@ function manualTimers() {
   return { timers, advance, pending: () => due.size };
 }
 
-type Step = ['lost' | 'reached' | 'stop'] | ['wait', number];
+type Step = ['lost' | 'offline' | 'reached' | 'stop'] | ['wait', number];
 
 describe('out-of-reach notice', () => {
   it.each<[string, Step[], boolean[]]>([
@@ -33,6 +33,10 @@ describe('out-of-reach notice', () => {
     ['a new loss after reaching counts 10 s afresh', [['lost'], ['wait', 10_000], ['reached'], ['lost'], ['wait', 9_999]], [true, false]],
     ['a new loss after reaching shows again 10 s later', [['lost'], ['wait', 10_000], ['reached'], ['lost'], ['wait', 10_000]], [true, false, true]],
     ['reaching without a loss says nothing', [['reached'], ['reached']], []],
+    ['offline shows at once', [['offline']], [true]],
+    ['offline during the count shows at once, and the count is dropped', [['lost'], ['wait', 3_000], ['offline'], ['reached'], ['wait', 10_000]], [true, false]],
+    ['offline while shown changes nothing', [['lost'], ['wait', 10_000], ['offline']], [true]],
+    ['stopped: offline changes nothing', [['stop'], ['offline']], []],
     ['stopped before the delay: nothing', [['lost'], ['stop'], ['wait', 20_000]], []],
     ['stopped: later calls change nothing', [['lost'], ['wait', 10_000], ['stop'], ['reached'], ['lost'], ['wait', 20_000]], [true]],
   ])('%s', (_name, steps, expected) => {

@@ -1,5 +1,5 @@
-// When the group chat shows that it cannot reach the chat server: after a while out of reach,
-// until it is signed in and subscribed again.
+// When the group chat shows that it cannot reach the chat server: after a while out of reach (at
+// once when the device is offline), until it is signed in and subscribed again.
 
 export const OUT_OF_REACH = "Can't reach the chat. Trying again...";
 export const OUT_OF_REACH_DELAY_MS = 10_000;
@@ -14,6 +14,8 @@ const globalTimers: Timers = {
 export type ReachWatch = {
   /** The chat is not (or no longer) reached; the notice shows once this has lasted the delay. */
   lost(): void;
+  /** The device has no connection: the notice shows at once. */
+  offline(): void;
   /** Signed in and subscribed: the notice goes. */
   reached(): void;
   /** The screen is gone: no more changes. */
@@ -41,6 +43,10 @@ export function watchReach(show: (visible: boolean) => void, timers: Timers = gl
         timer = null;
         set(true);
       }, delayMs);
+    },
+    offline() {
+      cancel();
+      set(true);
     },
     reached() {
       cancel();

@@ -1,5 +1,6 @@
 import type { ImagePickerResult } from 'expo-image-picker';
 
+import { reportConnection } from '@/testing/connectivity';
 import { captureLog } from '@/utils/logger';
 import type { ChatAuth, ChatScreenContext, RoomUpdate } from '@/components/social/listen';
 import type { HistoryMessage, HistoryWindow } from '@/components/social/recent';
@@ -100,11 +101,12 @@ function fixture({ token = TOKEN, load }: { token?: string; load?: (m: SessionMo
     async () => 'http://127.0.0.1:4020/images/p.png',
   );
   const close = jest.fn();
+  const reconnect = jest.fn();
   const connect = jest.fn((_claims: Record<string, unknown>, connected: Hooks['connected'], update: Hooks['update'], context: ChatScreenContext) => {
     hooks = { connected, update, context };
   });
   const modules: SessionModules = {
-    listen: { connect, close },
+    listen: { connect, close, reconnect },
     recent: { get: (auth, window) => history(auth, window), RECENT_COUNT: 20 },
     send: { post },
     upload: { uploadFile, pictureFileName: (p) => p.uri.slice(p.uri.lastIndexOf('/') + 1), pickerOptions: {} },
@@ -132,7 +134,7 @@ function fixture({ token = TOKEN, load }: { token?: string; load?: (m: SessionMo
   };
   const texts = () => session.getState().bubbles.map((b) => `${b.name}|${b.text}`);
   const type = (text: string) => session.setInput(text);
-  return { session, timers, frames, errors, history, post, pick, uploadFile, connect, close, hook, open, texts, type };
+  return { session, timers, frames, errors, history, post, pick, uploadFile, connect, close, reconnect, hook, open, texts, type };
 }
 
 let logged: ReturnType<typeof captureLog>;
@@ -142,6 +144,35 @@ beforeEach(() => {
 afterEach(() => logged.restore());
 
 describe('the connection', () => {
+  test('offline: the out-of-reach line at once; back online: a reconnect now, and the line goes once signed in', async () => {
+    const f = fixture();
+    await f.open();
+    reportConnection(false);
+    expect(f.session.getState().outOfReach).toBe(true);
+    expect(f.reconnect).not.toHaveBeenCalled();
+    f.hook().context.reachable?.(false);
+    reportConnection(true);
+    expect(f.reconnect).toHaveBeenCalledTimes(1);
+    expect(f.session.getState().outOfReach).toBe(true);
+    f.hook().context.reachable?.(true);
+    expect(f.session.getState().outOfReach).toBe(false);
+    // Once left, a change of connection does nothing.
+    f.session.stop();
+    reportConnection(false);
+    reportConnection(true);
+    expect(f.reconnect).toHaveBeenCalledTimes(1);
+  });
+
+  test('opened while offline: the line shows before any wait', async () => {
+    reportConnection(false);
+    const f = fixture();
+    f.session.start();
+    await settle();
+    expect(f.session.getState().outOfReach).toBe(true);
+    reportConnection(true);
+    f.session.stop();
+  });
+
   test('connecting, connected once the history is shown, retrying while lost, closed on leaving', async () => {
     const f = fixture();
     expect(f.session.getState().status).toBe('connecting');
@@ -203,6 +234,7 @@ describe('the connection', () => {
     f.timers.advance(60_000);
     expect(f.session.getState()).toMatchObject({ status: 'closed', outOfReach: false });
     expect(f.session.getState().dialogs).toEqual([{ title: 'Oh no', content: PROFILE_TROUBLE, button: 'OK', toLogin: true, id: expect.any(Number) }]);
+    expect(PROFILE_TROUBLE).toBe('An error occurred retrieving your profile. Sorry about this but the best thing to do is log in again.');
     expect(f.session.closeDialog()?.toLogin).toBe(true);
     expect(f.session.getState().dialogs).toEqual([]);
     expect(f.session.closeDialog()).toBeUndefined();
@@ -322,13 +354,15 @@ describe('sending', () => {
     expect(f.session.getState().dialogs).toHaveLength(1);
   });
 
-  test.each<[string, string, () => Promise<PostResult>]>([
-    ['no connection', 'see you at lunch', async () => NETWORK_DOWN],
-    ['a post that throws', 'see you at lunch', () => Promise.reject(new Error('boom'))],
+  const UNREACHABLE = "We couldn't reach the service. Please try again in a moment.";
+  const SOMETHING_WRONG = 'Something went wrong. Please try again.';
+  test.each<[string, string, () => Promise<PostResult>, string]>([
+    ['no connection', 'see you at lunch', async () => NETWORK_DOWN, UNREACHABLE],
+    ['a post that throws', 'see you at lunch', () => Promise.reject(new Error('boom')), SOMETHING_WRONG],
     // The API took these: the text is in the room.
-    ['a 2xx answer that cannot be read', '', async () => ({ kind: 'unread', failure: { kind: 'unreadable', status: 200, reason: 'x' } })],
-    ['an answer without "send"', '', async () => screened({ notify: false })],
-  ])('a failed post (%s): a dialog and a crash report; the field then holds %j', async (_name, left, answer) => {
+    ['a 2xx answer that cannot be read', '', async () => ({ kind: 'unread', failure: { kind: 'unreadable', status: 200, reason: 'x' } }), SOMETHING_WRONG],
+    ['an answer without "send"', '', async () => screened({ notify: false }), SOMETHING_WRONG],
+  ])('a failed post (%s): a dialog and a crash report; the field then holds %j', async (_name, left, answer, sentence) => {
     const f = fixture();
     await f.open();
     f.post.mockImplementationOnce(answer);
@@ -336,7 +370,7 @@ describe('sending', () => {
     await f.session.sendTyped();
     const [dialog] = f.session.getState().dialogs;
     expect(dialog).toMatchObject({ title: 'Oh no!', button: 'Close', toLogin: false });
-    expect(dialog?.content).toMatch(/^It seems something went wrong :\( \n \S/);
+    expect(dialog?.content).toBe(`It seems something went wrong :( \n ${sentence}`);
     expect(f.errors).toHaveLength(1);
     expect(f.session.getState()).toMatchObject({ input: left, sending: false });
   });

@@ -3,6 +3,8 @@
 // feeds it input; the chat's modules come through `load`, so they stay out of the start-up bundle.
 import { matchesCrisis } from '@/safety/crisisWords';
 import { tryDecodeClaims } from '@/service/claims';
+import { isOnline, onConnectivity } from '@/platform/connectivity';
+import { failureText } from '@/utils/failureText';
 import { log } from '@/utils/logger';
 import type { ChatAuth, ChatScreenContext, RoomUpdate } from '@/components/social/listen';
 import type { HistoryMessage } from '@/components/social/recent';
@@ -16,7 +18,7 @@ import { watchReach, type ReachWatch, type Timers } from './reach';
 
 /** What the session needs of the chat's modules. */
 export type SessionModules = {
-  listen: Pick<typeof import('@/components/social/listen'), 'connect' | 'close'>;
+  listen: Pick<typeof import('@/components/social/listen'), 'connect' | 'close' | 'reconnect'>;
   recent: Pick<typeof import('@/components/social/recent'), 'get' | 'RECENT_COUNT'>;
   send: Pick<typeof import('@/components/social/send'), 'post'>;
   upload: Pick<typeof import('@/components/social/upload'), 'uploadFile' | 'pictureFileName' | 'pickerOptions'>;
@@ -66,7 +68,7 @@ export const HISTORY_RETRY_MS = 5000;
 /** The pause between the "Processing Image" notice and the upload. */
 export const UPLOAD_PAUSE_MS = 500;
 export const PROFILE_TROUBLE =
-  'An error occured retriving your profile. Sorry about this but the best thing to do is log in again.';
+  'An error occurred retrieving your profile. Sorry about this but the best thing to do is log in again.';
 
 const NO_AUTH: ChatAuth = { id: '', token: '', tokenExpires: '', room: '' };
 
@@ -144,6 +146,13 @@ export class GroupChatSession<M extends SessionModules = SessionModules> {
     const reach = watchReach((visible) => this.set({ outOfReach: visible }), this.timers);
     this.reach = reach;
     reach.lost();
+    // Offline, the line shows at once; back online, the chat dials again without waiting for its retry.
+    if (!isOnline()) reach.offline();
+    this.stopConnectivity = onConnectivity((online) => {
+      if (!this.current(round)) return;
+      if (!online) reach.offline();
+      else this.connection?.listen.reconnect();
+    });
     this.set({ status: 'connecting' });
     // A text that an earlier visit could not send comes back into an empty field, now or when it fails.
     this.restoreDraft();
@@ -202,6 +211,7 @@ export class GroupChatSession<M extends SessionModules = SessionModules> {
     if (!this.active) return;
     this.active = false;
     this.stopDrafts();
+    this.stopConnectivity();
     this.live?.stop();
     this.reach?.stop();
     this.timers.clearTimeout(this.historyRetry);
@@ -219,6 +229,7 @@ export class GroupChatSession<M extends SessionModules = SessionModules> {
   }
 
   private stopDrafts: () => void = () => undefined;
+  private stopConnectivity: () => void = () => undefined;
 
   private restoreDraft(): void {
     if (this.state.input !== '') return;
@@ -336,8 +347,11 @@ export class GroupChatSession<M extends SessionModules = SessionModules> {
       this.set({ bubbles: withTamsel(this.state.bubbles, outcome.bubbles, this.now()) });
     }
     if (outcome.error !== undefined) {
+      // The reason goes to the report; the student reads a plain sentence.
       void this.options.reportError(new Error(outcome.error));
-      this.showDialog('Oh no!', `It seems something went wrong :( \n ${outcome.error}`, 'Close');
+      log('group chat post:', outcome.error);
+      const failure = posted === null || posted.kind === 'screened' ? null : posted.failure;
+      this.showDialog('Oh no!', `It seems something went wrong :( \n ${failureText(failure, isOnline())}`, 'Close');
       // Only a post that did not reach the processing API gives the text back: one it took is in the room.
       if (unsent && this.state.input === '' && typed !== '') this.set({ input: typed });
     }

@@ -11,7 +11,7 @@ const WARNING = 'Oh no! That message looks inappropriate. Try re-wording it.';
 const OFFER = "Hey if you need me, I'm here to help. Choose 'Chat with Tamsel'";
 const SAFETY = "It sounds like things are really hard right now. You don't have to go through this alone.";
 
-jest.mock('@/components/social/listen', () => ({ connect: jest.fn(), close: jest.fn() }));
+jest.mock('@/components/social/listen', () => ({ connect: jest.fn(), close: jest.fn(), reconnect: jest.fn() }));
 jest.mock('@/components/social/recent', () => ({ get: jest.fn(), RECENT_COUNT: 20 }));
 jest.mock('@/components/social/send', () => ({ post: jest.fn() }));
 jest.mock('@/components/social/upload', () => ({

@@ -103,10 +103,10 @@ describe('news and blog', () => {
     expect(openURL).not.toHaveBeenCalled();
   });
 
-  test('a missing list shows an empty screen; a failed poll shows the error, the next one brings the list back', async () => {
+  test('a missing list shows an empty screen; a failed poll says so plainly, the next one brings the list back', async () => {
     let fail = false;
     let list: unknown = null;
-    await show(() => <NewsPage title="News" token="" userId="" />, () => (fail ? new Error('Failed to fetch') : { data: { currentNews: list } }));
+    await show(() => <NewsPage title="News" token="" userId="" />, () => (fail ? new TypeError('Failed to fetch') : { data: { currentNews: list } }));
     expect(cardTitles()).toEqual([]);
     expect(screen.queryByText(/Failed/)).toBeNull();
     list = news;
@@ -114,7 +114,8 @@ describe('news and blog', () => {
     expect(cardTitles()).toHaveLength(3);
     fail = true;
     await advance(10_000);
-    expect(screen.getByText('Failed to fetch')).toBeTruthy();
+    expect(screen.getByText("We couldn't reach the service. Please try again in a moment.")).toBeTruthy();
+    expect(screen.queryByText(/Failed to fetch/)).toBeNull();
     expect(cardTitles()).toEqual([]);
     fail = false;
     await advance(10_000);

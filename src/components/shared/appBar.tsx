@@ -4,11 +4,13 @@ import { Appbar } from 'react-native-paper';
 
 import { palette } from '@/app/theme';
 import { HelpButton } from '@/components/help/helpSheet';
+import { useOnline } from '@/platform/connectivity';
 import { plainIcon } from './buttons';
 import { useFullWidthStyle } from './column';
 
 // Below this width the title gets a smaller size.
 const NARROW = 360;
+export const OFFLINE_STRIP = "You're offline. Showing what you saw last.";
 const HEADING: AccessibilityRole = Platform.OS === 'web' ? ('heading' as AccessibilityRole) : 'header';
 
 /**
@@ -39,6 +41,18 @@ export function AppBar({ title, leading, onBack }: { title: string; leading?: Re
         {/* Room for the help control, as wide as the leading side, so the title stays centred. */}
         <View style={styles.side} />
       </Appbar.Header>
+      <OfflineStrip />
+    </View>
+  );
+}
+
+/** The thin line under the app bar while the device has no connection; read out when it comes. */
+function OfflineStrip() {
+  const online = useOnline();
+  // Kept in the tree, so a screen reader's live region is there before its text comes.
+  return (
+    <View role="status" accessibilityLiveRegion="polite" testID="offline-strip">
+      {online ? null : <Text style={styles.offline}>{OFFLINE_STRIP}</Text>}
     </View>
   );
 }
@@ -51,5 +65,7 @@ const styles = StyleSheet.create({
   narrowContent: { paddingHorizontal: 4 },
   // The leading control's width with its margins.
   side: { width: 56, alignSelf: 'stretch' },
+  // Dark text on pale amber: 15:1.
+  offline: { backgroundColor: palette.offlineStrip, color: palette.offlineText, fontSize: 13, textAlign: 'center', paddingVertical: 4, paddingHorizontal: 8 },
   help: { position: 'absolute', right: 4, top: 0, bottom: 0, justifyContent: 'center', zIndex: 1 },
 });

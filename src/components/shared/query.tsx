@@ -1,9 +1,11 @@
 import type { ErrorLike } from '@apollo/client';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { appSpec, argb } from '@/app/constants';
+import { useOnline } from '@/platform/connectivity';
+import { failureText } from '@/utils/failureText';
 import { log } from '@/utils/logger';
 
 export function Loader({ accessibilityLabel = 'Loading' }: { accessibilityLabel?: string }) {
@@ -33,9 +35,9 @@ export function Spinner() {
 
 type Result<T> = { loading: boolean; error?: ErrorLike | null; data?: T; refetch: () => Promise<unknown> };
 
-/** An error as its text with a button that asks again, loading as the progress circle, otherwise the content. */
+/** An error as a plain sentence with a button that asks again, loading as the progress circle, otherwise the content. */
 export function QueryResult<T>({ result, children }: { result: Result<T>; children: (data: T | undefined) => ReactNode }) {
-  if (result.error) return <QueryError message={result.error.message} retry={result.refetch} />;
+  if (result.error) return <QueryError error={result.error} retry={result.refetch} />;
   if (result.loading && result.data === undefined) {
     return (
       <View style={styles.centre}>
@@ -46,9 +48,12 @@ export function QueryResult<T>({ result, children }: { result: Result<T>; childr
   return <>{children(result.data)}</>;
 }
 
-function QueryError({ message, retry }: { message: string; retry: () => Promise<unknown> }) {
+function QueryError({ error, retry }: { error: ErrorLike; retry: () => Promise<unknown> }) {
   // Busy only with the student's own retry, not with a poll that runs meanwhile.
   const [busy, setBusy] = useState(false);
+  const online = useOnline();
+  // The library's own wording goes to the log, once per error.
+  useEffect(() => log('query failed', error), [error]);
   const again = () => {
     setBusy(true);
     // A failed retry shows as the error again; the reason goes to the log.
@@ -58,7 +63,7 @@ function QueryError({ message, retry }: { message: string; retry: () => Promise<
   };
   return (
     <View style={styles.error}>
-      <Text>{message}</Text>
+      <Text>{failureText(error, online)}</Text>
       <Button
         uppercase={false}
         mode="outlined"

@@ -209,7 +209,7 @@ describe('chat sign-in and stream over a live socket', () => {
       (s: Awaited<ReturnType<typeof startChat>>['state']) => {
         s.loginError = { error: 403, reason: 'User not found', message: 'User not found [403]', errorType: 'Meteor.Error' };
       },
-      'It seems something went wrong :(\nThere was an error while logging in\nUser not found [403]',
+      'It seems something went wrong :(\nSomething went wrong. Please try again.',
     ],
     [
       'given no room',
@@ -223,7 +223,7 @@ describe('chat sign-in and stream over a live socket', () => {
       (s: Awaited<ReturnType<typeof startChat>>['state']) => {
         s.loginReply = { id: 'chat-mia' };
       },
-      'It seems something went wrong :(\nThe chat server gave an incomplete sign-in answer',
+      'It seems something went wrong :(\nSomething went wrong. Please try again.',
     ],
   ])('a sign-in %s shows the dialog and goes no further', async (_name, arrange, content) => {
     const { chat, auths, dialogs, start } = await visit();
@@ -284,6 +284,23 @@ describe('chat sign-in and stream over a live socket', () => {
     expect(chat.conns).toHaveLength(2);
   });
 
+  it('reconnect() (the connection is back) dials at once, with the session, and signs in again', async () => {
+    const { chat, listen, auths, start, listening } = await visit();
+    start();
+    await until(() => auths.length === 1, 'connected');
+    await listening(1);
+    // No clock moves: nothing waits for the retry delay.
+    listen.reconnect();
+    await until(() => auths.length === 2, 'signed in again');
+    expect(nth(chat.conns, 1).frames[0]).toEqual({ msg: 'connect', version: '1', support: ['1'], session: 'sess-1' });
+    expect(auths[1]).toEqual(AUTH);
+    // Once closed, it dials nothing.
+    listen.close();
+    listen.reconnect();
+    await settle();
+    expect(chat.conns).toHaveLength(2);
+  });
+
   it('a refused sign-in after a reconnect carries on with the earlier record', async () => {
     const { chat, auths, dialogs, start, listening } = await visit();
     start();
@@ -292,7 +309,7 @@ describe('chat sign-in and stream over a live socket', () => {
     chat.state.loginError = { error: 403, message: 'Too many requests' };
     nth(chat.conns, 0).socket.terminate();
     await until(() => auths.length === 2, 'connected again');
-    expect(dialogs).toEqual([['Oh no!', 'It seems something went wrong :(\nThere was an error while logging in\nToo many requests', 'Close']]);
+    expect(dialogs).toEqual([['Oh no!', 'It seems something went wrong :(\nSomething went wrong. Please try again.', 'Close']]);
     expect(auths[1]).toEqual(AUTH);
     await until(() => nth(chat.conns, 1).frames.at(-1)?.msg === 'sub', 'subscription on the new socket');
     expect(nth(chat.conns, 1).frames.at(-1)).toEqual({ msg: 'sub', id: '4', name: 'stream-room-messages', params: ['room-1', true] });

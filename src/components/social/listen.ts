@@ -5,7 +5,9 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
 import { onSessionEnd } from '@/app/app_model';
 import type { TokenClaims } from '@/service/claims';
+import { isOnline } from '@/platform/connectivity';
 import { hostURLs } from '@/utils/buildmode';
+import { failureText } from '@/utils/failureText';
 import { log, registerSecret } from '@/utils/logger';
 import { DdpClient, RETRY_DELAY_MS, type Clock, type DdpStatus, type DdpTransport, type UpdateListener } from '@/lib/ddp/ddp';
 import { isObject, text } from '@/utils/readers';
@@ -62,6 +64,8 @@ export function setTransport(t: DdpTransport): void {
 
 /** A sign-in that cannot work with these claims; trying again would not help. */
 class ProfileError extends Error {}
+/** A sign-in failure whose message the app wrote for the student. */
+class PlainError extends Error {}
 
 /** Drops the kept sign-in: the next student, or the next session, signs in afresh. */
 export function forget(): void {
@@ -202,7 +206,7 @@ export async function login(claims: TokenClaims): Promise<ChatAuth> {
   const rooms = await ddp.call('rooms/get', [{ $date: 0 }]);
   const list = isObject(rooms) ? rooms.update : undefined;
   const room: unknown = Array.isArray(list) ? list[0] : undefined;
-  if (!isObject(room) || typeof room._id !== 'string') throw new Error('No chat room was found for your group');
+  if (!isObject(room) || typeof room._id !== 'string') throw new PlainError('No chat room was found for your group');
   return { ...signedIn, room: room._id };
 }
 
@@ -254,11 +258,18 @@ type Visit = {
   dialogShown: boolean;
 };
 
+/** The app's own sentences as they are; the server's words and library errors as a plain sentence. */
+const signInText = (e: unknown): string =>
+  e instanceof ProfileError || e instanceof PlainError ? e.message : failureText(e, isOnline());
+
 function signInFailed(visit: Visit, e: unknown): void {
-  const content = `It seems something went wrong :(\n${errorText(e)}`;
+  const content = `It seems something went wrong :(\n${signInText(e)}`;
   // A refusal that comes again on every retry is shown once, not stacked.
   if (visit.dialogShown) log('chat sign-in failed again:', errorText(e));
-  else visit.context.showDialog('Oh no!', content, 'Close');
+  else {
+    log('chat sign-in failed:', errorText(e));
+    visit.context.showDialog('Oh no!', content, 'Close');
+  }
   visit.dialogShown = true;
 }
 
@@ -351,6 +362,13 @@ export function connect(
     }
   });
   mine.connect();
+}
+
+/** Dials again at once, keeping the chat session: the device's connection is back. */
+export function reconnect(): void {
+  if (!client || !pleaseConnect) return;
+  cancelRetry();
+  client.reconnect();
 }
 
 /** Ends the chat connection for good, and lets go of the screen that opened it. */

@@ -6,6 +6,10 @@ import { reportError } from '@/utils/errorReporting';
 import { undecodable, uploadSize } from '@/platform/pictureSize';
 import { pickerOptions, pictureFileName, uploadFile } from './upload';
 
+// The sentences as the student reads them.
+const UNREACHABLE = "We couldn't reach the service. Please try again in a moment.";
+const SOMETHING_WRONG = 'Something went wrong. Please try again.';
+
 jest.mock('@/utils/errorReporting', () => ({ reportError: jest.fn(async () => undefined) }));
 // The platform's decoder is run in the browser tests (e2e/picture.e2e.ts); here a
 // stand-in knows the size of each picked file and gives PNG-like bytes of that size.
@@ -76,20 +80,20 @@ test('a 1000 x 500 photo goes up as a 400 x 200 PNG under its own file name', as
   expect(reported).not.toHaveBeenCalled();
 });
 
-test.each<[string, Files, number, string]>([
-  ['an unreadable file', {}, 200, JSON.stringify({ url: 'x' })],
-  ['bytes that are no picture', { [phonePath]: null }, 200, JSON.stringify({ url: 'x' })],
-  ['status 500', { [phonePath]: [40, 20] }, 500, JSON.stringify({ url: 'x' })],
-  ['status 302', { [phonePath]: [40, 20] }, 302, JSON.stringify({ url: 'x' })],
-  ['a body that is not JSON', { [phonePath]: [40, 20] }, 200, 'stored!'],
-  ['a body that is a list', { [phonePath]: [40, 20] }, 201, '["x"]'],
-  ['a body without an address', { [phonePath]: [40, 20] }, 200, JSON.stringify({ ok: true })],
-])('%s yields null, a report and the notice', async (_, files, status, answer) => {
+test.each<[string, Files, number, string, string]>([
+  ['an unreadable file', {}, 200, JSON.stringify({ url: 'x' }), SOMETHING_WRONG],
+  ['bytes that are no picture', { [phonePath]: null }, 200, JSON.stringify({ url: 'x' }), SOMETHING_WRONG],
+  ['status 500', { [phonePath]: [40, 20] }, 500, JSON.stringify({ url: 'x' }), UNREACHABLE],
+  ['status 302', { [phonePath]: [40, 20] }, 302, JSON.stringify({ url: 'x' }), SOMETHING_WRONG],
+  ['a body that is not JSON', { [phonePath]: [40, 20] }, 200, 'stored!', SOMETHING_WRONG],
+  ['a body that is a list', { [phonePath]: [40, 20] }, 201, '["x"]', SOMETHING_WRONG],
+  ['a body without an address', { [phonePath]: [40, 20] }, 200, JSON.stringify({ ok: true }), SOMETHING_WRONG],
+])('%s yields null, a report and the notice', async (_, files, status, answer, sentence) => {
   recordingFetch(files, status, answer);
   expect(await uploadFile({ uri: phonePath }, notify, SESSION)).toBeNull();
   expect(reported).toHaveBeenCalledTimes(1);
   expect(reported.mock.calls[0]?.[0]).toBeInstanceOf(Error);
-  expect(notify.mock.calls).toEqual([['Error uploading image', ' ', 3]]);
+  expect(notify.mock.calls).toEqual([['Error uploading image', sentence, 3]]);
 });
 
 test('a refused session token yields null and a report that does not hold the token', async () => {
@@ -98,7 +102,7 @@ test('a refused session token yields null and a report that does not hold the to
   const report = reported.mock.calls[0]?.[0] as Error;
   expect(report.message).toMatch(/^Picture upload failed/);
   expect(JSON.stringify({ ...report, message: report.message, stack: report.stack })).not.toContain(SESSION);
-  expect(notify.mock.calls).toEqual([['Error uploading image', ' ', 3]]);
+  expect(notify.mock.calls).toEqual([['Error uploading image', SOMETHING_WRONG, 3]]);
 });
 
 test('a transport error yields null, a report and the notice', async () => {
@@ -108,7 +112,7 @@ test('a transport error yields null, a report and the notice', async () => {
   }) as unknown as typeof fetch;
   expect(await uploadFile({ uri: phonePath }, notify, SESSION)).toBeNull();
   expect((reported.mock.calls[0]?.[0] as Error).message).toBe('Picture upload failed: no connection (Network request failed)');
-  expect(notify).toHaveBeenCalledWith('Error uploading image', ' ', 3);
+  expect(notify).toHaveBeenCalledWith('Error uploading image', UNREACHABLE, 3);
 });
 
 test.each([
@@ -138,7 +142,7 @@ describe('a processing API that never answers the upload', () => {
     await jest.advanceTimersByTimeAsync(1_000);
     expect(address).toBeNull();
     expect((reported.mock.calls[0]?.[0] as Error).message).toBe('Picture upload failed: no answer within 60 s');
-    expect(notify.mock.calls).toEqual([['Error uploading image', ' ', 3]]);
+    expect(notify.mock.calls).toEqual([['Error uploading image', UNREACHABLE, 3]]);
   });
 });
 

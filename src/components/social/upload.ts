@@ -3,11 +3,14 @@
 // processing API answers with its address.
 import { UIImagePickerPreferredAssetRepresentationMode, type ImagePickerOptions } from 'expo-image-picker';
 
+import { isOnline } from '@/platform/connectivity';
 import { picturePng } from '@/platform/picturePng';
 import type { PickedPicture } from '@/platform/picturePng.types';
 import { hostURLs, uploadDeadlineMs } from '@/utils/buildmode';
 import { reportError } from '@/utils/errorReporting';
+import { failureText } from '@/utils/failureText';
 import { HttpError, requestJson } from '@/utils/http';
+import { log } from '@/utils/logger';
 import { isObject } from '@/utils/readers';
 
 export type { PickedPicture };
@@ -67,8 +70,9 @@ export async function uploadFile(picture: PickedPicture, notify: Notify, session
     if (!answer.ok) throw new HttpError(answer.failure, 'Picture upload failed');
     return answer.value;
   } catch (error) {
+    log('picture upload failed:', error);
     void reportError(error instanceof Error ? error : new Error(String(error)));
-    notify('Error uploading image', ' ', 3);
+    notify('Error uploading image', failureText(error, isOnline()), 3);
     return null;
   }
 }

@@ -10,6 +10,8 @@ import { VideoListView } from './videolist';
 // The texts as the student reads them, written out so that a changed text fails.
 const LOADING_DATA = 'Loading Data';
 const NO_VIDEOS = 'No videos available right now';
+const UNREACHABLE = "We couldn't reach the service. Please try again in a moment.";
+const SOMETHING_WRONG = 'Something went wrong. Please try again.';
 
 type Call = { url: string; headers: Record<string, string>; answer(status: number, body: unknown): void; fail(): void };
 
@@ -89,17 +91,18 @@ describe('VideoListView', () => {
     expect(logged.lines.join('\n')).not.toContain('dev-video-token');
   });
 
-  test.each([
-    ['status 401', (c: Call) => c.answer(401, { error: 'no' })],
-    ['a network failure', (c: Call) => c.fail()],
-    ['an empty object', (c: Call) => c.answer(200, {})],
-    ['an answer without a data list', (c: Call) => c.answer(200, { data: 'none' })],
-    ['malformed JSON', (c: Call) => c.answer(200, '{"data": [')],
-  ])('a first answer of %s shows that no videos are available', async (_name, reply) => {
+  test.each<[string, (c: Call) => void, string]>([
+    ['status 401', (c) => c.answer(401, { error: 'no' }), SOMETHING_WRONG],
+    ['a network failure', (c) => c.fail(), UNREACHABLE],
+    ['malformed JSON', (c) => c.answer(200, '{"data": ['), SOMETHING_WRONG],
+    // The call itself refuses an empty object as the wrong shape.
+    ['an empty object', (c) => c.answer(200, {}), SOMETHING_WRONG],
+    ['an answer without a data list', (c) => c.answer(200, { data: 'none' }), NO_VIDEOS],
+  ])('a first answer of %s shows no cards and says why in plain words', async (_name, reply, text) => {
     await show();
     reply(nth(calls, 0));
     await flush();
-    expect(screen.getByText(NO_VIDEOS)).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
     expect(cardNames()).toEqual([]);
   });
 
@@ -185,13 +188,13 @@ describe('VideoListView', () => {
     beforeEach(() => jest.useFakeTimers());
     afterEach(() => jest.useRealTimers());
 
-    test('the first request ends in the fallback text at the deadline', async () => {
+    test('the first request ends in the plain sentence at the deadline', async () => {
       await show();
       expect(calls).toHaveLength(1);
       await act(() => jest.advanceTimersByTimeAsync(requestDeadlineMs - 1));
       expect(screen.getByText(LOADING_DATA)).toBeTruthy();
       await act(() => jest.advanceTimersByTimeAsync(1));
-      expect(screen.getByText(NO_VIDEOS)).toBeTruthy();
+      expect(screen.getByText(UNREACHABLE)).toBeTruthy();
       expect(calls).toHaveLength(1);
     });
 

@@ -4,7 +4,10 @@ import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, View, type L
 import { Text } from 'react-native-paper';
 
 import { appSpec, argb } from '@/app/constants';
+import { useOnline } from '@/platform/connectivity';
 import { videoApiToken, videoApiUrl } from '@/utils/buildmode';
+import { failureText } from '@/utils/failureText';
+import type { HttpFailure } from '@/utils/http';
 import { openInBrowser } from '@/utils/links';
 import { log } from '@/utils/logger';
 import { AppBar } from '@/components/shared/appBar';
@@ -41,7 +44,7 @@ function VideoCardView({ video }: { video: VideoCard }) {
 const renderCard = ({ item }: ListRenderItemInfo<VideoCard>) => <VideoCardView video={item} />;
 const keyOf = (item: VideoCard) => item.key;
 
-type Fetched = { requested: boolean; cards: VideoCard[] | null };
+type Fetched = { requested: boolean; cards: VideoCard[] | null; failure?: HttpFailure };
 
 /** Finds the group in the link and asks for its videos; a link without a group asks nothing. */
 async function getJSONData(link: string): Promise<Fetched> {
@@ -50,7 +53,9 @@ async function getJSONData(link: string): Promise<Fetched> {
     log('no video group in the link');
     return { requested: false, cards: null };
   }
-  return { requested: true, cards: readVideoAnswer(await decodeApiCall(address, videoApiToken)) };
+  let failure: HttpFailure | undefined;
+  const answer = await decodeApiCall(address, videoApiToken, (f) => (failure = f));
+  return { requested: true, cards: readVideoAnswer(answer), failure };
 }
 
 /** The videos of the group named in `uri`, as cards; reaching the end of the list loads it again. */
@@ -59,6 +64,9 @@ export function VideoListView({ uri }: { title: string; uri: string }) {
   const [videos, setVideos] = useState<VideoCard[] | null>(null);
   const [loadingMore, setLoadingMore] = useState(false);
   const [loaded, setLoaded] = useState(false);
+  // Why the last answer brought no list, when it failed; an answer without videos has no reason.
+  const [failure, setFailure] = useState<HttpFailure | null>(null);
+  const online = useOnline();
   const gate = useRef<ReloadGate>(closedGate);
   const shown = useRef(true);
 
@@ -66,6 +74,7 @@ export function VideoListView({ uri }: { title: string; uri: string }) {
   const apply = useCallback((fetched: Fetched) => {
     if (!shown.current || !fetched.requested) return;
     setLoaded(true);
+    setFailure(fetched.failure ?? null);
     if (fetched.cards !== null) {
       setVideos(fetched.cards);
       gate.current = answered(gate.current);
@@ -103,7 +112,7 @@ export function VideoListView({ uri }: { title: string; uri: string }) {
       <View style={styles.body}>
         {videos === null ? (
           <View style={styles.list}>
-            <Text>{loaded ? NO_VIDEOS : LOADING_DATA}</Text>
+            <Text>{!loaded ? LOADING_DATA : failure ? failureText(failure, online) : NO_VIDEOS}</Text>
           </View>
         ) : (
           // eslint-disable-next-line react-native-a11y/has-accessibility-hint -- a list, not a control

@@ -1,5 +1,5 @@
 // The group video list: where it is requested, how the answer is fetched and read.
-import { describeFailure, requestJson } from '@/utils/http';
+import { describeFailure, type HttpFailure, requestJson } from '@/utils/http';
 import { log } from '@/utils/logger';
 import { isObject, textOrNull } from '@/utils/readers';
 
@@ -68,13 +68,18 @@ const nonEmptyObject = (v: unknown): Record<string, unknown> | null => (isObject
  * GETs the address with the bearer token within the request deadline; the decoded object, or null
  * for any failure (status, connection, no answer in time, malformed JSON) or an empty answer.
  */
-export async function decodeApiCall(address: string, accessToken: string): Promise<Record<string, unknown> | null> {
+export async function decodeApiCall(
+  address: string,
+  accessToken: string,
+  onFailure: (failure: HttpFailure) => void = () => undefined,
+): Promise<Record<string, unknown> | null> {
   const result = await requestJson(address, nonEmptyObject, {
     headers: { Accept: 'application/json', Authorization: `Bearer ${accessToken}` },
     accept: (status) => status === 200,
   });
   if (!result.ok) {
     log('video list not loaded:', describeFailure(result.failure));
+    onFailure(result.failure);
     return null;
   }
   return result.value;
