@@ -1,6 +1,7 @@
 import { Linking } from 'react-native';
 
 import { log } from '@/utils/logger';
+import { isOnline } from './connectivity';
 import type { CallLinkProps, KnownOffline, PlaceCall } from './dialler.types';
 
 // A device without telephony (a tablet) refuses the link.
@@ -16,5 +17,4 @@ export const placeCall: PlaceCall = async (tel) => {
 
 export const callLinkProps: CallLinkProps = () => ({ accessibilityRole: 'button' });
 
-// Without a connectivity source the phone's browser tells the student itself.
-export const knownOffline: KnownOffline = () => false;
+export const knownOffline: KnownOffline = () => !isOnline();
