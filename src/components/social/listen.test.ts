@@ -445,10 +445,19 @@ describe('chat names, digests and addresses', () => {
     expect(passwordDigest('abc')).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
   });
 
+  // Local noon of a calendar day (any year, so that years before 100 stay as given).
+  const day = (year: number, month: number, date: number) => new Date(2000, 0, 1, 12).setFullYear(year, month - 1, date);
+
   it.each([
     [new Date(2020, 4, 1, 0, 0).getTime(), '2020-05-01'],
     [new Date(1999, 11, 31, 23, 59, 59).getTime(), '1999-12-31'],
     [new Date(2024, 1, 29, 12).getTime(), '2024-02-29'],
+    // Two digits from 10 on: no pad, at the month's and the day's first two-digit value too.
+    [day(2026, 10, 10), '2026-10-10'],
+    [day(2026, 9, 10), '2026-09-10'],
+    [day(2026, 10, 9), '2026-10-09'],
+    [day(2026, 11, 30), '2026-11-30'],
+    [day(987, 3, 4), '0987-03-04'],
     [Number.NaN, ''],
   ])('formatDate(%p) is %p', (ms, expected) => {
     expect(formatDate(ms)).toBe(expected);

@@ -39,9 +39,8 @@ const MESSAGES = 'stream-room-messages';
 const UPLOADS = 'stream-room-uploads';
 
 let client: DdpClient | null = null;
-let auth: ChatAuth | null = null;
-/** Whose sign-in `auth` is: the session token and the claims id it was made for. */
-let authOwner: string | null = null;
+/** The last sign-in and whose it is: the session token and the claims id it was made for. */
+let keptSignIn: { auth: ChatAuth; owner: string } | null = null;
 /** Bumped by `forget`, so a sign-in that was under way then keeps nothing. */
 let sessionRound = 0;
 let hookedToSession = false;
@@ -65,8 +64,7 @@ class ProfileError extends Error {}
 
 /** Drops the kept sign-in: the next student, or the next session, signs in afresh. */
 export function forget(): void {
-  auth = null;
-  authOwner = null;
+  keptSignIn = null;
   lastId = '';
   sessionRound += 1;
 }
@@ -284,8 +282,7 @@ async function signIn(visit: Visit): Promise<void> {
     const signedIn = await login(visit.claims);
     if (!current()) return;
     if (kept === sessionRound && visit.owner !== null) {
-      auth = signedIn;
-      authOwner = visit.owner;
+      keptSignIn = { auth: signedIn, owner: visit.owner };
     }
     record = signedIn;
   } catch (e) {
@@ -293,7 +290,7 @@ async function signIn(visit: Visit): Promise<void> {
     signInFailed(visit, e);
     visit.context.reachable?.(false);
     // Only the same student's record from this session may stand in for a refused sign-in.
-    const earlier = auth !== null && visit.owner !== null && authOwner === visit.owner ? auth : null;
+    const earlier = keptSignIn !== null && keptSignIn.owner === visit.owner ? keptSignIn.auth : null;
     if (!earlier) {
       if (!(e instanceof ProfileError)) retryLater(visit);
       return;
@@ -322,10 +319,7 @@ export function connect(
     hookedToSession = true;
   }
   const owner = ownerOf(context.session, claims);
-  if (owner === null || owner !== authOwner) {
-    auth = null;
-    authOwner = null;
-  }
+  if (owner !== keptSignIn?.owner) keptSignIn = null;
   cancelRetry();
   client?.close();
   pleaseConnect = true;
