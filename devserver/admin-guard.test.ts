@@ -87,6 +87,30 @@ describe('admin guard', () => {
   });
 });
 
+describe('admin guard without an admin token', () => {
+  // A stand-in started with an empty token lets no admin call through, not even one that sends
+  // the same empty token; health stays open.
+  let bare: StandIns;
+  beforeAll(async () => {
+    bare = await startStandIns({ only: ['push'], adminToken: '' });
+  });
+  afterAll(() => bare.close());
+
+  it.each([
+    ['no token', null, 401],
+    ['an empty token', '', 401],
+    ['the usual token', ADMIN_TOKEN, 401],
+  ] as const)('%s is refused', async (_name, token, status) => {
+    const reply = await request(`http://127.0.0.1:${bare.service('push').port}/admin/sent`, { adminToken: token });
+    expect(reply.status).toBe(status);
+  });
+
+  it('the health route still answers', async () => {
+    const reply = await request(`http://127.0.0.1:${bare.service('push').port}/admin/health`, { adminToken: '' });
+    expect(reply.status).toBe(200);
+  });
+});
+
 describe('CORS', () => {
   const ORIGINS: [origin: string, allowed: boolean][] = [
     [APP_ORIGIN, true],
