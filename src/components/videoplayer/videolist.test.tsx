@@ -34,7 +34,10 @@ beforeEach(() => {
       });
     })) as unknown as typeof fetch;
 });
-afterEach(() => {
+afterEach(async () => {
+  // A request the test left unanswered would hold its 15 s deadline past the end of the file.
+  for (const call of calls) call.fail();
+  await act(async () => {});
   global.fetch = realFetch;
   openURL.mockRestore();
   logged.restore();
