@@ -200,7 +200,8 @@ export function columnLayout(label: string, width: number, height: number, fontS
   const byWidth = w / (Math.max(1, longestWord(label)) * CHAR_EM * fontScale);
   // The label takes at most half the height, so that the icon keeps the other half.
   const byHeight = h / 2 / (label.split('\n').length * LINE_EM * fontScale);
-  const fontSize = Math.max(1, Math.min(14, Math.floor(Math.min(byWidth, byHeight) * 10) / 10));
+  // In tenths of a point, down; the nudge keeps a size that fits exactly from rounding down a tenth.
+  const fontSize = Math.max(1, Math.min(14, Math.floor(Math.min(byWidth, byHeight) * 10 + 1e-9) / 10));
   const line = Math.ceil(fontSize * LINE_EM);
   const lines = wrappedLines(label, w, fontSize * CHAR_EM * fontScale);
   const textHeight = lines * line * fontScale;
