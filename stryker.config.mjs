@@ -46,7 +46,7 @@ export const GROUPS = {
   // which hosts a chat picture may be fetched from
   pictureHosts: {
     mutate: ['src/components/social/pictureAddress.ts'],
-    tests: ['src/components/social/pictureAddress.test.ts', 'src/components/social/pictureAddress.property.test.ts'],
+    tests: ['src/components/social/pictureAddress.test.ts', 'src/components/social/pictureAddress.property.test.ts', 'src/components/social/message.test.tsx'],
   },
   // the messages a dropped connection missed, read page by page
   gapRefill: { mutate: ['src/components/groupchat/gap.ts'], tests: ['src/components/groupchat/gap.test.ts'] },
@@ -87,6 +87,9 @@ const reports = `reports/mutation/${audit === undefined ? '' : 'audit-'}${only ?
 export default {
   mutate: audit === undefined ? chosen.flatMap((g) => g.mutate) : JSON.parse(audit),
   testRunner: 'jest',
+  // The stand-ins' .mjs files are parsed with the project's Babel config, whose preset brings its
+  // own decorators syntax; Stryker's default list would add a second one.
+  mutator: { plugins: [] },
   jest: {
     projectType: 'custom',
     configFile: 'jest.config.js',
