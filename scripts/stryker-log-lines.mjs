@@ -16,6 +16,7 @@ export const strykerPlugins = [
       }
       if (path.isExpressionStatement() && isLogCall(path.node.expression)) return 'a diagnostic line, not behaviour';
       if (isLogCall(path.node)) return 'a diagnostic line, not behaviour';
+      if (path.isArrowFunctionExpression() && isLogCall(path.node.body)) return 'a diagnostic line, not behaviour';
       return undefined;
     },
   }),
