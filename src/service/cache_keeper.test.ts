@@ -68,7 +68,7 @@ describe('saving the cache across a logout', () => {
   test.each<[string, AppStateStatus[], number]>([
     ['back from the background', ['background', 'active'], 1],
     ['back from inactive', ['inactive', 'active'], 1],
-    ['active again while active', ['active'], 0],
+    ['active, then active again', ['active', 'active'], 1],
     ['active twice after the background', ['background', 'active', 'active'], 1],
     ['unknown, then active', ['unknown', 'active'], 1],
   ])('%s: the saved cache is read back %p times', async (_label, steps, times) => {
