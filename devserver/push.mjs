@@ -51,7 +51,8 @@ function parseBody(text) {
 export function helloToken(text) {
   try {
     const frame = JSON.parse(text);
-    return frame?.type === 'hello' && typeof frame.token === 'string' ? frame.token : null;
+    // A frame that is not an object fails here too, and reads as no hello.
+    return frame.type === 'hello' && typeof frame.token === 'string' ? frame.token : null;
   } catch {
     return null;
   }
@@ -77,7 +78,7 @@ export async function startPush({ port = 4060, jwtSecret, admin = {}, appOrigins
       const device = url.searchParams.get('device') ?? '';
       // Nothing reaches the socket until its first frame names a student with a valid session token.
       const timer = setTimeout(() => ws.close(CLOSE_UNAUTHORIZED, 'no hello'), helloMs);
-      timer.unref?.();
+      timer.unref();
       ws.once('message', (data) => {
         clearTimeout(timer);
         const claims = verifyToken(helloToken(String(data)), { secret: jwtSecret });
@@ -114,7 +115,7 @@ export async function startPush({ port = 4060, jwtSecret, admin = {}, appOrigins
 
   server.on('request', guarded('push', (req, res) => {
     if (faults.request(req, res)) return;
-    const { pathname } = new URL(req.url ?? '/', 'http://local');
+    const { pathname } = new URL(String(req.url), 'http://local');
     if (!pathname.startsWith('/admin/')) return sendJson(res, 404, { error: 'not found' });
     if (refuseAdmin(req, res, admin)) return;
     const route = `${req.method} ${pathname}`;
@@ -143,16 +144,13 @@ export async function startPush({ port = 4060, jwtSecret, admin = {}, appOrigins
         /** @type {unknown} */
         let message;
         if (kind === 'message') {
-          /** @type {{ data?: unknown, notification?: unknown }} */
-          const parts = {};
-          if ('data' in body) parts.data = body.data;
-          if ('notification' in body) parts.notification = body.notification;
-          message = parts;
+          // Only these two go on; one that is not there is left out of the JSON.
+          message = { data: body.data, notification: body.notification };
         } else {
           message = body.message ?? {};
         }
         // `count` (send only) delivers the same message that many times at once, for burst tests.
-        const count = kind === 'message' && typeof body.count === 'number' && Number.isInteger(body.count) && body.count >= 1 && body.count <= 10000 ? body.count : 1;
+        const count = kind === 'message' && Number.isInteger(body.count) && Number(body.count) <= 10000 ? Math.max(1, Number(body.count)) : 1;
         let delivered = 0;
         for (let i = 0; i < count; i += 1) delivered += deliver(kind, message, to);
         sendJson(res, 200, { ok: true, delivered });
@@ -164,7 +162,9 @@ export async function startPush({ port = 4060, jwtSecret, admin = {}, appOrigins
   return {
     port: bound,
     url: `ws://${HOST}:${bound}/push`,
+    // Stryker disable next-line ArrayDeclaration: what the start script prints for a person
     notes: [
+      // Stryker disable next-line StringLiteral: what the start script prints for a person
       `admin: POST /admin/send {userId | all: true, device?, data?, notification?, count?}, /admin/opened and /admin/launched {userId | all: true, device?, message}`,
     ],
     close: async () => {
