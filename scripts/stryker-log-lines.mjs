@@ -17,6 +17,10 @@ export const strykerPlugins = [
       if (path.isExpressionStatement() && isLogCall(path.node.expression)) return 'a diagnostic line, not behaviour';
       if (isLogCall(path.node)) return 'a diagnostic line, not behaviour';
       if (path.isArrowFunctionExpression() && isLogCall(path.node.body)) return 'a diagnostic line, not behaviour';
+      // `if (...) log(...)` with nothing else: whether the line is written is no behaviour either.
+      if (path.isIfStatement() && !path.node.alternate && path.node.consequent.type === 'ExpressionStatement' && isLogCall(path.node.consequent.expression)) {
+        return 'a diagnostic line, not behaviour';
+      }
       return undefined;
     },
   }),

@@ -37,6 +37,7 @@ const MIA = {
   lastname: 'Chen',
   groups: [{ name: 'Year 9 Wellbeing' }],
 };
+const NOAH_CLAIMS = { id: 'u-noah', firstname: 'Noah', lastname: 'Wright', groups: [{ name: 'Harbour Juniors' }] };
 const CHAT_TOKEN = 'chat-token-secret-123';
 const EXPIRES = 1_700_000_000_000;
 const AUTH = { id: 'chat-mia', token: CHAT_TOKEN, tokenExpires: String(EXPIRES), room: 'room-1' };
@@ -203,7 +204,7 @@ describe('chat sign-in and stream over a live socket', () => {
     expect(logLines.filter((l) => secrets.some((s) => l.includes(s)))).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, (s: Awaited<ReturnType<typeof startChat>>['state']) => void, string]>([
     [
       'refused by the server',
       (s: Awaited<ReturnType<typeof startChat>>['state']) => {
@@ -225,6 +226,23 @@ describe('chat sign-in and stream over a live socket', () => {
       },
       'It seems something went wrong :(\nThe chat server gave an incomplete sign-in answer',
     ],
+    ...(
+      [
+        ['answered without an id', { token: CHAT_TOKEN }],
+        ['answered with a null id', { id: null, token: CHAT_TOKEN }],
+        ['answered with a token that is not text', { id: 'chat-mia', token: 7 }],
+        ['answered with no object', 'ok'],
+      ] as [string, unknown][]
+    ).map(
+      ([name, reply]) =>
+        [
+          name,
+          (s: Awaited<ReturnType<typeof startChat>>['state']) => {
+            s.loginReply = reply;
+          },
+          'It seems something went wrong :(\nThe chat server gave an incomplete sign-in answer',
+        ] as [string, (s: Awaited<ReturnType<typeof startChat>>['state']) => void, string],
+    ),
   ])('a sign-in %s shows the dialog and goes no further', async (_name, arrange, content) => {
     const { chat, auths, dialogs, start } = await visit();
     arrange(chat.state);
@@ -234,6 +252,74 @@ describe('chat sign-in and stream over a live socket', () => {
     expect(dialogs).toEqual([['Oh no!', content, 'Close']]);
     expect(auths).toEqual([]);
     expect(nth(chat.conns, 0).frames.some((f) => f.msg === 'sub')).toBe(false);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['with its expiry', { $date: EXPIRES }, String(EXPIRES)],
+    ['without an expiry', undefined, ''],
+    ['with a null expiry', null, ''],
+    ['with an expiry that is not an object', EXPIRES, ''],
+  ])('a sign-in answered %s keeps it as text', async (_name, tokenExpires, kept) => {
+    const { chat, auths, start } = await visit();
+    chat.state.loginReply = { id: 'chat-mia', token: CHAT_TOKEN, type: 'password', error: null, ...(tokenExpires === undefined ? {} : { tokenExpires }) };
+    start();
+    await until(() => auths.length === 1, 'connected');
+    expect(auths).toEqual([{ ...AUTH, tokenExpires: kept }]);
+  });
+
+  it('a student id that is a number signs in with the digest of its text', async () => {
+    const { chat, auths, start } = await visit();
+    start({ ...MIA, id: 2047 });
+    await until(() => auths.length === 1, 'connected');
+    const login = nth(chat.conns, 0).frames.find((f) => f.method === 'login') as { params: [{ password: { digest: string } }] };
+    expect(login.params[0].password.digest).toBe(createHash('sha256').update('2047').digest('hex'));
+  });
+
+  it.each([
+    ['no id', { ...MIA, id: undefined }],
+    ['an id that is not text or a number', { ...MIA, id: { n: 1 } }],
+  ])('claims with %s fail before a sign-in is sent, and are not tried again', async (_name, claims) => {
+    const { chat, advance, auths, dialogs, start } = await visit();
+    start(claims);
+    await until(() => dialogs.length === 1, 'dialog');
+    advance(30_000);
+    await settle();
+    expect(dialogs[0]?.[1]).toBe('It seems something went wrong :(\nThe profile has no id');
+    expect(nth(chat.conns, 0).frames.map((f) => f.msg)).toEqual(['connect']);
+    expect(auths).toEqual([]);
+  });
+
+  it('closing while the sign-in is on its way ends it without a dialog or a record', async () => {
+    const { chat, listen, auths, dialogs, reach, start } = await visit();
+    chat.state.answerLogin = false;
+    start();
+    await until(() => chat.conns[0]?.frames.some((f) => f.method === 'login') === true, 'login sent');
+    listen.close();
+    await settle();
+    expect([auths, dialogs, reach]).toEqual([[], [], []]);
+  });
+
+  it('a screen that does not ask to hear whether the chat is reachable still signs in, and is refused quietly', async () => {
+    const { chat, listen, auths } = await visit();
+    const dialogs: string[][] = [];
+    const context = { showDialog: (...a: string[]) => dialogs.push(a), session: 'session-1' };
+    listen.connect(MIA, (a) => auths.push(a), () => undefined, context);
+    await until(() => auths.length === 1, 'connected');
+    chat.state.loginError = { error: 403, message: 'Login forbidden [403]' };
+    listen.connect(NOAH_CLAIMS, (a) => auths.push(a), () => undefined, context);
+    await until(() => dialogs.length === 1, 'dialog');
+    expect(auths).toHaveLength(1);
+  });
+
+  it('the screen hears that the chat is out of reach when the socket drops after sign-in', async () => {
+    const { chat, auths, reach, start, listening } = await visit();
+    start();
+    await until(() => auths.length === 1, 'connected');
+    await listening(1);
+    chat.state.answerLogin = false;
+    nth(chat.conns, 0).socket.terminate();
+    await until(() => reach.includes(false), 'out of reach');
+    expect(reach).toEqual([true, false]);
   });
 
   it('claims without a group fail before anything is sent', async () => {
@@ -433,6 +519,20 @@ describe('chat names, digests and addresses', () => {
     ['chat.example.org:8443/rc', 'WSS', 'wss://chat.example.org:8443/rc/websocket'],
     ['[::1]:4030', 'ws', 'ws://[::1]:4030/websocket'],
     ['[::1]', 'wss', 'wss://[::1]:443/websocket'],
+    // Blanks, a scheme given with the host, and a protocol written as a scheme.
+    [' chat.example.org ', ' wss ', 'wss://chat.example.org:443/websocket'],
+    ['wss://chat.example.org', 'wss', 'wss://chat.example.org:443/websocket'],
+    ['chat.example.org', 'wss:', 'wss://chat.example.org:443/websocket'],
+    ['chat.example.org', 'wss://', 'wss://chat.example.org:443/websocket'],
+    ['chat.example.org', 'wss/', 'wss://chat.example.org:443/websocket'],
+    ['chat.example.org', 'https', 'ws://chat.example.org:80/websocket'],
+    ['chat.example.org/rc//', 'ws', 'ws://chat.example.org:80/rc/websocket'],
+    // What does not read as host and port is taken as a host, with the scheme's port.
+    ['/rc', 'ws', 'ws://:80/rc/websocket'],
+    ['a[::1]:4030', 'ws', 'ws://a[::1]:4030:80/websocket'],
+    ['[::1]:4030x', 'ws', 'ws://[::1]:4030x:80/websocket'],
+    ['a:b:4030', 'ws', 'ws://a:b:4030:80/websocket'],
+    ['chat:4030x', 'ws', 'ws://chat:4030x:80/websocket'],
   ])('socket address for %s over %s is %s', (host, protocol, expected) => {
     expect(chatSocketUrl(host, protocol)).toBe(expected);
   });

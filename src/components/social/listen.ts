@@ -41,17 +41,17 @@ const UPLOADS = 'stream-room-uploads';
 let client: DdpClient | null = null;
 /** The last sign-in and whose it is: the session token and the claims id it was made for. */
 let keptSignIn: { auth: ChatAuth; owner: string } | null = null;
-/** Bumped by `forget`, so a sign-in that was under way then keeps nothing. */
-let sessionRound = 0;
-let hookedToSession = false;
+/** Replaced by `forget`, so a sign-in that was under way then keeps nothing. */
+let sessionMark: object = {};
 /** The next try of a refused sign-in on the present connection. */
 let retryTimer: { clock: Clock; handle: unknown } | null = null;
 let updateCallback: ((u: RoomUpdate) => void) | null = null;
 let pleaseConnect = false;
 let iHaveConnected = false;
-let lastId = '';
-/** Counts "connected" events, so a sign-in overtaken by a newer one is dropped. */
-let signInRound = 0;
+/** The first message id of the last stream event, if it had one. */
+let lastId: string | null = null;
+/** The latest sign-in: one overtaken by a newer one is dropped. */
+let latestSignIn: object | null = null;
 let transport: DdpTransport = {};
 
 /** Tests inject the WebSocket constructor and the clock used by the next `connect`. */
@@ -65,14 +65,17 @@ class ProfileError extends Error {}
 /** Drops the kept sign-in: the next student, or the next session, signs in afresh. */
 export function forget(): void {
   keptSignIn = null;
-  lastId = '';
-  sessionRound += 1;
+  lastId = null;
+  sessionMark = {};
 }
+
+// The module is loaded with the chat screen: from then on the end of a session drops the sign-in.
+onSessionEnd(forget);
 
 function ownerOf(session: string | undefined, claims: TokenClaims): string | null {
   const id = claims.id;
   if (typeof id !== 'string' && typeof id !== 'number') return null;
-  return `${session ?? ''}\n${String(id)}`;
+  return JSON.stringify([session ?? null, String(id)]);
 }
 
 function cancelRetry(): void {
@@ -147,11 +150,13 @@ export function readIncomingMessage(raw: unknown): IncomingMessage | null {
     message: text(raw.msg),
     from_user: text(user.username),
     from_id: text(user._id),
-    date: typeof ts === 'number' && Number.isFinite(ts) ? formatDate(ts) : '',
+    // formatDate gives '' for a number that is no time.
+    date: typeof ts === 'number' ? formatDate(ts) : '',
     attachments: Array.isArray(raw.attachments) ? raw.attachments : [],
   };
   if (typeof raw._id === 'string') message._id = raw._id;
-  if (typeof ts === 'number' && Number.isFinite(ts)) message.ts = ts;
+  // Only numbers are finite.
+  if (Number.isFinite(ts)) message.ts = ts as number;
   return message;
 }
 
@@ -165,8 +170,8 @@ export function processincomingMessage(fields: unknown): void {
   }
   const messages = args.map(readIncomingMessage).filter((m): m is IncomingMessage => m !== null);
   const first: unknown = args[0];
-  const firstId = isObject(first) && typeof first._id === 'string' ? first._id : '';
-  const repeat = firstId !== '' && firstId === lastId;
+  const firstId = isObject(first) && typeof first._id === 'string' ? first._id : null;
+  const repeat = firstId !== null && firstId === lastId;
   lastId = firstId;
   if (repeat || messages.length === 0) return;
   updateCallback({ roomId: text(fields.eventName), messages });
@@ -273,17 +278,17 @@ function retryLater(visit: Visit): void {
 
 async function signIn(visit: Visit): Promise<void> {
   const mine = visit.client;
-  const round = ++signInRound;
-  const kept = sessionRound;
-  const current = () => client === mine && pleaseConnect && round === signInRound;
+  const round = {};
+  latestSignIn = round;
+  const kept = sessionMark;
+  const current = () => client === mine && pleaseConnect && round === latestSignIn;
   cancelRetry();
   let record: ChatAuth;
   try {
     const signedIn = await login(visit.claims);
     if (!current()) return;
-    if (kept === sessionRound && visit.owner !== null) {
-      keptSignIn = { auth: signedIn, owner: visit.owner };
-    }
+    // A sign-in needs an id, which is what makes an owner.
+    if (kept === sessionMark) keptSignIn = { auth: signedIn, owner: visit.owner as string };
     record = signedIn;
   } catch (e) {
     if (!current()) return;
@@ -297,7 +302,6 @@ async function signIn(visit: Visit): Promise<void> {
     }
     record = earlier;
   }
-  if (!current()) return;
   visit.dialogShown = false;
   subscribe(record.room);
   visit.connected(record);
@@ -314,12 +318,7 @@ export function connect(
 ): void {
   const host = hostURLs.chatHost;
   const protocol = hostURLs.chatProtocol;
-  if (!hookedToSession) {
-    onSessionEnd(forget);
-    hookedToSession = true;
-  }
   const owner = ownerOf(context.session, claims);
-  if (owner !== keptSignIn?.owner) keptSignIn = null;
   cancelRetry();
   client?.close();
   pleaseConnect = true;
