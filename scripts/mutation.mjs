@@ -4,8 +4,8 @@
 // `npm run mutation -- --audit [groups]` checks the equivalence marks instead: it copies the
 // project to a temp dir with every `// Stryker disable` comment blanked (line numbers kept), mutates
 // only the marked lines there, and fails when a marked mutator is caught by the tests (the mark is
-// too wide), no test reaches it, or it makes no mutant on its line (the mark is stale). The
-// mutants that survive are listed with the mark's reason: each is an equivalence claim to read.
+// too wide) or makes no mutant on its line (the mark is stale). The mutants that survive, or that
+// no test reaches, are listed with the mark's reason: each is an equivalence claim to read.
 import { spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -241,8 +241,9 @@ async function audit() {
           for (const m of hidden) {
             const what = `${file}:${m.location.start.line}:${m.location.start.column + 1} ${mutator} -> ${JSON.stringify(m.replacement ?? '')}`;
             if (DETECTED.includes(m.status)) problems.push(`${what}: ${m.status} by the tests, so the mark is too wide`);
-            else if (m.status === 'NoCoverage') problems.push(`${what}: no test reaches it`);
             else if (m.status === 'Survived') equivalents.push(`${what}\n    mark: ${mark.reason}`);
+            // A fallback no path takes is reached by no test either: as much a claim as a survivor.
+            else if (m.status === 'NoCoverage') equivalents.push(`${what} (no test reaches it)\n    mark: ${mark.reason}`);
             else if (m.status !== 'Ignored') problems.push(`${what}: ${m.status}`);
           }
         }
