@@ -60,6 +60,7 @@ describe('saving the cache across a logout', () => {
     ['extension', false],
   ])('going %s saves the cache under the student: %s', async (next, saves) => {
     start();
+    expect(AppState.addEventListener).toHaveBeenCalledWith('change', expect.any(Function));
     await go(next);
     const text = await AsyncStorage.getItem('apollo-cache');
     expect(text === null ? null : JSON.parse(text)).toEqual(saves ? { owner: 'u-mia', cache: { ROOT_QUERY: { a: 1 } } } : null);

@@ -12,7 +12,9 @@ type Saved = { owner: string; cache: NormalizedCacheObject };
 function parsed(text: string): unknown {
   try {
     return JSON.parse(text);
-  } catch {
+  }
+  // Stryker disable next-line BlockStatement: what cannot be parsed reads as nothing saved, with or without a value
+  catch {
     return undefined;
   }
 }

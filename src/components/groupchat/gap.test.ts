@@ -63,6 +63,7 @@ describe('gapBelow', () => {
       range(40, 59),
       { anchor: 'm10', oldest: iso(10), latest: iso(40) },
     ],
+    ['a message shown without a time is no anchor, even alone', [{ ...live(20), at: null }], range(40, 59), null],
     ['a message shown at the very time of the page is not older than it', [live(40)], range(40, 59).map((m, i) => (i === 0 ? { ...m, _id: 'other' } : m)), null],
     [
       'the newest older message is the anchor, wherever it stands in the list',

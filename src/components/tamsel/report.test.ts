@@ -174,6 +174,8 @@ describe('the desk', () => {
     const { reports, release } = desk(['held']);
     reports.opened(DETAILS);
     const sending = reports.confirm();
+    // A send from the dialog is no "Try again": nothing counts as retrying.
+    expect(reports.getState().retrying).toBe(0);
     const later = { ...DETAILS, person: 'Alex' };
     reports.opened(later);
     release(false);
