@@ -45,7 +45,7 @@ function sameSecret(given, expected) {
 
 /** @param {import('node:http').IncomingMessage} req */
 function isHealth(req) {
-  const path = String(req.url ?? '').split('?')[0];
+  const path = String(req.url).split('?')[0];
   return req.method === 'GET' && path === '/admin/health';
 }
 
