@@ -127,7 +127,12 @@ async function mutation() {
   }
   const total = rows.reduce((t, r) => Object.fromEntries(Object.keys(t).map((k) => [k, t[k] + r[k]])), { made: 0, killed: 0, timeouts: 0, errors: 0, survived: 0, ignored: 0 });
   const detected = total.killed + total.timeouts + total.errors;
-  printTable([...rows, { group: 'all', file: '', ...total, score: (100 * detected) / Math.max(1, detected + total.survived) }]);
+  const all = [...rows, { group: 'all', file: '', ...total, score: (100 * detected) / Math.max(1, detected + total.survived) }];
+  printTable(all);
+  // The same table for the README.
+  const md = ['| group | module | made | killed | timeouts | errors | survived | ignored |', '|---|---|---|---|---|---|---|---|'];
+  for (const r of all) md.push(`| ${r.group} | ${r.file === '' ? '' : `\`${r.file.replace(/^src\//, '')}\``} | ${r.made} | ${r.killed} | ${r.timeouts} | ${r.errors} | ${r.survived} | ${r.ignored} |`);
+  writeFileSync('reports/mutation/figures.md', `${md.join('\n')}\n`);
   return failed;
 }
 
