@@ -84,17 +84,31 @@ describe('push channel', () => {
     expect(refused.status).toBe(401);
   });
 
-  it('a fault set on the channel answers in its place', async () => {
+  it('a fault set on the channel answers in its place, on a request or a socket', async () => {
+    expect(JSON.parse((await request(`${admin}/fault`)).text)).toMatchObject({ service: 'push', faults: [] });
     await post('fault', JSON.stringify({ mode: 'status', status: 503, path: '/elsewhere' }));
+    await post('fault', JSON.stringify({ mode: 'refuse', path: '/push', tag: 'broken' }));
     try {
       expect((await request(admin.replace('/admin', '/elsewhere'))).status).toBe(503);
+      const ws = new WebSocket(`${wsUrl}?device=faulted`, { headers: { 'X-Fault-Tag': 'broken' } });
+      await expect(new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))).rejects.toThrow();
     } finally {
       await post('fault', JSON.stringify({ mode: 'off' }));
     }
   });
 
+  it('a device named with something that is not text narrows nothing', async () => {
+    const frames = await device('any', 'u-noah');
+    expect(JSON.parse((await post('send', JSON.stringify({ userId: 'u-noah', device: 5, data: { n: 1 } }))).text)).toEqual({ ok: true, delivered: 1 });
+    await until(() => frames.length === 1);
+    expect(frames).toEqual([{ kind: 'message', message: { data: { n: 1 } } }]);
+    sockets.at(-1)!.close();
+    await until(async () => !(await listed()).includes('any'));
+  });
+
   it.each([
     ['an empty body', '', 400, /give "userId"/],
+    ['a body of blanks', '  \n ', 400, /give "userId"/],
     ['a list', '[1]', 400, /JSON object/],
     ['null', 'null', 400, /JSON object/],
     ['a number', '5', 400, /JSON object/],
@@ -107,6 +121,7 @@ describe('push channel', () => {
 
   it('lists each device with its student; a device that leaves is dropped and sent nothing', async () => {
     const frames = await device('lister', 'u-ava');
+    expect(await listed()).toContain('lister');
     const { connected } = JSON.parse((await request(`${admin}/devices`)).text) as { connected: { device: string; userId: string }[] };
     expect(connected).toContainEqual({ device: 'lister', userId: 'u-ava' });
     const ws = sockets.at(-1)!;
@@ -253,6 +268,24 @@ describe('the hello frame and the channel on its own', () => {
     ['not JSON', 'hello', null],
   ])('%s gives the token %j', async (_name, text, token) => {
     expect(await inModule<unknown>('push.mjs', `return m.helloToken(${JSON.stringify(text)});`)).toBe(token);
+  });
+
+  it('a port that is taken stops its start with its name', async () => {
+    const message = await inModule<string>(
+      'push.mjs',
+      `const { createServer } = await import('node:http');
+       const taken = createServer();
+       await new Promise((resolve) => taken.listen(0, '127.0.0.1', resolve));
+       try {
+         await m.startPush({ port: taken.address().port, jwtSecret: 's', appOrigins: new Set() });
+         return 'started';
+       } catch (e) {
+         return String(e.message);
+       } finally {
+         taken.close();
+       }`,
+    );
+    expect(message).toMatch(/push/);
   });
 
   it('closing the channel ends the connections of its devices', async () => {
