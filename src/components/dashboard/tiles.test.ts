@@ -238,6 +238,13 @@ describe('text fitting', () => {
     expect(wrappedLines(text, width, px)).toBe(lines);
   });
 
+  test('texts that fill their room exactly keep the full sizes', () => {
+    // 'News' at 14: one line of 18; with the 60-point icon and the 7-point gap that is 85, the room.
+    expect(columnLayout('News', 100, 93)).toEqual({ icon: 60, gap: 7, fontSize: 14, lineHeight: 18 });
+    // At twice the text size the wide tile's texts meet the "Supporter" bands exactly.
+    expect(rowLayout('A', 'ab cd ef gh ij kl mn op qr st uv wx yz ab cd ef gh', 400, 210, 1000, 2).labelSize).toBe(14);
+  });
+
   test('at 390 points and the normal text size a narrow and the wide tile have their full sizes', () => {
     const m = gridMetrics(390);
     expect(columnLayout('Student\nNotifications', m.slotWidth(2), m.slotHeight)).toMatchObject({ icon: 60, gap: 7, fontSize: 14 });
@@ -286,13 +293,17 @@ describe('text fitting', () => {
 
   // The wide tile shrinks everything together in steps of 5 % from the full size, and stops at the
   // first step where the words fit the text box and the texts fit between the "Supporter" bands.
-  const DESCRIPTIONS = ['Talk to a trained counsellor online. Free and confidential.', '', 'Unbreakablewordthatgoesonandon and more'];
+  const TEXTS = [
+    ...['Talk to a trained counsellor online. Free and confidential.', '', 'Unbreakablewordthatgoesonandon and more'].map((d) => ['Online Support', d]),
+    // A label whose one word is what must fit.
+    ['Supercalifragilisticexpialidocious', 'Short.'],
+  ];
   test.each([...SIZES, [150, 1] as const, [150, 2] as const, [1024, 1] as const])('the wide tile at %p points, font scale %p, is as large as fits', (width, scale) => {
     const m = gridMetrics(width);
     const [tileW, tileH] = [m.slotWidth(6), m.slotHeight];
     const [w, h] = [tileW - 8, tileH - 8];
-    for (const description of DESCRIPTIONS) {
-      const l = rowLayout('Online Support', description, tileW, tileH, width, scale);
+    for (const [label = '', description = ''] of TEXTS) {
+      const l = rowLayout(label, description, tileW, tileH, width, scale);
       // The step, as the layout counts it: 1 less 5 % i times.
       const i = Math.round((1 - l.labelSize / 14) * 20);
       const k = 1 - i * 0.05;
@@ -306,11 +317,11 @@ describe('text fitting', () => {
         const longest = (t: string) => Math.max(0, ...t.split(/\s+/).map((word) => word.length));
         const band = 0.05 * tileH + Math.ceil(10 * step * 1.25) * scale;
         const text =
-          (wrappedLines('Online Support', boxWidth, px(14)) * Math.ceil(14 * step * 1.25) +
+          (wrappedLines(label, boxWidth, px(14)) * Math.ceil(14 * step * 1.25) +
             (description === '' ? 0 : wrappedLines(description, boxWidth, px(11)) * Math.ceil(11 * step * 1.25))) *
             scale +
           9 * step;
-        return longest('Online Support') * px(14) <= boxWidth && longest(description) * px(11) <= boxWidth && text <= h - 2 * band;
+        return longest(label) * px(14) <= boxWidth && longest(description) * px(11) <= boxWidth && text <= h - 2 * band;
       };
       if (k > 0.1 + 1e-9) expect(fitsAt(k, l.descriptionWidth)).toBe(true);
       if (k < 1) {

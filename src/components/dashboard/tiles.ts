@@ -160,20 +160,21 @@ const LINE_EM = 1.25;
 export function wrappedLines(text: string, width: number, px: number): number {
   let lines = 0;
   for (const para of text.split('\n')) {
-    let used = -1;
+    // The width taken on the line so far; null before its first word.
+    let used: number | null = null;
     lines++;
-    for (const word of para.split(/\s+/).filter((w) => w !== '')) {
+    for (const word of para.split(/\s/).filter((w) => w !== '')) {
       const w = word.length * px;
-      if (used >= 0 && used + px + w > width) {
+      if (used !== null && used + px + w > width) {
         lines++;
         used = w;
-      } else used = used < 0 ? w : used + px + w;
+      } else used = used === null ? w : used + px + w;
     }
   }
   return lines;
 }
 
-const longestWord = (text: string) => Math.max(0, ...text.split(/\s+/).map((w) => w.length));
+const longestWord = (text: string) => Math.max(0, ...text.split(/\s/).map((w) => w.length));
 
 export type ColumnLayout = { icon: number; gap: number; fontSize: number; lineHeight: number };
 export type RowLayout = {
