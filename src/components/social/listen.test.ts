@@ -220,6 +220,13 @@ describe('chat sign-in and stream over a live socket', () => {
       'It seems something went wrong :(\nNo chat room was found for your group',
     ],
     [
+      'given a room whose id is not text',
+      (s: Awaited<ReturnType<typeof startChat>>['state']) => {
+        s.rooms = [{ _id: 5 }];
+      },
+      'It seems something went wrong :(\nNo chat room was found for your group',
+    ],
+    [
       'answered without a token',
       (s: Awaited<ReturnType<typeof startChat>>['state']) => {
         s.loginReply = { id: 'chat-mia' };
@@ -259,6 +266,7 @@ describe('chat sign-in and stream over a live socket', () => {
     ['without an expiry', undefined, ''],
     ['with a null expiry', null, ''],
     ['with an expiry that is not an object', EXPIRES, ''],
+    ['with an expiry whose date is null', { $date: null }, ''],
   ])('a sign-in answered %s keeps it as text', async (_name, tokenExpires, kept) => {
     const { chat, auths, start } = await visit();
     chat.state.loginReply = { id: 'chat-mia', token: CHAT_TOKEN, type: 'password', error: null, ...(tokenExpires === undefined ? {} : { tokenExpires }) };
@@ -287,6 +295,7 @@ describe('chat sign-in and stream over a live socket', () => {
     expect(dialogs[0]?.[1]).toBe('It seems something went wrong :(\nThe profile has no id');
     expect(nth(chat.conns, 0).frames.map((f) => f.msg)).toEqual(['connect']);
     expect(auths).toEqual([]);
+    expect(logLines.filter((l) => l.startsWith('chat sign-in: trying again'))).toEqual([]);
   });
 
   it('closing while the sign-in is on its way ends it without a dialog or a record', async () => {
@@ -299,16 +308,66 @@ describe('chat sign-in and stream over a live socket', () => {
     expect([auths, dialogs, reach]).toEqual([[], [], []]);
   });
 
-  it('a screen that does not ask to hear whether the chat is reachable still signs in, and is refused quietly', async () => {
+  it('a screen that does not ask to hear whether the chat is reachable signs in, redials at once after a drop, and is refused quietly', async () => {
     const { chat, listen, auths } = await visit();
     const dialogs: string[][] = [];
     const context = { showDialog: (...a: string[]) => dialogs.push(a), session: 'session-1' };
     listen.connect(MIA, (a) => auths.push(a), () => undefined, context);
     await until(() => auths.length === 1, 'connected');
+    await until(() => logLines.includes('complete'), 'subscribed');
+    nth(chat.conns, 0).socket.terminate();
+    await until(() => auths.length === 2, 'signed in again at once');
     chat.state.loginError = { error: 403, message: 'Login forbidden [403]' };
     listen.connect(NOAH_CLAIMS, (a) => auths.push(a), () => undefined, context);
     await until(() => dialogs.length === 1, 'dialog');
+    expect(auths).toHaveLength(2);
+  });
+
+  it('a second connect lets go of the first: its screen hears nothing more and its client does not redial', async () => {
+    const { chat, listen, advance, auths, reach, start, listening } = await visit();
+    start();
+    await until(() => auths.length === 1, 'connected');
+    await listening(1);
+    const later: boolean[] = [];
+    listen.connect(MIA, (a) => auths.push(a), () => undefined, { showDialog: () => undefined, session: 'session-1', reachable: (up) => later.push(up) });
+    await until(() => auths.length === 2, 'second visit connected');
+    advance(30_000);
+    await settle();
+    expect(reach).toEqual([true]);
+    expect(later).toEqual([true]);
+    expect(chat.conns).toHaveLength(2);
+    expect(nth(chat.conns, 0).closeCode).toBe(1000);
+  });
+
+  it('a sign-in overtaken by a second connect shows no dialog', async () => {
+    const { chat, listen, dialogs, start } = await visit();
+    chat.state.answerLogin = false;
+    start();
+    await until(() => chat.conns[0]?.frames.some((f) => f.method === 'login') === true, 'login sent');
+    chat.state.answerLogin = true;
+    const second: string[][] = [];
+    listen.connect(MIA, () => undefined, () => undefined, { showDialog: (...a) => second.push(a), session: 'session-1' });
+    await until(() => chat.conns[1]?.frames.some((f) => f.msg === 'sub') === true, 'second visit subscribed');
+    expect([dialogs, second]).toEqual([[], []]);
+  });
+
+  it('a sign-in that ends after the session did keeps no record to stand in later', async () => {
+    const { chat, listen, auths, start, listening } = await visit();
+    chat.state.answerLogin = false;
+    start();
+    await until(() => chat.conns[0]?.frames.some((f) => f.method === 'login') === true, 'login sent');
+    listen.forget();
+    const login = nth(chat.conns, 0).frames.find((f) => f.method === 'login')!;
+    nth(chat.conns, 0).socket.send(JSON.stringify({ msg: 'result', id: login.id, result: chat.state.loginReply }));
+    await until(() => auths.length === 1, 'connected');
+    await listening(1);
+    chat.state.answerLogin = true;
+    chat.state.loginError = { error: 403, message: 'Login forbidden [403]' };
+    nth(chat.conns, 0).socket.terminate();
+    await until(() => chat.conns[1]?.frames.some((f) => f.method === 'login') === true, 'signing in again');
+    await settle();
     expect(auths).toHaveLength(1);
+    expect(nth(chat.conns, 1).frames.some((f) => f.msg === 'sub')).toBe(false);
   });
 
   it('the screen hears that the chat is out of reach when the socket drops after sign-in', async () => {
@@ -533,6 +592,7 @@ describe('chat names, digests and addresses', () => {
     ['[::1]:4030x', 'ws', 'ws://[::1]:4030x:80/websocket'],
     ['a:b:4030', 'ws', 'ws://a:b:4030:80/websocket'],
     ['chat:4030x', 'ws', 'ws://chat:4030x:80/websocket'],
+    ['chat.example.org/x://y', 'ws', 'ws://chat.example.org:80/x://y/websocket'],
   ])('socket address for %s over %s is %s', (host, protocol, expected) => {
     expect(chatSocketUrl(host, protocol)).toBe(expected);
   });
@@ -609,10 +669,17 @@ describe('incoming stream events', () => {
     const { listen, updates } = wired();
     listen.processincomingMessage({
       eventName: 7,
-      args: [null, { msg: 7, u: 'someone', ts: { $date: 'soon' }, attachments: 'none' }, { _id: 'k', attachments: [{ image_url: '/a.png' }], ts: 5 }],
+      args: [
+        null,
+        { msg: 7, u: 'someone', ts: { $date: 'soon' }, attachments: 'none' },
+        { _id: 'k', attachments: [{ image_url: '/a.png' }], ts: 5 },
+        // A time given as a date text, an id that is not text, and no finite time are left out.
+        { _id: 9, ts: { $date: '2024-03-09' } },
+        { ts: { $date: Infinity } },
+      ],
     });
     const blank = { roomId: '', message: '', from_user: '', from_id: '', date: '', attachments: [] };
-    expect(updates).toEqual([{ roomId: '', messages: [blank, { ...blank, _id: 'k', attachments: [{ image_url: '/a.png' }] }] }]);
+    expect(updates).toStrictEqual([{ roomId: '', messages: [blank, { ...blank, _id: 'k', attachments: [{ image_url: '/a.png' }] }, blank, blank] }]);
   });
 
   it('holds back only a direct repeat of the first message', () => {

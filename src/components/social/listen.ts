@@ -46,7 +46,7 @@ let sessionMark: object = {};
 /** The next try of a refused sign-in on the present connection. */
 let retryTimer: { clock: Clock; handle: unknown } | null = null;
 let updateCallback: ((u: RoomUpdate) => void) | null = null;
-let pleaseConnect = false;
+// Stryker disable next-line BooleanLiteral: connect sets it before anything reads it
 let iHaveConnected = false;
 /** The first message id of the last stream event, if it had one. */
 let lastId: string | null = null;
@@ -72,10 +72,9 @@ export function forget(): void {
 // The module is loaded with the chat screen: from then on the end of a session drops the sign-in.
 onSessionEnd(forget);
 
-function ownerOf(session: string | undefined, claims: TokenClaims): string | null {
-  const id = claims.id;
-  if (typeof id !== 'string' && typeof id !== 'number') return null;
-  return JSON.stringify([session ?? null, String(id)]);
+function ownerOf(session: string | undefined, claims: TokenClaims): string {
+  // Claims without a usable id never sign in, so no record of theirs is kept.
+  return JSON.stringify([session ?? null, String(claims.id)]);
 }
 
 function cancelRetry(): void {
@@ -93,18 +92,10 @@ export function chatSocketUrl(host: string, protocol: string): string {
     path = rest.slice(slash).replace(/\/+$/, '');
     rest = rest.slice(0, slash);
   }
-  let name = rest;
-  let port = '';
-  const v6 = /^(\[[^\]]*\])(?::(\d+))?$/.exec(rest);
-  const plain = /^([^:]*):(\d+)$/.exec(rest);
-  if (v6) {
-    name = v6[1] ?? name;
-    port = v6[2] ?? '';
-  } else if (plain) {
-    name = plain[1] ?? name;
-    port = plain[2] ?? '';
-  }
-  if (port === '') port = scheme === 'wss' ? '443' : '80';
+  // "[v6]:port" or "name:port"; anything else is a name alone.
+  const given = /^(\[[^\]]*\]):(\d+)$/.exec(rest) ?? /^([^:]*):(\d+)$/.exec(rest);
+  const name = given ? String(given[1]) : rest;
+  const port = given ? String(given[2]) : scheme === 'wss' ? '443' : '80';
   return `${scheme}://${name}:${port}${path}/websocket`;
 }
 
@@ -250,7 +241,7 @@ function errorText(e: unknown): string {
 type Visit = {
   client: DdpClient;
   claims: TokenClaims;
-  owner: string | null;
+  owner: string;
   connected: (a: ChatAuth) => void;
   context: ChatScreenContext;
   clock: Clock;
@@ -271,7 +262,8 @@ function retryLater(visit: Visit): void {
   const handle = visit.clock.setTimeout(() => {
     retryTimer = null;
     const mine = visit.client;
-    if (client === mine && pleaseConnect && !iHaveConnected && mine.status === 'connected') void signIn(visit);
+    // Whatever would make it pointless (a new connect, close, a drop, a newer sign-in) cancels it.
+    void signIn(visit);
   }, RETRY_DELAY_MS);
   retryTimer = { clock: visit.clock, handle };
 }
@@ -281,14 +273,14 @@ async function signIn(visit: Visit): Promise<void> {
   const round = {};
   latestSignIn = round;
   const kept = sessionMark;
-  const current = () => client === mine && pleaseConnect && round === latestSignIn;
+  // Closed, or overtaken by a newer connect or sign-in.
+  const current = () => client === mine && round === latestSignIn;
   cancelRetry();
   let record: ChatAuth;
   try {
     const signedIn = await login(visit.claims);
     if (!current()) return;
-    // A sign-in needs an id, which is what makes an owner.
-    if (kept === sessionMark) keptSignIn = { auth: signedIn, owner: visit.owner as string };
+    if (kept === sessionMark) keptSignIn = { auth: signedIn, owner: visit.owner };
     record = signedIn;
   } catch (e) {
     if (!current()) return;
@@ -320,10 +312,14 @@ export function connect(
   const protocol = hostURLs.chatProtocol;
   const owner = ownerOf(context.session, claims);
   cancelRetry();
-  client?.close();
-  pleaseConnect = true;
+  // Let go of the earlier client first, so that its closing reaches none of its listeners: they
+  // would tell the earlier screen the chat is lost, and redial a client that was signed in.
+  const earlier = client;
+  client = null;
+  earlier?.close();
   updateCallback = update;
   iHaveConnected = false;
+  // Stryker disable next-line StringLiteral: the client keeps its name and never reads it
   const mine = new DdpClient('meteor', chatSocketUrl(host, protocol), transport);
   client = mine;
   const visit: Visit = { client: mine, claims, owner, connected, context, clock: transport.clock ?? globalThis, dialogShown: false };
@@ -331,12 +327,12 @@ export function connect(
     if (client !== mine) return;
     log('**** Status change ... to', status);
     if (status !== 'connected') cancelRetry();
-    if (status === 'disconnected' && pleaseConnect) context.reachable?.(false);
+    if (status === 'disconnected') context.reachable?.(false);
     if (status === 'connected') {
       log('I am connected!');
       void signIn(visit);
-    } else if (status === 'disconnected' && pleaseConnect && iHaveConnected) {
-      log(status, pleaseConnect);
+    } else if (status === 'disconnected' && iHaveConnected) {
+      log(status);
       iHaveConnected = false;
       mine.reconnect();
     } else {
@@ -348,7 +344,6 @@ export function connect(
 
 /** Ends the chat connection for good, and lets go of the screen that opened it. */
 export function close(): void {
-  pleaseConnect = false;
   cancelRetry();
   updateCallback = null;
   const ending = client;
