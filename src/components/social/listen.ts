@@ -261,7 +261,6 @@ function retryLater(visit: Visit): void {
   log(`chat sign-in: trying again in ${RETRY_DELAY_MS / 1000} s`);
   const handle = visit.clock.setTimeout(() => {
     retryTimer = null;
-    const mine = visit.client;
     // Whatever would make it pointless (a new connect, close, a drop, a newer sign-in) cancels it.
     void signIn(visit);
   }, RETRY_DELAY_MS);
