@@ -27,7 +27,12 @@ export const GROUPS = {
   },
   groupChat: {
     mutate: ['src/components/groupchat/chat.ts'],
-    tests: ['src/components/groupchat/chat.test.ts', 'src/components/groupchat/chat.property.test.ts', 'src/components/groupchat/keys.property.test.ts'],
+    tests: [
+      'src/components/groupchat/chat.test.ts',
+      'src/components/groupchat/chat.property.test.ts',
+      'src/components/groupchat/keys.property.test.ts',
+      'src/components/groupchat/picture.test.ts',
+    ],
   },
   chatbot: {
     mutate: ['src/components/tamsel/body.ts', 'src/components/tamsel/answer.ts', 'src/components/tamsel/chat.ts'],
