@@ -1,6 +1,7 @@
 // Runs Stryker once per group of stryker.config.mjs, two groups at a time, and prints each
 // group's figures. `npm run mutation -- links ddp` runs only the groups named.
 //
+// `npm run mutation -- --figures` prints the figures of the last reports without running Stryker.
 // `npm run mutation -- --audit [groups]` checks the equivalence marks instead: it copies the
 // project to a temp dir with every `// Stryker disable` comment blanked (line numbers kept), mutates
 // only the marked lines there, and fails when a marked mutator is caught by the tests (the mark is
@@ -99,7 +100,10 @@ function printTable(rows) {
 
 async function mutation() {
   const runnable = names.filter((n) => missingTests(n).length === 0);
-  const results = await eachGroup(runnable, (name) => run(name, ROOT), (name) => name);
+  // `--figures` prints the table of the reports there are, without running anything.
+  const results = args.includes('--figures')
+    ? new Map(runnable.map((n) => [n, { code: 0 }]))
+    : await eachGroup(runnable, (name) => run(name, ROOT), (name) => name);
   let failed = false;
   const rows = [];
   for (const name of names) {

@@ -60,11 +60,17 @@ async function startChat() {
     loginReply: { id: 'chat-mia', token: CHAT_TOKEN, tokenExpires: { $date: EXPIRES }, type: 'password' } as unknown,
     loginError: null as unknown,
     rooms: [{ _id: 'room-1' }, { _id: 'room-2' }] as unknown[],
+    /** New sockets are cut off at once, as by a server that refuses connections. */
+    refuse: false,
   };
   const send = (conn: Conn, frame: Frame) => conn.socket.send(JSON.stringify(frame));
   wss.on('connection', (socket) => {
     const conn: Conn = { socket, frames: [], subs: [] };
     conns.push(conn);
+    if (state.refuse) {
+      socket.terminate();
+      return;
+    }
     socket.on('message', (data) => {
       const f = JSON.parse(String(data)) as Frame;
       conn.frames.push(f);
@@ -502,6 +508,54 @@ describe('chat sign-in and stream over a live socket', () => {
     advance(30_000);
     await settle();
     expect(logins()).toBe(4);
+  });
+
+  it('a refused sign-in is not tried again on a connection that a second connect replaced', async () => {
+    const { chat, listen, advance, auths, dialogs, start } = await visit();
+    chat.state.loginError = { error: 403, message: 'Login forbidden [403]' };
+    start();
+    await until(() => dialogs.length === 1, 'dialog');
+    chat.state.loginError = null;
+    listen.connect(MIA, (a) => auths.push(a), () => undefined, { showDialog: () => undefined, session: 'session-1' });
+    await until(() => auths.length === 1, 'second visit signed in');
+    advance(30_000);
+    await settle();
+    expect(nth(chat.conns, 1).frames.filter((f) => f.method === 'login')).toHaveLength(1);
+  });
+
+  it('a refused sign-in whose socket drops is tried once the chat is back, not on the dead socket', async () => {
+    const { chat, advance, auths, dialogs, start, listening } = await visit();
+    chat.state.loginError = { error: 403, message: 'Login forbidden [403]' };
+    start();
+    await until(() => dialogs.length === 1, 'dialog');
+    advance(2_000);
+    nth(chat.conns, 0).socket.terminate();
+    await until(() => logLines.includes('status.toString() = disconnected'), 'drop seen');
+    chat.state.loginError = null;
+    // The sign-in's own retry would fall at 5 s; the client redials at 7 s.
+    advance(5_000);
+    await until(() => auths.length === 1, 'signed in');
+    await listening(1);
+    await settle();
+    expect(nth(chat.conns, 1).frames.filter((f) => f.method === 'login')).toHaveLength(1);
+  });
+
+  it('a connection lost after sign-in is dialled again at once, then every 5 s while refused', async () => {
+    const { chat, advance, auths, start, listening } = await visit();
+    start();
+    await until(() => auths.length === 1, 'connected');
+    await listening(1);
+    chat.state.refuse = true;
+    nth(chat.conns, 0).socket.terminate();
+    await until(() => chat.conns.length === 2, 'dialled again at once');
+    await settle();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(chat.conns).toHaveLength(2);
+    advance(5_000);
+    await until(() => chat.conns.length === 3, 'the next try after 5 s');
+    chat.state.refuse = false;
+    advance(5_000);
+    await until(() => auths.length === 2, 'signed in again');
   });
 
   it('a sign-in that the claims cannot make is not tried again', async () => {
