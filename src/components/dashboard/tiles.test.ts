@@ -243,6 +243,9 @@ describe('text fitting', () => {
     expect(columnLayout('News', 100, 93)).toEqual({ icon: 60, gap: 7, fontSize: 14, lineHeight: 18 });
     // At twice the text size the wide tile's texts meet the "Supporter" bands exactly.
     expect(rowLayout('A', 'ab cd ef gh ij kl mn op qr st uv wx yz ab cd ef gh', 400, 210, 1000, 2).labelSize).toBe(14);
+    // A word exactly as wide as the text box: 5 letters at 14 (42 points), then at 11 (33 points).
+    expect(rowLayout('abcde', 'vwxyz', 121, 200, 1000)).toMatchObject({ labelSize: 14, descriptionWidth: 42 });
+    expect(rowLayout('abc', 'vwxyz', 112, 200, 1000)).toMatchObject({ labelSize: 14, descriptionWidth: 33 });
   });
 
   test('at 390 points and the normal text size a narrow and the wide tile have their full sizes', () => {
