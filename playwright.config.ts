@@ -48,11 +48,13 @@ export default defineConfig({
       testIgnore: ISOLATED,
       use: browserUse,
     },
-    // Tests that drop and refuse every chat connection run on their own, after the rest.
+    // Tests that drop and refuse every chat connection run on their own, after the rest, one at a
+    // time (their repeats too: `--repeat-each` would otherwise run them side by side).
     {
       name: 'isolated',
       testMatch: ISOLATED,
       dependencies: ['chromium'],
+      workers: 1,
       use: browserUse,
     },
   ],

@@ -45,7 +45,7 @@ function sameSecret(given, expected) {
 
 /** @param {import('node:http').IncomingMessage} req */
 function isHealth(req) {
-  const path = String(req.url ?? '').split('?')[0];
+  const path = String(req.url).split('?')[0];
   return req.method === 'GET' && path === '/admin/health';
 }
 
@@ -57,15 +57,17 @@ function isHealth(req) {
  * @param {AdminOptions} [admin]
  * @returns {Refusal | null}
  */
-export function adminAllowed(req, { token, ownOrigins = [] } = {}) {
+export function adminAllowed(req, { token, ownOrigins } = {}) {
   if (!isLoopback(req)) return { status: 403, error: 'admin endpoints answer 127.0.0.1 only' };
   if (isHealth(req)) return null;
   const port = req.socket.localPort;
-  const host = String(req.headers.host ?? '').toLowerCase();
+  // A missing Host reads "undefined", which is no stand-in's.
+  const host = String(req.headers.host).toLowerCase();
   if (host !== `127.0.0.1:${port}` && host !== `localhost:${port}`) {
     return { status: 403, error: 'admin endpoints answer requests for 127.0.0.1 or localhost only' };
   }
   const origin = req.headers.origin;
+  // No list of own origins is an empty one.
   if (origin !== undefined && !originsOf(port).includes(origin) && !new Set(ownOrigins).has(origin)) {
     return { status: 403, error: 'admin endpoints refuse calls from web pages' };
   }

@@ -39,7 +39,7 @@ const LINK = /https?:\/\/(www\.)?[-a-zA-Z0-9@:%._+~#=]{2,256}\.[a-z]{2,6}\b([-a-
 
 describe('fixture students', () => {
   it('keeps passwords only as scrypt hashes', () => {
-    for (const password of ['sunflower-42', 'harbour-lights-7', 'paper-kites-9', 'paper-kites-3', 'kowhai-lantern-8']) expect(text).not.toContain(password);
+    for (const password of ['sunflower-42', 'harbour-lights-7', 'paper-kites-9', 'paper-kites-3', 'kowhai-lantern-8', 'tui-song-5', 'storm-drill-6', 'bell-tower-4', 'lamp-post-2', 'door-key-8']) expect(text).not.toContain(password);
     for (const s of fixtures.students) expect(s.passwordHash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
   });
 

@@ -67,15 +67,16 @@ export async function startPush({ port = 4060, jwtSecret, admin = {}, appOrigins
   /** @type {SentPush[]} */
   let sent = [];
 
+  // Stryker disable next-line StringLiteral: the name only heads the log line of a handler that throws
   server.on('upgrade', guardedUpgrade('push', (req, socket, head) => {
     if (faults.upgrade(req, socket, head)) return;
-    const url = new URL(req.url ?? '/', 'http://local');
+    const url = new URL(String(req.url), 'http://local');
     if (url.pathname !== '/push') return socket.destroy();
     wss.handleUpgrade(req, socket, head, (ws) => {
       const device = url.searchParams.get('device') ?? '';
       // Nothing reaches the socket until its first frame names a student with a valid session token.
       const timer = setTimeout(() => ws.close(CLOSE_UNAUTHORIZED, 'no hello'), helloMs);
-      timer.unref?.();
+      timer.unref();
       ws.once('message', (data) => {
         clearTimeout(timer);
         const claims = verifyToken(helloToken(String(data)), { secret: jwtSecret });
@@ -108,9 +109,10 @@ export async function startPush({ port = 4060, jwtSecret, admin = {}, appOrigins
     return count;
   }
 
+  // Stryker disable next-line StringLiteral: the name only heads the log line of a handler that throws
   server.on('request', guarded('push', (req, res) => {
     if (faults.request(req, res)) return;
-    const { pathname } = new URL(req.url ?? '/', 'http://local');
+    const { pathname } = new URL(String(req.url), 'http://local');
     if (!pathname.startsWith('/admin/')) return sendJson(res, 404, { error: 'not found' });
     if (refuseAdmin(req, res, admin)) return;
     const route = `${req.method} ${pathname}`;
@@ -135,20 +137,17 @@ export async function startPush({ port = 4060, jwtSecret, admin = {}, appOrigins
           userId: typeof body.userId === 'string' ? body.userId : undefined,
           device: typeof body.device === 'string' ? body.device : undefined,
         };
-        if (!to.all && to.userId === undefined) throw Object.assign(new Error('give "userId" (a student\'s id) or "all": true'), { status: 400 });
+        if (!to.all && to.userId === undefined) throw new Error('give "userId" (a student\'s id) or "all": true');
         /** @type {unknown} */
         let message;
         if (kind === 'message') {
-          /** @type {{ data?: unknown, notification?: unknown }} */
-          const parts = {};
-          if ('data' in body) parts.data = body.data;
-          if ('notification' in body) parts.notification = body.notification;
-          message = parts;
+          // Only these two go on; one that is not there is left out of the JSON.
+          message = { data: body.data, notification: body.notification };
         } else {
           message = body.message ?? {};
         }
         // `count` (send only) delivers the same message that many times at once, for burst tests.
-        const count = kind === 'message' && typeof body.count === 'number' && Number.isInteger(body.count) && body.count >= 1 && body.count <= 10000 ? body.count : 1;
+        const count = kind === 'message' && Number.isInteger(body.count) && Number(body.count) <= 10000 ? Math.max(1, Number(body.count)) : 1;
         let delivered = 0;
         for (let i = 0; i < count; i += 1) delivered += deliver(kind, message, to);
         sendJson(res, 200, { ok: true, delivered });
@@ -160,7 +159,9 @@ export async function startPush({ port = 4060, jwtSecret, admin = {}, appOrigins
   return {
     port: bound,
     url: `ws://${HOST}:${bound}/push`,
+    // Stryker disable next-line ArrayDeclaration: what the start script prints for a person
     notes: [
+      // Stryker disable next-line StringLiteral: what the start script prints for a person
       `admin: POST /admin/send {userId | all: true, device?, data?, notification?, count?}, /admin/opened and /admin/launched {userId | all: true, device?, message}`,
     ],
     close: async () => {

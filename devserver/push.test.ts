@@ -2,6 +2,7 @@
 import { createHmac } from 'node:crypto';
 import WebSocket from 'ws';
 
+import { inModule } from './jest/in-module';
 import { request, startStandIns, type StandIns } from './jest/stand-ins';
 
 type Frame = { kind: string; message: unknown };
@@ -52,6 +53,108 @@ describe('push channel', () => {
   const closed = (ws: WebSocket) => new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
   const post = (path: string, body: string) =>
     request(`${admin}/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+
+  const json = async (reply: Promise<{ status: number; text: string }>) => {
+    const r = await reply;
+    return [r.status, JSON.parse(r.text) as unknown] as const;
+  };
+
+  it('a fresh channel has sent nothing; each push is recorded, and a reset forgets them', async () => {
+    expect(await json(request(`${admin}/sent`))).toEqual([200, []]);
+    await post('send', JSON.stringify({ userId: 'u-nobody', notification: { title: 'T', body: 'B' } }));
+    await post('opened', JSON.stringify({ all: true, device: 'x', message: { m: 1 }, count: 3 }));
+    expect(await json(request(`${admin}/sent`))).toEqual([
+      200,
+      [
+        { kind: 'message', message: { notification: { title: 'T', body: 'B' } }, userId: 'u-nobody', all: false, device: null, delivered: 0 },
+        { kind: 'opened', message: { m: 1 }, userId: null, all: true, device: 'x', delivered: 0 },
+      ],
+    ]);
+    expect(await json(post('reset', ''))).toEqual([200, { ok: true }]);
+    expect(await json(request(`${admin}/sent`))).toEqual([200, []]);
+  });
+
+  it('answers its admin routes, and nothing else', async () => {
+    expect(await json(request(`${admin}/health`))).toEqual([200, { ok: true, service: 'push' }]);
+    expect(await json(request(`${admin}/send`))).toEqual([404, { error: 'no route GET /admin/send' }]);
+    expect(await json(post('nothing', '{}'))).toEqual([404, { error: 'no route POST /admin/nothing' }]);
+    expect(await json(request(admin.replace('/admin', '/push')))).toEqual([404, { error: 'not found' }]);
+    // A push without the admin token reaches no one.
+    const refused = await request(`${admin}/send`, { method: 'POST', adminToken: null, body: JSON.stringify({ all: true, data: {} }) });
+    expect(refused.status).toBe(401);
+  });
+
+  it('a fault set on the channel answers in its place, on a request or a socket', async () => {
+    expect(JSON.parse((await request(`${admin}/fault`)).text)).toMatchObject({ service: 'push', faults: [] });
+    await post('fault', JSON.stringify({ mode: 'status', status: 503, path: '/elsewhere' }));
+    await post('fault', JSON.stringify({ mode: 'refuse', path: '/push', tag: 'broken' }));
+    try {
+      expect((await request(admin.replace('/admin', '/elsewhere'))).status).toBe(503);
+      const ws = new WebSocket(`${wsUrl}?device=faulted`, { headers: { 'X-Fault-Tag': 'broken' } });
+      await expect(new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))).rejects.toThrow();
+    } finally {
+      await post('fault', JSON.stringify({ mode: 'off' }));
+    }
+  });
+
+  it('a device named with something that is not text narrows nothing', async () => {
+    const frames = await device('any', 'u-noah');
+    expect(JSON.parse((await post('send', JSON.stringify({ userId: 'u-noah', device: 5, data: { n: 1 } }))).text)).toEqual({ ok: true, delivered: 1 });
+    await until(() => frames.length === 1);
+    expect(frames).toEqual([{ kind: 'message', message: { data: { n: 1 } } }]);
+    sockets.at(-1)!.close();
+    await until(async () => !(await listed()).includes('any'));
+  });
+
+  it.each([
+    ['an empty body', '', 400, /give "userId"/],
+    ['a body of blanks', '  \n ', 400, /give "userId"/],
+    ['a list', '[1]', 400, /JSON object/],
+    ['null', 'null', 400, /JSON object/],
+    ['a number', '5', 400, /JSON object/],
+    ['a user id that is not text', JSON.stringify({ userId: 5, data: {} }), 400, /give "userId"/],
+  ])('refuses %s with the reason', async (_name, body, status, reason) => {
+    const [got, answer] = await json(post('send', body));
+    expect(got).toBe(status);
+    expect(answer).toEqual({ error: expect.stringMatching(reason) });
+  });
+
+  it('lists each device with its student; a device that leaves is dropped and sent nothing', async () => {
+    const frames = await device('lister', 'u-ava');
+    expect(await listed()).toContain('lister');
+    const { connected } = JSON.parse((await request(`${admin}/devices`)).text) as { connected: { device: string; userId: string }[] };
+    expect(connected).toContainEqual({ device: 'lister', userId: 'u-ava' });
+    const ws = sockets.at(-1)!;
+    ws.close();
+    await until(async () => !(await listed()).includes('lister'));
+    expect(await listed()).not.toContain('lister');
+    expect(JSON.parse((await post('send', JSON.stringify({ userId: 'u-ava', data: {} }))).text)).toEqual({ ok: true, delivered: 0 });
+    expect(frames).toEqual([]);
+  });
+
+  it('a device without a name is listed by an empty one; a socket on another path is refused', async () => {
+    const ws = new WebSocket(wsUrl);
+    sockets.push(ws);
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    ws.send(hello(jwt('u-zoe-2047')));
+    await until(async () => (JSON.parse((await request(`${admin}/devices`)).text) as { connected: { userId: string }[] }).connected.some((d) => d.userId === 'u-zoe-2047'));
+    const { connected } = JSON.parse((await request(`${admin}/devices`)).text) as { connected: { device: string; userId: string }[] };
+    expect(connected).toContainEqual({ device: '', userId: 'u-zoe-2047' });
+    ws.close();
+    await until(async () => !(await listed()).includes(''));
+    const other = new WebSocket(wsUrl.replace('/push', '/other'));
+    await expect(new Promise((resolve, reject) => other.once('open', resolve).once('error', reject))).rejects.toThrow();
+  });
+
+  it('a device sending a frame over the limit is closed; the channel goes on', async () => {
+    const frames = await device('big');
+    const ws = sockets.at(-1)!;
+    const code = closed(ws);
+    ws.send('x'.repeat(64 * 1024 + 1));
+    expect(await code).toBe(1009);
+    expect(JSON.parse((await post('send', JSON.stringify({ all: true, data: {} }))).text)).toMatchObject({ ok: true });
+    expect(frames).toEqual([]);
+  });
 
   it('sends to the named device, or to all; only data and notification are passed on', async () => {
     const a = await device('a');
@@ -104,22 +207,29 @@ describe('push channel', () => {
     const ws = await open('bad');
     const frames: string[] = [];
     ws.on('message', (data) => frames.push(String(data)));
+    const reason = new Promise<string>((resolve) => ws.once('close', (_c, r) => resolve(String(r))));
     const code = closed(ws);
     ws.send(first);
     expect(await code).toBe(4401);
+    expect(await reason).toBe('bad session token');
     expect(await listed()).not.toContain('bad');
     expect(JSON.parse((await post('send', JSON.stringify({ all: true, data: {} }))).text)).toMatchObject({ ok: true });
     expect(frames).toEqual([]);
   });
 
-  it('delivers nothing before the hello and closes a device that never sends one', async () => {
+  it('delivers nothing before the hello and closes a device that never sends one, after the hello time', async () => {
     const ws = await open('silent');
+    const opened = Date.now();
     const frames: string[] = [];
     ws.on('message', (data) => frames.push(String(data)));
+    const reason = new Promise<string>((resolve) => ws.once('close', (_c, r) => resolve(String(r))));
     const code = closed(ws);
     const sent = JSON.parse((await post('send', JSON.stringify({ all: true, device: 'silent', data: {} }))).text) as { delivered: number };
     expect(sent.delivered).toBe(0);
     expect(await code).toBe(4401);
+    expect(await reason).toBe('no hello');
+    // DEVSERVER_PUSH_HELLO_SECONDS is 0.5 here.
+    expect(Date.now() - opened).toBeLessThan(3000);
     expect(frames).toEqual([]);
   });
 
@@ -127,12 +237,16 @@ describe('push channel', () => {
     const c = await device('c');
     const burst = await post('send', JSON.stringify({ userId: 'u-mia', device: 'c', notification: { title: 'T', body: 'B' }, count: 50 }));
     expect(JSON.parse(burst.text)).toEqual({ ok: true, delivered: 50 });
-    for (const count of [0, 1.5, 'many', 10001]) {
+    for (const count of [0, -3, 1, 1.5, 'many', 10001]) {
       expect(JSON.parse((await post('send', JSON.stringify({ userId: 'u-mia', device: 'c', data: {}, count }))).text)).toEqual({ ok: true, delivered: 1 });
     }
-    await until(() => c.length === 54);
+    await until(() => c.length === 56);
     expect(c.slice(0, 50).every((f) => JSON.stringify(f) === JSON.stringify({ kind: 'message', message: { notification: { title: 'T', body: 'B' } } }))).toBe(true);
-    expect(c).toHaveLength(54);
+    expect(c).toHaveLength(56);
+    // The most at once, and only for a message.
+    expect(JSON.parse((await post('send', JSON.stringify({ userId: 'u-nobody', data: {}, count: 10000 }))).text)).toEqual({ ok: true, delivered: 0 });
+    expect(JSON.parse((await post('send', JSON.stringify({ userId: 'u-mia', device: 'c', data: {}, count: 10000 }))).text)).toEqual({ ok: true, delivered: 10000 });
+    expect(JSON.parse((await post('opened', JSON.stringify({ userId: 'u-mia', device: 'c', message: {}, count: 3 }))).text)).toEqual({ ok: true, delivered: 1 });
   });
 
   it.each([
@@ -142,5 +256,51 @@ describe('push channel', () => {
     ['all that is not true', JSON.stringify({ all: 'yes', data: {} }), 400],
   ])('answers %s with an error', async (_name, body, status) => {
     expect((await post('send', body)).status).toBe(status);
+  });
+});
+
+describe('the hello frame and the channel on its own', () => {
+  it.each([
+    ['a hello', JSON.stringify({ type: 'hello', token: 'tok' }), 'tok'],
+    ['a hello whose token is not text', JSON.stringify({ type: 'hello', token: 5 }), null],
+    ['another kind of frame', JSON.stringify({ type: 'bye', token: 'tok' }), null],
+    ['null', 'null', null],
+    ['not JSON', 'hello', null],
+  ])('%s gives the token %j', async (_name, text, token) => {
+    expect(await inModule<unknown>('push.mjs', `return m.helloToken(${JSON.stringify(text)});`)).toBe(token);
+  });
+
+  it('a port that is taken stops its start with its name', async () => {
+    const message = await inModule<string>(
+      'push.mjs',
+      `const { createServer } = await import('node:http');
+       const taken = createServer();
+       await new Promise((resolve) => taken.listen(0, '127.0.0.1', resolve));
+       try {
+         await m.startPush({ port: taken.address().port, jwtSecret: 's', appOrigins: new Set() });
+         return 'started';
+       } catch (e) {
+         return String(e.message);
+       } finally {
+         taken.close();
+       }`,
+    );
+    expect(message).toMatch(/push/);
+  });
+
+  it('closing the channel ends the connections of its devices', async () => {
+    const code = await inModule<number>(
+      'push.mjs',
+      `const { default: WebSocket } = await import('ws');
+       const push = await m.startPush({ port: 0, jwtSecret: ${JSON.stringify(SECRET)}, appOrigins: new Set() });
+       const ws = new WebSocket(push.url + '?device=d');
+       await new Promise((resolve) => ws.once('open', resolve));
+       ws.send(${JSON.stringify(hello(jwt('u-mia')))});
+       await new Promise((resolve) => setTimeout(resolve, 200));
+       const closed = new Promise((resolve) => ws.once('close', (c) => resolve(c)));
+       await push.close();
+       return await closed;`,
+    );
+    expect(code).toBe(1006);
   });
 });

@@ -1,7 +1,7 @@
 // What a screen reader hears when messages arrive: each new one once, never the whole list again.
 import { type Page } from '@playwright/test';
 
-import { LOGIN_FAILED, MIA, fillLoginForm, loginButton, loginOverHttp, seedStoredLogin, title } from './app';
+import { IVY, LOGIN_FAILED, MIA, OLI_ID, fillLoginForm, loginButton, loginOverHttp, seedStoredLogin, title } from './app';
 import { expect, test } from './watch';
 
 /** Records every text the page's polite announcer is given, and every live region in the page. */
@@ -53,14 +53,14 @@ test("Tamsel's new lines are announced once each; the student's own are not, nor
 test("the group chat: another member's new message is announced once; the history and the student's own post are not", async ({ page, context, request }) => {
   const t = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
   const post = async (text: string) => {
-    const res = await request.post('http://127.0.0.1:4030/admin/post', { data: { userId: 'u-leo', text } });
+    const res = await request.post('http://127.0.0.1:4030/admin/post', { data: { userId: OLI_ID, text } });
     expect(res.status()).toBe(200);
   };
   await post(`Earlier ${t}`);
   await listen(page);
-  await seedStoredLogin(context, await loginOverHttp(request, MIA));
+  await seedStoredLogin(context, await loginOverHttp(request, IVY));
   await page.goto('/');
-  await expect(title(page, MIA.site)).toBeVisible({ timeout: 15_000 });
+  await expect(title(page, IVY.site)).toBeVisible({ timeout: 15_000 });
   await page.getByRole('button', { name: 'Group Chat', exact: true }).click();
   await expect(page.locator('#root').getByText(`Earlier ${t}`, { exact: true })).toBeVisible({ timeout: 15_000 });
 

@@ -78,6 +78,22 @@ export const AVA: Student = {
   hidden: ['Staff Portal', 'Peer Mentoring', 'Homework Club'],
 };
 
+/**
+ * Students with Mia's dashboard, each the one member of a chat room of its own (Ivy and Oli share
+ * one), so that a test that posts, breaks or refuses the chat does so in no other test's room.
+ */
+const withMiasDashboard = (email: string, password: string): Student => ({ ...MIA, email, password });
+/** e2e/keyboard.e2e.ts */
+export const KAI = withMiasDashboard('kai.moana@example.org', 'tui-song-5');
+/** e2e/faults.e2e.ts */
+export const FAY = withMiasDashboard('fay.dunmore@example.org', 'storm-drill-6');
+/** e2e/announce.e2e.ts: Ivy reads, Oli posts. */
+export const IVY = withMiasDashboard('ivy.marsh@example.org', 'bell-tower-4');
+export const OLI_ID = 'u-oli';
+/** e2e/chatSession.e2e.ts */
+export const SAM = withMiasDashboard('sam.ortiz@example.org', 'door-key-8');
+export const SAM_ID = 'u-sam';
+
 export const LOGIN_FAILED = 'Unable to login with those details.';
 
 export const USER_LOGIN =

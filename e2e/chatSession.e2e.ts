@@ -1,13 +1,14 @@
 // The chat connection across a change of student, and while the chat server cannot be reached.
 import { type APIRequestContext, type Page } from '@playwright/test';
 
-import { MIA, NOAH, emailField, loginOverHttp, loginThroughForm, menuButton, seedStoredLogin, title } from './app';
+import { MIA, NOAH, SAM, SAM_ID, emailField, loginOverHttp, loginThroughForm, menuButton, seedStoredLogin, title } from './app';
 import { GRAPHQL_URL } from './servers';
 import { expect, test } from './watch';
 
 const CHAT_ADMIN = 'http://127.0.0.1:4030/admin';
 const CHAT_SOCKET = 'ws://127.0.0.1:4030/websocket';
-const MIA_ROOM = 'room-year-9-wellbeing';
+// Sam's room is this file's own: the first test posts there.
+const SAM_ROOM = 'room-year-9-session-room';
 const NOAH_ROOM = 'room-harbour-juniors';
 const OUT_OF_REACH = "Can't reach the chat. Trying again...";
 
@@ -24,9 +25,33 @@ async function roomMessages(request: APIRequestContext, roomId: string): Promise
   return ((await res.json()) as { messages: RoomMessage[] }).messages;
 }
 
-async function refuseLogin(request: APIRequestContext, userId: string, seconds?: number): Promise<void> {
-  const res = await request.post(`${CHAT_ADMIN}/refuse-login`, { data: seconds === undefined ? { userId } : { userId, seconds } });
-  expect(res.status()).toBe(200);
+/**
+ * This page's chat socket, passed through, with every frame the page sends recorded; while
+ * `refusing()` holds, a sign-in is answered as the chat server answers a refused one. Refused here
+ * and not on the server, so that no other test (nor a repeat of this one) is refused with it.
+ */
+async function chatSocket(page: Page, refusing: () => boolean): Promise<string[]> {
+  const sent: string[] = [];
+  await page.routeWebSocket(CHAT_SOCKET, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((message) => {
+      const text = String(message);
+      sent.push(text);
+      let frame: { msg?: unknown; method?: unknown; id?: unknown } = {};
+      try {
+        frame = JSON.parse(text) as typeof frame;
+      } catch {
+        // not a frame of ours to look into
+      }
+      if (refusing() && frame.msg === 'method' && frame.method === 'login') {
+        const error = { isClientSafe: true, error: 403, reason: 'Login forbidden', message: 'Login forbidden [403]', errorType: 'Meteor.Error' };
+        ws.send(JSON.stringify({ msg: 'result', id: frame.id, error }));
+      } else {
+        server.send(message);
+      }
+    });
+  });
+  return sent;
 }
 
 /** Noah's service list has no group chat; his answer gets the same tile as Mia's. */
@@ -47,37 +72,37 @@ async function giveGroupChatTile(page: Page): Promise<void> {
   );
 }
 
-test('after Mia logs out, Noah with a refused chat sign-in gets no part of her chat; the retry signs him in to his own room', async ({
+test('after Sam logs out, Noah with a refused chat sign-in gets no part of his chat; the retry signs him in to his own room', async ({
   page,
   context,
   request,
 }) => {
   test.setTimeout(60_000);
   const t = tag();
-  await request.post(`${CHAT_ADMIN}/post`, { data: { userId: 'u-leo', text: `Mia's room only ${t}` } });
+  await request.post(`${CHAT_ADMIN}/post`, { data: { userId: SAM_ID, text: `Sam's room only ${t}` } });
   await request.post(`${CHAT_ADMIN}/post`, { data: { userId: 'u-noah', text: `Noah's room only ${t}` } });
   await giveGroupChatTile(page);
 
   // What goes out over the chat socket and to the history call, from the start.
-  const socketFrames: string[] = [];
-  page.on('websocket', (ws) => ws.on('framesent', (f) => socketFrames.push(String(f.payload))));
+  let refusing = false;
+  const socketFrames = await chatSocket(page, () => refusing);
   const historyUsers: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/api/v1/groups.history')) historyUsers.push(r.headers()['x-user-id'] ?? '');
   });
 
-  await seedStoredLogin(context, await loginOverHttp(request, MIA));
+  await seedStoredLogin(context, await loginOverHttp(request, SAM));
   await page.goto('/');
-  await expect(title(page, MIA.site)).toBeVisible({ timeout: 15_000 });
+  await expect(title(page, SAM.site)).toBeVisible({ timeout: 15_000 });
   await page.getByRole('button', { name: 'Group Chat', exact: true }).click();
-  await expect(page.getByText(`Mia's room only ${t}`, { exact: true })).toBeVisible({ timeout: 15_000 });
-  expect(historyUsers).toEqual(['cu-mia']);
+  await expect(page.getByText(`Sam's room only ${t}`, { exact: true })).toBeVisible({ timeout: 15_000 });
+  expect(historyUsers).toEqual(['cu-sam']);
 
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await menuButton(page).click();
   await page.getByRole('button', { name: 'Logout', exact: true }).click();
   await expect(emailField(page)).toBeVisible();
-  await refuseLogin(request, 'u-noah', 120);
+  refusing = true;
   await loginThroughForm(page, NOAH);
   await expect(title(page, NOAH.site)).toBeVisible({ timeout: 15_000 });
   const framesBefore = socketFrames.length;
@@ -89,28 +114,28 @@ test('after Mia logs out, Noah with a refused chat sign-in gets no part of her c
   await page.getByRole('button', { name: 'Close', exact: true }).click();
   const typed = `Noah here ${t}`;
   await field(page).fill(typed);
-  // Refused sign-ins: the quiet line comes, nothing of Mia's shows, and her room is not asked for.
+  // Refused sign-ins: the quiet line comes, nothing of Sam's shows, and his room is not asked for.
   await expect(reachLine(page)).toBeVisible({ timeout: 15_000 });
   await expect(field(page)).toHaveValue(typed);
   await expect(loading(page)).toBeVisible();
-  await expect(page.getByText(`Mia's room only ${t}`, { exact: true })).toHaveCount(0);
+  await expect(page.getByText(`Sam's room only ${t}`, { exact: true })).toHaveCount(0);
   const noahFrames = () => socketFrames.slice(framesBefore);
   expect(noahFrames().filter((f) => f.includes('"method":"login"')).length).toBeGreaterThanOrEqual(2);
-  expect(noahFrames().filter((f) => f.includes(MIA_ROOM))).toEqual([]);
-  expect(historyUsers).toEqual(['cu-mia']);
+  expect(noahFrames().filter((f) => f.includes(SAM_ROOM))).toEqual([]);
+  expect(historyUsers).toEqual(['cu-sam']);
 
   // The refusal ends: the next try signs Noah in to his own room, and the line goes.
-  await refuseLogin(request, 'u-noah', 0);
+  refusing = false;
   await expect(page.getByText(`Noah's room only ${t}`, { exact: true })).toBeVisible({ timeout: 15_000 });
   await expect(reachLine(page)).toHaveCount(0);
   await expect(field(page)).toHaveValue(typed);
   expect(historyUsers.slice(1)).toEqual(['cu-noah']);
-  expect(noahFrames().filter((f) => f.includes(MIA_ROOM))).toEqual([]);
+  expect(noahFrames().filter((f) => f.includes(SAM_ROOM))).toEqual([]);
 
   await field(page).press('Enter');
   await expect(page.getByText(typed, { exact: true })).toBeVisible({ timeout: 15_000 });
   expect((await roomMessages(request, NOAH_ROOM)).filter((m) => m.msg === typed).map((m) => m.u._id)).toEqual(['cu-noah']);
-  expect((await roomMessages(request, MIA_ROOM)).filter((m) => m.msg.includes(t)).map((m) => m.msg)).toEqual([`Mia's room only ${t}`]);
+  expect((await roomMessages(request, SAM_ROOM)).filter((m) => m.msg.includes(t)).map((m) => m.msg)).toEqual([`Sam's room only ${t}`]);
 });
 
 test('the chat socket refused for 15 s: after 10 s a quiet line, the typed text kept; it goes once connected', async ({

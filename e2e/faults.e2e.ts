@@ -4,7 +4,7 @@
 // the student typed still there.
 import { type APIRequestContext, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
-import { LOGIN_FAILED, MIA, emailField, loginButton, loginOverHttp, menuButton, passwordField, seedStoredLogin, title } from './app';
+import { FAY, LOGIN_FAILED, emailField, loginButton, loginOverHttp, menuButton, passwordField, seedStoredLogin, title } from './app';
 import { png } from './png';
 import { expect, test } from './watch';
 
@@ -30,7 +30,8 @@ const PLAIN_FAILURE = 'Something went wrong. Please try again.';
 const LIBRARY_TEXT = /Failed to fetch|Network request failed|Response not successful|status code|Unexpected token|JSON|SyntaxError|TypeError|DeadlineError|No answer from the server within|\bat \S+ \(/;
 const SEED_LINE = 'Hi everyone! Hope your week is going well.';
 const CHAT_ADMIN = 'http://127.0.0.1:4030/admin';
-const MIA_ROOM = 'room-year-9-wellbeing';
+// Fay's room is the fault tests' own: what they post there reaches no other test's screen.
+const FAY_ROOM = 'room-year-9-fault-drill';
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const heading = (page: Page, name: string) => page.getByTestId('appbar-content-title-text').filter({ hasText: new RegExp(`^${name}$`) });
@@ -68,9 +69,9 @@ type Scene = {
 };
 
 async function openDashboard({ page, context, request }: Row): Promise<void> {
-  await seedStoredLogin(context, await loginOverHttp(request, MIA));
+  await seedStoredLogin(context, await loginOverHttp(request, FAY));
   await page.goto('/');
-  await expect(title(page, MIA.site)).toBeVisible({ timeout: 15_000 });
+  await expect(title(page, FAY.site)).toBeVisible({ timeout: 15_000 });
 }
 
 async function openTile(row: Row, tile: string): Promise<void> {
@@ -98,16 +99,16 @@ const SCENES: Scene[] = [
       await expect(emailField(page)).toBeVisible({ timeout: 15_000 });
     },
     async act({ page }) {
-      await emailField(page).fill(MIA.email);
-      await passwordField(page).fill(MIA.password);
+      await emailField(page).fill(FAY.email);
+      await passwordField(page).fill(FAY.password);
       await loginButton(page).click();
-      return MIA.email;
+      return FAY.email;
     },
     outcome: ({ page }) => ({ what: `notice "${LOGIN_FAILED}", both fields kept`, shown: [page.getByText(LOGIN_FAILED, { exact: true })], gone: [menuButton(page)] }),
     landmark: (page) => loginButton(page),
     afterwards: async ({ page }) => {
-      await expect(emailField(page)).toHaveValue(MIA.email);
-      await expect(passwordField(page)).toHaveValue(MIA.password);
+      await expect(emailField(page)).toHaveValue(FAY.email);
+      await expect(passwordField(page)).toHaveValue(FAY.password);
     },
   },
   {
@@ -157,7 +158,7 @@ const SCENES: Scene[] = [
       await expect.poll(() => hits(request, 4030, tag), { timeout: 15_000 }).toBeGreaterThan(0);
       const text = await typeAndSend(page, `no history ${unique()}`, () => messageField(page).press('Enter'));
       await expect(messageField(page)).toHaveValue('');
-      await expect.poll(async () => JSON.stringify(await (await request.get(`${CHAT_ADMIN}/messages?roomId=${MIA_ROOM}`)).json()), { timeout: DEADLINE_MS }).toContain(text);
+      await expect.poll(async () => JSON.stringify(await (await request.get(`${CHAT_ADMIN}/messages?roomId=${FAY_ROOM}`)).json()), { timeout: DEADLINE_MS }).toContain(text);
       return null;
     },
     outcome: ({ page }) => ({
@@ -214,7 +215,7 @@ const SCENES: Scene[] = [
     outcome: ({ page }) => ({ what: `the notice "${UPLOAD_FAILED}", the caption kept`, shown: [page.getByText(UPLOAD_FAILED, { exact: true })] }),
     landmark: (page) => heading(page, 'Group Chat'),
     afterwards: async ({ request }) => {
-      const room = JSON.stringify(await (await request.get(`${CHAT_ADMIN}/messages?roomId=${MIA_ROOM}`)).json());
+      const room = JSON.stringify(await (await request.get(`${CHAT_ADMIN}/messages?roomId=${FAY_ROOM}`)).json());
       expect(room, 'nothing is posted').not.toContain('drawing.png');
     },
   },

@@ -1,16 +1,17 @@
 import { type Page } from '@playwright/test';
 
-import { MIA, loginOverHttp, seedStoredLogin, title } from './app';
+import { KAI, loginOverHttp, seedStoredLogin, title } from './app';
 import { expect, test } from './watch';
 
-// The chat inputs and the helpline bar work with the keyboard alone.
+// The chat inputs and the helpline bar work with the keyboard alone. Kai's chat room is this
+// file's own.
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 async function open(page: Page, tile: string): Promise<void> {
-  await seedStoredLogin(page.context(), await loginOverHttp(page.request, MIA));
+  await seedStoredLogin(page.context(), await loginOverHttp(page.request, KAI));
   await page.goto('/');
-  await expect(title(page, MIA.site)).toBeVisible({ timeout: 15_000 });
+  await expect(title(page, KAI.site)).toBeVisible({ timeout: 15_000 });
   await button(page, tile).click();
 }
 
@@ -50,8 +51,11 @@ test('group chat: a message typed and sent with Enter comes back from the room',
   await open(page, 'Group Chat');
   const field = page.getByLabel('Message', { exact: true });
   await expect(field).toBeVisible();
+  // The field takes text before the chat has signed in, but a post goes out only after it: the
+  // history in place of the loading circle says it has.
+  await expect(page.getByLabel('Loading', { exact: true })).toHaveCount(0, { timeout: 15_000 });
   await tabTo(page, 'Message');
-  const text = `Typed with the keyboard ${info.testId}`;
+  const text = `Typed with the keyboard ${info.testId} ${info.repeatEachIndex}`;
   await page.keyboard.type(text);
   await page.keyboard.press('Enter');
   await expect(page.getByText(text, { exact: true })).toBeVisible({ timeout: 15_000 });

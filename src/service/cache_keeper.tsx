@@ -4,20 +4,26 @@ import { useEffect } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { log } from '@/utils/logger';
+import { isObject } from '@/utils/readers';
 import { SAVED_CACHE_KEY as KEY, maySaveCache, resumeSavingCache } from './saved_cache';
 
 type Saved = { owner: string; cache: NormalizedCacheObject };
 
-export function parseSavedCache(text: string | null, owner: string): NormalizedCacheObject | null {
-  if (!text) return null;
+function parsed(text: string): unknown {
   try {
-    const saved = JSON.parse(text) as Partial<Saved> | null;
-    if (!saved || typeof saved !== 'object' || saved.owner !== owner) return null;
-    const cache = saved.cache;
-    return cache && typeof cache === 'object' && !Array.isArray(cache) ? cache : null;
-  } catch {
-    return null;
+    return JSON.parse(text);
   }
+  // Stryker disable next-line BlockStatement: what cannot be parsed reads as nothing saved, with or without a value
+  catch {
+    return undefined;
+  }
+}
+
+export function parseSavedCache(text: string | null, owner: string): NormalizedCacheObject | null {
+  // Nothing saved reads as the text "null".
+  const saved = parsed(String(text));
+  if (!isObject(saved) || saved.owner !== owner) return null;
+  return isObject(saved.cache) ? (saved.cache as NormalizedCacheObject) : null;
 }
 
 /**

@@ -7,6 +7,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { nth } from '@/testing/present';
 import { AppModel, AppModelContext } from '@/app/app_model';
 import { PellidorApp } from '@/app/pellidor';
+import { hideHtmlSplash } from '@/platform/htmlSplash';
 import { setLogSink } from '@/utils/logger';
 import { loginMarks } from '@/utils/perfMarks';
 import { loadGraphQL } from './client';
@@ -82,6 +83,8 @@ afterEach(() => {
   jest.restoreAllMocks();
   jest.useRealTimers();
 });
+// The launch screen's fallback timer starts when the module loads, before the fake timers.
+afterAll(() => hideHtmlSplash());
 
 async function advance(ms: number) {
   await act(async () => {

@@ -29,6 +29,12 @@ test('the token goes to the keychain, never to the plain store', async () => {
   expect(await AsyncStorage.getItem('token')).toBeNull();
 });
 
+test('id and e-mail are kept under the keys that earlier versions and the web build read', async () => {
+  await saveCurrentLogin({ id: 'u-mia', token: 't', email: 'mia@example.org' });
+  expect([await AsyncStorage.getItem('id'), await AsyncStorage.getItem('email'), keychain.get('token')]).toEqual(['u-mia', 'mia@example.org', 't']);
+  expect(SAVED_CACHE_KEY).toBe('apollo-cache');
+});
+
 test('logout blanks id and token and keeps the e-mail', async () => {
   await saveCurrentLogin({ id: 'u-mia', token: 't', email: 'mia@example.org' });
   await clearCurrentLogin();

@@ -154,9 +154,10 @@ test.each([
 
 test('the caller cancelling an operation aborts the request', async () => {
   let seen: AbortSignal | undefined;
+  // As fetch does, the request fails once aborted (and so the deadline's timer goes with it).
   const base = ((_u: string, init: RequestInit) => {
     seen = init.signal ?? undefined;
-    return new Promise<Response>(() => undefined);
+    return new Promise<Response>((_, reject) => seen?.addEventListener('abort', () => reject(new Error('aborted'))));
   }) as unknown as typeof fetch;
   const outer = new AbortController();
   void deadlineFetch(base, 60_000)('http://x', { signal: outer.signal }).catch(() => undefined);

@@ -4,6 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 export const SAVED_CACHE_KEY = 'apollo-cache';
 
+// Stryker disable next-line BooleanLiteral: each client's keeper starts saving before it can save
 let saving = true;
 
 /** Stops saving the cache at once; the next client (the next login) starts it again. */

@@ -5,8 +5,8 @@ import { log } from './logger';
 /** Only http and https addresses are opened outside the app. */
 export function isWebAddress(address: unknown): address is string {
   if (typeof address !== 'string') return false;
-  // Stryker disable next-line Regex: without an end anchor one host character matches as well as many
-  return /^https?:\/\/[^\s/?#]+/i.test(address.trim());
+  // A scheme and one host character: with no end anchor, more would match the same addresses.
+  return /^https?:\/\/[^\s/?#]/i.test(address.trim());
 }
 
 /** Opens a web page in the system browser; anything else is refused and logged. */

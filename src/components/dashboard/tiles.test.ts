@@ -210,6 +210,8 @@ describe('accessible name of a tile', () => {
     ['a narrow tile reads its label on one line, not its hidden description', column, 'Student Notifications'],
     ['a wide tile with an empty description skips it', { ...row, description: '' }, 'Online Support Supporter'],
     ['line breaks and runs of blanks read as one blank', { ...row, label: 'Youth\nHub', description: ' Drop in,\n  any day ' }, 'Youth Hub Drop in, any day Supporter'],
+    ['a wide tile without a description skips it', { ...row, description: null }, 'Online Support Supporter'],
+    ['a narrow label with runs of blanks and blanks around it', { ...column, label: ' Student\n  Notifications ' }, 'Student Notifications'],
   ])('%s', (_, tile, name) => {
     expect(tileName(tile)).toBe(name);
   });
@@ -224,6 +226,26 @@ describe('text fitting', () => {
     ['a sentence over four lines', 'Talk to a trained counsellor online.', 100, 6, 4],
   ])('%s', (_, text, width, px, lines) => {
     expect(wrappedLines(text, width, px)).toBe(lines);
+  });
+
+  test.each([
+    ['runs of blanks count as one', 'Fun   Space', 54, 6, 1],
+    ['blanks before and after a word take no room', '  Fun  ', 18, 6, 1],
+    ['two words that just fit, a blank between them', 'ab cd', 30, 6, 1],
+    ['one point less and the second word wraps', 'ab cd', 29, 6, 2],
+    ['an empty line is a line', 'Youth\n\nHub', 100, 6, 3],
+  ])('%s', (_, text, width, px, lines) => {
+    expect(wrappedLines(text, width, px)).toBe(lines);
+  });
+
+  test('texts that fill their room exactly keep the full sizes', () => {
+    // 'News' at 14: one line of 18; with the 60-point icon and the 7-point gap that is 85, the room.
+    expect(columnLayout('News', 100, 93)).toEqual({ icon: 60, gap: 7, fontSize: 14, lineHeight: 18 });
+    // At twice the text size the wide tile's texts meet the "Supporter" bands exactly.
+    expect(rowLayout('A', 'ab cd ef gh ij kl mn op qr st uv wx yz ab cd ef gh', 400, 210, 1000, 2).labelSize).toBe(14);
+    // A word exactly as wide as the text box: 5 letters at 14 (42 points), then at 11 (33 points).
+    expect(rowLayout('abcde', 'vwxyz', 121, 200, 1000)).toMatchObject({ labelSize: 14, descriptionWidth: 42 });
+    expect(rowLayout('abc', 'vwxyz', 112, 200, 1000)).toMatchObject({ labelSize: 14, descriptionWidth: 33 });
   });
 
   test('at 390 points and the normal text size a narrow and the wide tile have their full sizes', () => {
@@ -247,6 +269,70 @@ describe('text fitting', () => {
       expect(longest * 0.6 * l.fontSize * scale).toBeLessThanOrEqual(w);
       expect(l.icon + l.gap + wrappedLines(label, w, 0.6 * l.fontSize * scale) * l.lineHeight * scale).toBeLessThanOrEqual(h);
       expect(l.fontSize).toBeLessThanOrEqual(14);
+    }
+  });
+
+  // The label is as large as fits (14 at most, in tenths): a tenth more would break the width
+  // of its longest word or half the tile's height. The icon takes what the text leaves, up to 60;
+  // the 7-point gap shrinks to 2 when the full one would not fit beside a full icon.
+  const TIGHT = [...LABELS, 'Homework Club and Study Room', 'Supercalifragilistic'];
+  test.each([...SIZES, [150, 1] as const, [150, 3] as const, [1024, 1] as const])('a narrow tile at %p points, font scale %p, is as large as fits', (width, scale) => {
+    const m = gridMetrics(width);
+    const [w, h] = [m.slotWidth(2) - 8, m.slotHeight - 8];
+    for (const label of TIGHT) {
+      const l = columnLayout(label, m.slotWidth(2), m.slotHeight, scale);
+      const longest = Math.max(...label.split(/\s+/).map((word) => word.length));
+      const ownLines = label.split('\n').length;
+      const fits = (size: number) => longest * 0.6 * size * scale <= w + 1e-9 && ownLines * 1.25 * size * scale <= h / 2 + 1e-9;
+      expect(Math.round(l.fontSize * 10)).toBe(l.fontSize * 10);
+      if (l.fontSize > 1) expect(fits(l.fontSize)).toBe(true);
+      if (l.fontSize < 14) expect(fits(l.fontSize + 0.1)).toBe(false);
+      expect(l.lineHeight).toBe(Math.ceil(l.fontSize * 1.25));
+      const text = wrappedLines(label, w, 0.6 * l.fontSize * scale) * l.lineHeight * scale;
+      expect(l.gap).toBe(text + 7 + 60 <= h ? 7 : 2);
+      expect(l.icon).toBe(Math.max(0, Math.min(60, Math.floor(h - l.gap - text))));
+    }
+  });
+
+  // The wide tile shrinks everything together in steps of 5 % from the full size, and stops at the
+  // first step where the words fit the text box and the texts fit between the "Supporter" bands.
+  const TEXTS = [
+    ...['Talk to a trained counsellor online. Free and confidential.', '', 'Unbreakablewordthatgoesonandon and more'].map((d) => ['Online Support', d]),
+    // A label whose one word is what must fit.
+    ['Supercalifragilisticexpialidocious', 'Short.'],
+  ];
+  test.each([...SIZES, [150, 1] as const, [150, 2] as const, [1024, 1] as const])('the wide tile at %p points, font scale %p, is as large as fits', (width, scale) => {
+    const m = gridMetrics(width);
+    const [tileW, tileH] = [m.slotWidth(6), m.slotHeight];
+    const [w, h] = [tileW - 8, tileH - 8];
+    for (const [label = '', description = ''] of TEXTS) {
+      const l = rowLayout(label, description, tileW, tileH, width, scale);
+      // The step, as the layout counts it: 1 less 5 % i times.
+      const i = Math.round((1 - l.labelSize / 14) * 20);
+      const k = 1 - i * 0.05;
+      expect(l.labelSize).toBe(14 * k);
+      expect([l.descriptionSize, l.supporterSize, l.gap, l.icon]).toEqual([11 * k, 10 * k, 9 * k, Math.min(55, Math.floor(55 * k), h)]);
+      expect([l.labelLine, l.descriptionLine]).toEqual([Math.ceil(14 * k * 1.25), Math.ceil(11 * k * 1.25)]);
+      const room = Math.max(0, w - l.icon - 16);
+      expect(l.descriptionWidth).toBe(Math.floor(k === 1 ? Math.min(room, Math.max(0, 0.75 * width - 50)) : room));
+      const fitsAt = (step: number, boxWidth: number) => {
+        const px = (size: number) => 0.6 * size * step * scale;
+        const longest = (t: string) => Math.max(0, ...t.split(/\s+/).map((word) => word.length));
+        const band = 0.05 * tileH + Math.ceil(10 * step * 1.25) * scale;
+        const text =
+          (wrappedLines(label, boxWidth, px(14)) * Math.ceil(14 * step * 1.25) +
+            (description === '' ? 0 : wrappedLines(description, boxWidth, px(11)) * Math.ceil(11 * step * 1.25))) *
+            scale +
+          9 * step;
+        return longest(label) * px(14) <= boxWidth && longest(description) * px(11) <= boxWidth && text <= h - 2 * band;
+      };
+      if (k > 0.1 + 1e-9) expect(fitsAt(k, l.descriptionWidth)).toBe(true);
+      if (k < 1) {
+        const up = 1 - (i - 1) * 0.05;
+        const upIcon = Math.min(55, Math.floor(55 * up), h);
+        const upRoom = Math.max(0, w - upIcon - 16);
+        expect(fitsAt(up, Math.floor(up === 1 ? Math.min(upRoom, Math.max(0, 0.75 * width - 50)) : upRoom))).toBe(false);
+      }
     }
   });
 

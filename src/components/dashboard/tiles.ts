@@ -3,6 +3,7 @@ import { appSpec, type AppSpec } from '@/app/constants';
 import type { TokenClaims } from '@/service/claims';
 import { readService, type DashboardTile, type ServiceRecord, type TileIcon, type TileShape } from '@/service/records';
 import type { ImageName } from '@/images';
+import { isObject } from '@/utils/readers';
 
 export type Slot = { index: number; width: number; tile: DashboardTile | null };
 
@@ -11,10 +12,11 @@ export const MAX_SERVICES = 11;
 // Stryker disable next-line StringLiteral: a log line's text
 export const TRIM_MESSAGE = 'GREATER THAN 11 ICONS -- TRIMMING OFF EXCESS ONES - ONLY 11 SUPPORTED';
 
-const SHOWN_SCOPES = new Set(['all', 'mobile', 'link', 'orvilo-app', 'video-stream', 'general-mobile-app']);
-const NARROW_TYPES = new Set(['app', 'orvilo-app', 'general-mobile-app', 'mobile']);
+// Looked up with a missing value too, which none of them holds.
+const SHOWN_SCOPES: ReadonlySet<string | null> = new Set(['all', 'mobile', 'link', 'orvilo-app', 'video-stream', 'general-mobile-app']);
+const NARROW_TYPES: ReadonlySet<string | null> = new Set(['app', 'orvilo-app', 'general-mobile-app', 'mobile']);
 
-const ICONS: Record<string, ImageName> = {
+const ICONS: ReadonlyMap<string | null, ImageName> = new Map(Object.entries({
   'Tamsel Chat': 'images/icon-chat-comic.png',
   'How R U Feeling': 'images/icon-chat-comic.png',
   'Group Chat': 'images/icon-chat-group.png',
@@ -27,7 +29,7 @@ const ICONS: Record<string, ImageName> = {
   News: 'images/icon-news-comic.png',
   'Fun Space': 'images/fun-space.png',
   'Useful Things': 'images/useful-items.png',
-};
+} satisfies Record<string, ImageName>));
 
 const LABELS: Record<string, string> = {
   'Tamsel Chat': 'Tamsel\nChat',
@@ -62,8 +64,7 @@ export function getDescription(name: string | null): string {
 
 export function getIcon(name: string | null, logo: string | null): TileIcon {
   if (logo) return { uri: logo };
-  // Stryker disable next-line ConditionalExpression: no icon is named "null", so a missing name finds none either way
-  return (name !== null && own(ICONS, name) ? ICONS[name] : undefined) ?? null;
+  return ICONS.get(name) ?? null;
 }
 
 export type ServiceSelection = { trimmed: boolean; received: unknown[]; kept: ServiceRecord[] };
@@ -73,17 +74,12 @@ export function selectServices(list: unknown): ServiceSelection {
   const all = Array.isArray(list) ? list : [];
   const trimmed = all.length > MAX_SERVICES;
   const received = trimmed ? all.slice(0, MAX_SERVICES) : all;
-  // Stryker disable ConditionalExpression: no shown scope is null, so a missing scope is dropped either way
-  const kept = received
-    .map(readService)
-    .filter((s): s is ServiceRecord => s !== null && s.scope !== null && SHOWN_SCOPES.has(s.scope));
-  // Stryker restore ConditionalExpression
+  const kept = received.map(readService).filter((s): s is ServiceRecord => s !== null && SHOWN_SCOPES.has(s.scope));
   return { trimmed, received, kept };
 }
 
 export function tileShape(s: ServiceRecord): TileShape {
-  // Stryker disable next-line ConditionalExpression: no narrow type is null, so a missing type is not narrow either way
-  const narrow = s.description === null || (s.type !== null && NARROW_TYPES.has(s.type)) || s.logo === null;
+  const narrow = s.description === null || NARROW_TYPES.has(s.type) || s.logo === null;
   return narrow ? 'column' : 'row';
 }
 
@@ -91,7 +87,6 @@ export function buildTiles(services: ServiceRecord[], claims: TokenClaims | null
   let narrow = 0;
   return services.map((s) => {
     const shape = tileShape(s);
-    // Stryker disable next-line StringLiteral: the position is taken modulo the length, so the fallback key is never read
     const colour = shape === 'column' ? (ui[COLOUR_KEYS[narrow++ % COLOUR_KEYS.length] ?? 'primary_color'] as string) : '#ffffff';
     return {
       colour,
@@ -133,15 +128,9 @@ export function assignSlots(tiles: DashboardTile[]): Slot[] {
 
 /** The first site's name, or "Dashboard" when the claims do not hold one. */
 export function dashboardTitle(claims: TokenClaims | null): string {
-  if (!claims) return 'Dashboard';
-  // Stryker disable next-line ArrayDeclaration: a list whose element is not a site object gives "Dashboard" as the empty one does
-  const sites = claims.sites ?? [];
-  // Stryker disable next-line ConditionalExpression: an empty list reaches the same "Dashboard" through the fallback below
-  if (!Array.isArray(sites) || sites.length === 0) return 'Dashboard';
-  // Stryker disable next-line ObjectLiteral: a missing first site gives "Dashboard" with or without the name
-  const first: unknown = sites[0] ?? { name: 'Dashboard' };
-  // Stryker disable next-line ConditionalExpression,LogicalOperator: first is never null here, and no other primitive has a text "name"
-  const name = first !== null && typeof first === 'object' ? (first as Record<string, unknown>).name : undefined;
+  const sites = claims?.sites;
+  const first: unknown = Array.isArray(sites) ? sites[0] : undefined;
+  const name = isObject(first) ? first.name : undefined;
   return typeof name === 'string' ? name : 'Dashboard';
 }
 
@@ -171,20 +160,21 @@ const LINE_EM = 1.25;
 export function wrappedLines(text: string, width: number, px: number): number {
   let lines = 0;
   for (const para of text.split('\n')) {
-    let used = -1;
+    // The width taken on the line so far; null before its first word.
+    let used: number | null = null;
     lines++;
-    for (const word of para.split(/\s+/).filter((w) => w !== '')) {
+    for (const word of para.split(/\s/).filter((w) => w !== '')) {
       const w = word.length * px;
-      if (used >= 0 && used + px + w > width) {
+      if (used !== null && used + px + w > width) {
         lines++;
         used = w;
-      } else used = used < 0 ? w : used + px + w;
+      } else used = used === null ? w : used + px + w;
     }
   }
   return lines;
 }
 
-const longestWord = (text: string) => Math.max(0, ...text.split(/\s+/).map((w) => w.length));
+const longestWord = (text: string) => Math.max(0, ...text.split(/\s/).map((w) => w.length));
 
 export type ColumnLayout = { icon: number; gap: number; fontSize: number; lineHeight: number };
 export type RowLayout = {
@@ -211,7 +201,8 @@ export function columnLayout(label: string, width: number, height: number, fontS
   const byWidth = w / (Math.max(1, longestWord(label)) * CHAR_EM * fontScale);
   // The label takes at most half the height, so that the icon keeps the other half.
   const byHeight = h / 2 / (label.split('\n').length * LINE_EM * fontScale);
-  const fontSize = Math.max(1, Math.min(14, Math.floor(Math.min(byWidth, byHeight) * 10) / 10));
+  // In tenths of a point, down; the nudge keeps a size that fits exactly from rounding down a tenth.
+  const fontSize = Math.max(1, Math.min(14, Math.floor(Math.min(byWidth, byHeight) * 10 + 1e-9) / 10));
   const line = Math.ceil(fontSize * LINE_EM);
   const lines = wrappedLines(label, w, fontSize * CHAR_EM * fontScale);
   const textHeight = lines * line * fontScale;

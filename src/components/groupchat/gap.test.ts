@@ -1,5 +1,5 @@
 import { nth } from '@/testing/present';
-import type { HistoryWindow } from '@/components/social/recent';
+import type { HistoryMessage, HistoryWindow } from '@/components/social/recent';
 import { historyToMessages, tamselBubble, type Bubble } from './chat';
 import { fillGap, GAP_PAGE_COUNT, gapBelow, mergeAfterGap, nextWindow } from './gap';
 
@@ -26,7 +26,7 @@ function room(last: number) {
 }
 
 describe('gapBelow', () => {
-  it.each<[string, Bubble[], ReturnType<typeof msg>[], { anchor: string; oldest: string; latest: string } | null]>([
+  it.each<[string, Bubble[], HistoryMessage[], { anchor: string; oldest: string; latest: string } | null]>([
     ['the page reaches back to what is shown', shownOf(range(0, 10)), range(5, 24), null],
     ['the page starts right after the last shown', shownOf(range(0, 10)), range(11, 30), { anchor: 'm10', oldest: iso(10), latest: iso(11) }],
     ['messages were missed below the page', shownOf(range(0, 10)), range(40, 59), { anchor: 'm10', oldest: iso(10), latest: iso(40) }],
@@ -45,6 +45,39 @@ describe('gapBelow', () => {
       range(40, 59),
       { anchor: 'm10', oldest: iso(10), latest: iso(40) },
     ],
+    [
+      'the oldest message of the page has no readable time: the next one starts the gap',
+      shownOf(range(0, 10)),
+      [{ ...msg(39), ts: 'yesterday' }, ...range(40, 58)],
+      { anchor: 'm10', oldest: iso(10), latest: iso(40) },
+    ],
+    [
+      'a message shown without an id is no anchor',
+      [{ ...live(20), id: null, key: '~l1' }, ...shownOf(range(0, 10))],
+      range(40, 59),
+      { anchor: 'm10', oldest: iso(10), latest: iso(40) },
+    ],
+    [
+      'a message shown without a time is no anchor',
+      [{ ...live(20), at: null }, ...shownOf(range(0, 10))],
+      range(40, 59),
+      { anchor: 'm10', oldest: iso(10), latest: iso(40) },
+    ],
+    ['a message shown without a time is no anchor, even alone', [{ ...live(20), at: null }], range(40, 59), null],
+    ['a message shown at the very time of the page is not older than it', [live(40)], range(40, 59).map((m, i) => (i === 0 ? { ...m, _id: 'other' } : m)), null],
+    [
+      'the newest older message is the anchor, wherever it stands in the list',
+      [...shownOf(range(0, 5)), live(9), ...shownOf(range(6, 8))],
+      range(40, 59),
+      { anchor: 'm9', oldest: iso(9), latest: iso(40) },
+    ],
+    [
+      'of two shown at the same time, the first in the list is the anchor',
+      [{ ...live(10), id: 'twin', key: 'twin' }, ...shownOf(range(0, 10))],
+      range(40, 59),
+      { anchor: 'twin', oldest: iso(10), latest: iso(40) },
+    ],
+    ['a first message without an id is looked for by time only', shownOf(range(0, 10)), range(40, 59).map((m, i) => (i === 0 ? { msg: m.msg, u: m.u, ts: m.ts } : m)), { anchor: 'm10', oldest: iso(10), latest: iso(40) }],
   ])('%s', (_name, shown, page, expected) => {
     const gap = gapBelow(shown, page, 20);
     expect(gap && { anchor: gap.anchor.id, oldest: gap.window.oldest, latest: gap.window.latest }).toEqual(expected);
@@ -65,6 +98,7 @@ describe('nextWindow', () => {
     ['a page that reaches the anchor closes it', range(10, 12), null],
     ['a page of nothing older than the end stops', [msg(200), msg(201), msg(202)], null],
     ['a page without readable times stops', range(197, 199).map((m) => ({ ...m, ts: 'x' })), null],
+    ['a page with one unreadable time moves the end back to its oldest readable one', [msg(197), { ...msg(198), ts: 'x' }, msg(199)], { ...window, latest: iso(197) }],
   ])('%s', (_name, page, expected) => {
     expect(nextWindow(window, page, BASE + 10_000)).toEqual(expected);
   });

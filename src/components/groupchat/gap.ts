@@ -26,13 +26,15 @@ const iso = (ms: number) => new Date(ms).toISOString();
 export function gapBelow(shown: readonly Bubble[], page: readonly HistoryMessage[], count: number): Gap | null {
   if (page.length < count) return null;
   const first = page.find((m) => timeOf(m) !== null);
-  const firstAt = first ? timeOf(first) : null;
-  if (!first || firstAt === null) return null;
-  const ids = new Set(shown.map((b) => b.id));
-  if (first._id !== undefined && ids.has(first._id)) return null;
+  if (!first) return null;
+  const firstAt = Date.parse(first.ts);
+  // Shown ids are never undefined, so a first message without one is never found among them.
+  const ids = new Set<string | null | undefined>(shown.map((b) => b.id));
+  if (ids.has(first._id)) return null;
   let anchor: Gap['anchor'] | null = null;
+  // Tamsel's lines have no id: only messages of the room can be anchors.
   for (const b of shown) {
-    if (b.source === 'tamsel' || b.id === null || b.at === null || b.at >= firstAt) continue;
+    if (b.id === null || b.at === null || b.at >= firstAt) continue;
     if (anchor === null || b.at > anchor.at) anchor = { ...b, id: b.id, at: b.at };
   }
   if (anchor === null) return null;
@@ -46,7 +48,8 @@ export function gapBelow(shown: readonly Bubble[], page: readonly HistoryMessage
 export function nextWindow(window: HistoryWindow, page: readonly HistoryMessage[], anchorAt: number): HistoryWindow | null {
   if (page.length < window.count) return null;
   const times = page.map(timeOf).filter((t): t is number => t !== null);
-  if (times.length === 0 || times.some((t) => t <= anchorAt)) return null;
+  if (times.some((t) => t <= anchorAt)) return null;
+  // With no readable time the oldest is Infinity, after any window's end.
   const oldest = Math.min(...times);
   if (oldest >= Date.parse(window.latest)) return null;
   return { ...window, latest: iso(oldest) };

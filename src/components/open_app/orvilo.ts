@@ -21,8 +21,8 @@ export function extractNumbers(text: string): string {
 
 function idText(v: unknown): string {
   if (typeof v === 'string') return v;
-  // Stryker disable next-line ConditionalExpression,LogicalOperator: Number.isFinite holds only for finite numbers, and the text of any other value the digits are read from has none
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  // Only numbers are finite.
+  if (Number.isFinite(v)) return String(v);
   // Stryker disable next-line StringLiteral: only the digits of this text are used, and any text without digits gives the same
   return '';
 }

@@ -37,6 +37,7 @@ const MIA = {
   lastname: 'Chen',
   groups: [{ name: 'Year 9 Wellbeing' }],
 };
+const NOAH_CLAIMS = { id: 'u-noah', firstname: 'Noah', lastname: 'Wright', groups: [{ name: 'Harbour Juniors' }] };
 const CHAT_TOKEN = 'chat-token-secret-123';
 const EXPIRES = 1_700_000_000_000;
 const AUTH = { id: 'chat-mia', token: CHAT_TOKEN, tokenExpires: String(EXPIRES), room: 'room-1' };
@@ -59,11 +60,17 @@ async function startChat() {
     loginReply: { id: 'chat-mia', token: CHAT_TOKEN, tokenExpires: { $date: EXPIRES }, type: 'password' } as unknown,
     loginError: null as unknown,
     rooms: [{ _id: 'room-1' }, { _id: 'room-2' }] as unknown[],
+    /** New sockets are cut off at once, as by a server that refuses connections. */
+    refuse: false,
   };
   const send = (conn: Conn, frame: Frame) => conn.socket.send(JSON.stringify(frame));
   wss.on('connection', (socket) => {
     const conn: Conn = { socket, frames: [], subs: [] };
     conns.push(conn);
+    if (state.refuse) {
+      socket.terminate();
+      return;
+    }
     socket.on('message', (data) => {
       const f = JSON.parse(String(data)) as Frame;
       conn.frames.push(f);
@@ -203,7 +210,7 @@ describe('chat sign-in and stream over a live socket', () => {
     expect(logLines.filter((l) => secrets.some((s) => l.includes(s)))).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, (s: Awaited<ReturnType<typeof startChat>>['state']) => void, string]>([
     [
       'refused by the server',
       (s: Awaited<ReturnType<typeof startChat>>['state']) => {
@@ -219,12 +226,36 @@ describe('chat sign-in and stream over a live socket', () => {
       'It seems something went wrong :(\nNo chat room was found for your group',
     ],
     [
+      'given a room whose id is not text',
+      (s: Awaited<ReturnType<typeof startChat>>['state']) => {
+        s.rooms = [{ _id: 5 }];
+      },
+      'It seems something went wrong :(\nNo chat room was found for your group',
+    ],
+    [
       'answered without a token',
       (s: Awaited<ReturnType<typeof startChat>>['state']) => {
         s.loginReply = { id: 'chat-mia' };
       },
       'It seems something went wrong :(\nSomething went wrong. Please try again.',
     ],
+    ...(
+      [
+        ['answered without an id', { token: CHAT_TOKEN }],
+        ['answered with a null id', { id: null, token: CHAT_TOKEN }],
+        ['answered with a token that is not text', { id: 'chat-mia', token: 7 }],
+        ['answered with no object', 'ok'],
+      ] as [string, unknown][]
+    ).map(
+      ([name, reply]) =>
+        [
+          name,
+          (s: Awaited<ReturnType<typeof startChat>>['state']) => {
+            s.loginReply = reply;
+          },
+          'It seems something went wrong :(\nSomething went wrong. Please try again.',
+        ] as [string, (s: Awaited<ReturnType<typeof startChat>>['state']) => void, string],
+    ),
   ])('a sign-in %s shows the dialog and goes no further', async (_name, arrange, content) => {
     const { chat, auths, dialogs, start } = await visit();
     arrange(chat.state);
@@ -234,6 +265,126 @@ describe('chat sign-in and stream over a live socket', () => {
     expect(dialogs).toEqual([['Oh no!', content, 'Close']]);
     expect(auths).toEqual([]);
     expect(nth(chat.conns, 0).frames.some((f) => f.msg === 'sub')).toBe(false);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['with its expiry', { $date: EXPIRES }, String(EXPIRES)],
+    ['without an expiry', undefined, ''],
+    ['with a null expiry', null, ''],
+    ['with an expiry that is not an object', EXPIRES, ''],
+    ['with an expiry whose date is null', { $date: null }, ''],
+  ])('a sign-in answered %s keeps it as text', async (_name, tokenExpires, kept) => {
+    const { chat, auths, start } = await visit();
+    chat.state.loginReply = { id: 'chat-mia', token: CHAT_TOKEN, type: 'password', error: null, ...(tokenExpires === undefined ? {} : { tokenExpires }) };
+    start();
+    await until(() => auths.length === 1, 'connected');
+    expect(auths).toEqual([{ ...AUTH, tokenExpires: kept }]);
+  });
+
+  it('a student id that is a number signs in with the digest of its text', async () => {
+    const { chat, auths, start } = await visit();
+    start({ ...MIA, id: 2047 });
+    await until(() => auths.length === 1, 'connected');
+    const login = nth(chat.conns, 0).frames.find((f) => f.method === 'login') as { params: [{ password: { digest: string } }] };
+    expect(login.params[0].password.digest).toBe(createHash('sha256').update('2047').digest('hex'));
+  });
+
+  it.each([
+    ['no id', { ...MIA, id: undefined }],
+    ['an id that is not text or a number', { ...MIA, id: { n: 1 } }],
+  ])('claims with %s fail before a sign-in is sent, and are not tried again', async (_name, claims) => {
+    const { chat, advance, auths, dialogs, start } = await visit();
+    start(claims);
+    await until(() => dialogs.length === 1, 'dialog');
+    advance(30_000);
+    await settle();
+    expect(dialogs[0]?.[1]).toBe('It seems something went wrong :(\nThe profile has no id');
+    expect(nth(chat.conns, 0).frames.map((f) => f.msg)).toEqual(['connect']);
+    expect(auths).toEqual([]);
+    expect(logLines.filter((l) => l.startsWith('chat sign-in: trying again'))).toEqual([]);
+  });
+
+  it('closing while the sign-in is on its way ends it without a dialog or a record', async () => {
+    const { chat, listen, auths, dialogs, reach, start } = await visit();
+    chat.state.answerLogin = false;
+    start();
+    await until(() => chat.conns[0]?.frames.some((f) => f.method === 'login') === true, 'login sent');
+    listen.close();
+    await settle();
+    expect([auths, dialogs, reach]).toEqual([[], [], []]);
+  });
+
+  it('a screen that does not ask to hear whether the chat is reachable signs in, redials at once after a drop, and is refused quietly', async () => {
+    const { chat, listen, auths } = await visit();
+    const dialogs: string[][] = [];
+    const context = { showDialog: (...a: string[]) => dialogs.push(a), session: 'session-1' };
+    listen.connect(MIA, (a) => auths.push(a), () => undefined, context);
+    await until(() => auths.length === 1, 'connected');
+    await until(() => logLines.includes('complete'), 'subscribed');
+    nth(chat.conns, 0).socket.terminate();
+    await until(() => auths.length === 2, 'signed in again at once');
+    chat.state.loginError = { error: 403, message: 'Login forbidden [403]' };
+    listen.connect(NOAH_CLAIMS, (a) => auths.push(a), () => undefined, context);
+    await until(() => dialogs.length === 1, 'dialog');
+    expect(auths).toHaveLength(2);
+  });
+
+  it('a second connect lets go of the first: its screen hears nothing more and its client does not redial', async () => {
+    const { chat, listen, advance, auths, reach, start, listening } = await visit();
+    start();
+    await until(() => auths.length === 1, 'connected');
+    await listening(1);
+    const later: boolean[] = [];
+    listen.connect(MIA, (a) => auths.push(a), () => undefined, { showDialog: () => undefined, session: 'session-1', reachable: (up) => later.push(up) });
+    await until(() => auths.length === 2, 'second visit connected');
+    advance(30_000);
+    await settle();
+    expect(reach).toEqual([true]);
+    expect(later).toEqual([true]);
+    expect(chat.conns).toHaveLength(2);
+    expect(nth(chat.conns, 0).closeCode).toBe(1000);
+  });
+
+  it('a sign-in overtaken by a second connect shows no dialog', async () => {
+    const { chat, listen, dialogs, start } = await visit();
+    chat.state.answerLogin = false;
+    start();
+    await until(() => chat.conns[0]?.frames.some((f) => f.method === 'login') === true, 'login sent');
+    chat.state.answerLogin = true;
+    const second: string[][] = [];
+    listen.connect(MIA, () => undefined, () => undefined, { showDialog: (...a) => second.push(a), session: 'session-1' });
+    await until(() => chat.conns[1]?.frames.some((f) => f.msg === 'sub') === true, 'second visit subscribed');
+    expect([dialogs, second]).toEqual([[], []]);
+  });
+
+  it('a sign-in that ends after the session did keeps no record to stand in later', async () => {
+    const { chat, listen, auths, start, listening } = await visit();
+    chat.state.answerLogin = false;
+    start();
+    await until(() => chat.conns[0]?.frames.some((f) => f.method === 'login') === true, 'login sent');
+    listen.forget();
+    const login = nth(chat.conns, 0).frames.find((f) => f.method === 'login')!;
+    nth(chat.conns, 0).socket.send(JSON.stringify({ msg: 'result', id: login.id, result: chat.state.loginReply }));
+    await until(() => auths.length === 1, 'connected');
+    await listening(1);
+    chat.state.answerLogin = true;
+    chat.state.loginError = { error: 403, message: 'Login forbidden [403]' };
+    nth(chat.conns, 0).socket.terminate();
+    await until(() => chat.conns[1]?.frames.some((f) => f.method === 'login') === true, 'signing in again');
+    await settle();
+    expect(auths).toHaveLength(1);
+    expect(nth(chat.conns, 1).frames.some((f) => f.msg === 'sub')).toBe(false);
+  });
+
+  it('the screen hears that the chat is out of reach when the socket drops after sign-in', async () => {
+    const { chat, auths, reach, start, listening } = await visit();
+    start();
+    await until(() => auths.length === 1, 'connected');
+    await listening(1);
+    chat.state.answerLogin = false;
+    nth(chat.conns, 0).socket.terminate();
+    await until(() => reach.includes(false), 'out of reach');
+    expect(reach).toEqual([true, false]);
   });
 
   it('claims without a group fail before anything is sent', async () => {
@@ -292,7 +443,8 @@ describe('chat sign-in and stream over a live socket', () => {
     // No clock moves: nothing waits for the retry delay.
     listen.reconnect();
     await until(() => auths.length === 2, 'signed in again');
-    expect(nth(chat.conns, 1).frames[0]).toEqual({ msg: 'connect', version: '1', support: ['1'], session: 'sess-1' });
+    const redialled = chat.conns.filter((c) => c.frames.length > 0);
+    expect(nth(redialled, 1).frames[0]).toEqual({ msg: 'connect', version: '1', support: ['1'], session: 'sess-1' });
     expect(auths[1]).toEqual(AUTH);
     // Once closed, it dials nothing.
     listen.close();
@@ -376,6 +528,54 @@ describe('chat sign-in and stream over a live socket', () => {
     expect(logins()).toBe(4);
   });
 
+  it('a refused sign-in is not tried again on a connection that a second connect replaced', async () => {
+    const { chat, listen, advance, auths, dialogs, start } = await visit();
+    chat.state.loginError = { error: 403, message: 'Login forbidden [403]' };
+    start();
+    await until(() => dialogs.length === 1, 'dialog');
+    chat.state.loginError = null;
+    listen.connect(MIA, (a) => auths.push(a), () => undefined, { showDialog: () => undefined, session: 'session-1' });
+    await until(() => auths.length === 1, 'second visit signed in');
+    advance(30_000);
+    await settle();
+    expect(nth(chat.conns, 1).frames.filter((f) => f.method === 'login')).toHaveLength(1);
+  });
+
+  it('a refused sign-in whose socket drops is tried once the chat is back, not on the dead socket', async () => {
+    const { chat, advance, auths, dialogs, start, listening } = await visit();
+    chat.state.loginError = { error: 403, message: 'Login forbidden [403]' };
+    start();
+    await until(() => dialogs.length === 1, 'dialog');
+    advance(2_000);
+    nth(chat.conns, 0).socket.terminate();
+    await until(() => logLines.includes('status.toString() = disconnected'), 'drop seen');
+    chat.state.loginError = null;
+    // The sign-in's own retry would fall at 5 s; the client redials at 7 s.
+    advance(5_000);
+    await until(() => auths.length === 1, 'signed in');
+    await listening(1);
+    await settle();
+    expect(nth(chat.conns, 1).frames.filter((f) => f.method === 'login')).toHaveLength(1);
+  });
+
+  it('a connection lost after sign-in is dialled again at once, then every 5 s while refused', async () => {
+    const { chat, advance, auths, start, listening } = await visit();
+    start();
+    await until(() => auths.length === 1, 'connected');
+    await listening(1);
+    chat.state.refuse = true;
+    nth(chat.conns, 0).socket.terminate();
+    await until(() => chat.conns.length === 2, 'dialled again at once');
+    await settle();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(chat.conns).toHaveLength(2);
+    advance(5_000);
+    await until(() => chat.conns.length === 3, 'the next try after 5 s');
+    chat.state.refuse = false;
+    advance(5_000);
+    await until(() => auths.length === 2, 'signed in again');
+  });
+
   it('a sign-in that the claims cannot make is not tried again', async () => {
     const { chat, advance, dialogs, start } = await visit();
     start({ ...MIA, groups: [] });
@@ -450,6 +650,21 @@ describe('chat names, digests and addresses', () => {
     ['chat.example.org:8443/rc', 'WSS', 'wss://chat.example.org:8443/rc/websocket'],
     ['[::1]:4030', 'ws', 'ws://[::1]:4030/websocket'],
     ['[::1]', 'wss', 'wss://[::1]:443/websocket'],
+    // Blanks, a scheme given with the host, and a protocol written as a scheme.
+    [' chat.example.org ', ' wss ', 'wss://chat.example.org:443/websocket'],
+    ['wss://chat.example.org', 'wss', 'wss://chat.example.org:443/websocket'],
+    ['chat.example.org', 'wss:', 'wss://chat.example.org:443/websocket'],
+    ['chat.example.org', 'wss://', 'wss://chat.example.org:443/websocket'],
+    ['chat.example.org', 'wss/', 'wss://chat.example.org:443/websocket'],
+    ['chat.example.org', 'https', 'ws://chat.example.org:80/websocket'],
+    ['chat.example.org/rc//', 'ws', 'ws://chat.example.org:80/rc/websocket'],
+    // What does not read as host and port is taken as a host, with the scheme's port.
+    ['/rc', 'ws', 'ws://:80/rc/websocket'],
+    ['a[::1]:4030', 'ws', 'ws://a[::1]:4030:80/websocket'],
+    ['[::1]:4030x', 'ws', 'ws://[::1]:4030x:80/websocket'],
+    ['a:b:4030', 'ws', 'ws://a:b:4030:80/websocket'],
+    ['chat:4030x', 'ws', 'ws://chat:4030x:80/websocket'],
+    ['chat.example.org/x://y', 'ws', 'ws://chat.example.org:80/x://y/websocket'],
   ])('socket address for %s over %s is %s', (host, protocol, expected) => {
     expect(chatSocketUrl(host, protocol)).toBe(expected);
   });
@@ -462,10 +677,19 @@ describe('chat names, digests and addresses', () => {
     expect(passwordDigest('abc')).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
   });
 
+  // Local noon of a calendar day (any year, so that years before 100 stay as given).
+  const day = (year: number, month: number, date: number) => new Date(2000, 0, 1, 12).setFullYear(year, month - 1, date);
+
   it.each([
     [new Date(2020, 4, 1, 0, 0).getTime(), '2020-05-01'],
     [new Date(1999, 11, 31, 23, 59, 59).getTime(), '1999-12-31'],
     [new Date(2024, 1, 29, 12).getTime(), '2024-02-29'],
+    // Two digits from 10 on: no pad, at the month's and the day's first two-digit value too.
+    [day(2026, 10, 10), '2026-10-10'],
+    [day(2026, 9, 10), '2026-09-10'],
+    [day(2026, 10, 9), '2026-10-09'],
+    [day(2026, 11, 30), '2026-11-30'],
+    [day(987, 3, 4), '0987-03-04'],
     [Number.NaN, ''],
   ])('formatDate(%p) is %p', (ms, expected) => {
     expect(formatDate(ms)).toBe(expected);
@@ -517,10 +741,17 @@ describe('incoming stream events', () => {
     const { listen, updates } = wired();
     listen.processincomingMessage({
       eventName: 7,
-      args: [null, { msg: 7, u: 'someone', ts: { $date: 'soon' }, attachments: 'none' }, { _id: 'k', attachments: [{ image_url: '/a.png' }], ts: 5 }],
+      args: [
+        null,
+        { msg: 7, u: 'someone', ts: { $date: 'soon' }, attachments: 'none' },
+        { _id: 'k', attachments: [{ image_url: '/a.png' }], ts: 5 },
+        // A time given as a date text, an id that is not text, and no finite time are left out.
+        { _id: 9, ts: { $date: '2024-03-09' } },
+        { ts: { $date: Infinity } },
+      ],
     });
     const blank = { roomId: '', message: '', from_user: '', from_id: '', date: '', attachments: [] };
-    expect(updates).toEqual([{ roomId: '', messages: [blank, { ...blank, _id: 'k', attachments: [{ image_url: '/a.png' }] }] }]);
+    expect(updates).toStrictEqual([{ roomId: '', messages: [blank, { ...blank, _id: 'k', attachments: [{ image_url: '/a.png' }] }, blank, blank] }]);
   });
 
   it('holds back only a direct repeat of the first message', () => {

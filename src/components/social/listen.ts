@@ -41,20 +41,19 @@ const MESSAGES = 'stream-room-messages';
 const UPLOADS = 'stream-room-uploads';
 
 let client: DdpClient | null = null;
-let auth: ChatAuth | null = null;
-/** Whose sign-in `auth` is: the session token and the claims id it was made for. */
-let authOwner: string | null = null;
-/** Bumped by `forget`, so a sign-in that was under way then keeps nothing. */
-let sessionRound = 0;
-let hookedToSession = false;
+/** The last sign-in and whose it is: the session token and the claims id it was made for. */
+let keptSignIn: { auth: ChatAuth; owner: string } | null = null;
+/** Replaced by `forget`, so a sign-in that was under way then keeps nothing. */
+let sessionMark: object = {};
 /** The next try of a refused sign-in on the present connection. */
 let retryTimer: { clock: Clock; handle: unknown } | null = null;
 let updateCallback: ((u: RoomUpdate) => void) | null = null;
-let pleaseConnect = false;
+// Stryker disable next-line BooleanLiteral: connect sets it before anything reads it
 let iHaveConnected = false;
-let lastId = '';
-/** Counts "connected" events, so a sign-in overtaken by a newer one is dropped. */
-let signInRound = 0;
+/** The first message id of the last stream event, if it had one. */
+let lastId: string | null = null;
+/** The latest sign-in: one overtaken by a newer one is dropped. */
+let latestSignIn: object | null = null;
 let transport: DdpTransport = {};
 
 /** Tests inject the WebSocket constructor and the clock used by the next `connect`. */
@@ -69,16 +68,17 @@ class PlainError extends Error {}
 
 /** Drops the kept sign-in: the next student, or the next session, signs in afresh. */
 export function forget(): void {
-  auth = null;
-  authOwner = null;
-  lastId = '';
-  sessionRound += 1;
+  keptSignIn = null;
+  lastId = null;
+  sessionMark = {};
 }
 
-function ownerOf(session: string | undefined, claims: TokenClaims): string | null {
-  const id = claims.id;
-  if (typeof id !== 'string' && typeof id !== 'number') return null;
-  return `${session ?? ''}\n${String(id)}`;
+// The module is loaded with the chat screen: from then on the end of a session drops the sign-in.
+onSessionEnd(forget);
+
+function ownerOf(session: string | undefined, claims: TokenClaims): string {
+  // Claims without a usable id never sign in, so no record of theirs is kept.
+  return JSON.stringify([session ?? null, String(claims.id)]);
 }
 
 function cancelRetry(): void {
@@ -96,18 +96,10 @@ export function chatSocketUrl(host: string, protocol: string): string {
     path = rest.slice(slash).replace(/\/+$/, '');
     rest = rest.slice(0, slash);
   }
-  let name = rest;
-  let port = '';
-  const v6 = /^(\[[^\]]*\])(?::(\d+))?$/.exec(rest);
-  const plain = /^([^:]*):(\d+)$/.exec(rest);
-  if (v6) {
-    name = v6[1] ?? name;
-    port = v6[2] ?? '';
-  } else if (plain) {
-    name = plain[1] ?? name;
-    port = plain[2] ?? '';
-  }
-  if (port === '') port = scheme === 'wss' ? '443' : '80';
+  // "[v6]:port" or "name:port"; anything else is a name alone.
+  const given = /^(\[[^\]]*\]):(\d+)$/.exec(rest) ?? /^([^:]*):(\d+)$/.exec(rest);
+  const name = given ? String(given[1]) : rest;
+  const port = given ? String(given[2]) : scheme === 'wss' ? '443' : '80';
   return `${scheme}://${name}:${port}${path}/websocket`;
 }
 
@@ -153,11 +145,13 @@ export function readIncomingMessage(raw: unknown): IncomingMessage | null {
     message: text(raw.msg),
     from_user: text(user.username),
     from_id: text(user._id),
-    date: typeof ts === 'number' && Number.isFinite(ts) ? formatDate(ts) : '',
+    // formatDate gives '' for a number that is no time.
+    date: typeof ts === 'number' ? formatDate(ts) : '',
     attachments: Array.isArray(raw.attachments) ? raw.attachments : [],
   };
   if (typeof raw._id === 'string') message._id = raw._id;
-  if (typeof ts === 'number' && Number.isFinite(ts)) message.ts = ts;
+  // Only numbers are finite.
+  if (Number.isFinite(ts)) message.ts = ts as number;
   return message;
 }
 
@@ -171,8 +165,8 @@ export function processincomingMessage(fields: unknown): void {
   }
   const messages = args.map(readIncomingMessage).filter((m): m is IncomingMessage => m !== null);
   const first: unknown = args[0];
-  const firstId = isObject(first) && typeof first._id === 'string' ? first._id : '';
-  const repeat = firstId !== '' && firstId === lastId;
+  const firstId = isObject(first) && typeof first._id === 'string' ? first._id : null;
+  const repeat = firstId !== null && firstId === lastId;
   lastId = firstId;
   if (repeat || messages.length === 0) return;
   updateCallback({ roomId: text(fields.eventName), messages });
@@ -251,7 +245,7 @@ function errorText(e: unknown): string {
 type Visit = {
   client: DdpClient;
   claims: TokenClaims;
-  owner: string | null;
+  owner: string;
   connected: (a: ChatAuth) => void;
   context: ChatScreenContext;
   clock: Clock;
@@ -278,40 +272,38 @@ function retryLater(visit: Visit): void {
   log(`chat sign-in: trying again in ${RETRY_DELAY_MS / 1000} s`);
   const handle = visit.clock.setTimeout(() => {
     retryTimer = null;
-    const mine = visit.client;
-    if (client === mine && pleaseConnect && !iHaveConnected && mine.status === 'connected') void signIn(visit);
+    // Whatever would make it pointless (a new connect, close, a drop, a newer sign-in) cancels it.
+    void signIn(visit);
   }, RETRY_DELAY_MS);
   retryTimer = { clock: visit.clock, handle };
 }
 
 async function signIn(visit: Visit): Promise<void> {
   const mine = visit.client;
-  const round = ++signInRound;
-  const kept = sessionRound;
-  const current = () => client === mine && pleaseConnect && round === signInRound;
+  const round = {};
+  latestSignIn = round;
+  const kept = sessionMark;
+  // Closed, or overtaken by a newer connect or sign-in.
+  const current = () => client === mine && round === latestSignIn;
   cancelRetry();
   let record: ChatAuth;
   try {
     const signedIn = await login(visit.claims);
     if (!current()) return;
-    if (kept === sessionRound && visit.owner !== null) {
-      auth = signedIn;
-      authOwner = visit.owner;
-    }
+    if (kept === sessionMark) keptSignIn = { auth: signedIn, owner: visit.owner };
     record = signedIn;
   } catch (e) {
     if (!current()) return;
     signInFailed(visit, e);
     visit.context.reachable?.(false);
     // Only the same student's record from this session may stand in for a refused sign-in.
-    const earlier = auth !== null && visit.owner !== null && authOwner === visit.owner ? auth : null;
+    const earlier = keptSignIn !== null && keptSignIn.owner === visit.owner ? keptSignIn.auth : null;
     if (!earlier) {
       if (!(e instanceof ProfileError)) retryLater(visit);
       return;
     }
     record = earlier;
   }
-  if (!current()) return;
   visit.dialogShown = false;
   subscribe(record.room);
   visit.connected(record);
@@ -328,20 +320,16 @@ export function connect(
 ): void {
   const host = hostURLs.chatHost;
   const protocol = hostURLs.chatProtocol;
-  if (!hookedToSession) {
-    onSessionEnd(forget);
-    hookedToSession = true;
-  }
   const owner = ownerOf(context.session, claims);
-  if (owner === null || owner !== authOwner) {
-    auth = null;
-    authOwner = null;
-  }
   cancelRetry();
-  client?.close();
-  pleaseConnect = true;
+  // Let go of the earlier client first, so that its closing reaches none of its listeners: they
+  // would tell the earlier screen the chat is lost, and redial a client that was signed in.
+  const earlier = client;
+  client = null;
+  earlier?.close();
   updateCallback = update;
   iHaveConnected = false;
+  // Stryker disable next-line StringLiteral: the client keeps its name and never reads it
   const mine = new DdpClient('meteor', chatSocketUrl(host, protocol), transport);
   client = mine;
   const visit: Visit = { client: mine, claims, owner, connected, context, clock: transport.clock ?? globalThis, dialogShown: false };
@@ -349,12 +337,12 @@ export function connect(
     if (client !== mine) return;
     log('**** Status change ... to', status);
     if (status !== 'connected') cancelRetry();
-    if (status === 'disconnected' && pleaseConnect) context.reachable?.(false);
+    if (status === 'disconnected') context.reachable?.(false);
     if (status === 'connected') {
       log('I am connected!');
       void signIn(visit);
-    } else if (status === 'disconnected' && pleaseConnect && iHaveConnected) {
-      log(status, pleaseConnect);
+    } else if (status === 'disconnected' && iHaveConnected) {
+      log(status);
       iHaveConnected = false;
       mine.reconnect();
     } else {
@@ -366,14 +354,15 @@ export function connect(
 
 /** Dials again at once, keeping the chat session: the device's connection is back. */
 export function reconnect(): void {
-  if (!client || !pleaseConnect) return;
+  if (!client) return;
   cancelRetry();
+  // The drop this causes is not one to redial after: this is the redial.
+  iHaveConnected = false;
   client.reconnect();
 }
 
 /** Ends the chat connection for good, and lets go of the screen that opened it. */
 export function close(): void {
-  pleaseConnect = false;
   cancelRetry();
   updateCallback = null;
   const ending = client;

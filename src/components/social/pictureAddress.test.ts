@@ -11,6 +11,10 @@ describe('picture origins', () => {
     ['http://chat.example.org:/x', 'http://chat.example.org:80'],
     ['http://chat.example.org?x', 'http://chat.example.org:80'],
     ['http://[::1]:4020/a', 'http://[::1]:4020'],
+    ['http://a/x', 'http://a:80'],
+    ['https://a:1/x', 'https://a:1'],
+    ['http://127.0.0.1:65535/', 'http://127.0.0.1:65535'],
+    ['http://127.0.0.1:65536/', null],
     ['http://127.0.0.1:4020@evil.example/', null],
     ['http://user:pw@127.0.0.1:4020/a', null],
     ['http://127.0.0.1:4020\\@evil.example/', null],
@@ -30,6 +34,8 @@ describe('picture origins', () => {
     ['javascript:alert(1)', null],
     ['', null],
     [42, null],
+    // Only a text is read: an object that writes itself as an allowed address is not one.
+    [{ toString: () => 'http://127.0.0.1:4020/a.png' }, null],
     [null, null],
   ])('%j has origin %j', (address, origin) => {
     expect(originOf(address)).toBe(origin);
@@ -72,5 +78,14 @@ describe('which pictures a bubble draws', () => {
 
   it('the allowed origins are the processing API and the chat server of the settings', () => {
     expect(chatPictureOrigins()).toEqual(['http://127.0.0.1:4020', 'http://127.0.0.1:4030']);
+  });
+
+  it('a setting that is no web address allows nothing', () => {
+    jest.isolateModules(() => {
+      jest.doMock('@/utils/buildmode', () => ({ hostURLs: { processingApiURL: 'not an address', chatUrl: 'http://127.0.0.1:4030/' } }));
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const isolated = require('./pictureAddress') as typeof import('./pictureAddress');
+      expect(isolated.chatPictureOrigins()).toEqual(['http://127.0.0.1:4030']);
+    });
   });
 });

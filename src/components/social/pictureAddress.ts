@@ -12,8 +12,6 @@ export type PictureSource =
 /** Shown in a bubble in place of a picture that is not drawn. */
 export const WITHHELD_PICTURE = '[picture]';
 
-const DEFAULT_PORT: Record<string, number> = { http: 80, https: 443 };
-
 /**
  * "scheme://host:port" of an absolute http(s) address, lower-case, the port always written; null
  * for anything else: relative addresses, other schemes, user info, blanks or control characters,
@@ -22,12 +20,13 @@ const DEFAULT_PORT: Record<string, number> = { http: 80, https: 443 };
 export function originOf(address: unknown): string | null {
   if (typeof address !== 'string' || /[\u0000-\u0020\u007f-\u009f]/.test(address)) return null;
   const m = /^(https?):\/\/([^/?#\\]*)([/?#\\]|$)/i.exec(address);
-  if (!m?.[1] || m[2] === undefined || m[3] === '\\') return null;
+  if (!m?.[1] || m[3] === '\\') return null;
   const scheme = m[1].toLowerCase();
-  const hostPort = /^(\[[0-9a-f:.]+\]|[a-z0-9](?:[a-z0-9.-]*[a-z0-9])?)(?::(\d{0,5}))?$/i.exec(m[2]);
+  // The host group always takes part in a match, if empty.
+  const hostPort = /^(\[[0-9a-f:.]+\]|[a-z0-9](?:[a-z0-9.-]*[a-z0-9])?)(?::(\d{0,5}))?$/i.exec(String(m[2]));
   if (!hostPort?.[1]) return null;
-  const port = hostPort[2] === undefined || hostPort[2] === '' ? DEFAULT_PORT[scheme] : Number(hostPort[2]);
-  if (port === undefined || port > 65535) return null;
+  const port = hostPort[2] === undefined || hostPort[2] === '' ? (scheme === 'https' ? 443 : 80) : Number(hostPort[2]);
+  if (port > 65535) return null;
   return `${scheme}://${hostPort[1].toLowerCase()}:${port}`;
 }
 
@@ -38,8 +37,9 @@ export function pictureSource(imageUrl: string | null | undefined, allowedOrigin
     const payload = imageUrl.split('base64,')[1];
     return payload ? { kind: 'data', uri: imageUrl } : { kind: 'none' };
   }
+  // No allowed origin is null.
   const origin = originOf(imageUrl);
-  return origin !== null && allowedOrigins.includes(origin) ? { kind: 'remote', uri: imageUrl } : { kind: 'withheld' };
+  return (allowedOrigins as readonly (string | null)[]).includes(origin) ? { kind: 'remote', uri: imageUrl } : { kind: 'withheld' };
 }
 
 /** The processing API's and the chat server's origins, from the deployment settings. */

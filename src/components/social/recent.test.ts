@@ -1,5 +1,5 @@
 import { nth } from '@/testing/present';
-import { get, historyAddress } from './recent';
+import { get, historyAddress, readHistory } from './recent';
 
 const auth = { id: 'chat-user-1', token: 'chat-token-abc', tokenExpires: '1700000000000', room: 'room-9' };
 
@@ -49,10 +49,15 @@ test('fields of the wrong type read as empty text, attachments pass through', as
       ],
     }),
   );
-  expect(await get(auth)).toEqual([
+  // Strictly: a message that came without attachments has no such field at all.
+  expect(await get(auth)).toStrictEqual([
     { msg: 'hi', u: { _id: '', username: '' }, ts: '2020-05-01T14:05:00.000Z', attachments: [{ image_preview: 'AAAA', image_type: 'image/png' }] },
     { msg: '', u: { _id: '', username: '' }, ts: '' },
   ]);
+});
+
+test.each([null, 'messages', [m('m1')], {}, { messages: 'x' }, { messages: { 0: m('m1') } }])('an answer without a list of messages (%j) reads as none', (body) => {
+  expect(readHistory(body)).toBeNull();
 });
 
 test.each([

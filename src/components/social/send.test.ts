@@ -1,5 +1,6 @@
 import { nth } from '@/testing/present';
 import { reportError } from '@/utils/errorReporting';
+import * as http from '@/utils/http';
 import { post, screeningOf } from './send';
 
 jest.mock('@/utils/errorReporting', () => ({ reportError: jest.fn(async () => undefined) }));
@@ -78,6 +79,27 @@ test('a failure answer that echoes the request keeps both tokens out of the repo
   expect(text).toContain('status = 400');
   expect(text).not.toContain(session);
   expect(text).not.toContain(auth.token);
+  expect(text).toContain(`"user_token":"[redacted]"`);
+});
+
+test('with no session token to mask, the echoed answer is reported as it came', async () => {
+  recordingFetch(400, 'bad request: no token');
+  await post(auth, 'hi', null, '');
+  expect(messages()[0]).toBe('Failed to load post, status = 400, response = bad request: no token');
+});
+
+test('a request that cannot be made is "unsent", reported once, and nothing goes out', async () => {
+  const sent = recordingFetch(200, '{}');
+  const spy = jest.spyOn(http, 'requestJson').mockImplementation(() => {
+    throw new TypeError('cannot build');
+  });
+  try {
+    expect(await post(auth, 'hi', null, session)).toEqual({ kind: 'unsent', failure: { kind: 'network', reason: 'the request could not be made' } });
+  } finally {
+    spy.mockRestore();
+  }
+  expect(sent).toEqual([]);
+  expect(messages()).toEqual(['cannot build']);
 });
 
 // A 2xx answer means the processing API took the message; anything short of one did not reach it.
@@ -87,6 +109,8 @@ test.each([
   ['a body that is a bare value', 200, 'true', 'unread'],
   ['an empty body', 200, '', 'unread'],
   ['status 201 with a result', 201, '{"send":true}', 'unread'],
+  ['status 299', 299, 'x', 'unread'],
+  ['status 300', 300, 'x', 'unsent'],
   ['status 400', 400, '{"error":"bad"}', 'unsent'],
   ['status 503', 503, 'busy', 'unsent'],
 ])('%s (status %i, body %j) yields no result: %s', async (_, status, body, kind) => {

@@ -64,7 +64,8 @@ export async function post(auth: ChatAuth, text: string, picture: string | null,
     void reportError(new Error(`Failed to load post: ${describeFailure(failure)}`));
   }
   // A 2xx answer means the API has the message, whatever its body says.
-  const status = failure.kind === 'status' || failure.kind === 'unreadable' ? failure.status : 0;
+  // A failure with no status (no connection, no answer in time) did not reach it.
+  const status = (failure as { status?: number }).status ?? 0;
   const taken = status >= 200 && status <= 299;
   return taken ? { kind: 'unread', failure } : { kind: 'unsent', failure };
 }

@@ -72,12 +72,8 @@ export function offersHandOff(text: string): boolean {
 
 /** A detail as text: null reads null, objects as JSON. */
 export function detailText(value: unknown): string {
-  // Stryker disable next-line ConditionalExpression,StringLiteral: String() gives a text back unchanged
-  if (typeof value === 'string') return value;
-  // Stryker disable next-line ConditionalExpression: String() gives "undefined" too
-  if (value === undefined) return 'undefined';
-  // Stryker disable next-line ConditionalExpression: null is written "null" by JSON as well
-  if (value === null || typeof value !== 'object') return String(value);
+  // A text stays as it is, undefined reads "undefined"; null is written "null" by JSON below.
+  if (typeof value !== 'object') return String(value);
   try {
     return JSON.stringify(value);
   } catch {

@@ -9,8 +9,8 @@ function stringContents(value: string): string {
 
 /** The context as compact JSON; anything that is not a plain object goes as null. */
 function contextText(context: JsonObject | null | undefined): string {
-  // Stryker disable next-line ConditionalExpression: null is written "null" by JSON as well
-  if (context === null || typeof context !== 'object' || Array.isArray(context)) return 'null';
+  // null is written "null" by JSON below.
+  if (typeof context !== 'object' || Array.isArray(context)) return 'null';
   try {
     return JSON.stringify(context) ?? 'null';
   } catch {

@@ -1,5 +1,5 @@
 import type { BotOption, IncidentDetails } from './answer';
-import { ReportDesk, reportTaken } from './report';
+import { IncidentReport, ReportDesk, reportTaken } from './report';
 
 // The texts as the student reads them, written out so that a changed text fails.
 const REPORT_NOT_SENT = 'Sorry, your report could not be sent. You can try again, or tell a teacher you trust.';
@@ -41,6 +41,7 @@ describe('reportTaken', () => {
     ['data for the mutation', { reportIncident: 'recorded' }, undefined, true],
     ['data false still counts as taken', { reportIncident: false }, undefined, true],
     ['a null result', { reportIncident: null }, undefined, false],
+    ['data without the mutation', {}, undefined, false],
     ['no data', undefined, undefined, false],
     ['data that is not an object', 'recorded', undefined, false],
     ['data with an error beside it', { reportIncident: 'recorded' }, new Error('partial'), false],
@@ -136,5 +137,49 @@ describe('"Try again"', () => {
     // The earlier report's end leaves the new dialog open.
     expect(reports.getState().dialog?.details).toEqual(later);
     expect(sent).toEqual([DETAILS, DETAILS]);
+  });
+});
+
+describe('one report', () => {
+  test.each<[string, () => Promise<boolean>, boolean]>([
+    ['taken', () => Promise.resolve(true), true],
+    ['refused', () => Promise.resolve(false), false],
+    ['failing', () => Promise.reject(new Error('down')), false],
+  ])('%s by the backend, submit answers %p', async (_label, send, answer) => {
+    expect(await new IncidentReport(DETAILS).submit(send)).toBe(answer);
+  });
+});
+
+describe('the desk', () => {
+  test('a report confirmed before the screen hands over its sender is not sent: Tamsel offers to try again', async () => {
+    const lines: string[] = [];
+    const reports = new ReportDesk({ resetSession: () => undefined, say: (t) => lines.push(t), offer: (t) => lines.push(t) });
+    reports.opened(DETAILS);
+    await reports.confirm();
+    expect(lines).toEqual([REPORT_NOT_SENT]);
+  });
+
+  test('tells its listeners of each change until they leave', async () => {
+    const { reports } = desk([false]);
+    const seen: unknown[] = [];
+    const leave = reports.subscribe(() => seen.push(reports.getState().dialog?.details.person ?? null));
+    reports.opened(DETAILS);
+    reports.cancel();
+    leave();
+    reports.opened({ ...DETAILS, person: 'Alex' });
+    expect(seen).toEqual(['Sam', null]);
+  });
+
+  test('a report sent from the dialog leaves a later dialog open when its send ends', async () => {
+    const { reports, release } = desk(['held']);
+    reports.opened(DETAILS);
+    const sending = reports.confirm();
+    // A send from the dialog is no "Try again": nothing counts as retrying.
+    expect(reports.getState().retrying).toBe(0);
+    const later = { ...DETAILS, person: 'Alex' };
+    reports.opened(later);
+    release(false);
+    await sending;
+    expect(reports.getState().dialog?.details).toEqual(later);
   });
 });

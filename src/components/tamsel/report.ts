@@ -25,21 +25,23 @@ export type ReportConversation = {
 
 /** One report; it never goes twice at the same time, nor again once it has been taken. */
 export class IncidentReport {
-  private state: 'ready' | 'sending' | 'sent' = 'ready';
+  private sending = false;
+  private sent = false;
 
   constructor(readonly details: IncidentDetails) {}
 
   /** Whether the backend took the details; null when the report is on its way or was sent. */
   async submit(send: SendReport): Promise<boolean | null> {
-    if (this.state !== 'ready') return null;
-    this.state = 'sending';
-    let sent = false;
+    if (this.sending || this.sent) return null;
+    this.sending = true;
+    let sent: boolean;
     try {
       sent = await send(this.details);
     } catch {
       sent = false;
     }
-    this.state = sent ? 'sent' : 'ready';
+    this.sending = false;
+    this.sent = sent;
     return sent;
   }
 }
@@ -52,6 +54,8 @@ export type ReportState = Readonly<{
 }>;
 
 export class ReportDesk {
+  // Until the screen hands over its sender, no report goes.
+  // Stryker disable next-line ArrowFunction: a sender that answers nothing fails the report as one that answers false
   private sender: SendReport = () => Promise.resolve(false);
 
   private state: ReportState = { dialog: null, retrying: 0 };
@@ -95,7 +99,8 @@ export class ReportDesk {
     const sent = await report.submit(this.sender);
     if (!fromDialog) this.update({ retrying: this.state.retrying - 1 });
     if (sent === null) return;
-    if (fromDialog && this.state.dialog === report) this.update({ dialog: null });
+    // Only the dialog's own report closes it (a "Try again" report is never in the dialog again).
+    if (this.state.dialog === report) this.update({ dialog: null });
     if (sent) {
       // As for any sent report: the next question opens a new chatbot session.
       this.chat.resetSession();

@@ -6,6 +6,8 @@ describe('one scroll notification', () => {
   it.each<[string, ReloadGate, ScrollSample, boolean]>([
     ['a scroll down to the end reloads', armedAt(300), { offset: 400, extent: 400 }, true],
     ['within a point of the end counts as the end', armedAt(300), { offset: 399.2, extent: 400 }, true],
+    ['exactly a point short of the end counts as the end', armedAt(300), { offset: 399, extent: 400 }, true],
+    ['more than a point short does not', armedAt(300), { offset: 398.9, extent: 400 }, false],
     ['a scroll that stops short of the end does not', armedAt(100), { offset: 300, extent: 400 }, false],
     ['the position clamped back to a smaller end does not', armedAt(400), { offset: 350, extent: 350 }, false],
     ['a notification at the end without movement does not', armedAt(400), { offset: 400, extent: 400 }, false],

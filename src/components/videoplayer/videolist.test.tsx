@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 
+import { HELP_TITLE } from '@/components/help/helpSheet';
 import { nth } from '@/testing/present';
 import { requestDeadlineMs } from '@/utils/buildmode';
 import { captureLog } from '@/utils/logger';
@@ -35,7 +36,10 @@ beforeEach(() => {
       });
     })) as unknown as typeof fetch;
 });
-afterEach(() => {
+afterEach(async () => {
+  // A request the test left unanswered would hold its 15 s deadline past the end of the file.
+  for (const call of calls) call.fail();
+  await act(async () => {});
   global.fetch = realFetch;
   openURL.mockRestore();
   logged.restore();
@@ -57,7 +61,8 @@ async function show(uri = 'http://127.0.0.1:4050/groups/riverbend-wellbeing') {
   await flush();
 }
 
-const cardNames = () => screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel as string).filter((l) => l !== 'Back' && l !== 'Get help now');
+// The app bar's own controls are no cards.
+const cardNames = () => screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel as string).filter((l) => l !== 'Back' && l !== HELP_TITLE);
 const stripHeight = () => StyleSheet.flatten(screen.getByTestId('video-loading-strip', { includeHiddenElements: true }).props.style).height as number;
 
 function scrollToEnd() {

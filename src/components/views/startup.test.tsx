@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AppModel, AppModelContext } from '@/app/app_model';
 import { PellidorApp } from '@/app/pellidor';
+import { hideHtmlSplash } from '@/platform/htmlSplash';
 import { setLogSink } from '@/utils/logger';
 
 const keychain = (jest.requireMock('expo-secure-store') as { __store: Map<string, string> }).__store;
@@ -25,6 +26,8 @@ afterEach(() => {
   restoreLog();
   jest.useRealTimers();
 });
+// The launch screen's fallback timer starts when the module loads, before the fake timers.
+afterAll(() => hideHtmlSplash());
 
 function start() {
   const model = new AppModel();

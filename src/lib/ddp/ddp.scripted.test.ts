@@ -173,6 +173,31 @@ describe('DdpClient over a scripted socket', () => {
     expect(Scripted.made).toHaveLength(2);
   });
 
+  // DDP frames are text: a binary one is dropped even when its bytes read as a frame (a Buffer's
+  // text is its bytes, so JSON would read it).
+  it.each<[string, unknown]>([
+    ['a Buffer', Buffer.from(JSON.stringify({ msg: 'ping', id: 'b1' }))],
+    ['bytes', new TextEncoder().encode(JSON.stringify({ msg: 'ping', id: 'b2' }))],
+    ['an object', { toString: () => JSON.stringify({ msg: 'ping', id: 'b3' }) }],
+  ])('a frame that is not text (%s) is ignored', (_kind, data) => {
+    const s = scripted();
+    s.up();
+    s.socket().onmessage?.({ data });
+    expect(s.kinds()).toEqual(['connect']);
+  });
+
+  it.each<[string, Frame, Frame]>([
+    ['a text id', { msg: 'ping', id: 'p1' }, { msg: 'pong', id: 'p1' }],
+    ['no id', { msg: 'ping' }, { msg: 'pong' }],
+    ['a number for an id', { msg: 'ping', id: 7 }, { msg: 'pong' }],
+    ['an object for an id', { msg: 'ping', id: { x: 1 } }, { msg: 'pong' }],
+  ])('a server ping with %s is answered with a pong that carries only a text id', (_label, ping, pong) => {
+    const s = scripted();
+    s.up();
+    s.says(ping);
+    expect(s.socket().sent.at(-1)).toEqual(pong);
+  });
+
   it('a message event without data is ignored', () => {
     const s = scripted();
     s.up();

@@ -60,14 +60,12 @@ type Frame = Record<string, unknown>;
 
 interface PendingCall {
   frame: Frame;
-  sentOn: number;
   resolve(reply: unknown): void;
   reject(error: Error): void;
 }
 
 interface PendingSub {
   frame: Frame;
-  sentOn: number;
   resolve(): void;
   reject(error: Error): void;
 }
@@ -86,8 +84,6 @@ export class DdpClient {
   private statusValue: DdpStatus = 'disconnected';
   private session: string | undefined;
   private counter = 0;
-  // Stryker disable next-line BooleanLiteral: connect() sets it before anything reads it
-  private closedByUser = false;
 
   private pingTimer: unknown = null;
   private pongTimer: unknown = null;
@@ -116,26 +112,20 @@ export class DdpClient {
   }
 
   connect(): void {
-    this.closedByUser = false;
     if (this.socket || this.retryTimer !== null) return;
     this.open();
   }
 
   /** Drops the present socket and dials again at once, keeping the session and what is still pending. */
   reconnect(): void {
-    this.closedByUser = false;
     this.cancelRetry();
-    // Stryker disable next-line BooleanLiteral: a retry set here finds the new socket when it fires and does nothing
     this.teardown(false);
     this.open();
   }
 
   /** Ends the connection for good: no retry, pending calls fail. */
   close(): void {
-    // Stryker disable next-line BooleanLiteral: after close no socket is left to drop and no retry is pending, so nothing asks for a retry
-    this.closedByUser = true;
     this.cancelRetry();
-    // Stryker disable next-line BooleanLiteral: a retry asked for by close is refused by the closed flag
     this.teardown(false);
     const closed = new Error('DDP connection closed');
     for (const call of this.calls.values()) call.reject(closed);
@@ -148,18 +138,18 @@ export class DdpClient {
   call(method: string, params: unknown[]): Promise<unknown> {
     const id = this.nextId();
     return new Promise((resolve, reject) => {
-      const call: PendingCall = { frame: { msg: 'method', id, method, params }, sentOn: -1, resolve, reject };
+      const call: PendingCall = { frame: { msg: 'method', id, method, params }, resolve, reject };
       this.calls.set(id, call);
-      if (this.statusValue === 'connected') this.sendPending(call);
+      if (this.statusValue === 'connected') this.trySend(call.frame);
     });
   }
 
   subscribe(name: string, params: unknown[]): DdpSubscription {
     const id = this.nextId();
     const ready = new Promise<void>((resolve, reject) => {
-      const sub: PendingSub = { frame: { msg: 'sub', id, name, params }, sentOn: -1, resolve, reject };
+      const sub: PendingSub = { frame: { msg: 'sub', id, name, params }, resolve, reject };
       this.subs.set(id, sub);
-      if (this.statusValue === 'connected') this.sendPending(sub);
+      if (this.statusValue === 'connected') this.trySend(sub.frame);
     });
     ready.catch(noop); // a caller that ignores "ready" gets no unhandled rejection on close
     return { id, ready };
@@ -186,32 +176,27 @@ export class DdpClient {
     return (this.counter++).toString(16);
   }
 
+  /** Each caller comes from another status: every call is a change. */
   private setStatus(next: DdpStatus): void {
-    // Stryker disable next-line ConditionalExpression: no path sets the status it already has
-    if (next === this.statusValue) return;
     this.statusValue = next;
     for (const listener of [...this.statusListeners]) {
       try {
         listener(next);
-      }
-      // Stryker disable next-line BlockStatement: a listener that throws is only logged
-      catch (e) {
+      } catch (e) {
         log('DDP status listener failed:', e);
       }
     }
   }
 
+  /** Dials; only ever called with no socket and no retry pending. */
   private open(): void {
-    // Stryker disable next-line BooleanLiteral: a retry set here finds the new socket when it fires and does nothing
-    this.teardown(false);
     const gen = ++this.socketGen;
     this.setStatus('dialing');
     if (gen !== this.socketGen) return;
     let socket: SocketLike;
     try {
-      // Stryker disable next-line ConditionalExpression,StringLiteral: constructing a missing constructor throws as well, and the text is only logged
-      if (!this.Socket) throw new Error('no WebSocket available');
-      socket = new this.Socket(this.url);
+      // A missing constructor throws here as a failing one does.
+      socket = new (this.Socket as SocketConstructor)(this.url);
     } catch (e) {
       log('DDP socket could not be made:', e);
       this.setStatus('disconnected');
@@ -222,10 +207,8 @@ export class DdpClient {
     socket.onopen = () => {
       if (gen !== this.socketGen) return;
       this.setStatus('connecting');
-      const connect: Frame = { msg: 'connect', version: '1', support: ['1'] };
-      // Stryker disable next-line ConditionalExpression: an undefined session is left out of the JSON anyway
-      if (this.session !== undefined) connect.session = this.session;
-      this.trySend(connect);
+      // Before the first "connected" there is no session, and JSON leaves it out.
+      this.trySend({ msg: 'connect', version: '1', support: ['1'], session: this.session });
     };
     socket.onmessage = (event) => {
       if (gen === this.socketGen) this.receive(event?.data);
@@ -254,31 +237,28 @@ export class DdpClient {
     socket.onerror = noop;
     try {
       socket.close(1000);
-    }
-    // Stryker disable next-line BlockStatement: a close that throws is only logged
-    catch (e) {
+    } catch (e) {
       log('DDP socket close failed:', e);
     }
-    // Stryker disable next-line ConditionalExpression,LogicalOperator: a retry asked for by reconnect finds the new socket, one asked for by close is refused by the closed flag
-    if (retry && !this.closedByUser) this.scheduleRetry();
+    // A closed client has no socket left whose events could ask for a retry.
+    if (retry) this.scheduleRetry();
     this.resetCollections();
     this.setStatus('disconnected');
   }
 
+  /**
+   * Dials again after a while. Asked only when a socket was lost or could not be made, so never
+   * with a retry pending; close and reconnect cancel it, so it fires with no socket.
+   */
   private scheduleRetry(): void {
-    // Stryker disable next-line ConditionalExpression,LogicalOperator: a second timer finds the socket the first one opened, and a closed client is never asked
-    if (this.closedByUser || this.retryTimer !== null) return;
     this.retryTimer = this.clock.setTimeout(() => {
       this.retryTimer = null;
-      // Stryker disable next-line ConditionalExpression,LogicalOperator: close and reconnect cancel the timer, so it only fires with no socket and not closed
-      if (!this.closedByUser && !this.socket) this.open();
+      this.open();
     }, RETRY_DELAY_MS);
   }
 
-  // Stryker disable next-line BlockStatement: a retry left pending finds a socket or the closed flag when it fires
   private cancelRetry(): void {
-    // Stryker disable next-line ConditionalExpression,EqualityOperator: clearing a timer that is not set does nothing
-    if (this.retryTimer !== null) this.clock.clearTimeout(this.retryTimer);
+    this.clock.clearTimeout(this.retryTimer);
     this.retryTimer = null;
   }
 
@@ -287,9 +267,7 @@ export class DdpClient {
       for (const listener of [...listeners]) {
         try {
           listener(name, 'reset', undefined, undefined);
-        }
-        // Stryker disable next-line BlockStatement: a listener that throws is only logged
-        catch (e) {
+        } catch (e) {
           log('DDP collection listener failed:', e);
         }
       }
@@ -302,10 +280,8 @@ export class DdpClient {
   }
 
   private stopHeartbeat(): void {
-    // Stryker disable next-line ConditionalExpression: clearing a timer that is not set does nothing
-    if (this.pingTimer !== null) this.clock.clearInterval(this.pingTimer);
-    // Stryker disable next-line ConditionalExpression: clearing a timer that is not set does nothing
-    if (this.pongTimer !== null) this.clock.clearTimeout(this.pongTimer);
+    this.clock.clearInterval(this.pingTimer);
+    this.clock.clearTimeout(this.pongTimer);
     this.pingTimer = null;
     this.pongTimer = null;
     this.pingId = null;
@@ -315,8 +291,7 @@ export class DdpClient {
     const id = this.nextId();
     if (!this.trySend({ msg: 'ping', id })) return;
     this.pingId = id;
-    // Stryker disable next-line ConditionalExpression: pings are 60 s apart and the pong deadline is 15 s, so no ping finds one pending
-    if (this.pongTimer !== null) return;
+    // Pings are 60 s apart and the pong deadline is 15 s: no ping finds one pending.
     this.pongTimer = this.clock.setTimeout(() => {
       this.pongTimer = null;
       log('DDP heartbeat: no pong within', PONG_TIMEOUT_MS, 'ms');
@@ -333,21 +308,14 @@ export class DdpClient {
   private trySend(frame: Frame): boolean {
     try {
       this.sendNow(frame);
-      return true;
-    }
-    // Stryker disable next-line BlockStatement: a send that fails gives no true either way, and is only logged
-    catch (e) {
+    } catch (e) {
       log('DDP send failed:', e);
       return false;
     }
-  }
-
-  private sendPending(entry: PendingCall | PendingSub): void {
-    if (this.trySend(entry.frame)) entry.sentOn = this.socketGen;
+    return true;
   }
 
   private receive(data: unknown): void {
-    // Stryker disable next-line ConditionalExpression,BlockStatement: what is not text does not parse as a frame object either
     if (typeof data !== 'string') {
       log('DDP ignored a frame that is not text');
       return;
@@ -373,15 +341,13 @@ export class DdpClient {
         break;
       case 'ping': {
         const pong: Frame = { msg: 'pong' };
-        // Stryker disable next-line ConditionalExpression: an id that is not text is a number or left out by the JSON; the server sends text
         if (typeof frame.id === 'string') pong.id = frame.id;
         this.trySend(pong);
         break;
       }
       case 'pong':
         if (frame.id === undefined || frame.id === this.pingId) {
-          // Stryker disable next-line ConditionalExpression: clearing a timer that is not set does nothing
-          if (this.pongTimer !== null) this.clock.clearTimeout(this.pongTimer);
+          this.clock.clearTimeout(this.pongTimer);
           this.pongTimer = null;
           this.pingId = null;
         }
@@ -417,58 +383,49 @@ export class DdpClient {
     if (this.statusValue !== 'connecting') return;
     if (typeof frame.session === 'string') this.session = frame.session;
     this.startHeartbeat();
-    const gen = this.socketGen;
-    // Stryker disable next-line ConditionalExpression: nothing is sent on a socket before its "connected", so nothing pending was sent on it yet
-    for (const call of this.calls.values()) if (call.sentOn !== gen) this.sendPending(call);
-    // Stryker disable next-line ConditionalExpression: nothing is sent on a socket before its "connected", so nothing pending was sent on it yet
-    for (const sub of this.subs.values()) if (sub.sentOn !== gen) this.sendPending(sub);
+    // Nothing is sent on a socket before its "connected": all that is pending goes now.
+    for (const call of this.calls.values()) this.trySend(call.frame);
+    for (const sub of this.subs.values()) this.trySend(sub.frame);
     this.setStatus('connected');
   }
 
+  // The pending entries and listeners are kept under text keys: a key of another kind finds none.
+
   private onResult(frame: Frame): void {
-    // Stryker disable next-line ConditionalExpression: no pending entry or listener is found under a key that is not text
-    if (typeof frame.id !== 'string') return;
-    const call = this.calls.get(frame.id);
+    const call = this.calls.get(frame.id as string);
     if (!call) return;
-    this.calls.delete(frame.id);
+    this.calls.delete(frame.id as string);
     call.resolve(frame.error !== undefined && frame.error !== null ? frame.error : frame.result);
   }
 
   private onReady(frame: Frame): void {
     if (!Array.isArray(frame.subs)) return;
     for (const id of frame.subs) {
-      // Stryker disable next-line ConditionalExpression: no pending entry or listener is found under a key that is not text
-      if (typeof id !== 'string') continue;
-      const sub = this.subs.get(id);
+      const sub = this.subs.get(id as string);
       if (!sub) continue;
-      this.subs.delete(id);
+      this.subs.delete(id as string);
       sub.resolve();
     }
   }
 
   private onNosub(frame: Frame): void {
-    // Stryker disable next-line ConditionalExpression: no pending entry or listener is found under a key that is not text
-    if (typeof frame.id !== 'string') return;
-    const sub = this.subs.get(frame.id);
+    const sub = this.subs.get(frame.id as string);
     if (!sub) return;
-    this.subs.delete(frame.id);
+    this.subs.delete(frame.id as string);
     const err = isObject(frame.error) ? frame.error : {};
     const reason = typeof err.reason === 'string' ? err.reason : typeof err.message === 'string' ? err.message : 'no such subscription';
     sub.reject(new Error(reason));
   }
 
   private onDocument(frame: Frame): void {
-    // Stryker disable next-line ConditionalExpression: no pending entry or listener is found under a key that is not text
-    if (typeof frame.collection !== 'string') return;
-    const listeners = this.collections.get(frame.collection);
+    const collection = frame.collection as string;
+    const listeners = this.collections.get(collection);
     if (!listeners) return;
     const id = typeof frame.id === 'string' ? frame.id : undefined;
     for (const listener of [...listeners]) {
       try {
-        listener(frame.collection, frame.msg as string, id, frame.fields);
-      }
-      // Stryker disable next-line BlockStatement: a listener that throws is only logged
-      catch (e) {
+        listener(collection, frame.msg as string, id, frame.fields);
+      } catch (e) {
         log('DDP collection listener failed:', e);
       }
     }
