@@ -10,6 +10,8 @@ import { verifyToken } from './auth.mjs';
 import { allowAppOrigins, appOriginsOf, closeServer, guarded, guardedUpgrade, guardServer, HOST, keepLast, listen, parseJson, readJson, sendFrame, sendJson, WS_SERVER_OPTIONS } from './http-util.mjs';
 
 export const HELLO_TIMEOUT_MS = 5000;
+/** The stand-in's name in its fault list, its log lines and its start errors. */
+const NAME = 'push';
 export const CLOSE_UNAUTHORIZED = 4401;
 
 /** What a push frame carries: a message, or a notification opened or an app launched from one. */
@@ -59,7 +61,7 @@ export function helloToken(text) {
 export async function startPush({ port = 4060, jwtSecret, admin = {}, appOrigins = new Set(appOriginsOf()) }) {
   const server = guardServer(createServer());
   const wss = new WebSocketServer(WS_SERVER_OPTIONS);
-  const faults = createFaults('push', server, { admin });
+  const faults = createFaults(NAME, server, { admin });
   allowAppOrigins(server, appOrigins);
   const helloMs = Number(process.env.DEVSERVER_PUSH_HELLO_SECONDS) * 1000 || HELLO_TIMEOUT_MS;
   /** @type {Map<import('ws').WebSocket, Device>} */
@@ -67,8 +69,7 @@ export async function startPush({ port = 4060, jwtSecret, admin = {}, appOrigins
   /** @type {SentPush[]} */
   let sent = [];
 
-  // Stryker disable next-line StringLiteral: the name only heads the log line of a handler that throws
-  server.on('upgrade', guardedUpgrade('push', (req, socket, head) => {
+  server.on('upgrade', guardedUpgrade(NAME, (req, socket, head) => {
     if (faults.upgrade(req, socket, head)) return;
     const url = new URL(String(req.url), 'http://local');
     if (url.pathname !== '/push') return socket.destroy();
@@ -109,8 +110,7 @@ export async function startPush({ port = 4060, jwtSecret, admin = {}, appOrigins
     return count;
   }
 
-  // Stryker disable next-line StringLiteral: the name only heads the log line of a handler that throws
-  server.on('request', guarded('push', (req, res) => {
+  server.on('request', guarded(NAME, (req, res) => {
     if (faults.request(req, res)) return;
     const { pathname } = new URL(String(req.url), 'http://local');
     if (!pathname.startsWith('/admin/')) return sendJson(res, 404, { error: 'not found' });
@@ -155,7 +155,7 @@ export async function startPush({ port = 4060, jwtSecret, admin = {}, appOrigins
       .catch((err) => sendJson(res, err.status ?? 400, { error: err.message }));
   }));
 
-  const bound = await listen(server, port, 'push');
+  const bound = await listen(server, port, NAME);
   return {
     port: bound,
     url: `ws://${HOST}:${bound}/push`,

@@ -228,7 +228,8 @@ describe('push channel', () => {
     expect(sent.delivered).toBe(0);
     expect(await code).toBe(4401);
     expect(await reason).toBe('no hello');
-    // DEVSERVER_PUSH_HELLO_SECONDS is 0.5 here.
+    // DEVSERVER_PUSH_HELLO_SECONDS is 0.5 here: not before, and not long after.
+    expect(Date.now() - opened).toBeGreaterThanOrEqual(400);
     expect(Date.now() - opened).toBeLessThan(3000);
     expect(frames).toEqual([]);
   });

@@ -548,7 +548,7 @@ describe('chat sign-in and stream over a live socket', () => {
     await until(() => dialogs.length === 1, 'dialog');
     advance(2_000);
     nth(chat.conns, 0).socket.terminate();
-    await until(() => logLines.includes('status.toString() = disconnected'), 'drop seen');
+    await until(() => logLines.includes('**** Status change ... to disconnected'), 'drop seen');
     chat.state.loginError = null;
     // The sign-in's own retry would fall at 5 s; the client redials at 7 s.
     advance(5_000);
@@ -603,7 +603,7 @@ describe('chat sign-in and stream over a live socket', () => {
     start();
     await until(() => chat.conns[0]?.frames.length === 2, 'login sent');
     nth(chat.conns, 0).socket.terminate();
-    await until(() => logLines.includes('status.toString() = disconnected'), 'drop seen');
+    await until(() => logLines.includes('**** Status change ... to disconnected'), 'drop seen');
     chat.state.answerLogin = true;
     advance(5_000);
     await until(() => auths.length === 1, 'connected');

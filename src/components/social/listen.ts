@@ -336,17 +336,20 @@ export function connect(
   mine.addStatusListener((status: DdpStatus) => {
     if (client !== mine) return;
     log('**** Status change ... to', status);
-    if (status !== 'connected') cancelRetry();
-    if (status === 'disconnected') context.reachable?.(false);
+    // Any change ends a pending retry: a drop, or the sign-in that a new "connected" starts.
+    cancelRetry();
     if (status === 'connected') {
       log('I am connected!');
       void signIn(visit);
-    } else if (status === 'disconnected' && iHaveConnected) {
-      log(status);
+      return;
+    }
+    if (status !== 'disconnected') return;
+    context.reachable?.(false);
+    // A connection that was signed in is dialled again at once; one that never was waits for the
+    // client's own retry.
+    if (iHaveConnected) {
       iHaveConnected = false;
       mine.reconnect();
-    } else {
-      log('status.toString() =', status);
     }
   });
   mine.connect();
