@@ -33,7 +33,8 @@ export const OFFER = "Hey if you need me, I'm here to help. Choose 'Chat with Ta
 export const TAMSEL = 'Tamsel';
 const TAMSEL_TEXT: Record<TamselLine, string> = { warning: WARNING, offer: OFFER, safety: SAFETY_LINE };
 const OFFER_LIMIT = 2;
-const WORRYING = new Set(['sadness', 'fear', 'anger']);
+// Looked up with a prediction of any kind; only these texts are in it.
+const WORRYING: ReadonlySet<unknown> = new Set(['sadness', 'fear', 'anger']);
 
 const asText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
@@ -58,8 +59,8 @@ export function formatLocalTime(when: Date): string {
 
 /** The picture of a message: the first attachment's preview as a data address, else its image_url. */
 export function pictureOf(attachments: unknown): string | null {
-  // Stryker disable next-line ConditionalExpression: an empty list or a non-list has no first attachment that is an object either
-  if (!Array.isArray(attachments) || attachments.length === 0) return null;
+  // An empty list has no first attachment.
+  if (!Array.isArray(attachments)) return null;
   const first: unknown = attachments[0];
   if (!isObject(first)) return null;
   const preview = first.image_preview;
@@ -109,7 +110,6 @@ export function updateToMessages(update: RoomUpdate, ownId: string): Bubble[] {
   for (const m of update.messages) {
     const id = m._id || null;
     out.unshift({
-      // Stryker disable next-line UpdateOperator: counting down gives unique keys as well
       key: id ?? `~l${++keyCounter}`,
       id,
       source: 'live',
@@ -127,7 +127,6 @@ export function updateToMessages(update: RoomUpdate, ownId: string): Bubble[] {
 
 export function tamselBubble(line: TamselLine, now: Date): Bubble {
   return {
-    // Stryker disable next-line UpdateOperator: counting down gives unique keys as well
     key: `~t${++keyCounter}`,
     id: null,
     source: 'tamsel',
@@ -143,8 +142,8 @@ export function tamselBubble(line: TamselLine, now: Date): Bubble {
 
 /** Puts new bubbles (newest first) at the bottom, leaving out ids already shown or repeated. */
 export function mergeUpdate(shown: readonly Bubble[], incoming: readonly Bubble[]): Bubble[] {
-  // Stryker disable next-line MethodExpression,ConditionalExpression: bubbles without an id are never looked up
-  const known = new Set(shown.map((b) => b.id).filter((id): id is string => id !== null));
+  // Bubbles without an id are never looked up.
+  const known = new Set<string | null>(shown.map((b) => b.id));
   const fresh: Bubble[] = [];
   // Oldest first, so that a repeat inside the update keeps its first place.
   for (const b of [...incoming].reverse()) {
@@ -154,8 +153,7 @@ export function mergeUpdate(shown: readonly Bubble[], incoming: readonly Bubble[
     }
     fresh.unshift(b);
   }
-  // Stryker disable next-line ConditionalExpression: nothing fresh added to the front is the same list
-  return fresh.length === 0 ? [...shown] : [...fresh, ...shown];
+  return [...fresh, ...shown];
 }
 
 /**
@@ -167,38 +165,28 @@ export function mergeUpdate(shown: readonly Bubble[], incoming: readonly Bubble[
  */
 export function mergeHistory(shown: readonly Bubble[], history: readonly Bubble[]): Bubble[] {
   const list = [...shown].reverse(); // oldest first while merging
-  const index = new Map<string, number>();
-  list.forEach((b, i) => {
-    // Stryker disable next-line ConditionalExpression: the index is never asked for a missing id
-    if (b.id !== null) index.set(b.id, i);
-  });
+  // History bubbles always have an id: the index is never asked for a missing one.
+  const index = new Map<string | null, number>(list.map((b, i) => [b.id, i]));
   const oldestFirst = [...history].reverse();
-  // Stryker disable next-line ConditionalExpression: history bubbles always have an id
-  const anchored = oldestFirst.some((b) => b.id !== null && index.has(b.id));
+  const anchored = oldestFirst.some((b) => index.has(b.id));
   const later = list.some((b) => b.source === 'history');
   // The slot after which the next missing message goes; -1 is before everything.
   // Stryker disable next-line ArithmeticOperator: inserting past the end appends just the same
   let pos = !anchored && later ? list.length - 1 : -1;
-  const seen = new Set<string>();
   for (const b of oldestFirst) {
-    // Stryker disable next-line ConditionalExpression: history bubbles always have an id
-    if (b.id !== null) {
-      // Stryker disable next-line ConditionalExpression: a repeat in one delivery is also found in the index, which holds what was inserted
-      if (seen.has(b.id)) continue;
-      seen.add(b.id);
-      const at = index.get(b.id);
-      if (at !== undefined) {
-        pos = Math.max(pos, at);
-        continue;
-      }
+    // A repeat within the delivery is found too: what is inserted goes into the index.
+    const at = index.get(b.id);
+    if (at !== undefined) {
+      pos = Math.max(pos, at);
+      continue;
     }
     for (let next = list[pos + 1]; next?.source === 'tamsel' && b.at !== null && (next.at ?? Infinity) <= b.at; next = list[pos + 1]) pos += 1;
     list.splice(pos + 1, 0, b);
     pos += 1;
-    // Stryker disable next-line ConditionalExpression: a place before the insertion stays at or before it when moved by one, and only the greater of it and the insertion is used
-    for (const [id, i] of index) if (i >= pos) index.set(id, i + 1);
-    // Stryker disable next-line ConditionalExpression,EqualityOperator: a repeat of what was inserted is also caught by `seen`
-    if (b.id !== null) index.set(b.id, pos);
+    // Every place moves by one: one before the insertion stays at or before it, and only the
+    // greater of a place and the insertion is used.
+    for (const [id, i] of index) index.set(id, i + 1);
+    index.set(b.id, pos);
   }
   return list.reverse();
 }
@@ -233,8 +221,7 @@ export function screeningOutcome(result: unknown, suggestionCount: number): Scre
   const emotion = result.emotion;
   const bayes = isObject(emotion) ? emotion.bayes : undefined;
   if (!isObject(bayes)) return fail('The answer has no emotion prediction');
-  // Stryker disable next-line ConditionalExpression: a prediction that is not text is no worrying emotion either
-  if (typeof bayes.prediction === 'string' && WORRYING.has(bayes.prediction)) {
+  if (WORRYING.has(bayes.prediction)) {
     const proba = bayes.proba;
     if (typeof proba !== 'number' || Number.isNaN(proba)) return fail('The emotion prediction has no probability');
     if (proba > 0.6 && suggestionCount < OFFER_LIMIT) {

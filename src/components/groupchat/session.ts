@@ -276,7 +276,8 @@ export class GroupChatSession<M extends SessionModules = SessionModules> {
       const filled = await fillGap(gap, (window) => m.recent.get(auth, window));
       if (!filled.closed) log('group chat history: the gap after the reconnect stays open', filled.error ?? '');
       history = [...filled.messages, ...history];
-      if (!this.current(round)) return;
+      // A newer sign-in while the gap was read brings its own history: this one is stale.
+      if (!still()) return;
     }
     this.historyShown = true;
     this.live?.flush();

@@ -74,10 +74,9 @@ export class TamselConversation {
 
   getState = (): ConversationState => this.state;
 
-  private update(change: Partial<ConversationState>, redraw = true): void {
+  private update(change: Partial<ConversationState>): void {
     this.state = { ...this.state, ...change };
-    // Stryker disable next-line ConditionalExpression: an extra redraw draws the same state
-    if (redraw) for (const l of [...this.listeners]) l();
+    for (const l of [...this.listeners]) l();
   }
 
   private message(
@@ -148,7 +147,9 @@ export class TamselConversation {
       accept: only200,
       fetchImpl: this.fetchImpl,
     });
-    if (!result.ok && result.failure.kind === 'status') {
+    if (!result.ok) {
+      // No connection, no answer in time, or an answer of another shape: no retry.
+      if (result.failure.kind !== 'status') throw new HttpError(result.failure, FAILED);
       if (this.retryingSession) {
         // Stryker disable next-line BooleanLiteral: the failed exchange clears the flag again on its way out
         this.retryingSession = false;
@@ -163,9 +164,6 @@ export class TamselConversation {
       await retry;
       return;
     }
-    // No connection, no answer in time, or an answer of another shape: no retry.
-    // Stryker disable next-line ConditionalExpression: reading the missing answer throws too, ending in the same "couldn't reach" line
-    if (!result.ok) throw new HttpError(result.failure, FAILED);
     const answer = result.value;
     for (const item of answer.items) this.addBotMessage(item);
     this.conversationContext = answer.context;
@@ -181,10 +179,8 @@ export class TamselConversation {
 
   /** Adds the bubble for one response item (items of unknown kinds were dropped when read). */
   addBotMessage(item: BotItem): void {
-    // Stryker disable next-line BooleanLiteral: the second flag only spares a redraw of the same state
-    this.update({ awaitingAnswer: false }, false);
-    if (item.kind === 'text') this.insert(this.message('Tamsel', item.text));
-    else this.insert(this.message('Tamsel', item.title, item.options, this.quickSubmit));
+    const message = item.kind === 'text' ? this.message('Tamsel', item.text) : this.message('Tamsel', item.title, item.options, this.quickSubmit);
+    this.insert(message, { awaitingAnswer: false });
   }
 
   /** A line of Tamsel's own, not from the chatbot. */
