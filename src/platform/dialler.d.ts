@@ -1,5 +1,4 @@
-import type { CallLinkProps, KnownOffline, PlaceCall } from './dialler.types';
+import type { CallLinkProps, PlaceCall } from './dialler.types';
 
 export declare const placeCall: PlaceCall;
 export declare const callLinkProps: CallLinkProps;
-export declare const knownOffline: KnownOffline;

@@ -1,8 +1,7 @@
 import { Linking } from 'react-native';
 
 import { log } from '@/utils/logger';
-import { isOnline } from './connectivity';
-import type { CallLinkProps, KnownOffline, PlaceCall } from './dialler.types';
+import type { CallLinkProps, PlaceCall } from './dialler.types';
 
 // A device without telephony (a tablet) refuses the link.
 export const placeCall: PlaceCall = async (tel) => {
@@ -16,5 +15,3 @@ export const placeCall: PlaceCall = async (tel) => {
 };
 
 export const callLinkProps: CallLinkProps = () => ({ accessibilityRole: 'button' });
-
-export const knownOffline: KnownOffline = () => !isOnline();

@@ -3,6 +3,3 @@ export type PlaceCall = (tel: string) => Promise<boolean>;
 
 /** The call control's role, and what makes it a real tel: link where the platform has links. */
 export type CallLinkProps = (tel: string) => { accessibilityRole: 'button' | 'link'; href?: string };
-
-/** Whether the device is known to be offline (null: cannot tell). */
-export type KnownOffline = () => boolean;

@@ -1,4 +1,4 @@
-import { callLinkProps, knownOffline, placeCall } from './dialler.web';
+import { callLinkProps, placeCall } from './dialler.web';
 
 const setAgent = (agent: string, onLine = true) => {
   Object.defineProperty(globalThis, 'navigator', { configurable: true, value: { userAgent: agent, onLine } });
@@ -19,11 +19,7 @@ describe('web dialler', () => {
     await expect(placeCall('tel:000')).resolves.toBe(placed);
   });
 
-  it('the call control is a real tel: link, and offline is what the browser says', () => {
+  it('the call control is a real tel: link', () => {
     expect(callLinkProps('tel:1800 55 1800')).toEqual({ href: 'tel:1800 55 1800', accessibilityRole: 'link' });
-    setAgent('x', false);
-    expect(knownOffline()).toBe(true);
-    setAgent('x', true);
-    expect(knownOffline()).toBe(false);
   });
 });

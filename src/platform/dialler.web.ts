@@ -1,4 +1,4 @@
-import type { CallLinkProps, KnownOffline, PlaceCall } from './dialler.types';
+import type { CallLinkProps, PlaceCall } from './dialler.types';
 
 // The call control is a real tel: link, so a phone's browser dials on its own; only a phone is
 // taken to be able to. A desktop or tablet browser shows the number instead.
@@ -8,5 +8,3 @@ export const placeCall: PlaceCall = (_tel) => Promise.resolve(typeof navigator !
 
 // A real link: its role is link, so the browser renders an anchor that follows the tel: address.
 export const callLinkProps: CallLinkProps = (tel) => ({ href: tel, accessibilityRole: 'link' });
-
-export const knownOffline: KnownOffline = () => typeof navigator !== 'undefined' && navigator.onLine === false;

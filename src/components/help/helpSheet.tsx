@@ -6,7 +6,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Modal, Portal, Text } from 'react-native-paper';
 
 import { palette } from '@/app/theme';
-import { knownOffline } from '@/platform/dialler';
+import { isOnline } from '@/platform/connectivity';
 import { CHAT_NEEDS_INTERNET, CONTACTS, contactLine, HELPLINE_RED, type Contact } from '@/components/shared/helplines';
 import { touchTarget } from '@/components/shared/buttons';
 import { openInBrowser } from '@/utils/links';
@@ -24,7 +24,7 @@ function ContactRow({ contact }: { contact: Contact }) {
   const chat = contact.chat;
   const chatOnline = () => {
     if (!chat) return;
-    if (knownOffline()) {
+    if (!isOnline()) {
       setLine(CHAT_NEEDS_INTERNET);
       return;
     }

@@ -5,13 +5,13 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
 
 import { palette } from '@/app/theme';
-import { knownOffline, placeCall } from '@/platform/dialler';
+import { isOnline } from '@/platform/connectivity';
 import { CallButton } from '@/components/help/callButton';
 import { openInBrowser } from '@/utils/links';
 import { log } from '@/utils/logger';
 import { useFullWidthStyle } from './column';
 import { touchTarget } from './buttons';
-import { cannotCallLine, CHAT_NEEDS_INTERNET, CONTACTS, HELPLINE_RED } from './helplines';
+import { CHAT_NEEDS_INTERNET, CONTACTS, HELPLINE_RED } from './helplines';
 
 export { CONTACTS, HELPLINE_RED, type Contact } from './helplines';
 
@@ -35,17 +35,14 @@ export function onTabTapped(position: number): void {
 }
 
 /**
- * Acts on the dialog's answer for the contact at `position`. Gives back what the student must be
- * told instead: the number, when this device cannot call; that the web chat needs the internet.
+ * Acts on the dialog's answer for the contact at `position` (the call is the dialog's own link).
+ * Gives back what the student must be told instead: that the web chat needs the internet.
  */
 export async function actOn(action: MyDialogueAction, position: number): Promise<string | null> {
   const contact = CONTACTS[position];
   if (!contact) return null;
-  if (action === MyDialogueAction.yes) {
-    return (await placeCall(contact.tel)) ? null : cannotCallLine(contact);
-  }
   if (action === MyDialogueAction.maybe && contact.chat) {
-    if (knownOffline()) return CHAT_NEEDS_INTERNET;
+    if (!isOnline()) return CHAT_NEEDS_INTERNET;
     await openInBrowser(contact.chat);
   }
   return null;
@@ -83,7 +80,6 @@ export function EmergencyNumbers() {
       setVisible(true);
     });
   };
-  const number = contact.tel.slice('tel:'.length);
 
   return (
     // eslint-disable-next-line react-native-a11y/has-accessibility-hint -- a group of controls, each with its own hint
