@@ -2,46 +2,9 @@
 // collection listeners, heartbeat and retries. Frames from the server are untrusted.
 import { log } from '@/utils/logger';
 import { isObject } from '@/utils/readers';
+import type { DdpStatus, SocketLike, SocketConstructor, Clock, DdpTransport, UpdateListener, DdpCollection, DdpSubscription } from './types';
 
-export type DdpStatus = 'disconnected' | 'dialing' | 'connecting' | 'connected';
-
-/** The part of the WebSocket interface the client uses (browser, React Native and `ws` all have it). */
-export interface SocketLike {
-  readonly readyState: number;
-  onopen: ((event: unknown) => void) | null;
-  onmessage: ((event: { data: unknown }) => void) | null;
-  onclose: ((event: unknown) => void) | null;
-  onerror: ((event: unknown) => void) | null;
-  send(data: string): void;
-  close(code?: number, reason?: string): void;
-}
-
-export type SocketConstructor = new (url: string) => SocketLike;
-
-export interface Clock {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-// Tests inject the socket constructor and the clock here; the app uses the globals.
-export interface DdpTransport {
-  WebSocket?: SocketConstructor;
-  clock?: Clock;
-}
-
-export type UpdateListener = (collection: string, kind: string, id: string | undefined, fields: unknown) => void;
-
-export interface DdpCollection {
-  addUpdateListener(listener: UpdateListener): void;
-}
-
-export interface DdpSubscription {
-  id: string;
-  /** Settles when the server lists the id in "ready" (resolves) or answers "nosub" (rejects). */
-  ready: Promise<void>;
-}
+export type { DdpStatus, SocketLike, SocketConstructor, Clock, DdpTransport, UpdateListener, DdpCollection, DdpSubscription } from './types';
 
 export const PING_INTERVAL_MS = 60_000;
 export const PONG_TIMEOUT_MS = 15_000;
