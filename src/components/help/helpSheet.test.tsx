@@ -5,20 +5,14 @@ import { PaperProvider } from 'react-native-paper';
 import { myTheme } from '@/app/theme';
 import { AppBar } from '@/components/shared/appBar';
 import { lifelineChatUrl } from '@/utils/buildmode';
-import { setLogSink } from '@/utils/logger';
+import { quietFakeClock } from '@/testing/quietClock';
 
+quietFakeClock();
 let opened: jest.SpyInstance;
-let restoreLog: () => void;
 beforeEach(() => {
-  jest.useFakeTimers();
   opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-  restoreLog = setLogSink(() => undefined);
 });
-afterEach(() => {
-  opened.mockRestore();
-  restoreLog();
-  jest.useRealTimers();
-});
+afterEach(() => opened.mockRestore());
 
 async function draw(bar: React.ReactElement) {
   render(<PaperProvider theme={myTheme()}>{bar}</PaperProvider>);

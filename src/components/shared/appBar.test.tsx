@@ -2,20 +2,12 @@ import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { reportConnection } from '@/testing/connectivity';
-import { setLogSink } from '@/utils/logger';
+import { quietFakeClock } from '@/testing/quietClock';
 import { AppBar } from './appBar';
 
 const STRIP = "You're offline. Showing what you saw last.";
 
-let restoreLog: () => void;
-beforeEach(() => {
-  jest.useFakeTimers();
-  restoreLog = setLogSink(() => undefined);
-});
-afterEach(() => {
-  restoreLog();
-  jest.useRealTimers();
-});
+quietFakeClock();
 
 test('the offline line comes under the app bar in its live region while offline, and goes when back', async () => {
   render(

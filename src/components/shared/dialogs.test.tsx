@@ -2,18 +2,10 @@ import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { MessageBar, ShowNotificationIcon, showNotification } from './dialogs';
-import { setLogSink } from '@/utils/logger';
+import { quietFakeClock } from '@/testing/quietClock';
 import type { PageKey } from './pageFrame';
 
-let restoreLog: () => void;
-beforeEach(() => {
-  jest.useFakeTimers();
-  restoreLog = setLogSink(() => undefined);
-});
-afterEach(() => {
-  restoreLog();
-  jest.useRealTimers();
-});
+quietFakeClock();
 
 const advance = async (ms: number) => {
   await act(async () => {

@@ -4,21 +4,15 @@ import { PaperProvider } from 'react-native-paper';
 
 import { myTheme } from '@/app/theme';
 import { kidsHelplineChatUrl, lifelineChatUrl } from '@/utils/buildmode';
-import { setLogSink } from '@/utils/logger';
+import { quietFakeClock } from '@/testing/quietClock';
 import { emergencyNumbers, onTabTapped } from './emergency_numbers';
 
+quietFakeClock();
 let opened: jest.SpyInstance;
-let restoreLog: () => void;
 beforeEach(() => {
-  jest.useFakeTimers();
   opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-  restoreLog = setLogSink(() => undefined);
 });
-afterEach(() => {
-  opened.mockRestore();
-  restoreLog();
-  jest.useRealTimers();
-});
+afterEach(() => opened.mockRestore());
 
 async function draw() {
   const drawn = render(<PaperProvider theme={myTheme()}>{emergencyNumbers()}</PaperProvider>);

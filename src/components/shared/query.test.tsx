@@ -2,18 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { FeedHarness, stubFetch, type Reply } from '@/testing/feedHarness';
 import { reportConnection } from '@/testing/connectivity';
-import { captureLog, setLogSink } from '@/utils/logger';
+import { quietFakeClock } from '@/testing/quietClock';
+import { captureLog } from '@/utils/logger';
 import { NewsPage } from '@/components/news/news';
 
-let restoreLog: () => void;
-beforeEach(() => {
-  jest.useFakeTimers();
-  restoreLog = setLogSink(() => undefined);
-});
-afterEach(() => {
-  restoreLog();
-  jest.useRealTimers();
-});
+quietFakeClock();
 
 async function advance(ms: number) {
   await act(async () => {
