@@ -72,5 +72,46 @@ test.describe('accessible names', () => {
     for (const label of MIA.slots.filter((s) => s !== null)) {
       expect(names.filter((n) => tileNamed(label).test(n)), `a tile named after "${label}"`).toHaveLength(1);
     }
+    // Each tile's name is its texts in the order they are read on the screen: top to bottom.
+    const tiles = await page.locator('[data-testid^="slot-"] [role="button"]').all();
+    expect(tiles.length).toBeGreaterThan(0);
+    for (const tile of tiles) {
+      const drawn = await tile.evaluate((el) =>
+        [...el.querySelectorAll('*')]
+          .filter((e) => [...e.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== ''))
+          .map((e) => ({ text: (e.textContent ?? '').replace(/\s+/g, ' ').trim(), top: e.getBoundingClientRect().top }))
+          .sort((a, b) => a.top - b.top)
+          .map((t) => t.text)
+          .join(' '),
+      );
+      await expect(tile).toHaveAccessibleName(drawn);
+    }
+  });
+});
+
+test.describe('progress indicators', () => {
+  // One indicator each: a named spinner inside a named box is read as two.
+  async function oneIndicator(page: Page, name: string): Promise<void> {
+    await expect(page.getByRole('progressbar', { name, exact: true })).toBeVisible();
+    await expect(page.getByRole('progressbar')).toHaveCount(1);
+  }
+
+  test('the splash, the chat loading its history and Tamsel typing each show one progress indicator', async ({ page, context, request }) => {
+    await page.goto('/');
+    await oneIndicator(page, 'Loading');
+
+    // Answers held back for this page: the chat's history and Tamsel's replies.
+    await page.route((url) => url.href.startsWith('http://127.0.0.1:4030/api/v1/groups.history'), () => undefined);
+    await page.route('http://127.0.0.1:4040/message', () => undefined);
+    await seedStoredLogin(context, await loginOverHttp(request, MIA));
+    await page.goto('/');
+    await expect(title(page, MIA.site)).toBeVisible({ timeout: 15_000 });
+    await page.getByRole('button', { name: tileNamed('Group Chat') }).click();
+    await oneIndicator(page, 'Loading');
+
+    await page.goBack();
+    await page.getByRole('button', { name: tileNamed('Tamsel Chat') }).click();
+    await page.getByRole('button', { name: "I'm upset", exact: true }).click();
+    await oneIndicator(page, 'Tamsel is typing');
   });
 });

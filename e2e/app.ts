@@ -191,10 +191,10 @@ export async function loginThroughForm(page: Page, student: Pick<Student, 'email
 
 /** Waits until every tile of the student's dashboard is drawn. */
 /**
- * A tile's accessible name starts with its label; the wide tile's goes on with its description
- * and "Supporter".
+ * A tile is named by its texts as drawn: its label; the wide tile's "Supporter" (in its top corner)
+ * before the label and its description after it.
  */
-export const tileNamed = (label: string): RegExp => new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?: |$)`);
+export const tileNamed = (label: string): RegExp => new RegExp(`^(?:Supporter )?${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?: |$)`);
 
 /** The tile button whose label is `label`, within `scope`. */
 export const tileButton = (scope: Page | Locator, label: string): Locator => scope.getByRole('button', { name: tileNamed(label) });

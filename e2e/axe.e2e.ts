@@ -10,7 +10,10 @@ import { expect, test } from './watch';
 for (const [screen, reach] of SCREENS) {
   test(`axe: ${screen}`, async ({ page }) => {
     await reach(page);
-    const { violations } = await new AxeBuilder({ page }).analyze();
+    const { violations } = await new AxeBuilder({ page })
+      // Off by default (experimental): a control's name must hold its visible text as drawn.
+      .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+      .analyze();
     const findings = seriousFindings(violations);
     // What the design's colours account for, for the README's list.
     for (const v of violations.filter((x) => x.id === 'color-contrast')) {

@@ -124,7 +124,7 @@ test('a sad post with notify: one offer card; "Get help now" opens the help shee
   await expect(button(page, 'Send')).toBeVisible();
   await expect(offer).toHaveCount(1);
   await expect(page.getByText(OFFER, { exact: true })).toHaveCount(1);
-  await expect(offer.getByLabel(/^Tamsel at \d\d:\d\d: Hey if you need me, I'm here to help\./)).toBeVisible();
+  await expect(offer.getByLabel(/^Tamsel at \d{1,2}:\d{2} [ap]m: Hey if you need me, I'm here to help\./)).toBeVisible();
   await expect(offer.getByRole('button')).toHaveText(['Chat with Tamsel', 'Get help now']);
   await expectFits(page, offer);
   await page.setViewportSize({ width: 320, height: 640 });
@@ -166,7 +166,7 @@ test('words of crisis in the group chat: the safety card at once and once; the p
   // Shown while the post is still held on its way.
   await expect(safety).toHaveCount(1);
   await expect(page.getByLabel('Sending', { exact: true })).toBeVisible();
-  await expect(safety.getByLabel(/^Tamsel at \d\d:\d\d: It sounds like things are really hard right now\./)).toBeVisible();
+  await expect(safety.getByLabel(/^Tamsel at \d{1,2}:\d{2} [ap]m: It sounds like things are really hard right now\./)).toBeVisible();
   // The calls are real tel: links; the help sheet is a button.
   await expect(safety.getByRole('link')).toHaveText(['Call Kids Helpline', 'Call 000']);
   await expect(safety.getByRole('link', { name: 'Call 000' })).toHaveAttribute('href', 'tel:000');

@@ -89,6 +89,13 @@ test('a quick reply is answered below it; an option choice is sent as the next m
   expect(question.x).toBeGreaterThan(reply.x);
 
   await expect(said(page, 'What would help you right now?')).toBeVisible();
+  // The drop-down's button itself says whether its entries are shown.
+  const select = button(page, 'Select...').first();
+  await expect(select).toHaveAttribute('aria-expanded', 'false');
+  await select.click();
+  await expect(select).toHaveAttribute('aria-expanded', 'true');
+  await select.click();
+  await expect(select).toHaveAttribute('aria-expanded', 'false');
   await choose(page, 'A breathing exercise');
   await expect(said(page, /^Let's breathe together/)).toBeVisible();
   await expect(said(page, 'A breathing exercise')).toBeVisible();

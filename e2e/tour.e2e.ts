@@ -9,7 +9,7 @@ import { expect, test } from './watch';
 // Pictures of the main screens at three window sizes. `npm run screenshots` writes them: the phone
 // size to docs/screens/ (the README's, committed), the others beside it for a look. An ordinary run
 // compares each phone picture with the committed one, so a change in look is a reviewed change.
-const TOUR = ['login', 'dashboard', 'drawer', 'news', 'content page', 'group chat', 'chatbot, mid-conversation', 'contact', 'video list', 'partner page'];
+const TOUR = ['login', 'dashboard', 'drawer', 'news', 'content page', 'group chat', 'chatbot, empty', 'chatbot, mid-conversation', 'contact', 'video list', 'partner page'];
 const UPDATE = !!process.env.UPDATE_SCREENSHOTS;
 const DOCS = path.join(__dirname, '..', 'docs', 'screens');
 
@@ -52,7 +52,8 @@ async function steadyPicture(page: Page): Promise<Buffer> {
 /** Areas that differ from run to run: clock times, and the group chat's room, which other tests post to. */
 async function changingAreas(page: Page, screen: string): Promise<Rect[]> {
   const areas: Rect[] = [];
-  for (const time of await page.getByText(/^\d{1,2}:\d{2}( ?[AP]M)?$/).all()) {
+  // "3:10 pm", "Sat 3:10 pm", "3 Jan 2027".
+  for (const time of await page.getByText(/^(?:(?:[A-Z][a-z]{2} )?\d{1,2}:\d{2}(?: ?[ap]m)?|\d{1,2} [A-Z][a-z]{2} \d{4})$/i).all()) {
     const box = await time.boundingBox();
     if (box) areas.push({ x: Math.floor(box.x) - 2, y: Math.floor(box.y) - 2, width: Math.ceil(box.width) + 4, height: Math.ceil(box.height) + 4 });
   }

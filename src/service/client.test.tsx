@@ -140,11 +140,11 @@ describe('login hand-over', () => {
     await login(MIA);
     await advance(50);
     if (held) {
-      expect(screen.queryByLabelText('News')).toBeNull();
+      expect(screen.queryByRole('button', { name: 'News' })).toBeNull();
       release();
     }
     await advance(50);
-    for (const name of MIA.services) expect(await screen.findByLabelText(name)).toBeTruthy();
+    for (const name of MIA.services) expect(await screen.findByRole('button', { name })).toBeTruthy();
     expect(screen.getByText(MIA.site)).toBeTruthy();
     // However often the dashboard is drawn on the way, one request.
     await advance(500);
@@ -163,7 +163,7 @@ describe('login hand-over', () => {
     events.length = 0;
     await login(MIA);
     await advance(500);
-    expect(await screen.findByLabelText('News')).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'News' })).toBeTruthy();
     const firsts = Object.values(loginMarks).map((name) => events.indexOf(`mark ${name}`));
     expect(firsts.every((i) => i >= 0)).toBe(true);
     const at = (name: string) => events.indexOf(`mark ${name}`);
@@ -201,7 +201,7 @@ describe('login hand-over', () => {
     });
     await login(MIA);
     await advance(500);
-    expect(await screen.findByLabelText('News')).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'News' })).toBeTruthy();
     expect(events.filter((e) => e.startsWith('fetch userServices'))).toEqual(['fetch userServices failed', 'fetch userServices u-mia']);
   });
 });
@@ -218,7 +218,7 @@ describe('a second session', () => {
     await startAtLogin();
     await login(MIA);
     await advance(500);
-    expect(await screen.findByLabelText('Fun Space')).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Fun Space' })).toBeTruthy();
     const first = nth(made, -1, 'client');
     expect(JSON.stringify(first.client.cache.extract())).toContain('Fun Space');
 
@@ -230,8 +230,8 @@ describe('a second session', () => {
 
     await login(LEO);
     await advance(500);
-    expect(await screen.findByLabelText('Useful Things')).toBeTruthy();
-    expect(screen.queryByLabelText('Fun Space')).toBeNull();
+    expect(await screen.findByRole('button', { name: 'Useful Things' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Fun Space' })).toBeNull();
     expect(screen.getByText(LEO.site)).toBeTruthy();
 
     const second = nth(made, -1, 'client');

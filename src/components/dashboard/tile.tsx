@@ -5,7 +5,7 @@ import { images } from '@/images';
 import { palette } from '@/app/theme';
 import type { DashboardTile as Tile, TileIcon } from '@/service/records';
 import { tileHint } from './tap';
-import { columnLayout, rowLayout, tileName, type ColumnLayout, type RowLayout } from './tiles';
+import { columnLayout, rowLayout, type ColumnLayout, type RowLayout } from './tiles';
 
 function iconSource(icon: TileIcon): ImageSourcePropType | null {
   if (icon === null) return null;
@@ -34,9 +34,9 @@ type Props = {
 
 export const DashboardTile = memo(function DashboardTile({ tile, width, height, screenWidth, onPress, iconShown = true }: Props) {
   const { fontScale } = useWindowDimensions();
-  const name = tileName(tile);
+  // Named by its texts, which stand in the order they are drawn.
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={name} accessibilityHint={tileHint(tile)} onPress={() => onPress(tile)} style={{ width, height }}>
+    <Pressable accessibilityRole="button" accessibilityHint={tileHint(tile)} onPress={() => onPress(tile)} style={{ width, height }}>
       <View style={[styles.card, { backgroundColor: tile.colour }]}>
         {tile.shape === 'column' ? (
           <ColumnContent tile={tile} iconShown={iconShown} layout={columnLayout(tile.label, width, height, fontScale)} />
@@ -60,6 +60,8 @@ function ColumnContent({ tile, layout, iconShown }: { tile: Tile; layout: Column
 function RowContent({ tile, layout, iconShown }: { tile: Tile; layout: RowLayout; iconShown: boolean }) {
   return (
     <View style={styles.row}>
+      {/* First, as it is drawn: in the top corner, above the label. */}
+      <Text style={[styles.supporter, { fontSize: layout.supporterSize }]}>Supporter</Text>
       <TileIconBox icon={tile.icon} size={layout.icon} shown={iconShown} />
       <View style={{ width: layout.descriptionWidth }}>
         <Text style={[styles.rowLabel, { fontSize: layout.labelSize, lineHeight: layout.labelLine }]}>{tile.label}</Text>
@@ -69,7 +71,6 @@ function RowContent({ tile, layout, iconShown }: { tile: Tile; layout: RowLayout
           </Text>
         </View>
       </View>
-      <Text style={[styles.supporter, { fontSize: layout.supporterSize }]}>Supporter</Text>
     </View>
   );
 }

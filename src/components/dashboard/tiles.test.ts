@@ -9,7 +9,6 @@ import {
   columnLayout,
   rowLayout,
   selectServices,
-  tileName,
   wrappedLines,
 } from './tiles';
 import type { ServiceRecord } from '@/service/records';
@@ -200,21 +199,6 @@ test('grid cells are square and six narrow columns fit the window', () => {
   expect(m.slotHeight).toBeCloseTo(m.slotWidth(2));
   expect(2 * m.inset + 3 * m.slotWidth(2) + 2 * m.gap).toBeLessThanOrEqual(390);
   expect(m.slotWidth(6)).toBeCloseTo(3 * m.slotWidth(2) + 2 * m.gap);
-});
-
-describe('accessible name of a tile', () => {
-  const row = only(buildTiles(selectServices([wide('Online Support', { description: 'Talk to a counsellor.' })]).kept, null, ui), 'tile');
-  const column = only(buildTiles(selectServices([narrow('Notifications', { description: 'Staff notices' })]).kept, null, ui), 'tile');
-  test.each([
-    ['a wide tile reads label, description, then the corner word', row, 'Online Support Talk to a counsellor. Supporter'],
-    ['a narrow tile reads its label on one line, not its hidden description', column, 'Student Notifications'],
-    ['a wide tile with an empty description skips it', { ...row, description: '' }, 'Online Support Supporter'],
-    ['line breaks and runs of blanks read as one blank', { ...row, label: 'Youth\nHub', description: ' Drop in,\n  any day ' }, 'Youth Hub Drop in, any day Supporter'],
-    ['a wide tile without a description skips it', { ...row, description: null }, 'Online Support Supporter'],
-    ['a narrow label with runs of blanks and blanks around it', { ...column, label: ' Student\n  Notifications ' }, 'Student Notifications'],
-  ])('%s', (_, tile, name) => {
-    expect(tileName(tile)).toBe(name);
-  });
 });
 
 describe('text fitting', () => {

@@ -103,17 +103,6 @@ export function buildTiles(services: ServiceRecord[], claims: TokenClaims | null
   });
 }
 
-/**
- * A tile's accessible name: the texts it shows, in the order they stand. A wide tile shows its
- * label, its description and the word "Supporter"; a narrow one its label alone.
- */
-export function tileName(tile: Pick<DashboardTile, 'label' | 'description' | 'shape'>): string {
-  const label = tile.label.replace(/\s+/g, ' ').trim();
-  if (tile.shape === 'column') return label;
-  const description = (tile.description ?? '').replace(/\s+/g, ' ').trim();
-  return [label, description, 'Supporter'].filter((t) => t !== '').join(' ');
-}
-
 /** Fills the slot pattern from the pool of tiles and returns the first n + 1 slots. */
 export function assignSlots(tiles: DashboardTile[]): Slot[] {
   const narrow = tiles.filter((t) => t.shape === 'column');

@@ -1,6 +1,5 @@
 import {
   captionFor,
-  formatHistoryTime,
   historyToMessages,
   mergeHistory,
   mergeUpdate,
@@ -11,6 +10,7 @@ import {
   withTamsel,
   type Bubble,
 } from './chat';
+import { chatTime } from './chatTime';
 import { nth } from '@/testing/present';
 import type { IncomingMessage, RoomUpdate } from '@/components/social/listen';
 
@@ -87,28 +87,6 @@ describe('screeningOutcome', () => {
 });
 
 test.each([
-  ['2020-05-01T14:05:00.000Z', '02:05'],
-  ['2020-05-01T00:30:00+10:00', '12:30'],
-  ['2020-05-01T12:00:00-07:00', '12:00'],
-  ['2020-05-01T23:59:59.999+05:30', '11:59'],
-  ['2020-05-01T09:07:00', '09:07'],
-  ['2020-05-01 18:45:00Z', '06:45'],
-  ['2020-05-01', '12:00'],
-  ['  2020-05-01T14:05:00Z\n', '02:05'],
-  ['2020-05-01T1405', '02:05'],
-  ['2020-05-01T24:00:00', '12:00'],
-  ['2020-05-01T25:00:00', ''],
-  ['2020-05-01T10:60:00', ''],
-  ['on 2020-05-01T14:05:00Z', ''],
-  ['yesterday', ''],
-  ['', ''],
-  [1588341900000, ''],
-  [null, ''],
-])('formatHistoryTime(%p) is %p', (ts, out) => {
-  expect(formatHistoryTime(ts)).toBe(out);
-});
-
-test.each([
   ['preview wins', [{ image_preview: 'AAAA', image_type: 'image/png', image_url: 'http://x/p.png' }], 'data:image/png;base64,AAAA'],
   ['a preview without a type', [{ image_preview: 'AAAA' }], 'data:;base64,AAAA'],
   ['a preview with a number for its type', [{ image_preview: 'AAAA', image_type: 5 }], 'data:5;base64,AAAA'],
@@ -152,37 +130,45 @@ const live = (id: string, from = LEO): RoomUpdate => ({
 const onScreen = (list: Bubble[]) => [...list].reverse().map((b) => (b.source === 'tamsel' ? `T:${b.kind}` : b.text));
 
 describe('history and live messages', () => {
+  // Times read on the device's clock as of NOW (their forms are chatTime's own table).
+  const NOW = new Date('2024-03-04T12:00:00.000Z');
+  const shownAt = (ms: number) => chatTime(ms, NOW.getTime());
+
   test('history becomes bubbles newest first with side, name, time and picture', () => {
     const list = historyToMessages(
       [
         hist('1', 1),
         { ...hist('2', 2, ME), attachments: [{ image_preview: 'AAAA', image_type: 'image/png' }] },
         { _id: '3', msg: '42', u: { _id: '', username: '' }, ts: '' },
+        { _id: '4', msg: 'when?', u: { _id: '', username: '' }, ts: 'yesterday' },
       ],
       ME,
+      NOW,
     );
-    expect(list.map((b) => [b.key, b.source, b.kind])).toEqual([['3', 'history', 'message'], ['2', 'history', 'message'], ['1', 'history', 'message']]);
+    expect(list.map((b) => [b.key, b.source, b.kind])).toEqual([['4', 'history', 'message'], ['3', 'history', 'message'], ['2', 'history', 'message'], ['1', 'history', 'message']]);
     // Without a sign-in id nothing is the student's own, not even a message without a sender.
     expect(historyToMessages([{ _id: '4', msg: 'who?', u: { _id: '', username: '' }, ts: '' }], '').map((b) => b.side)).toEqual(['left']);
-    expect(list.map((b) => [b.id, b.side, b.name, b.date, b.imageUrl, b.text])).toEqual([
-      ['3', 'left', '', '', null, '42'],
-      ['2', 'right', 'mia.chen_year.9.wellbeing', '10:02', 'data:image/png;base64,AAAA', 'm2'],
-      ['1', 'left', 'leo.nguyen_year.9.wellbeing', '10:01', null, 'm1'],
+    // A time that does not read leaves the bubble without one.
+    expect(list.map((b) => [b.id, b.side, b.name, b.date, b.at, b.imageUrl, b.text])).toEqual([
+      ['4', 'left', '', '', null, null, 'when?'],
+      ['3', 'left', '', '', null, null, '42'],
+      ['2', 'right', 'mia.chen_year.9.wellbeing', shownAt(Date.parse('2024-03-04T10:02:00.000Z')), Date.parse('2024-03-04T10:02:00.000Z'), 'data:image/png;base64,AAAA', 'm2'],
+      ['1', 'left', 'leo.nguyen_year.9.wellbeing', shownAt(Date.parse('2024-03-04T10:01:00.000Z')), Date.parse('2024-03-04T10:01:00.000Z'), null, 'm1'],
     ]);
   });
 
-  test('a room update: own messages right, the date as delivered, bad entries skipped', () => {
+  test('a room update: own messages right, the time on the device clock (the date without one), bad entries skipped', () => {
     const update = {
       roomId: 'room-1',
       messages: [
-        incoming({ _id: 'a', message: 'hi', from_user: 'mia', from_id: ME, date: '2024-03-04', attachments: [{ image_url: 'http://x/p.png' }] }),
+        incoming({ _id: 'a', message: 'hi', from_user: 'mia', from_id: ME, date: '2024-03-04', ts: 1709546400000, attachments: [{ image_url: 'http://x/p.png' }] }),
         incoming({ _id: 'b', message: 'yo', from_user: 'leo', from_id: LEO, date: '2024-03-04' }),
       ],
     };
-    const list = updateToMessages(update, ME);
+    const list = updateToMessages(update, ME, NOW);
     expect(list.map((b) => [b.id, b.side, b.date, b.imageUrl])).toEqual([
       ['b', 'left', '2024-03-04', null],
-      ['a', 'right', '2024-03-04', 'http://x/p.png'],
+      ['a', 'right', shownAt(1709546400000), 'http://x/p.png'],
     ]);
     expect(list.map((b) => [b.key, b.source, b.kind])).toEqual([['b', 'live', 'message'], ['a', 'live', 'message']]);
     expect(updateToMessages({ roomId: 'r', messages: [] }, ME)).toEqual([]);
@@ -295,10 +281,12 @@ describe('history and live messages', () => {
   });
 
   test('Tamsel lines go to the bottom in the order they are made, each with its words and a key of its own', () => {
-    const shown = withTamsel(H(hist('1', 1)), ['warning', 'offer', 'safety'], new Date(2024, 2, 4, 15, 7));
+    const made = new Date(2024, 2, 4, 15, 7);
+    const shown = withTamsel(H(hist('1', 1)), ['warning', 'offer', 'safety'], made);
     expect(onScreen(shown)).toEqual(['m1', 'T:warning', 'T:offer', 'T:safety']);
     expect(shown.slice(0, 3).map((b) => b.text)).toEqual([SAFETY, OFFER, WARNING]);
-    expect(shown[0]).toMatchObject({ side: 'left', name: TAMSEL, imageUrl: null, date: '03:07', id: null });
+    // Made now: the time of day on the device's clock.
+    expect(shown[0]).toMatchObject({ side: 'left', name: TAMSEL, imageUrl: null, date: '3:07 pm', at: made.getTime(), id: null });
     expect(shown[3]?.kind).toBe('message');
     expect(tamselBubble('offer', new Date()).key).not.toBe(tamselBubble('offer', new Date()).key);
   });

@@ -5,6 +5,7 @@ import { SAFETY_LINE } from '@/safety/crisisWords';
 import { isObject } from '@/utils/readers';
 import type { RoomUpdate } from '@/components/social/listen';
 import type { HistoryMessage } from '@/components/social/recent';
+import { chatTime } from './chatTime';
 
 /** Tamsel's lines: a refused post, an offer of help, or help after the student's own words of crisis. */
 export type TamselLine = 'warning' | 'offer' | 'safety';
@@ -21,6 +22,7 @@ export type Bubble = {
   kind: 'message' | TamselLine;
   text: string;
   side: 'left' | 'right';
+  /** Its time as shown, on the device's clock as of when the bubble was made; '' when unknown. */
   date: string;
   imageUrl: string | null;
   name: string;
@@ -37,25 +39,6 @@ const OFFER_LIMIT = 2;
 const WORRYING: ReadonlySet<unknown> = new Set(['sadness', 'fear', 'anger']);
 
 const asText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
-const twelveHour = (hours: number, minutes: number): string =>
-  `${String(hours % 12 === 0 ? 12 : hours % 12).padStart(2, '0')}:${String(minutes).padStart(2, '0')}`;
-
-/** "hh:mm" on the 12-hour clock, as the ISO 8601 text reads in its own zone; '' when it is not such a text. */
-export function formatHistoryTime(ts: unknown): string {
-  if (typeof ts !== 'string') return '';
-  const m = /^\d{4}-\d{2}-\d{2}(?:[T ](\d{2}):?(\d{2}))?/.exec(ts.trim());
-  if (!m) return '';
-  const hours = m[1] === undefined ? 0 : Number(m[1]);
-  const minutes = m[2] === undefined ? 0 : Number(m[2]);
-  if (hours > 24 || minutes > 59) return '';
-  return twelveHour(hours, minutes);
-}
-
-/** "hh:mm" of a local time. */
-export function formatLocalTime(when: Date): string {
-  return twelveHour(when.getHours(), when.getMinutes());
-}
 
 /** The picture of a message: the first attachment's preview as a data address, else its image_url. */
 export function pictureOf(attachments: unknown): string | null {
@@ -84,10 +67,11 @@ function historyId(m: HistoryMessage): string {
 }
 
 /** History (oldest first) as bubbles, newest first. */
-export function historyToMessages(history: readonly HistoryMessage[], ownId: string): Bubble[] {
+export function historyToMessages(history: readonly HistoryMessage[], ownId: string, now: Date = new Date()): Bubble[] {
   const out: Bubble[] = [];
   history.forEach((m) => {
     const id = historyId(m);
+    const at = timeOf(m.ts);
     out.unshift({
       key: id,
       id,
@@ -95,17 +79,17 @@ export function historyToMessages(history: readonly HistoryMessage[], ownId: str
       kind: 'message',
       text: m.msg,
       side: ownId !== '' && m.u._id === ownId ? 'right' : 'left',
-      date: formatHistoryTime(m.ts),
+      date: at === null ? '' : chatTime(at, now.getTime()),
       imageUrl: pictureOf(m.attachments),
       name: m.u.username,
-      at: timeOf(m.ts),
+      at,
     });
   });
   return out;
 }
 
-/** A room update's messages (in stream order) as bubbles, newest first. */
-export function updateToMessages(update: RoomUpdate, ownId: string): Bubble[] {
+/** A room update's messages (in stream order) as bubbles, newest first; one without a time keeps its date. */
+export function updateToMessages(update: RoomUpdate, ownId: string, now: Date = new Date()): Bubble[] {
   const out: Bubble[] = [];
   for (const m of update.messages) {
     const id = m._id || null;
@@ -116,7 +100,7 @@ export function updateToMessages(update: RoomUpdate, ownId: string): Bubble[] {
       kind: 'message',
       text: m.message,
       side: ownId !== '' && m.from_id === ownId ? 'right' : 'left',
-      date: m.date,
+      date: m.ts === undefined ? m.date : chatTime(m.ts, now.getTime()),
       imageUrl: pictureOf(m.attachments),
       name: m.from_user,
       at: m.ts ?? null,
@@ -133,7 +117,7 @@ export function tamselBubble(line: TamselLine, now: Date): Bubble {
     kind: line,
     text: TAMSEL_TEXT[line],
     side: 'left',
-    date: formatLocalTime(now),
+    date: chatTime(now.getTime(), now.getTime()),
     imageUrl: null,
     name: TAMSEL,
     at: now.getTime(),

@@ -493,7 +493,7 @@ describe('words of crisis in the own post', () => {
     // Shown while the post is still on its way.
     expect(f.session.getState()).toMatchObject({ sending: true, input: '' });
     expect(f.texts()[0]).toBe(`Tamsel|${SAFETY}`);
-    expect(f.session.getState().bubbles[0]).toMatchObject({ source: 'tamsel', kind: 'safety', side: 'left', id: null, date: '10:00' });
+    expect(f.session.getState().bubbles[0]).toMatchObject({ source: 'tamsel', kind: 'safety', side: 'left', id: null, date: '10:00 am' });
     answer(FINE);
     await sent;
 

@@ -178,7 +178,7 @@ export class GroupChatSession<M extends SessionModules = SessionModules> {
       },
     };
     const update = (roomUpdate: RoomUpdate) => {
-      if (this.current(round)) live.push(updateToMessages(roomUpdate, this.auth?.id ?? ''));
+      if (this.current(round)) live.push(updateToMessages(roomUpdate, this.auth?.id ?? '', this.now()));
     };
 
     this.options.load().then(
@@ -281,7 +281,7 @@ export class GroupChatSession<M extends SessionModules = SessionModules> {
     }
     this.historyShown = true;
     this.live?.flush();
-    this.set({ historyLoaded: true, bubbles: mergeAfterGap(this.state.bubbles, historyToMessages(history, auth.id), gap) });
+    this.set({ historyLoaded: true, bubbles: mergeAfterGap(this.state.bubbles, historyToMessages(history, auth.id, this.now()), gap) });
   }
 
   setInput = (text: string): void => this.set({ input: text });

@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '@/app/theme';
+import { bubbleLabel } from '@/components/social/bubbleLabel';
 import { CallButton } from '@/components/help/callButton';
 import { HELP_TITLE } from '@/components/help/helpSheet';
 import { EMERGENCY, KIDS_HELPLINE } from '@/components/shared/helplines';
@@ -25,7 +26,7 @@ type CardProps = {
 };
 
 export function SupportCard({ text, name, date = '', width = CARD_WIDTH, inset = 6, children }: CardProps) {
-  const label = date === '' ? `${name}: ${text}` : `${name} at ${date}: ${text}`;
+  const label = bubbleLabel(name, date, text);
   return (
     <View style={styles.row} testID="support-card">
       <View style={[styles.card, { width, marginLeft: inset }]}>

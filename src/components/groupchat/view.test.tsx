@@ -225,7 +225,7 @@ test.each<[string, boolean, string[]]>([
   await waitFor(() => expect(cards()).toHaveLength(1));
   const card = onlyCard();
   expect(card.getByText(OFFER)).toBeTruthy();
-  expect(card.getByLabelText(/^Tamsel at \d\d:\d\d: Hey if you need me/)).toBeTruthy();
+  expect(card.getByLabelText(/^Tamsel at \d{1,2}:\d{2} [ap]m: Hey if you need me/)).toBeTruthy();
   expect(card.getAllByRole('button').map((b) => b.props.accessibilityLabel as string)).toEqual(buttons);
   for (const b of card.getAllByRole('button')) expect(b.props.accessibilityHint).toMatch(/\S/);
   if (offered) {

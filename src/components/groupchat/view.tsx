@@ -229,9 +229,9 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
 
 function SmallSpinner({ label }: { label: string }) {
   return (
-    // eslint-disable-next-line react-native-a11y/has-accessibility-hint -- progress, not a control
-    <View style={styles.smallSpinner} accessibilityLabel={label} accessibilityRole="progressbar">
-      <ActivityIndicator size={21} color={argb(appSpec().loader_color)} />
+    <View style={styles.smallSpinner}>
+      {/* eslint-disable-next-line react-native-a11y/has-accessibility-hint -- progress, not a control */}
+      <ActivityIndicator size={21} color={argb(appSpec().loader_color)} accessibilityRole="progressbar" accessibilityLabel={label} />
     </View>
   );
 }

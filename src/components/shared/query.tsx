@@ -8,11 +8,11 @@ import { useOnline } from '@/platform/connectivity';
 import { failureText } from '@/utils/failureText';
 import { log } from '@/utils/logger';
 
+// One progress indicator each: the circle itself carries the role and the name, not a box around it.
 export function Loader({ accessibilityLabel = 'Loading' }: { accessibilityLabel?: string }) {
   return (
-    // eslint-disable-next-line react-native-a11y/has-accessibility-hint -- progress, not a control
-    <View style={styles.loaderBox} accessibilityLabel={accessibilityLabel} accessibilityRole="progressbar">
-      <Spinner />
+    <View style={styles.loaderBox}>
+      <Spinner label={accessibilityLabel} />
     </View>
   );
 }
@@ -20,17 +20,18 @@ export function Loader({ accessibilityLabel = 'Loading' }: { accessibilityLabel?
 /** The spinner that stands in for a button while its action runs, named for screen readers. */
 export function BusySpinner({ label, style }: { label: string; style?: StyleProp<ViewStyle> }) {
   return (
-    // eslint-disable-next-line react-native-a11y/has-accessibility-hint -- progress, not a control
-    <View style={style} accessibilityLabel={label} accessibilityRole="progressbar">
-      <Spinner />
+    <View style={style}>
+      <Spinner label={label} />
     </View>
   );
 }
 
 /** The 30 x 30 progress circle in the loader colour. */
-export function Spinner() {
-  // eslint-disable-next-line react-native-a11y/has-accessibility-hint -- progress, not a control
-  return <ActivityIndicator size={30} color={argb(appSpec().loader_color)} style={styles.spinner} accessibilityLabel="Loading" />;
+export function Spinner({ label = 'Loading' }: { label?: string }) {
+  return (
+    // eslint-disable-next-line react-native-a11y/has-accessibility-hint -- progress, not a control
+    <ActivityIndicator size={30} color={argb(appSpec().loader_color)} style={styles.spinner} accessibilityRole="progressbar" accessibilityLabel={label} />
+  );
 }
 
 type Result<T> = { loading: boolean; error?: ErrorLike | null; data?: T; refetch: () => Promise<unknown> };

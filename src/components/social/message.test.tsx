@@ -55,7 +55,7 @@ describe('sides', () => {
 
 test('the bubble tells a screen reader who said what, and when', () => {
   draw({ name: 'Leo Nguyen', text: 'see you', date: '2020-05-01' });
-  expect(screen.getByLabelText('Leo Nguyen at 2020-05-01: see you')).toBeTruthy();
+  expect(screen.getByLabelText('Leo Nguyen on 2020-05-01: see you')).toBeTruthy();
 });
 
 test.each([
@@ -121,6 +121,18 @@ describe('pictures', () => {
     draw({ imageUrl: 'http://127.0.0.1:4020/uploads/gone.png' });
     await act(async () => undefined);
     expect(screen.queryByLabelText('Picture from mia')).toBeNull();
+  });
+
+  // On a phone the bubble is read by its label alone, so the label tells of the picture.
+  test.each([
+    ['a data: address', data, 'Leo at 3:10 pm: Picture: sunset.png'],
+    ['a network address', network, 'Leo at 3:10 pm: Picture: sunset.png'],
+    ['a withheld picture', 'http://evil.example/track.png', 'Leo at 3:10 pm: Picture: sunset.png'],
+    ['no picture', null, 'Leo at 3:10 pm: sunset.png'],
+  ])('%s: the bubble is named %p', async (_, imageUrl, label) => {
+    draw({ imageUrl, name: 'Leo', date: '3:10 pm', text: 'sunset.png' });
+    await act(async () => undefined);
+    expect(screen.getByLabelText(label)).toBeTruthy();
   });
 
   test.each([

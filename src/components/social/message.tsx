@@ -6,6 +6,8 @@ import { Image, StyleSheet, Text, View, type StyleProp, type TextStyle, type Vie
 import { argb, type AppSpec } from '@/app/constants';
 import { chatPictureOrigins, pictureSource, WITHHELD_PICTURE } from './pictureAddress';
 import { palette } from '@/app/theme';
+import { labelHidesContent } from '@/platform/groupLabel';
+import { bubbleLabel } from './bubbleLabel';
 
 export enum NipLocation {
   TOP,
@@ -127,9 +129,11 @@ function MessageBubble({ text, side, date, imageUrl, name, spec }: MessageProps)
   const look = sideLook(left, colour);
   const label = nameLabel(name);
   const picture = pictureSource(imageUrl, pictureOrigins());
+  // Where the label is all that is read, it tells of the picture too.
+  const spoken = bubbleLabel(name, date, text, labelHidesContent && picture.kind !== 'none');
   return (
     // eslint-disable-next-line react-native-a11y/has-accessibility-hint -- a message, not a control
-    <View accessible accessibilityLabel={`${name} at ${date}: ${text}`} style={look.bubble}>
+    <View accessible accessibilityLabel={spoken} style={look.bubble}>
       {/* Drawn first, so that the upper box covers all of the tail but its tip. */}
       {nip(left ? NipLocation.LEFT : NipLocation.RIGHT, colour)}
       <View style={look.upper}>

@@ -1,7 +1,7 @@
 // One bubble of the Tamsel conversation: the student's on the right, Tamsel's on the left.
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text, TouchableRipple } from 'react-native-paper';
+import { Button, Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { argb } from '@/app/constants';
 import { myTheme, palette } from '@/app/theme';
@@ -21,20 +21,23 @@ function OptionMenu({ options, width, onSelect }: { options: readonly BotOption[
   const [open, setOpen] = useState(false);
   return (
     <View style={{ width }}>
-      <Button
-        mode="outlined"
-        icon="menu-down"
+      {/* Its own button, so that the open or shut state is told on the control itself. */}
+      <TouchableRipple
+        accessibilityRole="button"
         accessibilityLabel="Select..."
         accessibilityHint="Shows or hides the answers to choose from"
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         onPress={() => setOpen((o) => !o)}
+        borderless
         style={styles.select}
-        contentStyle={styles.selectContent}
-        textColor={palette.botText}
-        uppercase={false}
       >
-        Select...
-      </Button>
+        <View style={styles.selectContent}>
+          <Icon source="menu-down" size={16} color={palette.botText} />
+          <Text style={styles.selectLabel} numberOfLines={1}>
+            Select...
+          </Text>
+        </View>
+      </TouchableRipple>
       {open ? (
         <View style={styles.menu} accessibilityRole="menu">
           {options.map((o, i) => (
@@ -112,8 +115,10 @@ const styles = StyleSheet.create({
   bubble: { marginVertical: 10, padding: BUBBLE_PADDING, borderRadius: 5, borderWidth: 0.25, borderStyle: 'solid', alignItems: 'flex-start' },
   text: { marginTop: 5 },
   name: { fontSize: 10 },
-  select: { marginTop: 4, backgroundColor: palette.card },
-  selectContent: { flexDirection: 'row-reverse', justifyContent: 'space-between', minHeight: 44 },
+  // The outlined button's look: a hairline of black at 29 %, rounded by 4.
+  select: { marginTop: 4, backgroundColor: palette.card, borderRadius: 4, borderWidth: StyleSheet.hairlineWidth, borderColor: argb(0x4a000000) },
+  selectContent: { flexDirection: 'row-reverse', justifyContent: 'space-between', alignItems: 'center', minHeight: 44, paddingLeft: 16, paddingRight: 12 },
+  selectLabel: { color: palette.botText, fontWeight: '500', letterSpacing: 1, fontSize: 14 },
   menu: { backgroundColor: palette.card, borderRadius: 4, marginTop: 2, paddingVertical: 4, elevation: 2 },
   option: { paddingHorizontal: 12, paddingVertical: 10 },
   optionText: { color: palette.button, textAlign: 'left' },

@@ -140,13 +140,15 @@ test('an option answer: the drop-down keeps its hint and each choice is sent as 
   fireEvent.press(screen.getByLabelText('Report bullying'));
   await screen.findByText('Pick a place');
   for (const expected of ['Thanks', 'Thanks again']) {
-    fireEvent.press(screen.getByLabelText('Select...'));
+    // The button itself tells whether its entries are shown.
+    fireEvent.press(screen.getByRole('button', { name: 'Select...', expanded: false }));
+    expect(screen.getByRole('button', { name: 'Select...', expanded: true })).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Online'));
     expect(screen.queryByLabelText('Classroom')).toBeNull();
     await screen.findByText(expected);
   }
   expect(questions.map((q) => q.input.text)).toEqual(['Report bullying', 'Online', 'Online']);
-  expect(screen.getByText('Select...')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Select...', expanded: false })).toHaveTextContent(/Select\.\.\./);
 });
 
 test('a question that gets no answer: Tamsel says so and the typing indicator stops', async () => {

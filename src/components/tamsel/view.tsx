@@ -89,7 +89,8 @@ function TypingIndicator() {
           ...
         </Text>
       ) : (
-        <ActivityIndicator size={10} color={argb(appSpec().loader_color)} style={styles.typingSpinner} />
+        // The row is the indicator; the circle inside it is not another.
+        <ActivityIndicator size={10} color={argb(appSpec().loader_color)} style={styles.typingSpinner} aria-hidden />
       )}
     </View>
   );

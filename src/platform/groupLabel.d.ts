@@ -1,0 +1,3 @@
+import type { LabelHidesContent } from './groupLabel.types';
+
+export declare const labelHidesContent: LabelHidesContent;
