@@ -28,7 +28,7 @@ test.each([
 describe('saving the cache across a logout', () => {
   type Listener = (next: AppStateStatus) => void;
   let listeners: Listener[];
-  const clientWith = (data: object) => ({ cache: { extract: () => data, restore: jest.fn() } }) as unknown as ApolloClient;
+  const clientWith = (data: object) => ({ cache: { extract: () => data, restore: jest.fn(), watch: () => () => undefined } }) as unknown as ApolloClient;
   const go = async (next: AppStateStatus) => {
     await act(async () => {
       for (const l of listeners) l(next);

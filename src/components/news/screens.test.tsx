@@ -6,7 +6,7 @@ import { InboxPage } from '@/components/inbox/inbox';
 import { ManualInboxPage } from '@/components/manualInbox/manualInbox';
 import { setLogSink } from '@/utils/logger';
 import { ContentPage } from './content';
-import { FeedHarness, stubFetch, type Reply } from '@/testing/feedHarness';
+import { FeedHarness, forgetVisits, stubFetch, type Reply } from '@/testing/feedHarness';
 import { BlogPage, NewsPage } from './news';
 
 // The texts the student reads, written out so that a changed text fails here.
@@ -15,7 +15,8 @@ const SITE_INFO_UNAVAILABLE = '(Additional site info unavailable)';
 let lines: string[];
 let restoreLog: () => void;
 let openURL: jest.SpyInstance;
-beforeEach(() => {
+beforeEach(async () => {
+  await forgetVisits();
   jest.useFakeTimers();
   lines = [];
   restoreLog = setLogSink((l) => lines.push(l));

@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { FeedHarness, stubFetch, type Reply } from '@/testing/feedHarness';
+import { FeedHarness, forgetVisits, stubFetch, type Reply } from '@/testing/feedHarness';
 import { reportConnection } from '@/testing/connectivity';
 import { captureLog, setLogSink } from '@/utils/logger';
 import { NewsPage } from '@/components/news/news';
 
 let restoreLog: () => void;
-beforeEach(() => {
+beforeEach(async () => {
+  await forgetVisits();
   jest.useFakeTimers();
   restoreLog = setLogSink(() => undefined);
 });
