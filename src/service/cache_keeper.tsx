@@ -5,6 +5,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 
 import { log } from '@/utils/logger';
 import { isObject } from '@/utils/readers';
+import { getCurrentId } from './current_login';
 import { userServices } from './graphql_queries';
 import { SAVED_CACHE_KEY as KEY, maySaveCache, resumeSavingCache } from './saved_cache';
 import { SHOWN_COPIES_KEY, openShownCopies } from './shown_copies';
@@ -75,6 +76,14 @@ export function CacheKeeper({ client, owner }: { client: ApolloClient; owner: st
       const saved: Saved = { owner, cache: client.cache.extract() as NormalizedCacheObject };
       AsyncStorage.setItem(KEY, JSON.stringify(saved)).catch((e: unknown) => log('cache save failed', e));
     };
+    // A save that comes later than the event first checks that no other window has logged out.
+    const saveIfSignedIn = () => {
+      getCurrentId()
+        .then((id) => {
+          if (id) save();
+        })
+        .catch((e: unknown) => log('cache save failed', e));
+    };
     let timer: ReturnType<typeof setTimeout> | undefined;
     // The dashboard's list is what a start without a connection needs first.
     const stopWatch = client.cache.watch({
@@ -83,7 +92,7 @@ export function CacheKeeper({ client, owner }: { client: ApolloClient; owner: st
       callback: (diff) => {
         if (!diff.complete) return;
         clearTimeout(timer);
-        timer = setTimeout(save, SAVE_AFTER_SERVICES_MS);
+        timer = setTimeout(saveIfSignedIn, SAVE_AFTER_SERVICES_MS);
       },
     });
     let last: AppStateStatus = AppState.currentState;
