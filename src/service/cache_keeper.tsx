@@ -85,10 +85,12 @@ export function CacheKeeper({ client, owner }: { client: ApolloClient; owner: st
         .catch((e: unknown) => log('cache save failed', e));
     };
     let timer: ReturnType<typeof setTimeout> | undefined;
-    // The dashboard's list is what a start without a connection needs first.
+    // The dashboard's list is what a start without a connection needs first; a login may have
+    // written it before this keeper came.
     const stopWatch = client.cache.watch({
       query: gql(userServices()),
       optimistic: false,
+      immediate: true,
       callback: (diff) => {
         if (!diff.complete) return;
         clearTimeout(timer);

@@ -15,7 +15,7 @@ import { Loader } from '@/components/shared/query';
 import { offlineStandIn } from '@/components/shared/offlineStandIn';
 import { AppBar } from '@/components/shared/appBar';
 import { POLL_MS } from './feedScreen';
-import { contentCopy, encodeFullAddress, readContent } from './page';
+import { contentCopy, encodeFullAddress, readContent, readContentCopy } from './page';
 import { textStyles } from './textStyles';
 import { touchTarget } from '@/components/shared/buttons';
 
@@ -55,7 +55,7 @@ function ContentScreen({ title, link, headerImage, showFindOutMore }: ContentPag
   // Offline, a failure shows what the cache or the page's own copy holds, without the footer.
   const online = useOnline();
   const copyKey = `content:${link}`;
-  const copy = useShownCopy(copyKey, !online && error !== undefined && data === undefined);
+  const copy = readContentCopy(useShownCopy(copyKey, !online && error !== undefined && data === undefined));
   const standIn = offlineStandIn({ error, data }, online, copy);
   useEffect(() => {
     if (data !== undefined) keepShown(copyKey, contentCopy(data));

@@ -90,3 +90,8 @@ export function feedCopy(rows: readonly FeedRow[], max = COPY_ROWS): FeedItem[] 
   }
   return copy;
 }
+
+/** A stored copy read back: a list, else nothing seen. */
+export function readFeedCopy(copy: unknown): unknown[] | undefined {
+  return Array.isArray(copy) ? copy : undefined;
+}

@@ -8,7 +8,7 @@ import { keepShown, useShownCopy } from '@/service/shown_copies';
 import { useOnline } from '@/platform/connectivity';
 import { AppBar } from '@/components/shared/appBar';
 import { QueryResult } from '@/components/shared/query';
-import { feedCopy, feedRows, keepRows, type FeedRow, type LinkSource } from './feed';
+import { feedCopy, feedRows, keepRows, readFeedCopy, type FeedRow, type LinkSource } from './feed';
 import { makeListTile, type OpenLink } from './newsTile';
 
 export const POLL_MS = 10_000;
@@ -80,7 +80,7 @@ export function FeedScreen({ title, operation, variables, field, showAvatar, lin
     notifyOnNetworkStatusChange: false,
   });
   const online = useOnline();
-  const copy = useShownCopy(field, !online && result.error !== undefined);
+  const copy = readFeedCopy(useShownCopy(field, !online && result.error !== undefined));
   const copyData = useMemo(() => (copy === undefined ? undefined : { [field]: copy }), [copy, field]);
   return (
     <View style={styles.page}>

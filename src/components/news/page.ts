@@ -1,6 +1,6 @@
 // Reading a content page as the backend extracts it, and the address it is asked for.
 import { isWebAddress } from '@/utils/links';
-import { text, textOrNull } from '@/utils/readers';
+import { isObject, text, textOrNull } from '@/utils/readers';
 
 export type ContentData = { title: string; description: string; text: string; image: string | null };
 
@@ -61,4 +61,9 @@ export function contentCopy(data: unknown): { newsPage: Record<'title' | 'descri
   return {
     newsPage: { title: textOrNull(page.title), description: textOrNull(page.description), image: textOrNull(page.image), text: textOrNull(page.text) },
   };
+}
+
+/** A stored copy read back: an object with a "newsPage" object, else nothing seen. */
+export function readContentCopy(copy: unknown): unknown {
+  return isObject(copy) && isObject(copy.newsPage) ? copy : undefined;
 }
