@@ -1,12 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { ApolloClient } from '@apollo/client';
+import { ApolloClient, ApolloLink, InMemoryCache, gql } from '@apollo/client';
 import { act, render } from '@testing-library/react-native';
 import { createElement } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { CacheKeeper, parseSavedCache } from './cache_keeper';
+import { CacheKeeper, SAVE_AFTER_SERVICES_MS, mergedCache, parseSavedCache, restoreSaved } from './cache_keeper';
 import { clearCurrentLogin } from './current_login';
+import { userServices } from './graphql_queries';
 import { SAVED_CACHE_KEY } from './saved_cache';
+import { SHOWN_COPIES_KEY, forgetShownCopies } from './shown_copies';
 
 const saved = (v: unknown) => JSON.stringify(v);
 
@@ -28,7 +30,7 @@ test.each([
 describe('saving the cache across a logout', () => {
   type Listener = (next: AppStateStatus) => void;
   let listeners: Listener[];
-  const clientWith = (data: object) => ({ cache: { extract: () => data, restore: jest.fn() } }) as unknown as ApolloClient;
+  const clientWith = (data: object) => ({ cache: { extract: () => data, restore: jest.fn(), watch: () => () => undefined } }) as unknown as ApolloClient;
   const go = async (next: AppStateStatus) => {
     await act(async () => {
       for (const l of listeners) l(next);
@@ -116,5 +118,85 @@ describe('saving the cache across a logout', () => {
     await go('active');
     await go('background');
     expect(await stored()).toEqual({ ROOT_QUERY: { b: 2 } });
+  });
+});
+
+test.each([
+  ['entries of both', { a: { x: 1 } }, { b: { y: 2 } }, { a: { x: 1 }, b: { y: 2 } }],
+  ["the client's entry wins", { a: { x: 1 } }, { a: { x: 2 } }, { a: { x: 2 } }],
+  ['root fields of both, the client’s winning', { ROOT_QUERY: { p: 1, q: 1 } }, { ROOT_QUERY: { q: 2 } }, { ROOT_QUERY: { p: 1, q: 2 } }],
+  ['a saved root only', { ROOT_QUERY: { p: 1 } }, {}, { ROOT_QUERY: { p: 1 } }],
+])('mergedCache: %s', (_label, savedCache, current, expected) => {
+  expect(mergedCache(savedCache as never, current as never)).toEqual(expected);
+});
+
+describe('restoring at the start of a session', () => {
+  const servicesQuery = gql(userServices());
+  const list = (name: string) => ({ userServices: [{ __typename: 'Service', name, scope: 'all', type: 'route', value: '/news', props: null, logo: null, description: null, token: null }] });
+  const makeClient = () => new ApolloClient({ cache: new InMemoryCache(), link: ApolloLink.empty(), devtools: { enabled: false } });
+  const savedBy = (owner: string, name: string) => {
+    const c = makeClient();
+    c.writeQuery({ query: servicesQuery, data: list(name) });
+    return saved({ owner, cache: c.cache.extract() });
+  };
+  const names = (c: ApolloClient) => JSON.stringify(c.readQuery({ query: servicesQuery }) ?? null);
+
+  beforeEach(async () => {
+    forgetShownCopies();
+    await AsyncStorage.clear();
+  });
+
+  test.each<[string, string | null, string | null, boolean, boolean, string | null, string | null]>([
+    // label, saved cache, saved copies, withCache, restored, cache left, copies left
+    ["the student's own", savedBy('u-mia', 'News'), saved({ owner: 'u-mia', copies: [] }), true, true, 'kept', 'kept'],
+    ['just logged in: the cache stays out of the client', savedBy('u-mia', 'News'), null, false, false, 'kept', null],
+    ["another student's: removed", savedBy('u-noah', 'Youth Hub'), saved({ owner: 'u-noah', copies: [['news', '[]']] }), true, false, null, null],
+    ['unreadable: removed', '{not json', 'nor this', true, false, null, null],
+    ['nothing saved', null, null, true, false, null, null],
+  ])('%s', async (_label, cacheText, copiesText, withCache, restored, cacheLeft, copiesLeft) => {
+    if (cacheText !== null) await AsyncStorage.setItem(SAVED_CACHE_KEY, cacheText);
+    if (copiesText !== null) await AsyncStorage.setItem(SHOWN_COPIES_KEY, copiesText);
+    const client = makeClient();
+    await restoreSaved(client, 'u-mia', withCache);
+    expect(names(client).includes('News')).toBe(restored);
+    expect(names(client)).not.toContain('Youth Hub');
+    expect(await AsyncStorage.getItem(SAVED_CACHE_KEY)).toBe(cacheLeft === 'kept' ? cacheText : null);
+    expect(await AsyncStorage.getItem(SHOWN_COPIES_KEY)).toBe(copiesLeft === 'kept' ? copiesText : null);
+  });
+
+  test('what the client already holds is not overwritten by the saved cache', async () => {
+    await AsyncStorage.setItem(SAVED_CACHE_KEY, savedBy('u-mia', 'Old'));
+    const client = makeClient();
+    client.writeQuery({ query: servicesQuery, data: list('Fresh') });
+    await restoreSaved(client, 'u-mia', true);
+    expect(names(client)).toContain('Fresh');
+  });
+
+  test('the services list is saved shortly after it arrives, or not at all once logged out elsewhere', async () => {
+    jest.useFakeTimers();
+    try {
+      await AsyncStorage.setItem('id', 'u-mia');
+      const client = makeClient();
+      render(createElement(CacheKeeper, { client, owner: 'u-mia' }));
+      act(() => client.writeQuery({ query: servicesQuery, data: list('News') }));
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(SAVE_AFTER_SERVICES_MS - 1);
+      });
+      expect(await AsyncStorage.getItem(SAVED_CACHE_KEY)).toBeNull();
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(1);
+      });
+      expect(JSON.stringify(parseSavedCache(await AsyncStorage.getItem(SAVED_CACHE_KEY), 'u-mia'))).toContain('News');
+
+      await AsyncStorage.clear();
+      await AsyncStorage.setItem('id', '');
+      act(() => client.writeQuery({ query: servicesQuery, data: list('Later') }));
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(SAVE_AFTER_SERVICES_MS);
+      });
+      expect(await AsyncStorage.getItem(SAVED_CACHE_KEY)).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

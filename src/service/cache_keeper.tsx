@@ -1,11 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { ApolloClient, NormalizedCacheObject } from '@apollo/client';
+import { gql, type ApolloClient, type NormalizedCacheObject } from '@apollo/client';
 import { useEffect } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { log } from '@/utils/logger';
 import { isObject } from '@/utils/readers';
+import { getCurrentId } from './current_login';
+import { userServices } from './graphql_queries';
 import { SAVED_CACHE_KEY as KEY, maySaveCache, resumeSavingCache } from './saved_cache';
+import { SHOWN_COPIES_KEY, openShownCopies } from './shown_copies';
 
 type Saved = { owner: string; cache: NormalizedCacheObject };
 
@@ -26,9 +29,39 @@ export function parseSavedCache(text: string | null, owner: string): NormalizedC
   return isObject(saved.cache) ? (saved.cache as NormalizedCacheObject) : null;
 }
 
+/** The saved cache under what the client holds already: the client's own entries and fields win. */
+export function mergedCache(saved: NormalizedCacheObject, current: NormalizedCacheObject): NormalizedCacheObject {
+  const merged: NormalizedCacheObject = { ...saved, ...current };
+  const [root, now] = [saved.ROOT_QUERY, current.ROOT_QUERY];
+  if (isObject(root) && isObject(now)) merged.ROOT_QUERY = { ...root, ...now } as NormalizedCacheObject[string];
+  return merged;
+}
+
 /**
- * Writes the response cache to local storage when the app goes to the
- * background and reads it back on resume. The saved cache belongs to one
+ * At a session's start: opens the student's copies of what the screens showed and, unless the
+ * session has just logged in (`withCache` false), puts the student's saved cache into the client,
+ * so that a start without a connection shows what was seen. What another student left, or what
+ * cannot be read, is removed. Never fails: a store that cannot be read counts as nothing saved.
+ */
+export async function restoreSaved(client: ApolloClient, owner: string, withCache: boolean): Promise<void> {
+  if (owner === '') return;
+  try {
+    const [cacheText, copiesText] = await Promise.all([AsyncStorage.getItem(KEY), AsyncStorage.getItem(SHOWN_COPIES_KEY)]);
+    const cache = parseSavedCache(cacheText, owner);
+    if (withCache && cache) client.cache.restore(mergedCache(cache, client.cache.extract() as NormalizedCacheObject));
+    const foreign = [...(cacheText !== null && !cache ? [KEY] : []), ...(openShownCopies(owner, copiesText) ? [] : [SHOWN_COPIES_KEY])];
+    await Promise.all(foreign.map((key) => AsyncStorage.removeItem(key)));
+  } catch (e) {
+    log('saved cache not read', e);
+  }
+}
+
+/** After the services list changes, the cache is saved this much later (off the path to the tiles). */
+export const SAVE_AFTER_SERVICES_MS = 500;
+
+/**
+ * Writes the response cache to local storage when the app goes to the background and shortly
+ * after the services list arrives, and reads it back on resume. The saved cache belongs to one
  * student; another student's session never sees it, and a logout removes it.
  */
 export function CacheKeeper({ client, owner }: { client: ApolloClient; owner: string }) {
@@ -37,15 +70,39 @@ export function CacheKeeper({ client, owner }: { client: ApolloClient; owner: st
     if (owner === '') return undefined;
     // A new client comes with a new session: its cache may be kept again.
     resumeSavingCache();
+    const save = () => {
+      // After a logout nothing is written until the next login.
+      if (!maySaveCache()) return;
+      const saved: Saved = { owner, cache: client.cache.extract() as NormalizedCacheObject };
+      AsyncStorage.setItem(KEY, JSON.stringify(saved)).catch((e: unknown) => log('cache save failed', e));
+    };
+    // A save that comes later than the event first checks that no other window has logged out.
+    const saveIfSignedIn = () => {
+      getCurrentId()
+        .then((id) => {
+          if (id) save();
+        })
+        .catch((e: unknown) => log('cache save failed', e));
+    };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The dashboard's list is what a start without a connection needs first; a login may have
+    // written it before this keeper came.
+    const stopWatch = client.cache.watch({
+      query: gql(userServices()),
+      optimistic: false,
+      immediate: true,
+      callback: (diff) => {
+        if (!diff.complete) return;
+        clearTimeout(timer);
+        timer = setTimeout(saveIfSignedIn, SAVE_AFTER_SERVICES_MS);
+      },
+    });
     let last: AppStateStatus = AppState.currentState;
     const sub = AppState.addEventListener('change', (next) => {
       const wasActive = last === 'active';
       last = next;
       if (next === 'background' || next === 'inactive') {
-        // After a logout nothing is written until the next login.
-        if (!maySaveCache()) return;
-        const saved: Saved = { owner, cache: client.cache.extract() as NormalizedCacheObject };
-        AsyncStorage.setItem(KEY, JSON.stringify(saved)).catch((e: unknown) => log('cache save failed', e));
+        save();
       } else if (next === 'active' && !wasActive) {
         AsyncStorage.getItem(KEY)
           .then((text) => {
@@ -55,7 +112,11 @@ export function CacheKeeper({ client, owner }: { client: ApolloClient; owner: st
           .catch((e: unknown) => log('cache restore failed', e));
       }
     });
-    return () => sub.remove();
+    return () => {
+      sub.remove();
+      stopWatch();
+      clearTimeout(timer);
+    };
   }, [client, owner]);
   return null;
 }

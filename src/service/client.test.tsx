@@ -5,6 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { nth } from '@/testing/present';
+import { reportConnection } from '@/testing/connectivity';
 import { AppModel, AppModelContext } from '@/app/app_model';
 import { PellidorApp } from '@/app/pellidor';
 import { hideHtmlSplash } from '@/platform/htmlSplash';
@@ -243,5 +244,77 @@ describe('a second session', () => {
     await advance(0);
     expect(JSON.stringify(first.client.cache.extract())).not.toContain('Fun Space');
     expect(servicesRequests()).toEqual(['fetch userServices u-mia', 'fetch userServices u-leo']);
+  });
+});
+
+describe('a start from the stored login without a connection', () => {
+  const OFFLINE = "You're offline. Check your Wi-Fi or mobile data.";
+
+  /** A first run online as `s`, long enough for the services list to be saved; then the app is closed. */
+  async function firstRun(s: Student) {
+    const first = await startAtLogin();
+    await login(s);
+    await advance(1000);
+    expect(await screen.findByLabelText(s.services[0]!)).toBeTruthy();
+    expect(await AsyncStorage.getItem('apollo-cache')).toContain(s.services[0]);
+    screen.unmount();
+    return first;
+  }
+
+  async function startOffline() {
+    global.fetch = jest.fn(async () => {
+      throw new TypeError('Failed to fetch');
+    }) as unknown as typeof fetch;
+    act(() => reportConnection(false));
+    render(
+      <AppModelContext.Provider value={new AppModel()}>
+        <PellidorApp />
+      </AppModelContext.Provider>,
+    );
+    await advance(3100);
+    await advance(100);
+  }
+  afterEach(() => act(() => reportConnection(true)));
+
+  test("opens the dashboard with the student's saved tiles", async () => {
+    await firstRun(MIA);
+    await startOffline();
+    for (const name of MIA.services) expect(await screen.findByLabelText(name)).toBeTruthy();
+    expect(screen.queryByText(OFFLINE)).toBeNull();
+  });
+
+  test('a store slow to read: the screens wait for the saved cache, then draw its tiles', async () => {
+    await firstRun(MIA);
+    let release = () => undefined as void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const getItem = AsyncStorage.getItem as jest.Mock;
+    const read = getItem.getMockImplementation() as (key: string) => Promise<string | null>;
+    getItem.mockImplementation(async (key: string) => {
+      if (key === 'apollo-cache') await gate;
+      return read(key);
+    });
+    try {
+      await startOffline();
+      await advance(2000);
+      expect(screen.queryByText(OFFLINE)).toBeNull();
+      expect(screen.queryByLabelText(MIA.services[0]!)).toBeNull();
+      await act(async () => release());
+      await advance(100);
+      for (const name of MIA.services) expect(await screen.findByLabelText(name)).toBeTruthy();
+    } finally {
+      getItem.mockImplementation(read);
+    }
+  });
+
+  test("another student's saved tiles are neither shown nor kept", async () => {
+    await firstRun(LEO);
+    // Mia's login is stored, Leo's cache is what was saved.
+    await AsyncStorage.setItem('id', MIA.id);
+    keychain.set('token', MIA.token);
+    await startOffline();
+    expect(await screen.findByText(OFFLINE)).toBeTruthy();
+    expect(screen.getByText(MIA.site)).toBeTruthy();
+    for (const name of LEO.services) expect(screen.queryByLabelText(name)).toBeNull();
+    expect(await AsyncStorage.getItem('apollo-cache')).toBeNull();
   });
 });

@@ -28,11 +28,15 @@ export function loadGraphQL(): Promise<GraphQLLib> {
 const holders = new WeakMap<object, Holder>();
 /** The services list each client fetched ahead, if it did. */
 const prefetches = new WeakMap<Holder, PrefetchState>();
+/** Clients a login made for its session, handed to the build that followed it. */
+const handedOver = new WeakSet<Holder>();
 
 function holderFor(lib: GraphQLLib, build: object, token: string, take: (token: string) => Holder | undefined): Holder {
   let holder = holders.get(build);
   if (!holder) {
-    holder = take(token) ?? lib.graphQLSetup(token);
+    const given = take(token);
+    if (given) handedOver.add(given);
+    holder = given ?? lib.graphQLSetup(token);
     holders.set(build, holder);
   }
   return holder;
@@ -69,6 +73,8 @@ type Attachment = {
   /** What WithClient shows while the library loads. */
   loading: ReactNode;
   holder: Holder | undefined;
+  /** Whether the screens may query: the student's saved cache, if any, is in the client. */
+  ready: boolean;
   /** The client of this build, once the library is there. */
   client(): Promise<{ lib: GraphQLLib; client: Holder['client'] }>;
   load(): void;
@@ -88,13 +94,18 @@ type RootProps = { token: string; build: object; owner: string; loading?: ReactN
 export function GraphQLRoot({ token, build, owner, loading = null, children }: RootProps) {
   const [lib, setLib] = useState<GraphQLLib | undefined>(loaded);
   const [handOver] = useState(() => new HandOver<Holder>(dispose));
+  const [restored, setRestored] = useState<Holder | undefined>(undefined);
   const value = useMemo<Attachment>(() => {
     const take = (t: string) => handOver.take(t);
     const holder = lib ? holderFor(lib, build, token, take) : undefined;
+    // A session that starts from the stored login waits for its saved cache; one that has just
+    // logged in does not (it is online, and its list is on the wire already).
+    const ready = holder !== undefined && (owner === '' || handedOver.has(holder) || restored === holder);
     return {
       lib,
       loading,
       holder,
+      ready,
       client: async () => {
         const l = await loadGraphQL();
         setLib(l);
@@ -112,8 +123,18 @@ export function GraphQLRoot({ token, build, owner, loading = null, children }: R
       },
       servicesPolicy: () => servicesFetchPolicy(holder && prefetches.get(holder), Date.now()),
     };
-  }, [lib, loading, build, token, handOver]);
+  }, [lib, loading, build, token, handOver, owner, restored]);
   const { holder } = value;
+  useEffect(() => {
+    if (!lib || !holder || owner === '') return undefined;
+    let live = true;
+    void lib.restoreSaved(holder.client, owner, !handedOver.has(holder)).then(() => {
+      if (live) setRestored(holder);
+    });
+    return () => {
+      live = false;
+    };
+  }, [lib, holder, owner]);
   // When the next session's build takes over, nothing of this client's session stays behind.
   useEffect(() => (holder ? () => dispose(holder) : undefined), [holder]);
   useEffect(() => (holder ? refetchWhenOnline(holder.client) : undefined), [holder]);
@@ -145,8 +166,8 @@ export function useGraphQLLib(): GraphQLLib {
 
 /** Gives the client of the current build to the screens below, loading the library first. */
 export function WithClient({ children }: { children: ReactNode }) {
-  const { lib, holder, load, loading } = useGraphQL();
+  const { lib, holder, ready, load, loading } = useGraphQL();
   useEffect(load, [load]);
-  if (!lib || !holder) return <>{loading}</>;
+  if (!lib || !holder || !ready) return <>{loading}</>;
   return <lib.ApolloProvider client={holder.client}>{children}</lib.ApolloProvider>;
 }

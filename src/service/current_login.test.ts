@@ -1,7 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { renderHook } from '@testing-library/react-native';
 
 import { clearCurrentLogin, getCurrentEmail, getCurrentId, getCurrentToken, saveCurrentLogin } from './current_login';
 import { SAVED_CACHE_KEY } from './saved_cache';
+import { SHOWN_COPIES_KEY, openShownCopies, useShownCopy } from './shown_copies';
 
 const keychain = (jest.requireMock('expo-secure-store') as { __store: Map<string, string> }).__store;
 
@@ -59,19 +61,29 @@ test('a failing write fails the save', async () => {
 describe('the saved response cache goes with the login', () => {
   const cache = JSON.stringify({ owner: 'u-mia', cache: { ROOT_QUERY: { userServices: [{ value: 'https://x.org?token=svc' }] } } });
 
-  test('a logout removes it and keeps the e-mail', async () => {
+  const copies = JSON.stringify({ owner: 'u-mia', copies: [['manualNotifications', '[{"title":"From Ms Rossi"}]']] });
+
+  test('a logout removes it with the screens\' copies, held ones too, and keeps the e-mail', async () => {
     await saveCurrentLogin({ id: 'u-mia', token: 'tok.en.value', email: 'mia@example.org' });
     await AsyncStorage.setItem(SAVED_CACHE_KEY, cache);
+    await AsyncStorage.setItem(SHOWN_COPIES_KEY, copies);
+    openShownCopies('u-mia', copies);
     await clearCurrentLogin();
     expect(await AsyncStorage.getItem(SAVED_CACHE_KEY)).toBeNull();
+    expect(await AsyncStorage.getItem(SHOWN_COPIES_KEY)).toBeNull();
     expect(await readAll()).toEqual(['', '', 'mia@example.org']);
+    // The same student signing in again finds nothing of before.
+    openShownCopies('u-mia', null);
+    expect(renderHook(() => useShownCopy('manualNotifications', true)).result.current).toBeUndefined();
   });
 
   test('a logout whose token write fails still removes it, and still fails', async () => {
     await AsyncStorage.setItem(SAVED_CACHE_KEY, cache);
+    await AsyncStorage.setItem(SHOWN_COPIES_KEY, copies);
     const secure = jest.requireMock('expo-secure-store') as { setItemAsync: jest.Mock };
     secure.setItemAsync.mockRejectedValueOnce(new Error('keychain locked'));
     await expect(clearCurrentLogin()).rejects.toThrow('keychain locked');
     expect(await AsyncStorage.getItem(SAVED_CACHE_KEY)).toBeNull();
+    expect(await AsyncStorage.getItem(SHOWN_COPIES_KEY)).toBeNull();
   });
 });

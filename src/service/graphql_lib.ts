@@ -6,7 +6,7 @@ import { userLogin } from './graphql_mutations';
 
 export { gql } from '@apollo/client';
 export { ApolloProvider, useMutation, useQuery } from '@apollo/client/react';
-export { CacheKeeper } from './cache_keeper';
+export { CacheKeeper, restoreSaved } from './cache_keeper';
 export { graphQLSetup, type ClientHolder } from './graphql';
 
 const loginDoc = gql(userLogin());

@@ -1,6 +1,9 @@
 // Where the response cache is kept between runs, and the rule that it goes with the login: it
-// holds staff messages and service links with their tokens.
+// holds staff messages and service links with their tokens. The copies of what the screens showed
+// go with it.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { SHOWN_COPIES_KEY, forgetShownCopies } from './shown_copies';
 
 export const SAVED_CACHE_KEY = 'apollo-cache';
 
@@ -10,6 +13,7 @@ let saving = true;
 /** Stops saving the cache at once; the next client (the next login) starts it again. */
 export function stopSavingCache(): void {
   saving = false;
+  forgetShownCopies();
 }
 
 export function resumeSavingCache(): void {
@@ -20,6 +24,7 @@ export function maySaveCache(): boolean {
   return saving;
 }
 
-export function removeSavedCache(): Promise<void> {
-  return AsyncStorage.removeItem(SAVED_CACHE_KEY);
+/** Removes the saved cache and the screens' copies. */
+export async function removeSavedCache(): Promise<void> {
+  await Promise.all([AsyncStorage.removeItem(SAVED_CACHE_KEY), AsyncStorage.removeItem(SHOWN_COPIES_KEY)]);
 }

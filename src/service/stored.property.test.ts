@@ -4,9 +4,12 @@ import * as fc from 'fast-check';
 import { loginFrom } from '@/components/login/actions';
 import { sendFeedback } from '@/components/contact/actions';
 import { accountVariables, proposedUserName, readOpenAppArgs } from '@/components/open_app/orvilo';
-import { anyToken, anyValue, checkAsyncProperty, checkProperty, nearShape, quietLogs } from '@/testing/property';
+import { anyToken, anyValue, checkAsyncProperty, checkProperty, nearList, nearShape, quietLogs } from '@/testing/property';
 import { tryDecodeClaims } from './claims';
 import { parseSavedCache } from './cache_keeper';
+import { parseShownCopies } from './shown_copies';
+import { feedRows, readFeedCopy, tileContent } from '@/components/news/feed';
+import { readContent, readContentCopy } from '@/components/news/page';
 import { getOrviloUserName } from './partner_login';
 
 // Stored values and the answers of the login and the mutations: whatever is there, each reader
@@ -36,6 +39,37 @@ test('a saved cache of any text is restored only as an object for its owner', ()
   checkProperty(saved, (text) => {
     const cache = parseSavedCache(text, 'u-mia');
     if (cache !== null) expect(typeof cache === 'object' && !Array.isArray(cache)).toBe(true);
+  });
+});
+
+test('stored copies of any text read as key and text pairs for their owner, and any copy draws or reads as nothing seen', () => {
+  const json = (v: unknown) => {
+    try {
+      return JSON.stringify(v) ?? null;
+    } catch {
+      return null;
+    }
+  };
+  const copy = fc.oneof(fc.string(), anyValue.map((v) => json(v) ?? ''));
+  const stored = fc.oneof(
+    fc.string(),
+    fc.constant(null),
+    fc.tuple(fc.constantFrom('u-mia', 'u-leo'), nearList(fc.tuple(fc.string(), copy))).map(([owner, copies]) => json({ owner, copies })),
+  );
+  checkProperty(stored, (text) => {
+    const copies = parseShownCopies(text, 'u-mia');
+    for (const [key, value] of copies ?? []) {
+      expect(typeof key).toBe('string');
+      expect(typeof value).toBe('string');
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(value);
+      } catch {
+        parsed = undefined;
+      }
+      for (const row of feedRows(readFeedCopy(parsed))) tileContent(row.item, 'body');
+      readContent(readContentCopy(parsed));
+    }
   });
 });
 

@@ -5,9 +5,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useMemo, type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { myTheme } from '@/app/theme';
 import { GraphQLRoot } from '@/service/client';
+import { forgetShownCopies } from '@/service/shown_copies';
 import { ContentPage, type ContentPageProps } from '@/components/news/content';
 
 export type Sent = { query: string; variables?: Record<string, unknown> };
@@ -36,6 +38,12 @@ export function FeedHarness({ screen }: { screen: () => ReactElement }) {
       </GraphQLRoot>
     </SafeAreaProvider>
   );
+}
+
+/** Nothing saved and no copies held: each test starts as a first visit. */
+export async function forgetVisits(): Promise<void> {
+  forgetShownCopies();
+  await AsyncStorage.clear();
 }
 
 /** A fetch that records each GraphQL request and answers it with `reply`. */

@@ -5,14 +5,17 @@ import { Button, Text } from 'react-native-paper';
 
 import { images } from '@/images';
 import { WithClient, useGraphQLLib } from '@/service/client';
+import { keepShown, useShownCopy } from '@/service/shown_copies';
+import { useOnline } from '@/platform/connectivity';
 import { currentContentText } from '@/service/graphql_queries';
 import { openInBrowser } from '@/utils/links';
 import { log } from '@/utils/logger';
 import type { TileIcon } from '@/service/records';
 import { Loader } from '@/components/shared/query';
+import { offlineStandIn } from '@/components/shared/offlineStandIn';
 import { AppBar } from '@/components/shared/appBar';
 import { POLL_MS } from './feedScreen';
-import { encodeFullAddress, readContent } from './page';
+import { contentCopy, encodeFullAddress, readContent, readContentCopy } from './page';
 import { textStyles } from './textStyles';
 import { touchTarget } from '@/components/shared/buttons';
 
@@ -49,7 +52,15 @@ function ContentScreen({ title, link, headerImage, showFindOutMore }: ContentPag
     log('content page link', link);
   }, [waiting, data, link]);
 
-  const page = useMemo(() => readContent(data), [data]);
+  // Offline, a failure shows what the cache or the page's own copy holds, without the footer.
+  const online = useOnline();
+  const copyKey = `content:${link}`;
+  const copy = readContentCopy(useShownCopy(copyKey, !online && error !== undefined && data === undefined));
+  const standIn = offlineStandIn({ error, data }, online, copy);
+  useEffect(() => {
+    if (data !== undefined) keepShown(copyKey, contentCopy(data));
+  }, [copyKey, data]);
+  const page = useMemo(() => readContent(standIn ?? data), [standIn, data]);
   const source = imageSource(headerImage, page.image);
 
   return (
@@ -77,7 +88,7 @@ function ContentScreen({ title, link, headerImage, showFindOutMore }: ContentPag
               <View style={styles.noButton} />
             )}
             <View style={styles.footerGap} />
-            <Text>{error ? SITE_INFO_UNAVAILABLE : ''}</Text>
+            <Text>{error && standIn === undefined ? SITE_INFO_UNAVAILABLE : ''}</Text>
           </View>
         </ScrollView>
       )}

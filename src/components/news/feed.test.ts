@@ -1,4 +1,4 @@
-import { feedRows, getLink, keepRows, sameCard, summaryOf, tileContent } from './feed';
+import { feedCopy, feedRows, readFeedCopy, getLink, keepRows, sameCard, summaryOf, tileContent, type FeedItem } from './feed';
 
 describe('getLink', () => {
   test.each([
@@ -104,4 +104,42 @@ describe('keepRows', () => {
     const next = feedRows(list);
     expect(keepRows(null, next)).toBe(next);
   });
+});
+
+describe('feedCopy', () => {
+  // Items whose cards differ by the keys they have and the types of their values.
+  const items: FeedItem[] = [
+    { title: 'T', description: 'd [x]', link: 'http://h/p', date: 'd', agent: 'Ms Rossi' },
+    { title: 'M', body: 'see https://a.example.org/x [more]', link: null },
+    { title: 'Null description wins', description: null, body: 'b' },
+    { title: 7, description: { nested: 'object' }, body: ['https://a.example.org'], link: 3 },
+    {},
+  ];
+
+  test.each(['field', 'body'] as const)('read back, each card draws as from the answer (links from %s)', (source) => {
+    const rows = feedRows(items);
+    const back = feedRows(feedCopy(rows));
+    expect(back.map((r) => tileContent(r.item, source))).toEqual(rows.map((r) => tileContent(r.item, source)));
+  });
+
+  test('only the keys a card reads, in the answer order, the newest kept', () => {
+    const list = Array.from({ length: 5 }, (_, i) => ({ title: `n${i}`, date: 'd', user: 'u' }));
+    expect(feedCopy(feedRows(list), 3)).toEqual([{ title: 'n2' }, { title: 'n3' }, { title: 'n4' }]);
+    expect(feedCopy(feedRows([]), 3)).toEqual([]);
+  });
+
+  test('a copy read back and copied again is the same copy', () => {
+    const copy = feedCopy(feedRows(items));
+    expect(feedCopy(feedRows(copy))).toEqual(copy);
+  });
+});
+
+test.each([
+  ['a list', [{ title: 'a' }], true],
+  ['an empty list', [], true],
+  ['an object', { title: 'a' }, false],
+  ['null', null, false],
+  ['text', '[]', false],
+])('readFeedCopy: %s', (_name, copy, kept) => {
+  expect(readFeedCopy(copy)).toBe(kept ? copy : undefined);
 });

@@ -71,3 +71,27 @@ export function keepRows(shown: readonly FeedRow[] | null, next: FeedRow[]): rea
   }
   return shown;
 }
+
+/** How many of a list's newest items are kept to be read offline. */
+export const COPY_ROWS = 100;
+
+/**
+ * What a list keeps of what it shows, to draw it again offline: its newest `max` items in the
+ * answer's order, each with only the keys a card reads (a value that is not text as null, which
+ * draws the same). `feedRows` reads it back like an answer's list.
+ */
+export function feedCopy(rows: readonly FeedRow[], max = COPY_ROWS): FeedItem[] {
+  const copy: FeedItem[] = [];
+  for (let i = Math.min(rows.length, max) - 1; i >= 0; i--) {
+    const item = rows[i]!.item;
+    const kept: Record<string, string | null> = {};
+    for (const k of READ) if (has(item, k)) kept[k] = textOrNull(item[k]);
+    copy.push(kept);
+  }
+  return copy;
+}
+
+/** A stored copy read back: a list, else nothing seen. */
+export function readFeedCopy(copy: unknown): unknown[] | undefined {
+  return Array.isArray(copy) ? copy : undefined;
+}

@@ -1,12 +1,14 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import { CONTENT_SCREEN } from '@/app/routeNames';
 import { useGraphQLLib } from '@/service/client';
+import { keepShown, useShownCopy } from '@/service/shown_copies';
+import { useOnline } from '@/platform/connectivity';
 import { AppBar } from '@/components/shared/appBar';
 import { QueryResult } from '@/components/shared/query';
-import { feedRows, keepRows, type FeedRow, type LinkSource } from './feed';
+import { feedCopy, feedRows, keepRows, readFeedCopy, type FeedRow, type LinkSource } from './feed';
 import { makeListTile, type OpenLink } from './newsTile';
 
 export const POLL_MS = 10_000;
@@ -28,15 +30,21 @@ export function useOpenContent(): OpenLink {
 
 const keyOf = (row: FeedRow) => row.key;
 
+type ListProps = { list: unknown; showAvatar: boolean; linkFrom: LinkSource; onOpen: OpenLink; copyKey?: string };
+
 /**
  * The result's list, last item first, built lazily as it scrolls into view. An answer that draws
- * the same cards keeps the rows shown, so an unchanged poll draws nothing again.
+ * the same cards keeps the rows shown, so an unchanged poll draws nothing again. Under `copyKey`,
+ * the newest rows are kept to be drawn again offline.
  */
-export const FeedList = memo(function FeedList({ list, showAvatar, linkFrom, onOpen }: { list: unknown; showAvatar: boolean; linkFrom: LinkSource; onOpen: OpenLink }) {
+export const FeedList = memo(function FeedList({ list, showAvatar, linkFrom, onOpen, copyKey }: ListProps) {
   const [seen, setSeen] = useState<{ list: unknown; rows: readonly FeedRow[] }>(() => ({ list, rows: feedRows(list) }));
   // A new answer is compared while drawing; React draws again at once with what it keeps.
   if (seen.list !== list) setSeen({ list, rows: keepRows(seen.rows, feedRows(list)) });
   const rows = seen.rows;
+  useEffect(() => {
+    if (copyKey !== undefined) keepShown(copyKey, feedCopy(rows));
+  }, [copyKey, rows]);
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<FeedRow>) => makeListTile(item.item, showAvatar, onOpen, linkFrom),
     [showAvatar, onOpen, linkFrom],
@@ -59,6 +67,7 @@ type Props = {
 /**
  * A list screen that re-reads its list every 10 seconds while it is open. The list bypasses the
  * response cache: writing and reading a long answer there held the screen for over a second.
+ * Offline, a failed read draws the screen's copy of the newest items it showed.
  */
 export function FeedScreen({ title, operation, variables, field, showAvatar, linkFrom, onOpen }: Props) {
   const navigation = useFeedNavigation();
@@ -70,12 +79,15 @@ export function FeedScreen({ title, operation, variables, field, showAvatar, lin
     pollInterval: POLL_MS,
     notifyOnNetworkStatusChange: false,
   });
+  const online = useOnline();
+  const copy = readFeedCopy(useShownCopy(field, !online && result.error !== undefined));
+  const copyData = useMemo(() => (copy === undefined ? undefined : { [field]: copy }), [copy, field]);
   return (
     <View style={styles.page}>
       <AppBar title={title} onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
       <View style={styles.body}>
-        <QueryResult result={result}>
-          {(data) => <FeedList list={data?.[field]} showAvatar={showAvatar} linkFrom={linkFrom} onOpen={onOpen} />}
+        <QueryResult result={result} copy={copyData}>
+          {(data) => <FeedList list={data?.[field]} showAvatar={showAvatar} linkFrom={linkFrom} onOpen={onOpen} copyKey={field} />}
         </QueryResult>
       </View>
     </View>

@@ -1,4 +1,4 @@
-import { encodeFullAddress, pageBody, readContent } from './page';
+import { contentCopy, readContentCopy, encodeFullAddress, pageBody, readContent } from './page';
 
 test.each([
   ['space', 'http://h/pages/my page', 'http://h/pages/my%20page'],
@@ -24,7 +24,7 @@ test.each([
 
 const empty = { title: '', description: '', text: '', image: null };
 
-test.each([
+const pages: [string, unknown, ReturnType<typeof readContent>][] = [
   ['no data', undefined, empty],
   ['data null', null, empty],
   ['newsPage missing', {}, empty],
@@ -39,6 +39,30 @@ test.each([
     { newsPage: { title: 'T', description: 'D', image: 'http://h/i.png', text: 'a\nContact us\nb' } },
     { title: 'T', description: 'D', text: 'a\nb', image: 'http://h/i.png' },
   ],
-])('readContent: %s', (_name, data, content) => {
+];
+
+test.each(pages)('readContent: %s', (_name, data, content) => {
   expect(readContent(data)).toEqual(content);
+});
+
+test.each(pages)('contentCopy of %s reads back as the page drawn', (_name, data, content) => {
+  expect(readContent(contentCopy(data))).toEqual(content);
+});
+
+test('contentCopy keeps only the fields drawn', () => {
+  expect(contentCopy({ newsPage: { title: 'T', date: 'd', extra: 'x'.repeat(10), text: 'a', description: 5 } })).toEqual({
+    newsPage: { title: 'T', description: null, image: null, text: 'a' },
+  });
+});
+
+test.each([
+  ['a copy', { newsPage: { title: 'T' } }, true],
+  ['an empty page', { newsPage: {} }, true],
+  ['newsPage null', { newsPage: null }, false],
+  ['newsPage a list', { newsPage: [] }, false],
+  ['a list', [{ newsPage: {} }], false],
+  ['text', 'page', false],
+  ['nothing', undefined, false],
+])('readContentCopy: %s', (_name, copy, kept) => {
+  expect(readContentCopy(copy)).toBe(kept ? copy : undefined);
 });

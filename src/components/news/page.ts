@@ -1,6 +1,6 @@
 // Reading a content page as the backend extracts it, and the address it is asked for.
 import { isWebAddress } from '@/utils/links';
-import { text } from '@/utils/readers';
+import { isObject, text, textOrNull } from '@/utils/readers';
 
 export type ContentData = { title: string; description: string; text: string; image: string | null };
 
@@ -49,4 +49,21 @@ export function readContent(data: unknown): ContentData {
     text: pageBody(text(page.text)),
     image: isWebAddress(image) ? image.trim() : null,
   };
+}
+
+/**
+ * What a content page keeps of an answer, to draw it again offline: the four fields it reads, as
+ * text or null. `readContent` reads it back like an answer.
+ */
+export function contentCopy(data: unknown): { newsPage: Record<'title' | 'description' | 'image' | 'text', string | null> } {
+  const root = data !== null && typeof data === 'object' ? (data as Record<string, unknown>) : {};
+  const page = root.newsPage !== null && typeof root.newsPage === 'object' ? (root.newsPage as Record<string, unknown>) : {};
+  return {
+    newsPage: { title: textOrNull(page.title), description: textOrNull(page.description), image: textOrNull(page.image), text: textOrNull(page.text) },
+  };
+}
+
+/** A stored copy read back: an object with a "newsPage" object, else nothing seen. */
+export function readContentCopy(copy: unknown): unknown {
+  return isObject(copy) && isObject(copy.newsPage) ? copy : undefined;
 }

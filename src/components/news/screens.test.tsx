@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { FlatList, Image, Linking } from 'react-native';
 
@@ -6,7 +7,9 @@ import { InboxPage } from '@/components/inbox/inbox';
 import { ManualInboxPage } from '@/components/manualInbox/manualInbox';
 import { setLogSink } from '@/utils/logger';
 import { ContentPage } from './content';
-import { FeedHarness, stubFetch, type Reply } from '@/testing/feedHarness';
+import { FeedHarness, forgetVisits, stubFetch, type Reply } from '@/testing/feedHarness';
+import { reportConnection } from '@/testing/connectivity';
+import { SHOWN_COPIES_KEY } from '@/service/shown_copies';
 import { BlogPage, NewsPage } from './news';
 
 // The texts the student reads, written out so that a changed text fails here.
@@ -15,7 +18,8 @@ const SITE_INFO_UNAVAILABLE = '(Additional site info unavailable)';
 let lines: string[];
 let restoreLog: () => void;
 let openURL: jest.SpyInstance;
-beforeEach(() => {
+beforeEach(async () => {
+  await forgetVisits();
   jest.useFakeTimers();
   lines = [];
   restoreLog = setLogSink((l) => lines.push(l));
@@ -224,5 +228,83 @@ describe('content page', () => {
     expect(screen.getByText('Content')).toBeTruthy();
     expect(screen.queryByText(SITE_INFO_UNAVAILABLE)).toBeNull();
     expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(pictures);
+  });
+});
+
+describe('offline, what was seen', () => {
+  const OFFLINE = "You're offline. Check your Wi-Fi or mobile data.";
+  const failing = () => new TypeError('Failed to fetch');
+  afterEach(() => act(() => reportConnection(true)));
+
+  test.each([
+    ['News', () => <NewsPage title="News" token="" userId="u-mia" />, { currentNews: news }, ['Sleep', 'Staff note', 'Exam tips']],
+    ['Student Messages', () => <ManualInboxPage title="Student Messages" token="" userId="u-mia" />, { manualNotifications: [{ title: 'From Ms Rossi', body: 'see https://a.example.org/p' }] }, ['From Ms Rossi']],
+  ])('%s: a failed poll offline keeps drawing the list; online it says it failed', async (_title, page, data, titles) => {
+    let fail = false;
+    await show(page, (sent) => (fail ? failing() : backend(data)(sent)));
+    expect(cardTitles()).toEqual(titles);
+    fail = true;
+    act(() => reportConnection(false));
+    await advance(10_000);
+    expect(cardTitles()).toEqual(titles);
+    expect(screen.queryByText(OFFLINE)).toBeNull();
+    act(() => reportConnection(true));
+    // Back online the screen asks at once; still failing, it says so.
+    await advance(100);
+    expect(cardTitles()).toEqual([]);
+    expect(screen.getByText("We couldn't reach the service. Please try again in a moment.")).toBeTruthy();
+  });
+
+  test('a list opened at a start without a connection draws the stored copy', async () => {
+    const items = JSON.stringify([{ title: 'Welcome', body: 'Hi' }, { title: 'Helplines', body: 'Call' }]);
+    await AsyncStorage.setItem(SHOWN_COPIES_KEY, JSON.stringify({ owner: 'u-mia', copies: [['agentNotifications', items]] }));
+    act(() => reportConnection(false));
+    await show(() => <InboxPage title="Student Notifications" token="" userId="u-mia" />, failing);
+    expect(cardTitles()).toEqual(['Helplines', 'Welcome']);
+  });
+
+  test.each([
+    ['another student\'s copy', JSON.stringify({ owner: 'u-noah', copies: [['agentNotifications', '[{"title":"Surf day"}]']] })],
+    ['an unreadable copy', JSON.stringify({ owner: 'u-mia', copies: [['agentNotifications', '[{"title":']] })],
+    ['a copy of another shape', JSON.stringify({ owner: 'u-mia', copies: [['agentNotifications', '{"title":"x"}']] })],
+  ])('%s reads as nothing seen: the plain sentence', async (_label, stored) => {
+    await AsyncStorage.setItem(SHOWN_COPIES_KEY, stored);
+    act(() => reportConnection(false));
+    await show(() => <InboxPage title="Student Notifications" token="" userId="u-mia" />, failing);
+    expect(screen.getByText(OFFLINE)).toBeTruthy();
+    expect(cardTitles()).toEqual([]);
+  });
+
+  test('a content page copy of another shape reads as nothing seen: the footer', async () => {
+    const link = 'http://127.0.0.1:4000/pages/sleep-well';
+    await AsyncStorage.setItem(SHOWN_COPIES_KEY, JSON.stringify({ owner: 'u-mia', copies: [[`content:${link}`, '["Exam season"]']] }));
+    act(() => reportConnection(false));
+    await show(() => <ContentPage title="Content" link={link} headerImage={null} showFindOutMore={false} />, failing);
+    expect(screen.getByText(SITE_INFO_UNAVAILABLE)).toBeTruthy();
+  });
+
+  test('a content page seen before draws its copy offline, without the footer; online a failure shows the footer', async () => {
+    const link = 'http://127.0.0.1:4000/pages/sleep-well';
+    const copy = JSON.stringify({ newsPage: { title: 'Exam season', description: 'Habits', image: null, text: 'Plan blocks' } });
+    await AsyncStorage.setItem(SHOWN_COPIES_KEY, JSON.stringify({ owner: 'u-mia', copies: [[`content:${link}`, copy]] }));
+    act(() => reportConnection(false));
+    await show(() => <ContentPage title="Content" link={link} headerImage={null} showFindOutMore={false} />, failing);
+    expect(screen.getByText('Exam season')).toBeTruthy();
+    expect(screen.getByText('Plan blocks')).toBeTruthy();
+    expect(screen.queryByText(SITE_INFO_UNAVAILABLE)).toBeNull();
+    act(() => reportConnection(true));
+    await advance(100);
+    expect(screen.queryByText('Exam season')).toBeNull();
+    expect(screen.getByText(SITE_INFO_UNAVAILABLE)).toBeTruthy();
+  });
+
+  test('a content page keeps what it showed, read back offline in the same run', async () => {
+    const link = 'http://127.0.0.1:4000/pages/exam-tips';
+    let fail = false;
+    await show(() => <ContentPage title="Content" link={link} headerImage={null} showFindOutMore={false} />, (sent) => (fail ? failing() : backend({ newsPage: page })(sent)));
+    expect(screen.getByText('Exam season')).toBeTruthy();
+    await advance(0);
+    expect(await AsyncStorage.getItem(SHOWN_COPIES_KEY)).toContain('Plan blocks');
+    expect(await AsyncStorage.getItem(SHOWN_COPIES_KEY)).not.toContain('"date"');
   });
 });

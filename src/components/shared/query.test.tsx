@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { FeedHarness, stubFetch, type Reply } from '@/testing/feedHarness';
+import { FeedHarness, forgetVisits, stubFetch, type Reply } from '@/testing/feedHarness';
 import { reportConnection } from '@/testing/connectivity';
 import { quietFakeClock } from '@/testing/quietClock';
 import { captureLog } from '@/utils/logger';
 import { NewsPage } from '@/components/news/news';
 
 quietFakeClock();
+beforeEach(() => forgetVisits());
 
 async function advance(ms: number) {
   await act(async () => {

@@ -7,6 +7,7 @@ import { appSpec, argb } from '@/app/constants';
 import { useOnline } from '@/platform/connectivity';
 import { failureText } from '@/utils/failureText';
 import { log } from '@/utils/logger';
+import { offlineStandIn } from './offlineStandIn';
 
 // One progress indicator each: the circle itself carries the role and the name, not a box around it.
 export function Loader({ accessibilityLabel = 'Loading' }: { accessibilityLabel?: string }) {
@@ -36,8 +37,21 @@ export function Spinner({ label = 'Loading' }: { label?: string }) {
 
 type Result<T> = { loading: boolean; error?: ErrorLike | null; data?: T; refetch: () => Promise<unknown> };
 
-/** An error as a plain sentence with a button that asks again, loading as the progress circle, otherwise the content. */
-export function QueryResult<T>({ result, children }: { result: Result<T>; children: (data: T | undefined) => ReactNode }) {
+type ResultProps<T> = {
+  result: Result<T>;
+  /** The screen's copy of what it showed last, drawn instead of a failure while offline. */
+  copy?: T;
+  children: (data: T | undefined) => ReactNode;
+};
+
+/**
+ * An error as a plain sentence with a button that asks again, loading as the progress circle,
+ * otherwise the content. Offline, a failure draws what was seen last, when there is something.
+ */
+export function QueryResult<T>({ result, copy, children }: ResultProps<T>) {
+  const online = useOnline();
+  const standIn = offlineStandIn(result, online, copy);
+  if (standIn !== undefined) return <>{children(standIn)}</>;
   if (result.error) return <QueryError error={result.error} retry={result.refetch} />;
   if (result.loading && result.data === undefined) {
     return (
