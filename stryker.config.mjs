@@ -20,7 +20,7 @@ export const GROUPS = {
   partner: { mutate: ['src/components/open_app/orvilo.ts'], tests: ['src/components/open_app/orvilo.test.ts'] },
   graphqlText: { mutate: ['src/service/graphql_text.ts'], tests: ['src/service/graphql_text.test.ts'] },
   // the chat user name, the password digest, the bubble date and the reuse of a sign-in
-  chatLogin: { mutate: ['src/components/social/listen.ts'], tests: ['src/components/social/listen.test.ts'] },
+  chatLogin: { mutate: ['src/components/social/listen.ts'], tests: ['src/components/social/listen.test.ts', 'src/components/social/listen.retry.test.ts', 'src/components/social/listen.names.test.ts'] },
   ddp: {
     mutate: ['src/lib/ddp/ddp.ts'],
     tests: ['src/lib/ddp/ddp.test.ts', 'src/lib/ddp/ddp.scripted.test.ts', 'src/components/social/social.property.test.ts'],
