@@ -1,8 +1,9 @@
 import { MD2LightTheme, type MD2Theme } from 'react-native-paper';
 
-import { argb } from './constants';
+import { appSpec, argb, type AppSpec } from './constants';
 
-export const palette = {
+/** The design's colours: the app's look by default. */
+export const defaultPalette = {
   primary: argb(0xff6ed3cf),
   primaryLight: argb(0xffd8f3f2),
   primaryDark: argb(0xff247572),
@@ -47,10 +48,69 @@ export const palette = {
   dialogBackdrop: 'rgba(0, 0, 0, 0.5)',
   /** The light band over a video card's picture. */
   veil: 'rgba(255,255,255,0.7)',
-} as const;
+  /** Narrow tiles, by the order of the UI constants' colours. */
+  tilePrimary: argb(0xff6ed3cf),
+  tileAccent: argb(0xff3bc4be),
+  tileDanger: argb(0xffe62738),
+  tileFriendly: argb(0xff9068be),
+  /** Progress circles and Tamsel's typing dots. */
+  loader: argb(0xff9068be),
+  /** The student's own chat bubbles. */
+  ownBubble: argb(0xff9068be),
+  /** The "High contrast" switch: its track on and off (3:1 on the page and to the white thumb), and its focus ring. */
+  switchOn: argb(0xff2f9d98),
+  switchOff: '#757575',
+  switchThumb: '#ffffff',
+  focusRing: argb(0xff247572),
+};
+
+export type Palette = { readonly [K in keyof typeof defaultPalette]: string };
+
+/**
+ * The same hues, darker where text or a meaningful icon sits on them: text 4.5:1 on what is behind it
+ * (3:1 when large), icons, borders and focus rings 3:1. The README's table lists every pair.
+ */
+export const highContrastPalette: Palette = {
+  ...defaultPalette,
+  primary: argb(0xff247572),
+  accent: argb(0xff247572),
+  button: '#c8202f',
+  secondary: '#6f4a9e',
+  disabled: argb(0x8a000000),
+  inputError: '#c41e2d',
+  placeholder: '#707070',
+  alert: '#c62828',
+  textFaint: '#616161',
+  textFaintest: '#6b6b6b',
+  eyeShown: argb(0xdd000000),
+  tilePrimary: argb(0xff247572),
+  tileAccent: '#1d6360',
+  tileDanger: '#c8202f',
+  tileFriendly: '#6f4a9e',
+  loader: '#6f4a9e',
+  ownBubble: '#6f4a9e',
+  switchOn: argb(0xff247572),
+  switchOff: '#616161',
+};
+
+// An opaque '#rrggbb' as 0xAARRGGBB.
+const argbNumber = (css: string) => (0xff000000 | parseInt(css.slice(1, 7), 16)) >>> 0;
+
+/** The UI constants with their colours from `palette`; the default palette gives them as they are. */
+export function uiFor(palette: Palette): AppSpec {
+  return {
+    ...appSpec(),
+    loader_color: argbNumber(palette.loader),
+    chat_bubble_color: argbNumber(palette.ownBubble),
+    primary_color: palette.tilePrimary,
+    accent_color: palette.tileAccent,
+    danger_color: palette.tileDanger,
+    friendly_color: palette.tileFriendly,
+  };
+}
 
 /** How the form fields are drawn: grey labels, light hints, a thin black underline in every state. */
-export const fieldLook = {
+export const fieldLook = (palette: Palette) => ({
   label: palette.label,
   /** The explanatory line under a field, where one is given. */
   helper: palette.label,
@@ -59,17 +119,19 @@ export const fieldLook = {
   errorSize: 12,
   text: palette.black,
   underline: { color: palette.black, width: 1 },
-} as const;
+});
 
 export type AppTheme = MD2Theme & {
   buttonScheme: { primary: string; primaryVariant: string; secondary: string };
 };
 
-let built: AppTheme | undefined;
+const built = new Map<Palette, AppTheme>();
 
-/** The app's one light theme, built at first use. */
-export function myTheme(): AppTheme {
-  built ??= {
+/** The app's light theme in the colours of `palette`, built at first use. */
+export function myTheme(palette: Palette = defaultPalette): AppTheme {
+  const known = built.get(palette);
+  if (known) return known;
+  const theme: AppTheme = {
     ...MD2LightTheme,
     roundness: 2,
     colors: {
@@ -88,5 +150,6 @@ export function myTheme(): AppTheme {
     },
     buttonScheme: { primary: palette.primary, primaryVariant: palette.button, secondary: palette.secondary },
   };
-  return built;
+  built.set(palette, theme);
+  return theme;
 }
