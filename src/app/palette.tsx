@@ -1,10 +1,16 @@
 import { createContext, useContext } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { defaultPalette, type Palette } from './theme';
+import { useHighContrast } from './contrastMode';
+import { defaultPalette, highContrastPalette, type Palette } from './theme';
 
 /** The palette the screens draw with; the root gives the high-contrast one while that mode is on. */
 export const PaletteContext = createContext<Palette>(defaultPalette);
+
+/** The palette of the present mode, for the root to hand down. */
+export function useActivePalette(): Palette {
+  return useHighContrast() ? highContrastPalette : defaultPalette;
+}
 
 export function usePalette(): Palette {
   return useContext(PaletteContext);

@@ -16,8 +16,8 @@ import { AppErrorBoundary } from './errorBoundary';
 import { startSessionGuard } from './sessionGuard';
 import { CONTENT_SCREEN, HOME_SCREEN, SPLASH_SCREEN, type RouteName } from './routeNames';
 import { clientLoading, ContentRoute, crashFrame, HomeRoute, pushedScreens, RouteSessionContext, routeTable, screenLayout, SplashPage, type StackParams, useWebLinking } from './routes';
-import { loadContrastChoice, useHighContrast } from './contrastMode';
-import { PaletteContext } from './palette';
+import { loadContrastChoice } from './contrastMode';
+import { PaletteContext, useActivePalette } from './palette';
 import { defaultPalette, highContrastPalette, myTheme, type Palette } from './theme';
 
 const Stack = createNativeStackNavigator<StackParams>();
@@ -51,7 +51,7 @@ export function PellidorApp() {
   const [restart, setRestart] = useState<{ count: number; route: RouteName } | null>(null);
   // Switching the mode draws every screen again in the other palette, at once.
   useEffect(loadContrastChoice, []);
-  const palette = useHighContrast() ? highContrastPalette : defaultPalette;
+  const palette = useActivePalette();
   const theme = useCalmTheme(myTheme(palette));
   const themed = useMemo(() => themedBy(palette), [palette]);
   const reducedMotion = useReducedMotion();

@@ -7,6 +7,9 @@ import { themedStyles, usePalette } from '@/app/palette';
 
 export const HIGH_CONTRAST = 'High contrast';
 
+// The web's switch takes the thumb colour of its "on" state apart (the phones' use `thumbColor` for both).
+const webThumb = (colour: string) => ({ activeThumbColor: colour }) as object;
+
 /** The "High contrast" switch of the drawer and the login screen; the whole row toggles it. */
 export function ContrastSwitch() {
   const on = useHighContrast();
@@ -28,6 +31,7 @@ export function ContrastSwitch() {
         aria-checked={on}
         trackColor={{ false: palette.switchOff, true: palette.switchOn }}
         thumbColor={palette.switchThumb}
+        {...webThumb(palette.switchThumb)}
         ios_backgroundColor={palette.switchOff}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
