@@ -3,7 +3,7 @@ import path from 'node:path';
 import { type Page } from '@playwright/test';
 
 import { TOLERANCE, difference, looksTheSame, readPng, type Rect } from './pictures';
-import { SCREENS } from './screens';
+import { SCREENS, TOUR } from './screens';
 import { expect, test } from './watch';
 
 // Pictures of the main screens at three window sizes. `npm run screenshots` writes them: the phone
@@ -11,7 +11,6 @@ import { expect, test } from './watch';
 // compares each phone picture with the committed one, so a change in look is a reviewed change.
 // The high-contrast set (the system asking for more contrast) goes to docs/screens/high-contrast/,
 // at phone size (committed, compared); both sets also at a small phone's 360x640 (for a look).
-const TOUR = ['login', 'dashboard', 'drawer', 'news', 'content page', 'group chat', 'chatbot, mid-conversation', 'contact', 'video list', 'partner page'];
 const UPDATE = !!process.env.UPDATE_SCREENSHOTS;
 const DOCS = path.join(__dirname, '..', 'docs', 'screens');
 

@@ -27,8 +27,6 @@ export function ContrastSwitch() {
         onValueChange={setHighContrast}
         accessibilityLabel={HIGH_CONTRAST}
         accessibilityHint="Shows the app in stronger colours"
-        accessibilityRole="switch"
-        aria-checked={on}
         trackColor={{ false: palette.switchOff, true: palette.switchOn }}
         thumbColor={palette.switchThumb}
         {...webThumb(palette.switchThumb)}
