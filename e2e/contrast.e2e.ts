@@ -147,6 +147,12 @@ test.describe('the "High contrast" switch', () => {
     await loginScreen(page);
     const toggle = await tabToSwitch(page);
     await expect(toggle).not.toBeChecked();
+    // Its focus ring shows, and goes with the focus.
+    const ring = page.getByTestId('contrast-switch');
+    await expect(ring).toHaveCSS('border-top-color', HIGH_CONTRAST_BAR);
+    await page.keyboard.press('Shift+Tab');
+    await expect(ring).toHaveCSS('border-top-color', 'rgba(0, 0, 0, 0)');
+    await page.keyboard.press('Tab');
     await page.keyboard.press('Space');
     await expect(toggle).toBeChecked();
     await expect.poll(() => barColour(page)).toBe(HIGH_CONTRAST_BAR);

@@ -49,8 +49,8 @@ export function PellidorApp() {
   // After a screen has failed, the app starts again from the dashboard (the login screen when
   // nobody is signed in) with fresh screens.
   const [restart, setRestart] = useState<{ count: number; route: RouteName } | null>(null);
-  // Switching the mode draws every screen again in the other palette, at once.
   useEffect(loadContrastChoice, []);
+  // Switching the mode draws every screen again in the other palette, at once.
   const palette = useActivePalette();
   const theme = useCalmTheme(myTheme(palette));
   const themed = useMemo(() => themedBy(palette), [palette]);
@@ -105,25 +105,25 @@ export function PellidorApp() {
 
   return (
     <PaletteContext.Provider value={palette}>
-    <SafeAreaProvider>
-      <GraphQLRoot token={token} build={build} owner={owner} loading={clientLoading}>
-        <AppErrorBoundary onReset={onReset} frame={themed}>
-          <PaperProvider theme={theme} key={restart?.count ?? 0}>
-            <RouteSessionContext.Provider value={session}>
-              <NavigationContainer
-                ref={navigationRef}
-                theme={navigationThemes.get(palette)}
-                documentTitle={documentTitle}
-                linking={linking}
-                initialState={restart ? { routes: [{ name: restart.route }] } : undefined}
-              >
-                {navigator}
-              </NavigationContainer>
-            </RouteSessionContext.Provider>
-          </PaperProvider>
-        </AppErrorBoundary>
-      </GraphQLRoot>
-    </SafeAreaProvider>
+      <SafeAreaProvider>
+        <GraphQLRoot token={token} build={build} owner={owner} loading={clientLoading}>
+          <AppErrorBoundary onReset={onReset} frame={themed}>
+            <PaperProvider theme={theme} key={restart?.count ?? 0}>
+              <RouteSessionContext.Provider value={session}>
+                <NavigationContainer
+                  ref={navigationRef}
+                  theme={navigationThemes.get(palette)}
+                  documentTitle={documentTitle}
+                  linking={linking}
+                  initialState={restart ? { routes: [{ name: restart.route }] } : undefined}
+                >
+                  {navigator}
+                </NavigationContainer>
+              </RouteSessionContext.Provider>
+            </PaperProvider>
+          </AppErrorBoundary>
+        </GraphQLRoot>
+      </SafeAreaProvider>
     </PaletteContext.Provider>
   );
 }

@@ -17,7 +17,7 @@ export function ContrastSwitch() {
   const styles = useStyles();
   const [focused, setFocused] = useState(false);
   return (
-    <View style={[styles.row, focused && styles.focused]}>
+    <View style={[styles.row, focused && styles.focused]} testID="contrast-switch">
       {/* The switch carries the same name, so screen readers skip the text beside it. */}
       <Pressable onPress={() => setHighContrast(!on)} style={styles.label} accessible={false} focusable={false} tabIndex={-1} aria-hidden>
         <Text style={styles.text}>{HIGH_CONTRAST}</Text>
