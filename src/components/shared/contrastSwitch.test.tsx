@@ -28,6 +28,8 @@ beforeEach(async () => {
   await AsyncStorage.clear();
 });
 
+const toggle = () => screen.getByRole('switch', { name: 'High contrast' });
+
 test('a switch named "High contrast" that shows its state and repaints at once', async () => {
   render(
     <Root>
@@ -35,20 +37,33 @@ test('a switch named "High contrast" that shows its state and repaints at once',
       <ContrastSwitch />
     </Root>,
   );
-  const toggle = screen.getByRole('switch', { name: 'High contrast' });
-  expect(toggle.props.value).toBe(false);
+  expect(screen.getByRole('switch', { name: 'High contrast', checked: false })).toBeTruthy();
   expect(barColour()).toBe('#6ed3cf');
 
-  fireEvent(toggle, 'valueChange', true);
-  expect(screen.getByRole('switch', { name: 'High contrast' }).props.value).toBe(true);
+  fireEvent.press(toggle());
+  expect(screen.getByRole('switch', { name: 'High contrast', checked: true })).toBeTruthy();
   expect(barColour()).toBe('#247572');
   await waitFor(async () => expect(await AsyncStorage.getItem('highContrast')).toBe('on'));
 
-  // The text beside it toggles it too.
-  fireEvent.press(screen.getByText('High contrast', { includeHiddenElements: true }));
-  expect(screen.getByRole('switch', { name: 'High contrast' }).props.value).toBe(false);
+  fireEvent.press(toggle());
+  expect(screen.getByRole('switch', { name: 'High contrast', checked: false })).toBeTruthy();
   expect(barColour()).toBe('#6ed3cf');
   await waitFor(async () => expect(await AsyncStorage.getItem('highContrast')).toBe('off'));
+});
+
+test('Space toggles it as Enter does; other keys do not', () => {
+  render(
+    <Root>
+      <ContrastSwitch />
+    </Root>,
+  );
+  const preventDefault = jest.fn();
+  fireEvent(toggle(), 'keyDown', { key: 'a', preventDefault });
+  expect(screen.getByRole('switch', { name: 'High contrast', checked: false })).toBeTruthy();
+  fireEvent(toggle(), 'keyDown', { key: ' ', preventDefault });
+  expect(screen.getByRole('switch', { name: 'High contrast', checked: true })).toBeTruthy();
+  // The page does not scroll.
+  expect(preventDefault).toHaveBeenCalledTimes(1);
 });
 
 test('its track takes the palette colours of its state', () => {
@@ -57,12 +72,10 @@ test('its track takes the palette colours of its state', () => {
       <ContrastSwitch />
     </Root>,
   );
-  // As the iOS switch takes them: the "on" track, the "off" track, the thumb.
-  const colours = () => {
-    const { onTintColor, tintColor, thumbTintColor } = screen.getByRole('switch').props as Record<string, unknown>;
-    return [onTintColor, tintColor, thumbTintColor];
-  };
-  expect(colours()).toEqual(['#2f9d98', '#757575', '#ffffff']);
-  act(() => setHighContrast(true));
-  expect(colours()).toEqual(['#247572', '#616161', '#ffffff']);
+  const track = () => StyleSheet.flatten(screen.getByTestId('contrast-switch-track').props.style).backgroundColor;
+  expect(track()).toBe('#757575');
+  fireEvent.press(toggle());
+  expect(track()).toBe('#247572');
+  act(() => setHighContrast(false));
+  expect(track()).toBe('#757575');
 });
