@@ -126,12 +126,22 @@ test.describe('every text of the tour in high contrast, as drawn', () => {
   for (const [screen, reach] of SCREENS.filter(([name]) => TOUR.includes(name))) {
     test(`contrast: ${screen}`, async ({ page }) => {
       await reach(page);
+      // The resting look: nothing hovered from the last click (hover and press colours are in the palette table).
+      await page.mouse.move(-1, -1);
       await expect.poll(() => barColour(page)).toBe(HIGH_CONTRAST_BAR);
       const samples = await steadyTexts(page);
       expect(samples.length, 'texts found on screen').toBeGreaterThan(0);
       expect(shortfalls(samples), `texts under AA on the ${screen} screen`).toEqual([]);
     });
   }
+
+  test('a hovered news card keeps every text at AA', async ({ page }) => {
+    await SCREENS.find(([name]) => name === 'news')![1](page);
+    await page.getByText('Sleep and wellbeing', { exact: true }).hover();
+    const samples = await steadyTexts(page);
+    expect(samples.find((s) => s.text === 'Sleep and wellbeing')?.layers.some((l) => l !== 'rgba(0, 0, 0, 0)' && l !== 'rgb(255, 255, 255)' && l !== 'rgb(250, 250, 250)'), 'the card shows its hover colour').toBe(true);
+    expect(shortfalls(samples)).toEqual([]);
+  });
 
   test('the check finds a text under AA', async ({ page }) => {
     await loginScreen(page);

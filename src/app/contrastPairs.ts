@@ -24,6 +24,7 @@ export const COLOUR_PAIRS: readonly ColourPair[] = [
   { where: '"Supporter"', fg: 'textFaintest', bg: 'card', need: 'text' },
   { where: 'links, "Cancel", "Read more", dialog buttons, on the page', fg: 'primary', bg: 'canvas', need: 'text' },
   { where: 'links and text buttons on cards, dialogs and the drawer', fg: 'primary', bg: 'card', need: 'text' },
+  { where: '"Read more" on a news card pressed (hovered: lighter)', fg: 'primary', bg: 'cardRipple', need: 'text' },
   { where: 'red buttons ("Login", "Send", "Call", "Yes, send report")', fg: 'white', bg: 'button', need: 'text' },
   { where: 'red text buttons, Tamsel\'s options, the send icon', fg: 'button', bg: 'card', need: 'text' },
   { where: 'notice bars', fg: 'white', bg: 'secondary', need: 'text' },

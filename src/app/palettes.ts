@@ -61,6 +61,8 @@ export const defaultPalette = {
   switchOff: '#757575',
   switchThumb: '#ffffff',
   focusRing: argb(0xff247572),
+  /** A news card's press flash (half of it while hovered), as the UI library makes it from the text colour. */
+  cardRipple: 'rgba(0, 0, 0, 0.2)',
 };
 
 export type Palette = { readonly [K in keyof typeof defaultPalette]: string };
@@ -90,4 +92,5 @@ export const highContrastPalette: Palette = {
   ownBubble: '#6f4a9e',
   switchOn: argb(0xff247572),
   switchOff: '#616161',
+  cardRipple: 'rgba(0, 0, 0, 0.06)',
 };
