@@ -25,3 +25,19 @@ for (const [screen, reach] of SCREENS) {
     expect(findings, `serious or critical findings on the ${screen} screen`).toEqual([]);
   });
 }
+
+// High-contrast mode (the system asking for more contrast): every screen, colour contrast
+// included, with no finding let through.
+test.describe('high contrast', () => {
+  test.use({ contrast: 'more' });
+  for (const [screen, reach] of SCREENS) {
+    test(`axe, high contrast: ${screen}`, async ({ page }) => {
+      await reach(page);
+      const { violations } = await new AxeBuilder({ page }).analyze();
+      const findings = violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.html.slice(0, 160)} ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`));
+      expect(findings, `serious or critical findings on the ${screen} screen in high contrast`).toEqual([]);
+    });
+  }
+});

@@ -49,6 +49,9 @@ async function choose(page: Page, label: string): Promise<void> {
   await page.getByRole('menuitem', { name: label, exact: true }).click();
 }
 
+/** The screens of the tour: the README's pictures, and the checks done on each in both modes. */
+export const TOUR = ['login', 'dashboard', 'drawer', 'news', 'content page', 'group chat', 'chatbot, empty', 'chatbot, mid-conversation', 'contact', 'video list', 'partner page'];
+
 export const SCREENS: [string, (page: Page) => Promise<void>][] = [
   [
     'splash',

@@ -3,21 +3,31 @@ import path from 'node:path';
 import { type Page } from '@playwright/test';
 
 import { TOLERANCE, difference, looksTheSame, readPng, type Rect } from './pictures';
-import { SCREENS } from './screens';
+import { SCREENS, TOUR } from './screens';
 import { expect, test } from './watch';
 
 // Pictures of the main screens at three window sizes. `npm run screenshots` writes them: the phone
 // size to docs/screens/ (the README's, committed), the others beside it for a look. An ordinary run
 // compares each phone picture with the committed one, so a change in look is a reviewed change.
-const TOUR = ['login', 'dashboard', 'drawer', 'news', 'content page', 'group chat', 'chatbot, empty', 'chatbot, mid-conversation', 'contact', 'video list', 'partner page'];
+// The high-contrast set (the system asking for more contrast) goes to docs/screens/high-contrast/,
+// at phone size (committed, compared); both sets also at a small phone's 360x640 (for a look).
 const UPDATE = !!process.env.UPDATE_SCREENSHOTS;
 const DOCS = path.join(__dirname, '..', 'docs', 'screens');
 
-const SIZES = [
+const HIGH_CONTRAST = path.join(DOCS, 'high-contrast');
+
+type Size = { name: string; viewport: { width: number; height: number }; dir: string; compared: boolean; contrast?: 'more' };
+
+const SIZES: Size[] = [
   { name: 'phone', viewport: { width: 390, height: 844 }, dir: DOCS, compared: true },
   { name: 'tablet', viewport: { width: 768, height: 1024 }, dir: path.join(DOCS, 'tablet'), compared: false },
   { name: 'desktop', viewport: { width: 1280, height: 800 }, dir: path.join(DOCS, 'desktop'), compared: false },
-] as const;
+  { name: 'small phone', viewport: { width: 360, height: 640 }, dir: path.join(DOCS, 'small'), compared: false },
+  { name: 'high-contrast phone', viewport: { width: 390, height: 844 }, dir: HIGH_CONTRAST, compared: true, contrast: 'more' },
+  { name: 'high-contrast small phone', viewport: { width: 360, height: 640 }, dir: path.join(HIGH_CONTRAST, 'small'), compared: false, contrast: 'more' },
+];
+
+const docsName = (size: Size, file: string) => path.relative(path.join(DOCS, '..', '..'), path.join(size.dir, file));
 
 const fileOf = (screen: string) => `${screen.replace(/[^a-z]+/g, '-')}.png`;
 
@@ -69,8 +79,8 @@ async function changingAreas(page: Page, screen: string): Promise<Rect[]> {
 }
 
 for (const size of SIZES) {
-  test.describe(`at ${size.viewport.width}x${size.viewport.height}`, () => {
-    test.use({ viewport: size.viewport });
+  test.describe(`${size.contrast ? 'high contrast, ' : ''}at ${size.viewport.width}x${size.viewport.height}`, () => {
+    test.use({ viewport: size.viewport, contrast: size.contrast ?? 'no-preference' });
     for (const [screen, reach] of SCREENS.filter(([name]) => TOUR.includes(name))) {
       test(`picture: ${screen}`, async ({ page }, info) => {
         await reach(page);
@@ -83,8 +93,8 @@ for (const size of SIZES) {
         }
         await writeFile(info.outputPath(file), picture);
         if (!size.compared) return;
-        const committed = await readFile(path.join(DOCS, file)).catch(() => null);
-        expect(committed, `docs/screens/${file} is committed (npm run screenshots makes it)`).not.toBeNull();
+        const committed = await readFile(path.join(size.dir, file)).catch(() => null);
+        expect(committed, `${docsName(size, file)} is committed (npm run screenshots makes it)`).not.toBeNull();
         const d = difference(readPng(committed!), readPng(picture), TOLERANCE.channel, await changingAreas(page, screen));
         if (!looksTheSame(d)) await info.attach(`committed ${file}`, { body: committed!, contentType: 'image/png' });
         expect(

@@ -140,7 +140,7 @@ export async function readProjects(dir) {
 
 // ---- what the app says it needs ----------------------------------------------------------------
 
-/** The splash page's background: a literal, or a palette name looked up in the theme. */
+/** The splash page's background: a literal, or a name looked up in the default palette (the first in palettes.ts). */
 function splashBackground(splashSource, themeSource) {
   const value = splashSource.match(/page:\s*{[^}]*backgroundColor:\s*([^,}]+)/)?.[1]?.trim() ?? '';
   const literal = /^'(#[0-9a-fA-F]{6})'$/.exec(value)?.[1];
@@ -158,7 +158,7 @@ export function readExpectations(root = ROOT) {
   const options = (name) => (Array.isArray(plugin(name)) ? plugin(name)[1] ?? {} : {});
   const splashSource = readFileSync(join(root, 'src', 'components', 'views', 'spash.tsx'), 'utf8');
   const picture = splashSource.match(/images\['(images\/[^']+\.png)'\]/)?.[1];
-  const background = splashBackground(splashSource, readFileSync(join(root, 'src', 'app', 'theme.ts'), 'utf8'));
+  const background = splashBackground(splashSource, readFileSync(join(root, 'src', 'app', 'palettes.ts'), 'utf8'));
   const readme = readFileSync(join(root, 'README.md'), 'utf8');
   const phone = readme.split(/^## /m).find((s) => s.startsWith('Building for a phone')) ?? '';
   return {

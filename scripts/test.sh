@@ -14,6 +14,7 @@ steps=(
   "import graph|npx depcruise src --config .dependency-cruiser.cjs && node scripts/folder-pairs.mjs"
   "artwork up to date|node scripts/draw-images.mjs --check"
   "icon font up to date|node scripts/subset-icons.mjs --check"
+  "contrast table up to date|node scripts/contrast-table.mjs --check"
   "unit tests|npx jest --ci"
   "web export|npm run export:web"
   "browser tests|npx playwright test"

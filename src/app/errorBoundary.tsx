@@ -1,12 +1,12 @@
 // The app's one error boundary: a screen that throws while drawing leaves a calm page with a way
 // back, instead of a blank one, and the error goes to the crash-reporting service.
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { reportError } from '@/utils/errorReporting';
 import { log } from '@/utils/logger';
-import { palette } from './theme';
+import { themedStyles, usePalette } from '@/app/palette';
 
 export const CRASH_TITLE = 'Something went wrong';
 export const CRASH_BACK = 'Back to the dashboard';
@@ -45,6 +45,8 @@ export class AppErrorBoundary extends Component<Props, { failed: boolean }> {
 }
 
 function CrashScreen({ onBack }: { onBack: () => void }) {
+  const palette = usePalette();
+  const styles = useStyles();
   return (
     <View style={styles.page} accessibilityRole="alert">
       <Text style={styles.title}>{CRASH_TITLE}</Text>
@@ -63,7 +65,7 @@ function CrashScreen({ onBack }: { onBack: () => void }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 24, backgroundColor: palette.canvas },
   title: { fontSize: 20, fontWeight: '500', color: palette.text, textAlign: 'center' },
-});
+}));

@@ -16,15 +16,22 @@ import { AppErrorBoundary } from './errorBoundary';
 import { startSessionGuard } from './sessionGuard';
 import { CONTENT_SCREEN, HOME_SCREEN, SPLASH_SCREEN, type RouteName } from './routeNames';
 import { clientLoading, ContentRoute, crashFrame, HomeRoute, pushedScreens, RouteSessionContext, routeTable, screenLayout, SplashPage, type StackParams, useWebLinking } from './routes';
-import { myTheme, palette } from './theme';
+import { loadContrastChoice } from './contrastMode';
+import { PaletteContext, useActivePalette } from './palette';
+import { defaultPalette, highContrastPalette, myTheme, type Palette } from './theme';
 
 const Stack = createNativeStackNavigator<StackParams>();
 
-const navigationTheme = { ...NavigationTheme, colors: { ...NavigationTheme.colors, background: palette.canvas } };
+const navigationThemes = new Map(
+  [defaultPalette, highContrastPalette].map((p) => [p, { ...NavigationTheme, colors: { ...NavigationTheme.colors, background: p.canvas } }]),
+);
 
 const documentTitle = { formatter: () => 'Pellidor' };
 
-const themed = (screen: ReactNode) => <PaperProvider theme={myTheme()}>{crashFrame(screen)}</PaperProvider>;
+const themedBy = (palette: Palette) =>
+  function themed(screen: ReactNode) {
+    return <PaperProvider theme={myTheme(palette)}>{crashFrame(screen)}</PaperProvider>;
+  };
 
 /** The root: rebuilt on every change of the model, with a new GraphQL client for its token. */
 export function PellidorApp() {
@@ -42,7 +49,11 @@ export function PellidorApp() {
   // After a screen has failed, the app starts again from the dashboard (the login screen when
   // nobody is signed in) with fresh screens.
   const [restart, setRestart] = useState<{ count: number; route: RouteName } | null>(null);
-  const theme = useCalmTheme(myTheme());
+  useEffect(loadContrastChoice, []);
+  // Switching the mode draws every screen again in the other palette, at once.
+  const palette = useActivePalette();
+  const theme = useCalmTheme(myTheme(palette));
+  const themed = useMemo(() => themedBy(palette), [palette]);
   const reducedMotion = useReducedMotion();
   const linking = useWebLinking(token);
   const navigationRef = useNavigationContainerRef<StackParams>();
@@ -93,24 +104,26 @@ export function PellidorApp() {
   );
 
   return (
-    <SafeAreaProvider>
-      <GraphQLRoot token={token} build={build} owner={owner} loading={clientLoading}>
-        <AppErrorBoundary onReset={onReset} frame={themed}>
-          <PaperProvider theme={theme} key={restart?.count ?? 0}>
-            <RouteSessionContext.Provider value={session}>
-              <NavigationContainer
-                ref={navigationRef}
-                theme={navigationTheme}
-                documentTitle={documentTitle}
-                linking={linking}
-                initialState={restart ? { routes: [{ name: restart.route }] } : undefined}
-              >
-                {navigator}
-              </NavigationContainer>
-            </RouteSessionContext.Provider>
-          </PaperProvider>
-        </AppErrorBoundary>
-      </GraphQLRoot>
-    </SafeAreaProvider>
+    <PaletteContext.Provider value={palette}>
+      <SafeAreaProvider>
+        <GraphQLRoot token={token} build={build} owner={owner} loading={clientLoading}>
+          <AppErrorBoundary onReset={onReset} frame={themed}>
+            <PaperProvider theme={theme} key={restart?.count ?? 0}>
+              <RouteSessionContext.Provider value={session}>
+                <NavigationContainer
+                  ref={navigationRef}
+                  theme={navigationThemes.get(palette)}
+                  documentTitle={documentTitle}
+                  linking={linking}
+                  initialState={restart ? { routes: [{ name: restart.route }] } : undefined}
+                >
+                  {navigator}
+                </NavigationContainer>
+              </RouteSessionContext.Provider>
+            </PaperProvider>
+          </AppErrorBoundary>
+        </GraphQLRoot>
+      </SafeAreaProvider>
+    </PaletteContext.Provider>
   );
 }

@@ -5,7 +5,7 @@ import { Button } from 'react-native-paper';
 
 import { useAppModelBuilder } from '@/app/app_model';
 import { appSpec } from '@/app/constants';
-import { myTheme, palette } from '@/app/theme';
+import { usePalette } from '@/app/palette';
 import { WithClient, useGraphQLLib } from '@/service/client';
 import { emailFeedback } from '@/service/graphql_mutations';
 import { MessageBar, showNotificationLite } from '@/components/shared/dialogs';
@@ -36,6 +36,7 @@ type SendProps = { fields: Feedback; pageKey: PageKey; onSent: (sent: Feedback) 
 
 /** Redrawn on every change of the app model; a spinner while the message is on its way. */
 function SendButton({ fields, pageKey, onSent }: SendProps) {
+  const palette = usePalette();
   useAppModelBuilder();
   const width = useContentWidth();
   const { gql, useMutation } = useGraphQLLib();
@@ -73,7 +74,7 @@ function SendButton({ fields, pageKey, onSent }: SendProps) {
       accessibilityLabel="Send"
       accessibilityHint="Sends your message to the service"
       onPress={() => void press()}
-      buttonColor={myTheme().buttonScheme.primaryVariant}
+      buttonColor={palette.button}
       textColor={palette.white}
       labelStyle={styles.buttonText}
       style={styles.button}

@@ -3,6 +3,8 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useState } from
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { appSpec } from '@/app/constants';
+import { usePalette } from '@/app/palette';
+import { uiFor } from '@/app/theme';
 import { CONTENT_SCREEN, type RouteName } from '@/app/routeNames';
 import { tryDecodeClaims } from '@/service/claims';
 import { useGraphQL, useGraphQLLib } from '@/service/client';
@@ -128,7 +130,8 @@ const ServiceGrid = memo(function ServiceGrid({ list, claims, onTap }: GridProps
   // Tiles are sized by the content column, not the window.
   const width = useContentWidth();
   const selection = useMemo(() => selectServices(list), [list]);
-  const slots = useMemo(() => assignSlots(buildTiles(selection.kept, claims)), [selection, claims]);
+  const palette = usePalette();
+  const slots = useMemo(() => assignSlots(buildTiles(selection.kept, claims, uiFor(palette))), [selection, claims, palette]);
   const m = gridMetrics(width);
   useLayoutEffect(() => perfMark(loginMarks.tilesDrawn), []);
   // The diagnostic lines of the list wait for the frame that shows its tiles.

@@ -1,8 +1,8 @@
 import { memo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions, type ImageSourcePropType } from 'react-native';
+import { Image, Pressable, Text, View, useWindowDimensions, type ImageSourcePropType } from 'react-native';
 
 import { images } from '@/images';
-import { palette } from '@/app/theme';
+import { themedStyles } from '@/app/palette';
 import type { DashboardTile as Tile, TileIcon } from '@/service/records';
 import { tileHint } from './tap';
 import { columnLayout, rowLayout, type ColumnLayout, type RowLayout } from './tiles';
@@ -33,6 +33,7 @@ type Props = {
 };
 
 export const DashboardTile = memo(function DashboardTile({ tile, width, height, screenWidth, onPress, iconShown = true }: Props) {
+  const styles = useStyles();
   const { fontScale } = useWindowDimensions();
   // Named by its texts, which stand in the order they are drawn.
   return (
@@ -49,6 +50,7 @@ export const DashboardTile = memo(function DashboardTile({ tile, width, height, 
 });
 
 function ColumnContent({ tile, layout, iconShown }: { tile: Tile; layout: ColumnLayout; iconShown: boolean }) {
+  const styles = useStyles();
   return (
     <View style={styles.column}>
       <TileIconBox icon={tile.icon} size={layout.icon} shown={iconShown} />
@@ -58,6 +60,7 @@ function ColumnContent({ tile, layout, iconShown }: { tile: Tile; layout: Column
 }
 
 function RowContent({ tile, layout, iconShown }: { tile: Tile; layout: RowLayout; iconShown: boolean }) {
+  const styles = useStyles();
   return (
     <View style={styles.row}>
       {/* First, as it is drawn: in the top corner, above the label. */}
@@ -75,7 +78,7 @@ function RowContent({ tile, layout, iconShown }: { tile: Tile; layout: RowLayout
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   // A card: rounded, lifted by a soft shadow.
   card: {
     flex: 1,
@@ -92,4 +95,4 @@ const styles = StyleSheet.create({
   rowLabel: { color: palette.textStrong, fontSize: 14, fontWeight: '500' },
   rowDescription: { color: palette.textFaint, fontSize: 11 },
   supporter: { position: 'absolute', right: '5%', top: '5%', color: palette.textFaintest, fontSize: 10 },
-});
+}));

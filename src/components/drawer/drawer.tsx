@@ -5,9 +5,10 @@ import { List, Text } from 'react-native-paper';
 
 import { useAppModel } from '@/app/app_model';
 import type { RouteName } from '@/app/routeNames';
-import { palette } from '@/app/theme';
+import { themedStyles, usePalette } from '@/app/palette';
 import { HELP_TITLE } from '@/components/help/helpSheet';
 import { privacyPolicyButton } from '@/components/login/controls';
+import { ContrastSwitch } from '@/components/shared/contrastSwitch';
 import { readAppVersion } from '@/platform/appVersion';
 import type { AppVersion } from '@/platform/appVersion.types';
 import { clearCurrentLogin, getCurrentEmail } from '@/service/current_login';
@@ -48,6 +49,8 @@ function useFooterSources(): { stored: StoredEmail; version: AppVersion | null |
 
 /** The dashboard's side drawer; `close` shuts it, `onHelp` opens the screen's help sheet. */
 export function AppDrawer({ close, onHelp }: { close: () => void; onHelp?: () => void }) {
+  const palette = usePalette();
+  const styles = useStyles();
   const model = useAppModel();
   const navigation = useNavigation() as unknown as Navigator;
   const { width } = useWindowDimensions();
@@ -126,6 +129,9 @@ export function AppDrawer({ close, onHelp }: { close: () => void; onHelp?: () =>
               left={(p) => <List.Icon {...p} icon="exit-to-app" />}
               onPress={logout}
             />
+            <View style={styles.contrast}>
+              <ContrastSwitch />
+            </View>
             <View style={styles.spacer} />
             <View style={styles.footer}>
               <View style={styles.privacy}>{privacyPolicyButton}</View>
@@ -151,17 +157,18 @@ export function appDraw(close: () => void, onHelp?: () => void) {
   return <AppDrawer close={close} onHelp={onHelp} />;
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   fill: { flex: 1 },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: palette.drawerBackdrop },
   panel: { position: 'absolute', top: 0, bottom: 0, left: 0, backgroundColor: palette.card, elevation: 16 },
   panelContent: { flexGrow: 1 },
   header: { minHeight: 160, paddingHorizontal: 16, justifyContent: 'center', marginBottom: 8 },
   headerText: { color: palette.white, fontSize: 24, fontWeight: '500' },
+  contrast: { paddingLeft: 2, paddingRight: 8 },
   spacer: { flex: 1 },
   footer: { paddingLeft: 30, alignItems: 'flex-start' },
   privacy: { marginBottom: 20 },
   line: { fontSize: 14, marginBottom: 10 },
   person: { color: palette.textMuted },
   version: { color: palette.textFaint, marginBottom: 20 },
-});
+}));

@@ -1,10 +1,11 @@
 // The quiet line above the chat's input while the chat server cannot be reached.
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { OUT_OF_REACH } from './reach';
-import { palette } from '@/app/theme';
+import { themedStyles } from '@/app/palette';
 
 export function ReachLine({ shown }: { shown: boolean }) {
+  const styles = useStyles();
   if (!shown) return null;
   return (
     // eslint-disable-next-line react-native-a11y/has-accessibility-hint -- status text, not a control
@@ -14,6 +15,6 @@ export function ReachLine({ shown }: { shown: boolean }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   line: { color: palette.textMuted, fontSize: 13, textAlign: 'center', paddingVertical: 6, paddingHorizontal: 8 },
-});
+}));

@@ -2,9 +2,9 @@
 // bubbles of the group, with its controls under the words. The words are read as one message;
 // each control is reached on its own.
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
-import { palette } from '@/app/theme';
+import { themedStyles } from '@/app/palette';
 import { bubbleLabel } from '@/components/social/bubbleLabel';
 import { CallButton } from '@/components/help/callButton';
 import { HELP_TITLE } from '@/components/help/helpSheet';
@@ -26,6 +26,7 @@ type CardProps = {
 };
 
 export function SupportCard({ text, name, date = '', width = CARD_WIDTH, inset = 6, children }: CardProps) {
+  const styles = useStyles();
   const label = bubbleLabel(name, date, text);
   return (
     <View style={styles.row} testID="support-card">
@@ -48,6 +49,7 @@ type ButtonProps = { label: string; hint: string; filled?: boolean; onPress: () 
 
 /** A control of the card: 48 high at least, its label wrapping rather than cut on large text. */
 export function CardButton({ label, hint, filled = false, onPress }: ButtonProps) {
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -77,6 +79,7 @@ export function OfferActions({ onChat, onHelp }: { onChat: (() => void) | null; 
 
 /** Under the safety line: a call to Kids Helpline, a call to 000, and the help sheet where there is one. */
 export function SafetyActions({ onHelp }: { onHelp?: () => void }) {
+  const styles = useStyles();
   return (
     <>
       {/* eslint-disable-next-line react-native-a11y/has-accessibility-hint -- the call button's hint is the number it dials */}
@@ -88,7 +91,7 @@ export function SafetyActions({ onHelp }: { onHelp?: () => void }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   row: { marginVertical: 10, alignItems: 'flex-start' },
   card: {
     padding: 8,
@@ -111,4 +114,4 @@ const styles = StyleSheet.create({
   filledLabel: { color: palette.white },
   outlinedLabel: { color: palette.primaryDark },
   call: { alignSelf: 'stretch' },
-});
+}));

@@ -1,13 +1,13 @@
 // The group chat: the room's history and live messages, posting text and
 // pictures, and Tamsel's reactions to the screening of each post.
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { useCallback, useDeferredValue, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Button, Dialog, IconButton, Portal, Snackbar, Text, TextInput } from 'react-native-paper';
+import { useCallback, useDeferredValue, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { ActivityIndicator, FlatList, View, type ListRenderItem } from 'react-native';
+import { Button, Dialog, IconButton, Portal, Snackbar, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { appSpec, argb } from '@/app/constants';
 import type { RouteName } from '@/app/routeNames';
-import { palette, myTheme } from '@/app/theme';
+import { themedStyles, usePalette } from '@/app/palette';
+import { uiFor, type AppTheme } from '@/app/theme';
 import { useAnnounceNew } from '@/platform/announceNew';
 import { plainIcon } from '@/components/shared/buttons';
 import { reportError } from '@/utils/errorReporting';
@@ -46,11 +46,11 @@ function loadChat(): Promise<ChatModules> {
 }
 
 const LOGIN_ROUTE: RouteName = '/login';
-const NOTICE_BACKGROUND = palette.secondary;
 
 const bubbleKey = (b: Bubble) => b.key;
 
 export function GroupChatWrapper({ token, userId }: GroupChatProps) {
+  const styles = useStyles();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   return (
     <View style={styles.page}>
@@ -62,8 +62,10 @@ export function GroupChatWrapper({ token, userId }: GroupChatProps) {
 
 // The user id comes along with the route; the chat does not use it.
 export function GroupChatPage({ token }: { token: string; userId: string }) {
+  const styles = useStyles();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const [ui] = useState(appSpec);
+  const palette = usePalette();
+  const ui = useMemo(() => uiFor(palette), [palette]);
   const session = useMemo(() => new GroupChatSession<ChatModules>({ token, load: loadChat, reportError }), [token]);
   const state = useSyncExternalStore(session.subscribe, session.getState, session.getState);
   // The list draws a step behind: drawing a busy room's batch may yield to the browser instead of holding a frame.
@@ -94,7 +96,7 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
   const closeAlert = () => {
     if (session.closeDialog()?.toLogin) navigation.reset({ index: 0, routes: [{ name: LOGIN_ROUTE }] });
   };
-  const theme = myTheme();
+  const theme = useTheme<AppTheme>();
   const help = useHelpSheet();
   const openHelp = help.open;
   const chatbot = useChatbotOffered();
@@ -183,7 +185,7 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
         ) : (
           <IconButton
             icon="send"
-            iconColor={theme.buttonScheme.primaryVariant}
+            iconColor={palette.button}
             style={[plainIcon, styles.button]}
             accessibilityLabel="Send"
             accessibilityHint="Sends your message to the group"
@@ -228,15 +230,17 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
 }
 
 function SmallSpinner({ label }: { label: string }) {
+  const palette = usePalette();
+  const styles = useStyles();
   return (
     <View style={styles.smallSpinner}>
       {/* eslint-disable-next-line react-native-a11y/has-accessibility-hint -- progress, not a control */}
-      <ActivityIndicator size={21} color={argb(appSpec().loader_color)} accessibilityRole="progressbar" accessibilityLabel={label} />
+      <ActivityIndicator size={21} color={palette.loader} accessibilityRole="progressbar" accessibilityLabel={label} />
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   page: { flex: 1, backgroundColor: palette.white },
   body: { flex: 1, backgroundColor: palette.white },
   messages: { flex: 1 },
@@ -248,7 +252,7 @@ const styles = StyleSheet.create({
   button: { marginVertical: 4 },
   field: { flex: 1, backgroundColor: 'transparent', minHeight: 44 },
   smallSpinner: { width: 48, height: 48, marginVertical: 4, alignItems: 'center', justifyContent: 'center' },
-  notice: { backgroundColor: NOTICE_BACKGROUND },
+  notice: { backgroundColor: palette.secondary },
   noticeTitle: { color: palette.white, fontSize: 20, fontWeight: '700' },
   noticeMessage: { color: palette.white },
-});
+}));

@@ -2,12 +2,12 @@
 // number to ring instead; on the web it is a real tel: link (one element, not a link around a
 // button), so a phone's browser dials.
 import { useState } from 'react';
-import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
+import { View, type StyleProp, type TextStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { palette } from '@/app/theme';
+import { themedStyles } from '@/app/palette';
 import { callLinkProps, placeCall } from '@/platform/dialler';
-import { cannotCallLine, HELPLINE_RED, spokenNumber, type Contact } from '@/components/shared/helplines';
+import { cannotCallLine, spokenNumber, type Contact } from '@/components/shared/helplines';
 
 type Props = {
   contact: Contact;
@@ -24,6 +24,7 @@ type Props = {
 };
 
 export function CallButton({ contact, label = 'Call', accessibilityLabel, onPress, onCalled, onCannotCall, style }: Props) {
+  const styles = useStyles();
   const [line, setLine] = useState<string | null>(null);
   const press = () => {
     onPress?.();
@@ -57,7 +58,7 @@ export function CallButton({ contact, label = 'Call', accessibilityLabel, onPres
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   wrap: { alignItems: 'flex-start' },
   // At least 48 high: 14 + 20 + 14.
   button: {
@@ -70,9 +71,9 @@ const styles = StyleSheet.create({
     letterSpacing: 0.5,
     textAlign: 'center',
     color: palette.white,
-    backgroundColor: HELPLINE_RED,
+    backgroundColor: palette.button,
     borderRadius: 4,
     overflow: 'hidden',
   },
   line: { color: palette.text, fontSize: 14, marginTop: 4 },
-});
+}));

@@ -5,9 +5,9 @@ import { useCallback, useContext, useMemo, useState, type ReactElement } from 'r
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Modal, Portal, Text } from 'react-native-paper';
 
-import { palette } from '@/app/theme';
+import { themedStyles, usePalette } from '@/app/palette';
 import { isOnline } from '@/platform/connectivity';
-import { CHAT_NEEDS_INTERNET, CONTACTS, contactLine, HELPLINE_RED, type Contact } from '@/components/shared/helplines';
+import { CHAT_NEEDS_INTERNET, CONTACTS, contactLine, type Contact } from '@/components/shared/helplines';
 import { touchTarget } from '@/components/shared/buttons';
 import { openInBrowser } from '@/utils/links';
 import { CallButton } from './callButton';
@@ -20,6 +20,8 @@ export const TALK_TO_TAMSEL = 'Talk to Tamsel';
 type Navigator = { navigate(name: string): void };
 
 function ContactRow({ contact }: { contact: Contact }) {
+  const palette = usePalette();
+  const styles = useStyles();
   const [line, setLine] = useState<string | null>(null);
   const chat = contact.chat;
   const chatOnline = () => {
@@ -42,7 +44,7 @@ function ContactRow({ contact }: { contact: Contact }) {
             contentStyle={touchTarget}
             uppercase={false}
             mode="outlined"
-            textColor={HELPLINE_RED}
+            textColor={palette.button}
             style={styles.outlined}
             accessibilityLabel={`Chat Online with ${contact.label}`}
             accessibilityHint={`Opens the ${contact.label} web chat`}
@@ -63,6 +65,8 @@ function ContactRow({ contact }: { contact: Contact }) {
 
 /** The sheet itself, drawn over the screen while `visible`. */
 export function HelpSheet({ visible, onClose }: { visible: boolean; onClose: () => void }) {
+  const palette = usePalette();
+  const styles = useStyles();
   const navigation = useContext(NavigationContext) as unknown as Navigator | undefined;
   const chatbot = useChatbotOffered() && navigation !== undefined;
   const talk = () => {
@@ -114,6 +118,8 @@ export function useHelpSheet(): { open: () => void; sheet: ReactElement } {
 
 /** The app bar's help control: a lifebuoy over the word "Help". */
 export function HelpButton() {
+  const palette = usePalette();
+  const styles = useStyles();
   const { open, sheet } = useHelpSheet();
   return (
     <>
@@ -133,7 +139,7 @@ export function HelpButton() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   help: { minWidth: 48, minHeight: 48, paddingHorizontal: 2, alignItems: 'center', justifyContent: 'center', borderRadius: 4 },
   pressed: { backgroundColor: 'rgba(0,0,0,0.12)' },
   helpWord: { color: palette.white, fontSize: 12, fontWeight: '700', lineHeight: 14 },
@@ -144,9 +150,9 @@ const styles = StyleSheet.create({
   row: { gap: 8, paddingBottom: 12, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: palette.divider },
   contact: { fontSize: 16, color: palette.text },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, alignItems: 'center' },
-  outlined: { borderColor: HELPLINE_RED },
+  outlined: { borderColor: palette.button },
   line: { fontSize: 14, color: palette.text },
   tamsel: { alignSelf: 'flex-start', borderColor: palette.primaryDark },
   close: { alignSelf: 'flex-end' },
-});
+}));
 

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { myTheme } from '@/app/theme';
+import { usePalette } from '@/app/palette';
 import { passwordResetUrl, privacyPolicyUrl } from '@/utils/buildmode';
 import { openInBrowser } from '@/utils/links';
 import type { CheckedStream } from '@/utils/validation';
@@ -26,6 +26,7 @@ export function passwordInput(
 }
 
 function LinkButton({ text, address }: { text: string; address: string }) {
+  const palette = usePalette();
   return (
     <Button contentStyle={touchTarget}
       mode="text"
@@ -33,7 +34,7 @@ function LinkButton({ text, address }: { text: string; address: string }) {
       accessibilityLabel={text}
       accessibilityHint="Opens in your browser"
       onPress={() => void openInBrowser(address)}
-      labelStyle={[styles.link, { color: myTheme().buttonScheme.primary }]}
+      labelStyle={[styles.link, { color: palette.primary }]}
       uppercase={false}
     >
       {text}

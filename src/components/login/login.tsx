@@ -1,12 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
 import { memo, startTransition, useEffect, useEffectEvent, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
 import { useAppModelBuilder } from '@/app/app_model';
 import { appSpec } from '@/app/constants';
 import type { RouteName } from '@/app/routeNames';
-import { myTheme, palette } from '@/app/theme';
+import { themedStyles, usePalette } from '@/app/palette';
 import { getCurrentEmail } from '@/service/current_login';
 import { SESSION_ENDED, sessionEndedNotice } from '@/service/session_check';
 import { useGraphQL } from '@/service/client';
@@ -15,6 +15,7 @@ import { loginMarks, perfMark } from '@/utils/perfMarks';
 import { PageFrame, usePageKey, type PageKey } from '@/components/shared/pageFrame';
 import { plainIcon, touchTarget } from '@/components/shared/buttons';
 import { AppBar } from '@/components/shared/appBar';
+import { ContrastSwitch } from '@/components/shared/contrastSwitch';
 import { BusySpinner } from '@/components/shared/query';
 import { handleToken, loginFrom } from './actions';
 import { Bloc } from './bloc';
@@ -39,6 +40,8 @@ type LoginButtonProps = {
 };
 
 function LoginButton({ email, password, pageKey, onFinished, pressRequest }: LoginButtonProps) {
+  const palette = usePalette();
+  const styles = useStyles();
   const model = useAppModelBuilder();
   const navigation = useNavigation() as unknown as Navigator;
   const graphql = useGraphQL();
@@ -90,7 +93,7 @@ function LoginButton({ email, password, pageKey, onFinished, pressRequest }: Log
     return <BusySpinner label="Signing in" />;
   }
   return (
-    <Button contentStyle={touchTarget} uppercase={false} mode="contained" onPress={() => void press()} accessibilityLabel="Login" accessibilityHint="Signs in with the e-mail address and password" buttonColor={myTheme().buttonScheme.primaryVariant} textColor={palette.white} labelStyle={styles.buttonText} style={styles.button}>
+    <Button contentStyle={touchTarget} uppercase={false} mode="contained" onPress={() => void press()} accessibilityLabel="Login" accessibilityHint="Signs in with the e-mail address and password" buttonColor={palette.button} textColor={palette.white} labelStyle={styles.buttonText} style={styles.button}>
       Login
     </Button>
   );
@@ -111,6 +114,8 @@ function LoadClientLibrary() {
 
 // Only its button follows the model: a new session does not draw the form again.
 export const LoginPage = memo(function LoginPage({ title }: { title: string }) {
+  const palette = usePalette();
+  const styles = useStyles();
   const pageKey = usePageKey();
   const [ui] = useState(appSpec);
   const [email, setEmail] = useState('');
@@ -143,7 +148,7 @@ export const LoginPage = memo(function LoginPage({ title }: { title: string }) {
     setPassword(t);
     bloc.passwordChanged(t);
   };
-  const buttonColour = myTheme().buttonScheme.primary;
+  const buttonColour = palette.primary;
   // Enter in the e-mail field moves to the password, Enter there presses "Login".
   const [passwordFocus, setPasswordFocus] = useState(0);
   const [loginPress, setLoginPress] = useState(0);
@@ -198,18 +203,22 @@ export const LoginPage = memo(function LoginPage({ title }: { title: string }) {
             <LoginButton email={email} password={password} pageKey={pageKey} pressRequest={loginPress} onFinished={() => setGeneration((g) => g + 1)} />
           </View>
         </View>
+        <View style={styles.contrast}>
+          <ContrastSwitch />
+        </View>
       </ScrollView>
     </PageFrame>
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   box: { maxHeight: 300, justifyContent: 'center' },
   ended: { marginHorizontal: 16, marginTop: 16, padding: 12, borderRadius: 4, backgroundColor: palette.primaryLight, color: palette.black, fontSize: 16 },
   // One row down to 360 px (the links are compact); narrower or zoomed in, it wraps rather than
   // running off the screen.
   spread: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', alignItems: 'center' },
   even: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center', marginTop: 8 },
+  contrast: { marginTop: 16, alignSelf: 'center', minWidth: 220 },
   buttonText: { fontSize: 16 },
   button: { minWidth: 68, borderRadius: 2 },
-});
+}));

@@ -2,6 +2,7 @@ import { memo, useMemo, type ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, Card, Text, TouchableRipple } from 'react-native-paper';
 
+import { usePalette } from '@/app/palette';
 import { images } from '@/images';
 import { randomMonsterFace } from '@/components/shared/shared';
 import { sameCard, tileContent, type FeedItem, type LinkSource } from './feed';
@@ -39,6 +40,7 @@ export function reviewItem(link: string | null, open: OpenLink): void {
 type Props = { item: FeedItem; showAvatar: boolean; linkFrom: LinkSource; onOpen: OpenLink };
 
 function FeedCard({ item, showAvatar, linkFrom, onOpen }: Props) {
+  const palette = usePalette();
   // Built once per card; a poll with the same item does not come here again.
   const { title, summary, link } = useMemo(() => tileContent(item, linkFrom), [item, linkFrom]);
   const review = () => reviewItem(link, onOpen);
@@ -54,7 +56,7 @@ function FeedCard({ item, showAvatar, linkFrom, onOpen }: Props) {
     // The whole card answers a tap; for keyboards and screen readers "Read more" is the control,
     // so the card itself is a named article, not a second, nested button.
     <Card style={styles.card} role="article" aria-label={title}>
-      <TouchableRipple onPress={review} accessible={false} focusable={false} borderless>
+      <TouchableRipple onPress={review} accessible={false} focusable={false} borderless rippleColor={palette.cardRipple}>
         <View style={styles.row}>
           {leading(showAvatar, title)}
           {contentColumn(title, summary, button)}

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { appSpec } from '@/app/constants';
-import { myTheme, palette } from '@/app/theme';
+import { usePalette } from '@/app/palette';
 import type { TokenClaims } from '@/service/claims';
 import { WithClient, useGraphQLLib } from '@/service/client';
 import { createOrviloAccount } from '@/service/graphql_mutations';
@@ -61,6 +61,7 @@ function AccountControl({ props, userName, claims }: Props) {
 }
 
 function CreateUser({ userName, claims, onDone }: { userName: string; claims: TokenClaims | null; onDone: () => void }) {
+  const palette = usePalette();
   const [ui] = useState(appSpec);
   const { gql, useMutation } = useGraphQLLib();
   const document = useMemo(() => gql(createOrviloAccount()), [gql]);
@@ -94,7 +95,7 @@ function CreateUser({ userName, claims, onDone }: { userName: string; claims: To
         accessibilityHint="Creates your game account under the username shown"
         // Without any claims there is no name to create an account under.
         disabled={userName === ''}
-        buttonColor={myTheme().buttonScheme.primaryVariant}
+        buttonColor={palette.button}
         textColor={palette.white}
         labelStyle={{ fontSize: ui.fontsize }}
         style={styles.button}
@@ -107,6 +108,7 @@ function CreateUser({ userName, claims, onDone }: { userName: string; claims: To
 }
 
 function OpenOrvilo({ props }: { props: ServiceProps | null }) {
+  const palette = usePalette();
   const target = useRef<View>(null) as RefObject<View>;
   useEffect(() => {
     (target.current as { focus?: () => void } | null)?.focus?.();
@@ -118,7 +120,7 @@ function OpenOrvilo({ props }: { props: ServiceProps | null }) {
         accessibilityLabel="Open Orvilo"
         accessibilityHint="Opens the Orvilo app, or its store page"
         touchableRef={target}
-        buttonColor={myTheme().buttonScheme.primaryVariant}
+        buttonColor={palette.button}
         textColor={palette.white}
         style={styles.button}
         onPress={() => void openApp(props)}

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { Platform, StyleSheet, Text, View, useWindowDimensions, type AccessibilityRole } from 'react-native';
+import { Platform, Text, View, useWindowDimensions, type AccessibilityRole } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { palette } from '@/app/theme';
+import { themedStyles, usePalette } from '@/app/palette';
 import { HelpButton } from '@/components/help/helpSheet';
 import { useOnline } from '@/platform/connectivity';
 import { plainIcon } from './buttons';
@@ -20,6 +20,8 @@ const HEADING: AccessibilityRole = Platform.OS === 'web' ? ('heading' as Accessi
  * reading order, before the title, though it is drawn at the end.
  */
 export function AppBar({ title, leading, onBack }: { title: string; leading?: ReactNode; onBack?: () => void }) {
+  const palette = usePalette();
+  const styles = useStyles();
   // As wide as the window, also when the screen's content is a narrower column.
   const fullWidth = useFullWidthStyle();
   const narrow = useWindowDimensions().width < NARROW;
@@ -48,6 +50,7 @@ export function AppBar({ title, leading, onBack }: { title: string; leading?: Re
 
 /** The thin line under the app bar while the device has no connection; read out when it comes. */
 function OfflineStrip() {
+  const styles = useStyles();
   const online = useOnline();
   // Kept in the tree, so a screen reader's live region is there before its text comes.
   return (
@@ -57,7 +60,7 @@ function OfflineStrip() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   bar: { backgroundColor: palette.primary, height: 'auto', minHeight: 56, paddingVertical: 4 },
   title: { color: palette.white, textAlign: 'center', fontSize: 20, fontWeight: '500' },
   narrowTitle: { fontSize: 16 },
@@ -68,4 +71,4 @@ const styles = StyleSheet.create({
   // Dark text on pale amber: 15:1.
   offline: { backgroundColor: palette.offlineStrip, color: palette.offlineText, fontSize: 13, textAlign: 'center', paddingVertical: 4, paddingHorizontal: 8 },
   help: { position: 'absolute', right: 4, top: 0, bottom: 0, justifyContent: 'center', zIndex: 1 },
-});
+}));

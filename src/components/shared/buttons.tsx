@@ -1,14 +1,15 @@
 import { IconButton } from 'react-native-paper';
 
 import type { PageKey } from './pageFrame';
-import { palette } from '@/app/theme';
+import { usePalette } from '@/app/palette';
 
 /** Opens the navigation drawer of the screen with the given page-frame key. */
 export function showMenu(pageKey: PageKey): void {
   pageKey.current?.openDrawer();
 }
 
-export function menuButton(pageKey: PageKey) {
+function MenuButton({ pageKey }: { pageKey: PageKey }) {
+  const palette = usePalette();
   return (
     <IconButton
       icon="menu"
@@ -22,8 +23,18 @@ export function menuButton(pageKey: PageKey) {
   );
 }
 
+export function menuButton(pageKey: PageKey) {
+  return <MenuButton pageKey={pageKey} />;
+}
+
+/** White on the app bar unless the caller gives another colour. */
+function ClearButton({ action, iconColor }: { action: () => void; iconColor?: string }) {
+  const palette = usePalette();
+  return <IconButton icon="replay" size={24} style={plainIcon} iconColor={iconColor ?? palette.white} accessibilityLabel="Start again" accessibilityHint="Clears the conversation" onPress={action} />;
+}
+
 export function clearButton(action: () => void) {
-  return <IconButton icon="replay" size={24} style={plainIcon} iconColor={palette.white} accessibilityLabel="Start again" accessibilityHint="Clears the conversation" onPress={action} />;
+  return <ClearButton action={action} />;
 }
 
 /** Icon buttons sit on the bar or page colour, without a filled circle, 48 x 48 to touch. */

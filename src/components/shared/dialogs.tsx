@@ -5,7 +5,7 @@
 // notices arrive, there is one notice (the latest) and one bell, and the overlay is drawn at
 // most once per FLUSH_MS.
 import { useEffect, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, View } from 'react-native';
 import { Button, Icon, Portal, Snackbar, Text } from 'react-native-paper';
 
 import { images } from '@/images';
@@ -23,14 +23,12 @@ import {
 import type { PageKey } from './pageFrame';
 import { touchTarget } from './buttons';
 import { text } from '@/utils/readers';
-import { palette } from '@/app/theme';
+import { themedStyles, usePalette } from '@/app/palette';
 
-export const NOTICE_COLOUR = palette.secondary;
 /** The usual short time of a message bar. */
 export const MESSAGE_BAR_MS = 4000;
 /** While notices pour in, the overlay is drawn at most this often. */
 export const FLUSH_MS = 50;
-export const BELL_COLOUR = palette.alert;
 
 /** A notice's heading and message; an absent or non-text part shows empty. */
 export type NoticeMessage = { title?: unknown; body?: unknown };
@@ -70,6 +68,7 @@ export function showNotificationLite(key: PageKey, width: number, message: Notic
 
 /** The frame's message bar: draw it as the last child of the screen's PageFrame. */
 export function MessageBar({ pageKey, onShow }: { pageKey: PageKey; onShow?: () => void }) {
+  const styles = useStyles();
   const [shown, setShown] = useState<Shown | null>(null);
 
   useEffect(() => {
@@ -116,6 +115,8 @@ export function MessageBar({ pageKey, onShow }: { pageKey: PageKey; onShow?: () 
 const nothingShown: OverlayView = { notice: null, bell: false };
 
 function PushOverlay({ pageKey, onShow }: { pageKey: PageKey; onShow: () => void }) {
+  const palette = usePalette();
+  const styles = useStyles();
   const [view, setView] = useState<OverlayView>(nothingShown);
 
   useEffect(() => {
@@ -171,7 +172,7 @@ function PushOverlay({ pageKey, onShow }: { pageKey: PageKey; onShow: () => void
       {bell ? (
         // eslint-disable-next-line react-native-a11y/has-accessibility-hint -- a sign, not a control
         <View style={styles.bell} pointerEvents="none" accessibilityLabel="New notification" testID="notification-bell">
-          <Icon source="bell-ring" size={32} color={BELL_COLOUR} />
+          <Icon source="bell-ring" size={32} color={palette.alert} />
         </View>
       ) : null}
       {notice ? (
@@ -190,9 +191,9 @@ function PushOverlay({ pageKey, onShow }: { pageKey: PageKey; onShow: () => void
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   wrapper: { paddingHorizontal: 0, paddingBottom: 0 },
-  bar: { margin: 0, borderRadius: 0, height: 100, backgroundColor: NOTICE_COLOUR, justifyContent: 'center' },
+  bar: { margin: 0, borderRadius: 0, height: 100, backgroundColor: palette.secondary, justifyContent: 'center' },
   content: { marginLeft: 0, marginRight: 0, marginVertical: 0, paddingHorizontal: 16 },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   face: { width: 60, height: 60 },
@@ -209,7 +210,7 @@ const styles = StyleSheet.create({
     minHeight: 72,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: NOTICE_COLOUR,
+    backgroundColor: palette.secondary,
     paddingVertical: 8,
     paddingRight: 8,
   },
@@ -217,4 +218,4 @@ const styles = StyleSheet.create({
   noticeWords: { flex: 1 },
   noticeTitle: { color: palette.white, fontSize: 20, fontWeight: '700' },
   noticeBody: { color: palette.white },
-});
+}));

@@ -4,16 +4,16 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
 
-import { palette } from '@/app/theme';
+import { themedStyles, usePalette } from '@/app/palette';
 import { isOnline } from '@/platform/connectivity';
 import { CallButton } from '@/components/help/callButton';
 import { openInBrowser } from '@/utils/links';
 import { log } from '@/utils/logger';
 import { useFullWidthStyle } from './column';
 import { touchTarget } from './buttons';
-import { CHAT_NEEDS_INTERNET, CONTACTS, HELPLINE_RED } from './helplines';
+import { CHAT_NEEDS_INTERNET, CONTACTS } from './helplines';
 
-export { CONTACTS, HELPLINE_RED, type Contact } from './helplines';
+export { CONTACTS, type Contact } from './helplines';
 
 /** The dialog's answers: call, chat online, cancel. */
 export enum MyDialogueAction {
@@ -49,6 +49,8 @@ export async function actOn(action: MyDialogueAction, position: number): Promise
 }
 
 export function EmergencyNumbers() {
+  const palette = usePalette();
+  const styles = useStyles();
   const [position, setPosition] = useState(0);
   const [visible, setVisible] = useState(false);
   // What the dialog says when the answer could not be carried out here.
@@ -93,7 +95,7 @@ export function EmergencyNumbers() {
           onPress={() => onTabTapped(i)}
           style={({ pressed }) => [styles.item, pressed && styles.pressed]}
         >
-          <Icon source={c.icon} size={24} color={c.iconColour} />
+          <Icon source={c.icon} size={24} color={palette[c.iconColour]} />
           <Text style={styles.label}>{c.label}</Text>
         </Pressable>
       ))}
@@ -113,13 +115,13 @@ export function EmergencyNumbers() {
           </ScrollView>
           {/* A plain row: the UI library's action row would upper-case the labels. */}
           <View style={[styles.actions, contact.chat ? styles.wrapped : styles.ends]}>
-            <Button contentStyle={touchTarget} uppercase={false} mode="text" textColor={HELPLINE_RED} accessibilityLabel="Cancel" accessibilityHint="Closes without calling" onPress={() => answer(MyDialogueAction.no)}>
+            <Button contentStyle={touchTarget} uppercase={false} mode="text" textColor={palette.button} accessibilityLabel="Cancel" accessibilityHint="Closes without calling" onPress={() => answer(MyDialogueAction.no)}>
               Cancel
             </Button>
             {contact.chat ? (
               <Button contentStyle={touchTarget} uppercase={false}
                 mode="outlined"
-                textColor={HELPLINE_RED}
+                textColor={palette.button}
                 style={styles.outlined}
                 accessibilityLabel="Chat Online"
                 accessibilityHint={`Opens the ${contact.label} web chat`}
@@ -155,7 +157,7 @@ export function emergencyNumbers(_context?: unknown) {
   return <EmergencyNumbers />;
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   bar: {
     flexDirection: 'row',
     backgroundColor: palette.white,
@@ -172,5 +174,5 @@ const styles = StyleSheet.create({
   instead: { fontSize: 18, marginTop: 12, color: palette.text },
   wrapped: { flexWrap: 'wrap', justifyContent: 'flex-end', rowGap: 8, columnGap: 8 },
   ends: { justifyContent: 'space-between' },
-  outlined: { borderColor: HELPLINE_RED },
-});
+  outlined: { borderColor: palette.button },
+}));

@@ -1,26 +1,25 @@
 // The crisis contacts, in one place: the helpline bar, the help sheet and Tamsel's safety line
 // all read them from here.
-import { palette } from '@/app/theme';
+import type { Palette } from '@/app/theme';
 import type { IconName } from '@/platform/iconGlyphs';
 import { kidsHelplineChatUrl, lifelineChatUrl } from '@/utils/buildmode';
-
-export const HELPLINE_RED = palette.button;
 
 export type Contact = {
   label: string;
   icon: IconName;
   tel: string;
   chat: string | null;
-  iconColour: string;
+  /** The palette's colour of its icon. */
+  iconColour: keyof Palette;
   /** What the help sheet says after the number. */
   note: string | null;
 };
 
 /** By position in the bar. The telephone links are fixed here and nowhere else. */
 export const CONTACTS: readonly [Contact, Contact, Contact] = [
-  { label: 'Kids Helpline', icon: 'phone-hangup', tel: 'tel:1800 55 1800', chat: kidsHelplineChatUrl, iconColour: palette.hint, note: 'free, 24/7' },
-  { label: 'Lifeline', icon: 'phone-hangup', tel: 'tel:131114', chat: lifelineChatUrl, iconColour: palette.hint, note: '24/7' },
-  { label: 'Emergency', icon: 'phone-in-talk', tel: 'tel:000', chat: null, iconColour: HELPLINE_RED, note: null },
+  { label: 'Kids Helpline', icon: 'phone-hangup', tel: 'tel:1800 55 1800', chat: kidsHelplineChatUrl, iconColour: 'hint', note: 'free, 24/7' },
+  { label: 'Lifeline', icon: 'phone-hangup', tel: 'tel:131114', chat: lifelineChatUrl, iconColour: 'hint', note: '24/7' },
+  { label: 'Emergency', icon: 'phone-in-talk', tel: 'tel:000', chat: null, iconColour: 'button', note: null },
 ];
 
 export const [KIDS_HELPLINE, LIFELINE, EMERGENCY] = CONTACTS;

@@ -2,12 +2,14 @@ import { useCallback, useImperativeHandle, useRef, useState, type ReactNode, typ
 import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
-import { palette } from '@/app/theme';
+import { usePalette } from '@/app/palette';
+import type { Palette } from '@/app/theme';
 
 export type SnackSpec = {
   message: string;
-  background: string;
-  color?: string;
+  /** The palette's colours of the bar and its text (white by default). */
+  background: keyof Palette;
+  color?: keyof Palette;
   bold?: boolean;
   durationMs: number;
 };
@@ -35,6 +37,7 @@ export function PageFrame({ pageKey, children, drawer }: Props) {
   const [snack, setSnack] = useState<(SnackSpec & { id: number }) | null>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const counter = useRef(0);
+  const palette = usePalette();
 
   useImperativeHandle(
     pageKey,
@@ -62,11 +65,11 @@ export function PageFrame({ pageKey, children, drawer }: Props) {
         visible={snack !== null}
         onDismiss={dismiss}
         duration={snack?.durationMs ?? 3000}
-        style={{ backgroundColor: snack?.background }}
+        style={{ backgroundColor: snack ? palette[snack.background] : undefined }}
         accessibilityLiveRegion="polite"
       >
         <Text
-          style={[styles.snackText, { color: snack?.color ?? palette.white, fontWeight: snack?.bold ? '700' : '400' }]}
+          style={[styles.snackText, { color: palette[snack?.color ?? 'white'], fontWeight: snack?.bold ? '700' : '400' }]}
         >
           {snack?.message ?? ''}
         </Text>

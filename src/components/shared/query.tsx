@@ -3,7 +3,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { appSpec, argb } from '@/app/constants';
+import { usePalette } from '@/app/palette';
 import { useOnline } from '@/platform/connectivity';
 import { failureText } from '@/utils/failureText';
 import { log } from '@/utils/logger';
@@ -29,9 +29,10 @@ export function BusySpinner({ label, style }: { label: string; style?: StyleProp
 
 /** The 30 x 30 progress circle in the loader colour. */
 export function Spinner({ label = 'Loading' }: { label?: string }) {
+  const palette = usePalette();
   return (
     // eslint-disable-next-line react-native-a11y/has-accessibility-hint -- progress, not a control
-    <ActivityIndicator size={30} color={argb(appSpec().loader_color)} style={styles.spinner} accessibilityRole="progressbar" accessibilityLabel={label} />
+    <ActivityIndicator size={30} color={palette.loader} style={styles.spinner} accessibilityRole="progressbar" accessibilityLabel={label} />
   );
 }
 

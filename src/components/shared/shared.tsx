@@ -1,9 +1,8 @@
 import type { PageKey } from './pageFrame';
-import { palette } from '@/app/theme';
 
 /** Red notice at the foot of the screen, 3 seconds. */
 export function showError(key: PageKey, message: string): void {
-  key.current?.showSnackBar({ message, background: palette.alert, bold: true, durationMs: 3000 });
+  key.current?.showSnackBar({ message, background: 'alert', bold: true, durationMs: 3000 });
 }
 
 export type MonsterFace = 'images/robot-wave.png' | 'images/robot.png';

@@ -1,9 +1,10 @@
 import { useEffect, useRef } from 'react';
-import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { View, type TextInput as NativeTextInput } from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
 
 import { appSpec } from '@/app/constants';
-import { fieldLook, palette } from '@/app/theme';
+import { fieldLook } from '@/app/theme';
+import { themedStyles, usePalette } from '@/app/palette';
 import type { IconName } from '@/platform/iconGlyphs';
 import { lengthCounter } from '@/utils/limits';
 import { useStreamError } from '@/utils/useStreamError';
@@ -35,10 +36,21 @@ type FieldProps = {
 
 // Paper takes the label's colour from its placeholder colour while the field rests, and from the
 // active colour once it floats; both are the label grey here.
-const fieldTheme = { colors: { placeholder: fieldLook.label, primary: fieldLook.label } };
+const fieldThemes = new Map<string, { colors: { placeholder: string; primary: string } }>();
+function fieldTheme(label: string) {
+  let theme = fieldThemes.get(label);
+  if (!theme) {
+    theme = { colors: { placeholder: label, primary: label } };
+    fieldThemes.set(label, theme);
+  }
+  return theme;
+}
 
 /** A form field with its icon, whose stream's latest validation message shows under it. */
 export function StreamField(props: FieldProps) {
+  const palette = usePalette();
+  const styles = useStyles();
+  const look = fieldLook(palette);
   const { label, hint, icon, value, stream, onChange, secure, email, lines = 1, autoFocus, onSubmit, returnKey, focusRequest = 0, maxLength } = props;
   const counter = maxLength === undefined ? null : lengthCounter(value.length, maxLength);
   const error = useStreamError(stream);
@@ -86,13 +98,13 @@ export function StreamField(props: FieldProps) {
         maxLength={maxLength}
         // No `error` flag: with a message under it the field keeps its grey label and black line.
         left={decoration}
-        theme={fieldTheme}
+        theme={fieldTheme(look.label)}
         style={styles.field}
-        underlineColor={fieldLook.underline.color}
-        activeUnderlineColor={fieldLook.label}
+        underlineColor={look.underline.color}
+        activeUnderlineColor={look.label}
         underlineStyle={styles.underline}
-        placeholderTextColor={fieldLook.hint}
-        textColor={fieldLook.text}
+        placeholderTextColor={look.hint}
+        textColor={look.text}
         selectionColor={palette.background}
         cursorColor={palette.cursor}
       />
@@ -108,10 +120,10 @@ export function StreamField(props: FieldProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   field: { backgroundColor: 'transparent', fontSize: appSpec().fontsize },
   // One thin black line whether the field rests, has the focus or shows a message.
-  underline: { backgroundColor: fieldLook.underline.color, height: fieldLook.underline.width, transform: [{ scaleY: 1 }] },
-  error: { color: fieldLook.error, fontSize: fieldLook.errorSize },
+  underline: { backgroundColor: fieldLook(palette).underline.color, height: fieldLook(palette).underline.width, transform: [{ scaleY: 1 }] },
+  error: { color: fieldLook(palette).error, fontSize: fieldLook(palette).errorSize },
   counter: { color: palette.textMuted, fontSize: 12, textAlign: 'right' },
-});
+}));

@@ -5,7 +5,8 @@ import { Image, StyleSheet, Text, View, type StyleProp, type TextStyle, type Vie
 
 import { argb, type AppSpec } from '@/app/constants';
 import { chatPictureOrigins, pictureSource, WITHHELD_PICTURE } from './pictureAddress';
-import { palette } from '@/app/theme';
+import { usePalette } from '@/app/palette';
+import type { Palette } from '@/app/theme';
 import { labelHidesContent } from '@/platform/groupLabel';
 import { bubbleLabel } from './bubbleLabel';
 
@@ -49,11 +50,11 @@ function nipStyle(location: NipLocation, colour: string): StyleProp<ViewStyle> {
 
 type SideLook = Record<'bubble' | 'upper' | 'lower', StyleProp<ViewStyle>> & Record<'text' | 'withheld' | 'name' | 'date', StyleProp<TextStyle>>;
 const looks = new Map<string, SideLook>();
-function sideLook(left: boolean, colour: string): SideLook {
-  const key = `${left ? 'l' : 'r'}|${colour}`;
+function sideLook(left: boolean, colour: string, palette: Palette): SideLook {
+  const ink = left ? { upper: palette.black, lower: palette.otherBubbleLabel } : { upper: palette.white, lower: palette.white };
+  const key = `${left ? 'l' : 'r'}|${colour}|${ink.upper}|${ink.lower}`;
   const known = looks.get(key);
   if (known) return known;
-  const ink = left ? { upper: palette.black, lower: palette.otherBubbleLabel } : { upper: palette.white, lower: palette.white };
   const align = { alignItems: left ? ('flex-start' as const) : ('flex-end' as const) };
   const boxColours = { backgroundColor: colour, borderColor: colour };
   const margin = left ? styles.marginStart : styles.marginEnd;
@@ -123,10 +124,11 @@ export type MessageProps = {
 };
 
 function MessageBubble({ text, side, date, imageUrl, name, spec }: MessageProps) {
+  const palette = usePalette();
   const left = side === 'left';
   const own = typeof spec?.chat_bubble_color === 'number' ? argb(spec.chat_bubble_color) : palette.secondary;
   const colour = left ? palette.otherBubble : own;
-  const look = sideLook(left, colour);
+  const look = sideLook(left, colour, palette);
   const label = nameLabel(name);
   const picture = pictureSource(imageUrl, pictureOrigins());
   // Where the label is all that is read, it tells of the picture too.

@@ -1,10 +1,10 @@
 // "Confirm details": the student checks the report the chatbot took down and sends it.
 import { useCallback, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { appSpec } from '@/app/constants';
-import { myTheme, palette } from '@/app/theme';
+import { themedStyles, usePalette } from '@/app/palette';
 import { useGraphQLLib } from '@/service/client';
 import { reportIncident } from '@/service/graphql_mutations';
 import { log } from '@/utils/logger';
@@ -51,13 +51,14 @@ type Props = {
 
 /** The send button: the spinner stands in for it while the report is on its way. */
 function SendReportButton({ sending, onPress }: { sending: boolean; onPress: () => void }) {
+  const palette = usePalette();
   if (sending) {
     return <BusySpinner label="Sending report" />;
   }
   return (
     <Button contentStyle={touchTarget} uppercase={false}
       mode="contained"
-      buttonColor={myTheme().buttonScheme.primaryVariant}
+      buttonColor={palette.button}
       textColor={palette.white}
       labelStyle={{ fontSize: appSpec().fontsize }}
       accessibilityLabel="Yes, send report"
@@ -71,6 +72,7 @@ function SendReportButton({ sending, onPress }: { sending: boolean; onPress: () 
 
 /** Over the chatbot screen; only its buttons close it. */
 export function IncidentDialog({ details, onSend, onCancel }: Props) {
+  const styles = useStyles();
   const [sending, setSending] = useState(false);
   const press = () => {
     setSending(true);
@@ -100,9 +102,9 @@ export function IncidentDialog({ details, onSend, onCancel }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   dialog: { backgroundColor: palette.card, maxHeight: '90%' },
   scroll: { borderColor: 'transparent', paddingHorizontal: 0, flexShrink: 1 },
   content: { paddingTop: 8 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', alignItems: 'center', columnGap: 8, rowGap: 8, padding: 8 },
-});
+}));

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { argb } from '@/app/constants';
-import { myTheme, palette } from '@/app/theme';
+import { themedStyles, usePalette } from '@/app/palette';
 import { eheadspaceChatUrl } from '@/utils/buildmode';
 import { openInBrowser } from '@/utils/links';
 import { offersHandOff, type BotOption } from './answer';
@@ -18,6 +18,8 @@ import { SafetyActions, SupportCard } from '@/components/groupchat/supportCard';
  * The entries open in place under the button, which keeps them inside the scrolling list.
  */
 function OptionMenu({ options, width, onSelect }: { options: readonly BotOption[]; width: number; onSelect: (label: string) => void }) {
+  const palette = usePalette();
+  const styles = useStyles();
   const [open, setOpen] = useState(false);
   return (
     <View style={{ width }}>
@@ -69,8 +71,10 @@ type Props = {
 };
 
 export function TamselMessage({ message, screenWidth, onHelp }: Props) {
+  const palette = usePalette();
+  const styles = useStyles();
   const mine = message.name === 'me';
-  const colour = mine ? argb(message.ui.chat_bubble_color) : palette.otherBubble;
+  const colour = mine ? palette.ownBubble : palette.otherBubble;
   const textColour = mine ? palette.white : palette.botText;
   // 120 points narrower than the screen; on a narrow screen (or zoomed in) as wide as it can be.
   const boxWidth = Math.max(0, screenWidth < 360 ? screenWidth - 40 : screenWidth - 120);
@@ -91,7 +95,7 @@ export function TamselMessage({ message, screenWidth, onHelp }: Props) {
         {offersHandOff(message.text) ? (
           <Button contentStyle={touchTarget} uppercase={false}
             mode="contained"
-            buttonColor={myTheme().buttonScheme.primaryVariant}
+            buttonColor={palette.button}
             textColor={palette.white}
             accessibilityLabel="Chat with eHeadspace"
             accessibilityHint="Opens the eHeadspace web chat in your browser"
@@ -108,7 +112,7 @@ export function TamselMessage({ message, screenWidth, onHelp }: Props) {
 
 const BUBBLE_PADDING = 8;
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   side: { flexDirection: 'row' },
   right: { justifyContent: 'flex-end' },
   left: { justifyContent: 'flex-start' },
@@ -123,4 +127,4 @@ const styles = StyleSheet.create({
   option: { paddingHorizontal: 12, paddingVertical: 10 },
   optionText: { color: palette.button, textAlign: 'left' },
   handOff: { marginTop: 6 },
-});
+}));

@@ -2,10 +2,9 @@
 // the input row and the helpline bar.
 import { useNavigation } from '@react-navigation/native';
 import { cloneElement, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, FlatList, Image, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Image, ScrollView, TextInput, View } from 'react-native';
 import { Button, Card, Divider, Icon, IconButton, Text } from 'react-native-paper';
 
-import { appSpec, argb } from '@/app/constants';
 import { WithClient } from '@/service/client';
 import { images } from '@/images';
 import { chatbotBaseUrl } from '@/utils/buildmode';
@@ -22,7 +21,7 @@ import { TamselConversation } from './chat';
 import { IncidentDialog, useReportSender } from './incident';
 import { TamselMessage } from './message';
 import { ReportDesk } from './report';
-import { palette } from '@/app/theme';
+import { themedStyles, usePalette } from '@/app/palette';
 
 export const WELCOME_HEADING = "HI! I'm here to help";
 export const WELCOME_TEXT =
@@ -39,6 +38,7 @@ export const QUICK_REPLIES = [
 type Props = { title: string; token: string; userId: string };
 
 export function TamselChatWrapper({ title, token, userId }: Props) {
+  const styles = useStyles();
   const navigation = useNavigation();
   return (
     <View style={styles.screen}>
@@ -58,6 +58,7 @@ export function TamselChatPage(_props: { token: string; userId: string }) {
 }
 
 function Welcome({ width }: { width: number }) {
+  const styles = useStyles();
   return (
     <ScrollView>
       <Card style={styles.card}>
@@ -78,6 +79,8 @@ function Welcome({ width }: { width: number }) {
 }
 
 function TypingIndicator() {
+  const palette = usePalette();
+  const styles = useStyles();
   const reduced = useReducedMotion();
   return (
     // eslint-disable-next-line react-native-a11y/has-accessibility-hint -- progress, not a control
@@ -85,18 +88,20 @@ function TypingIndicator() {
       <Icon source="keyboard" size={24} color={palette.disabled} />
       <View style={styles.gap} />
       {reduced ? (
-        <Text style={[styles.typingDots, { color: argb(appSpec().loader_color) }]} testID="typing-dots" aria-hidden>
+        <Text style={[styles.typingDots, { color: palette.loader }]} testID="typing-dots" aria-hidden>
           ...
         </Text>
       ) : (
         // The row is the indicator; the circle inside it is not another.
-        <ActivityIndicator size={10} color={argb(appSpec().loader_color)} style={styles.typingSpinner} aria-hidden />
+        <ActivityIndicator size={10} color={palette.loader} style={styles.typingSpinner} aria-hidden />
       )}
     </View>
   );
 }
 
 function TamselChatScreen() {
+  const palette = usePalette();
+  const styles = useStyles();
   const width = useContentWidth();
   const [{ chat, reports }] = useState(() => {
     const conversation = new TamselConversation({ baseUrl: chatbotBaseUrl, onIncident: (details) => reports.opened(details) });
@@ -198,7 +203,7 @@ function TamselChatScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   screen: { flex: 1, backgroundColor: palette.card },
   page: { flex: 1, backgroundColor: palette.card },
   conversation: { flex: 1 },
@@ -223,4 +228,4 @@ const styles = StyleSheet.create({
   // minWidth 0: the field gives way on a narrow screen instead of pushing the send button out.
   field: { flex: 1, minWidth: 0, minHeight: 44, paddingVertical: 8, fontSize: 16 },
   send: { margin: 4 },
-});
+}));

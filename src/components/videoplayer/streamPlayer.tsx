@@ -5,7 +5,7 @@ import { FAB, Text } from 'react-native-paper';
 
 import { frameAspect } from '@/platform/video';
 import { LOADING } from './texts';
-import { palette } from '@/app/theme';
+import { usePalette } from '@/app/palette';
 
 const FALLBACK_ASPECT = 16 / 9;
 
@@ -40,6 +40,7 @@ function usePlaying(player: VideoPlayer): boolean {
 
 /** The player for one stream address, with its play/pause button; released when the screen goes. */
 export default function StreamPlayer({ title, streamUrl }: { title: string; streamUrl: string | null }) {
+  const palette = usePalette();
   const player = useVideoPlayer(streamUrl ? { uri: streamUrl } : null);
   const view = useRef<VideoView | null>(null);
   const aspect = useReadyAspect(player, view);

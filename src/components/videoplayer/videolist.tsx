@@ -1,9 +1,8 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, View, type ListRenderItemInfo, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { ActivityIndicator, FlatList, Image, Pressable, View, type ListRenderItemInfo, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { appSpec, argb } from '@/app/constants';
 import { useOnline } from '@/platform/connectivity';
 import { videoApiToken, videoApiUrl } from '@/utils/buildmode';
 import { failureText } from '@/utils/failureText';
@@ -13,13 +12,14 @@ import { log } from '@/utils/logger';
 import { AppBar } from '@/components/shared/appBar';
 import { answered, closedGate, scrollNotice, type ReloadGate } from './reload';
 import { decodeApiCall, readVideoAnswer, videoCardName, videoRequestAddress, type VideoCard } from './videos';
-import { palette } from '@/app/theme';
+import { themedStyles, usePalette } from '@/app/palette';
 
 export const LOADING_DATA = 'Loading Data';
 export const NO_VIDEOS = 'No videos available right now';
 const TITLE = 'Interesting Things';
 
 function VideoCardView({ video }: { video: VideoCard }) {
+  const styles = useStyles();
   const open = useCallback(() => {
     if (video.link) void openInBrowser(video.link);
   }, [video.link]);
@@ -60,6 +60,8 @@ async function getJSONData(link: string): Promise<Fetched> {
 
 /** The videos of the group named in `uri`, as cards; reaching the end of the list loads it again. */
 export function VideoListView({ uri }: { title: string; uri: string }) {
+  const palette = usePalette();
+  const styles = useStyles();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const [videos, setVideos] = useState<VideoCard[] | null>(null);
   const [loadingMore, setLoadingMore] = useState(false);
@@ -135,14 +137,14 @@ export function VideoListView({ uri }: { title: string; uri: string }) {
           importantForAccessibility={loadingMore ? 'auto' : 'no-hide-descendants'}
           testID="video-loading-strip"
         >
-          {loadingMore ? <ActivityIndicator color={argb(appSpec().loader_color)} /> : null}
+          {loadingMore ? <ActivityIndicator color={palette.loader} /> : null}
         </View>
       </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   page: { flex: 1 },
   body: { flex: 1, padding: 20 },
   list: { flex: 1 },
@@ -150,4 +152,4 @@ const styles = StyleSheet.create({
   thumbnail: { width: 100, height: 100 },
   description: { flex: 1, padding: 10 },
   strip: { backgroundColor: palette.veil, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-});
+}));

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect } from 'react';
-import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Image, useWindowDimensions, View } from 'react-native';
 
 import { useAppModel, type AppModel } from '@/app/app_model';
 import { HOME_SCREEN } from '@/app/routeNames';
@@ -11,7 +11,7 @@ import { noteSessionEnded, storedSessionState } from '@/service/session_check';
 import { log } from '@/utils/logger';
 import { Spinner } from '@/components/shared/query';
 import { remainingSplashDelay } from './splashDelay';
-import { palette } from '@/app/theme';
+import { themedStyles } from '@/app/palette';
 
 export { SPLASH_DELAY_MS } from './splashDelay';
 
@@ -40,6 +40,7 @@ export async function checkForToken(model: AppModel, now: () => number = Date.no
 type Navigator = { replace(route: typeof HOME_SCREEN, params?: object): void };
 
 export function SplashPage() {
+  const styles = useStyles();
   const model = useAppModel();
   const navigation = useNavigation() as unknown as Navigator;
   const { width, height } = useWindowDimensions();
@@ -72,9 +73,9 @@ export function SplashPage() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   page: { flex: 1, backgroundColor: palette.secondaryHeader },
   picture: { position: 'absolute', left: 0, top: 0 },
   // The circle in the middle of a row inset 60 from every edge.
   row: { position: 'absolute', left: 60, right: 60, top: 60, bottom: 60, flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
-});
+}));

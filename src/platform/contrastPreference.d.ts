@@ -1,0 +1,3 @@
+import type { ContrastPreference } from './contrastPreference.types';
+
+export declare const contrastPreference: ContrastPreference;
