@@ -255,7 +255,7 @@ describe('a start from the stored login without a connection', () => {
     const first = await startAtLogin();
     await login(s);
     await advance(1000);
-    expect(await screen.findByLabelText(s.services[0]!)).toBeTruthy();
+    expect(await screen.findByRole('button', { name: s.services[0]! })).toBeTruthy();
     expect(await AsyncStorage.getItem('apollo-cache')).toContain(s.services[0]);
     screen.unmount();
     return first;
@@ -279,7 +279,7 @@ describe('a start from the stored login without a connection', () => {
   test("opens the dashboard with the student's saved tiles", async () => {
     await firstRun(MIA);
     await startOffline();
-    for (const name of MIA.services) expect(await screen.findByLabelText(name)).toBeTruthy();
+    for (const name of MIA.services) expect(await screen.findByRole('button', { name })).toBeTruthy();
     expect(screen.queryByText(OFFLINE)).toBeNull();
   });
 
@@ -297,10 +297,10 @@ describe('a start from the stored login without a connection', () => {
       await startOffline();
       await advance(2000);
       expect(screen.queryByText(OFFLINE)).toBeNull();
-      expect(screen.queryByLabelText(MIA.services[0]!)).toBeNull();
+      expect(screen.queryByRole('button', { name: MIA.services[0]! })).toBeNull();
       await act(async () => release());
       await advance(100);
-      for (const name of MIA.services) expect(await screen.findByLabelText(name)).toBeTruthy();
+      for (const name of MIA.services) expect(await screen.findByRole('button', { name })).toBeTruthy();
     } finally {
       getItem.mockImplementation(read);
     }
@@ -314,7 +314,7 @@ describe('a start from the stored login without a connection', () => {
     await startOffline();
     expect(await screen.findByText(OFFLINE)).toBeTruthy();
     expect(screen.getByText(MIA.site)).toBeTruthy();
-    for (const name of LEO.services) expect(screen.queryByLabelText(name)).toBeNull();
+    for (const name of LEO.services) expect(screen.queryByRole('button', { name })).toBeNull();
     expect(await AsyncStorage.getItem('apollo-cache')).toBeNull();
   });
 });
