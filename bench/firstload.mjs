@@ -6,6 +6,7 @@ import { unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { bytesBefore, within } from './firstloadChecks.js';
+import { profiledBrowser } from './profile.mjs';
 import { median } from './stats.js';
 
 export const FIRSTLOAD_HEADING = '## First load';
@@ -17,6 +18,8 @@ const TAKEOVER_RUNS = Number(process.env.BENCH_TAKEOVER_RUNS ?? 9);
 const PROFILE = { latency: 150, downloadKbps: 1.6 * 1024, uploadKbps: 750, cpuRate: 4 };
 const BUDGET_BYTES = 400 * 1024;
 const BUDGET_LOGIN_AFTER_PAINT_MS = 3500;
+// The login screen from opening the page, on the throttled profile.
+const BUDGET_LOGIN_FROM_OPEN_MS = 4000;
 const BUDGET_TAKEOVER_EXTRA_MS = 750;
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -57,6 +60,16 @@ const firstContentfulPaint = () =>
     setTimeout(() => resolve(null), 30_000);
   });
 
+async function throttleNetworkAndCpu(cdp) {
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: PROFILE.latency,
+    downloadThroughput: (PROFILE.downloadKbps * 1024) / 8,
+    uploadThroughput: (PROFILE.uploadKbps * 1024) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpuRate });
+}
+
 /** One load of `url` in a fresh context; throttled to the phone profile when `throttled`. */
 async function load(browser, { url, viewport, throttled, app }) {
   const context = await browser.newContext({ viewport, serviceWorkers: 'block' });
@@ -71,15 +84,7 @@ async function load(browser, { url, viewport, throttled, app }) {
     const r = requests.get(e.requestId);
     if (r) r.bytes = e.encodedDataLength;
   });
-  if (throttled) {
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: PROFILE.latency,
-      downloadThroughput: (PROFILE.downloadKbps * 1024) / 8,
-      uploadThroughput: (PROFILE.uploadKbps * 1024) / 8,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpuRate });
-  }
+  if (throttled) await throttleNetworkAndCpu(cdp);
   await page.addInitScript(recordMarks);
   await page.goto(url, { waitUntil: 'commit' });
   const out = { fcp: await page.evaluate(firstContentfulPaint) };
@@ -105,6 +110,56 @@ async function load(browser, { url, viewport, throttled, app }) {
   return out;
 }
 
+/**
+ * One throttled visit in `context`, whose service worker is allowed: when the login screen shows,
+ * and the bytes before it, split into those from the network (page and worker alike) and those
+ * the worker answered. The worker is active when it resolves.
+ */
+async function workerVisit(context, url) {
+  const page = await context.newPage();
+  await throttleNetworkAndCpu(await context.newCDPSession(page));
+  const requests = [];
+  const onRequest = (request) => requests.push({ request, at: Date.now() });
+  context.on('request', onRequest);
+  await page.addInitScript(recordMarks);
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__firstLoad?.login !== undefined, null, { timeout: 60_000, polling: 50 });
+    const { origin, login } = await page.evaluate(() => ({ origin: performance.timeOrigin, login: window.__firstLoad.login }));
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.waitForLoadState('networkidle', { timeout: 30_000 }).catch(() => undefined);
+    let network = 0;
+    let fromWorker = 0;
+    let count = 0;
+    for (const { request, at } of requests) {
+      if (at >= origin + login) continue;
+      const response = await request.response().catch(() => null);
+      if (!response) continue;
+      const sizes = await request.sizes().catch(() => null);
+      const bytes = sizes ? sizes.responseBodySize + sizes.responseHeadersSize : 0;
+      count += 1;
+      if (response.fromServiceWorker()) fromWorker += bytes;
+      else network += bytes;
+    }
+    return { login, network, fromWorker, count };
+  } finally {
+    context.off('request', onRequest);
+    await page.close();
+  }
+}
+
+/** A first visit that installs the worker, then a second visit with the worker in place, in one context. */
+async function workerVisits(browser, { url, viewport }) {
+  const context = await browser.newContext({ viewport, serviceWorkers: 'allow' });
+  try {
+    const first = await workerVisit(context, url);
+    const second = await workerVisit(context, url);
+    return { first, second };
+  } finally {
+    await context.close();
+  }
+}
+
 function kindsOf(runs) {
   const kinds = new Set(runs.flatMap((r) => Object.keys(r.bytes.byKind)));
   return Object.fromEntries([...kinds].map((k) => [k, median(runs.map((r) => r.bytes.byKind[k] ?? 0))]));
@@ -127,6 +182,8 @@ export async function measureFirstLoad(browser, { appUrl, distDir, viewport, pic
       app.push(await load(browser, { url: appUrl, viewport, throttled: true, app: true }));
       plain.push(await load(browser, { url: statik.url, viewport, throttled: true, app: false }));
     }
+    const installed = [];
+    for (let i = 0; i < THROTTLED_RUNS; i++) installed.push(await workerVisits(browser, { url: appUrl, viewport }));
     const takeOver = [];
     const takeOverPlain = [];
     for (let i = 0; i < TAKEOVER_RUNS; i++) {
@@ -148,6 +205,13 @@ export async function measureFirstLoad(browser, { appUrl, distDir, viewport, pic
       appSplashThrottled: median(app.map((r) => r.appSplash)),
       staticBytes: median(plain.map((r) => r.bytes.total)),
       staticPaint: median(plain.map((r) => r.fcp ?? NaN)),
+      workerRuns: installed.length,
+      workerFirstLogin: median(installed.map((r) => r.first.login)),
+      workerSecondLogin: median(installed.map((r) => r.second.login)),
+      workerFirstNetwork: median(installed.map((r) => r.first.network)),
+      workerSecondNetwork: median(installed.map((r) => r.second.network)),
+      workerSecondFromWorker: median(installed.map((r) => r.second.fromWorker)),
+      workerSecondRequests: median(installed.map((r) => r.second.count)),
       takeOver: median(takeOver),
       takeOverStatic: median(takeOverPlain),
       takeOverRuns: TAKEOVER_RUNS,
@@ -183,8 +247,20 @@ export function firstLoadRows(r) {
     ],
     [
       `Throttled: login screen from page open, median of ${r.runs}`,
-      `${ms(r.login)} (app splash screen drawn at ${ms(r.appSplashThrottled)})`,
-      '-',
+      `${ms(r.login)} (app splash screen drawn at ${ms(r.appSplashThrottled)})${over(r.login, BUDGET_LOGIN_FROM_OPEN_MS, ms)}`,
+      `<= ${BUDGET_LOGIN_FROM_OPEN_MS} ms`,
+      within(r.login, BUDGET_LOGIN_FROM_OPEN_MS),
+    ],
+    [
+      `Throttled, service worker allowed: login screen from page open, first visit (installs it) and second visit (worker in place), median of ${r.workerRuns}`,
+      `first ${ms(r.workerFirstLogin)}, second ${ms(r.workerSecondLogin)}${over(Math.max(r.workerFirstLogin, r.workerSecondLogin), BUDGET_LOGIN_FROM_OPEN_MS, ms)}`,
+      `both <= ${BUDGET_LOGIN_FROM_OPEN_MS} ms`,
+      within(Math.max(r.workerFirstLogin, r.workerSecondLogin), BUDGET_LOGIN_FROM_OPEN_MS),
+    ],
+    [
+      `Second visit's bytes before the login screen, from the network, median of ${r.workerRuns}`,
+      `${kb(r.workerSecondNetwork)} (${kb(r.workerSecondFromWorker)} answered by the worker, ${r.workerSecondRequests} request(s)); first visit ${kb(r.workerFirstNetwork)} from the network`,
+      'near zero',
       'info',
     ],
     [
@@ -203,10 +279,10 @@ export const FIRSTLOAD_NOTES = () => `- Profile: Chromium's network emulation (C
 - Where the login time after the paint goes (profiled by hand on this profile): the 3 s splash delay, then about 400 ms for the hand-over to draw the login screen at a 4x slower CPU. The start-up scripts arrive about 1 s after the picture has painted and run for about 1 s, so the app's splash is up well before the delay ends; the login screen's own drawing is what is left of the margin. A CPU profile of that hand-over shows React's rendering of the login screen and the focus of its e-mail field (a forced style and layout pass), no single hot spot; single loads vary by about 200 ms with the machine's load, so a busy machine can push a run over the 3.5 s. The start-up scripts carry V8's compile hint (\`//# allFunctionsCalledOnLoad\`, added by \`scripts/finish-web-export.mjs\`): they are compiled while they stream in, and the hand-over no longer compiles the login screen's code; measured by hand, that takes 0.15-0.3 s off the login time on this profile and adds about 0.1 s to the unthrottled take-over (compiling everything before the first frame, behind the page's identical splash). The scripts share the throttled bandwidth with the picture, which is why the page's picture paints later than on the static page: lowering the preloads' priority does not change that over HTTP/1.1, where each response has its own connection.
 `;
 
-export function firstLoadSection(rows, table, machine) {
-  return `${FIRSTLOAD_HEADING}
+export function firstLoadSection(rows, table, machine, profile) {
+  return `${FIRSTLOAD_HEADING}${profile.heading}
 
-Measured ${new Date().toISOString()} on ${machine}, viewport 390x844, the web build in \`dist/\` served by the stand-in static server.
+Measured ${new Date().toISOString()} on ${machine}, ${profile.label}, viewport 390x844, the web build in \`dist/\` served by the stand-in static server.
 
 ${table(rows)}
 
@@ -214,17 +290,17 @@ ${FIRSTLOAD_NOTES()}`;
 }
 
 /** The section for RESULTS.md and whether a budget was missed; a run that fails is a missed row. */
-export async function firstLoadResult(browser, { appUrl, distDir, viewport, table, machine }) {
+export async function firstLoadResult(browser, { appUrl, distDir, viewport, table, machine, profile }) {
   let rows;
   try {
     const { readdirSync } = await import('node:fs');
     const assets = path.join(distDir, 'assets', 'src', 'images');
     const picture = readdirSync(assets).find((f) => /^pellidor-kudos-spash-comic\.[0-9a-f]+\.png$/.test(f));
     if (!picture) throw new Error('the splash picture is not in dist/assets');
-    rows = firstLoadRows(await measureFirstLoad(browser, { appUrl, distDir, viewport, pictureSrc: `/assets/src/images/${picture}` }));
+    rows = firstLoadRows(await measureFirstLoad(profiledBrowser(browser, profile), { appUrl, distDir, viewport, pictureSrc: `/assets/src/images/${picture}` }));
   } catch (err) {
     rows = [['First load benchmark', `did not finish: ${String(err.message ?? err).split('\n')[0]}`, 'finishes', 'MISS']];
   }
   console.log(`\n${table(rows)}\n`);
-  return { section: firstLoadSection(rows, table, machine), missed: rows.some((r) => r[3] === 'MISS') };
+  return { heading: `${FIRSTLOAD_HEADING}${profile.heading}`, section: firstLoadSection(rows, table, machine, profile), missed: rows.some((r) => r[3] === 'MISS') };
 }

@@ -8,6 +8,7 @@ import sharp from 'sharp';
 
 import { CHROMIUM_ARGS, chromiumOrExit } from '../e2e/chromium.mjs';
 import { openSources } from '../e2e/sourceModules.mjs';
+import { argsOf, PROFILES, throttle } from './profile.mjs';
 import { median } from './stats.js';
 
 export const PICTURES_HEADING = '## Chat pictures';
@@ -60,10 +61,11 @@ function convertInPage() {
   return window.bench.run();
 }
 
-async function browserRuns(browser, jpeg) {
+async function browserRuns(browser, jpeg, profile) {
   const context = await browser.newContext({ serviceWorkers: 'block' });
   const page = await context.newPage();
   try {
+    await throttle(context, page, profile);
     await openSources(page, ORIGIN, { picturePng: 'platform/picturePng' });
     await page.evaluate((data) => {
       const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
@@ -123,15 +125,15 @@ async function browserRuns(browser, jpeg) {
 }
 
 /** Measures, and resolves with the section for RESULTS.md and whether the budget was missed. */
-export async function picturesSection() {
+export async function picturesSection(profile = PROFILES.desktop) {
   const jpeg = await photo();
   const nearest = await sharpRuns(jpeg, sharpNearest);
   const fullDecode = await sharpRuns(jpeg, sharpFullDecode);
-  const browser = await chromium.launch({ executablePath: chromiumOrExit(), args: CHROMIUM_ARGS, headless: true });
+  const browser = await chromium.launch({ executablePath: chromiumOrExit(), args: argsOf(CHROMIUM_ARGS, profile), headless: true });
   const version = browser.version();
   let web;
   try {
-    web = await browserRuns(browser, jpeg);
+    web = await browserRuns(browser, jpeg, profile);
   } finally {
     await browser.close();
   }
@@ -160,9 +162,9 @@ export async function picturesSection() {
   const line = (cells) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
   const text = [line(header), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line)].join('\n');
   console.log(`\n${text}\n`);
-  const section = `${PICTURES_HEADING}
+  const section = `${PICTURES_HEADING}${profile.heading}
 
-Measured ${new Date().toISOString()} with \`BENCH_ONLY=pictures npm run bench\` (\`bench/pictures.mjs\`), Chromium ${version} headless.
+Measured ${new Date().toISOString()} with \`BENCH_ONLY=pictures npm run bench\` (\`bench/pictures.mjs\`), Chromium ${version} headless, ${profile.label}; sharp unthrottled in the bench's process.
 
 ${text}
 
@@ -172,5 +174,5 @@ ${text}
 - The budget row is close to its limit: nearly all of the web path's time is Chromium decoding the 12 megapixels on one thread (about 100 ms measured alone; drawing the 400 x 300 canvas takes under 1 ms and \`toBlob\` about 10 ms), while sharp by default decodes only a 1/64 share of them. Against sharp decoding every pixel too, the browser is as fast or faster. \`createImageBitmap\` with \`resizeWidth\`/\`resizeHeight\` and \`resizeQuality: 'pixelated'\` was tried and is no faster (it still decodes at full size). On this shared machine the ratio moves between runs by about 0.3 either way.
 - Longest task: the page's \`longtask\` entries (tasks over 50 ms) during the timed runs; decoding runs off the main thread.
 `;
-  return { section, missed: rows.some((r) => r[4] === 'MISS') };
+  return { heading: `${PICTURES_HEADING}${profile.heading}`, section, missed: rows.some((r) => r[4] === 'MISS') };
 }
