@@ -130,18 +130,20 @@ async function workerVisit(context, url) {
     await page.waitForLoadState('networkidle', { timeout: 30_000 }).catch(() => undefined);
     let network = 0;
     let fromWorker = 0;
-    let count = 0;
+    let fromNetwork = 0;
     for (const { request, at } of requests) {
       if (at >= origin + login) continue;
       const response = await request.response().catch(() => null);
       if (!response) continue;
       const sizes = await request.sizes().catch(() => null);
       const bytes = sizes ? sizes.responseBodySize + sizes.responseHeadersSize : 0;
-      count += 1;
-      if (response.fromServiceWorker()) fromWorker += bytes;
-      else network += bytes;
+      if (response.fromServiceWorker()) fromWorker += 1;
+      else {
+        network += bytes;
+        fromNetwork += 1;
+      }
     }
-    return { login, network, fromWorker, count };
+    return { login, network, fromWorker, fromNetwork };
   } finally {
     context.off('request', onRequest);
     await page.close();
@@ -211,7 +213,7 @@ export async function measureFirstLoad(browser, { appUrl, distDir, viewport, pic
       workerFirstNetwork: median(installed.map((r) => r.first.network)),
       workerSecondNetwork: median(installed.map((r) => r.second.network)),
       workerSecondFromWorker: median(installed.map((r) => r.second.fromWorker)),
-      workerSecondRequests: median(installed.map((r) => r.second.count)),
+      workerSecondFromNetwork: median(installed.map((r) => r.second.fromNetwork)),
       takeOver: median(takeOver),
       takeOverStatic: median(takeOverPlain),
       takeOverRuns: TAKEOVER_RUNS,
@@ -259,7 +261,7 @@ export function firstLoadRows(r) {
     ],
     [
       `Second visit's bytes before the login screen, from the network, median of ${r.workerRuns}`,
-      `${kb(r.workerSecondNetwork)} (${kb(r.workerSecondFromWorker)} answered by the worker, ${r.workerSecondRequests} request(s)); first visit ${kb(r.workerFirstNetwork)} from the network`,
+      `${kb(r.workerSecondNetwork)} in ${r.workerSecondFromNetwork} request(s), ${r.workerSecondFromWorker} answered by the worker; first visit ${kb(r.workerFirstNetwork)} from the network (the worker's precache included)`,
       'near zero',
       'info',
     ],
@@ -272,7 +274,8 @@ export function firstLoadRows(r) {
   ];
 }
 
-export const FIRSTLOAD_NOTES = () => `- Profile: Chromium's network emulation (CDP \`Network.emulateNetworkConditions\`: ${PROFILE.latency} ms round trip, ${PROFILE.downloadKbps / 1024} Mbit/s down, ${PROFILE.uploadKbps} kbit/s up) and \`Emulation.setCPUThrottlingRate\` ${PROFILE.cpuRate}, a fresh browser context (empty cache) for every load; the page and the static page take turns.
+export const FIRSTLOAD_NOTES = () => `- Service worker rows: one browser context with service workers allowed (the other loads block them), two throttled visits in turn: the first installs the worker (it precaches the export once the page has loaded), the second opens with it in place. Bytes are Playwright's request sizes (headers and body as received) of every request of the page and of its worker made before the login screen showed, split by whether the worker answered it.
+- Profile: Chromium's network emulation (CDP \`Network.emulateNetworkConditions\`: ${PROFILE.latency} ms round trip, ${PROFILE.downloadKbps / 1024} Mbit/s down, ${PROFILE.uploadKbps} kbit/s up) and \`Emulation.setCPUThrottlingRate\` ${PROFILE.cpuRate}, a fresh browser context (empty cache) for every load; the page and the static page take turns.
 - Bytes: \`encodedDataLength\` of every request the page sent before the login screen's e-mail field was in the page (headers included, bodies as the static server sends them: gzip for text, scripts and fonts). The static page is the splash picture alone, cover-scaled, on a page of its own.
 - Login time: \`performance.now()\` when the e-mail field is in the page; "after the splash picture first paints" counts from the frame in which the page's own splash picture first painted (the page records it), which is also when the app's 3 s splash delay starts. With the full icon font, scripts sent uncompressed and no preloads, the login screen showed 9.4 s after the page was opened on this profile, with 2.7 MB fetched before it (1.28 MB of it the font).
 - Take-over: unthrottled, from navigation to the frame after the app's splash screen (not the page's picture) is first in the page, against the static page's \`first-contentful-paint\`; a measure of the app's own start-up cost, which the page's splash hides from view. Its budget, 0.75 s over a page with nothing to run, is what the start-up scripts may cost before the app draws (the app's splash must be up well before the 3 s delay ends); measured on this shared machine it runs 0.45-0.56 s over, about 0.1 s of it the compile hint below, and 0.35-0.46 s without the hint. Start-up work creeping back in front of the first frame (a library taken out of its lazy chunk, say) shows here first.
