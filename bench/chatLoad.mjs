@@ -484,6 +484,9 @@ export const CHATLOAD_NOTES = () => `- Burst: \`POST /admin/burst\` of the chat 
 - Heap: V8's used size after three forced collections (CDP \`HeapProfiler.collectGarbage\`, \`Runtime.getHeapUsage\`), and a heap snapshot at the same moments. "Script objects" are the snapshot's objects, closures, arrays, strings and numbers: compiled code, hidden classes and the browser's native tables are left out, since they are the engine's (a diff of two snapshots by hand showed the used size's growth after leaving to be almost all JIT code, about 0.8 MB, plus about 0.1 MB of hidden classes and the browser's style tables; the page's own objects grew by a few KB). "Texts" counts the distinct strings in the heap that are messages of the long room; "detached" the DOM elements that are no longer in the document but still held. "Before entering" is on the dashboard after one visit to the chat (so the chat's code is loaded in both figures); "after leaving" is back on the dashboard, 1 s after pressing "Back".
 `;
 
+const PHONE_NOTE = `- Phone profile: both browsers launched with \`--js-flags=--jitless\` and every page (the app, the raw socket page and the static list alike) throttled x4 with CDP \`Emulation.setCPUThrottlingRate\`; the long-task budget of the burst is 100 ms there. The scroll's p95 is set by the frames in which the list mounts rows (see above); the two ways to take it down, a recycling list on the web (\`@legendapp/list\`, about 53 KB more gzip in the chat's chunk, and screen-reader order to mend, since recycled rows leave page order) and rows of known height, both change the list the reading-order and burst read-back tests hold, and neither is taken in this change.
+`;
+
 export async function chatLoadSection(executablePath, dist, profile = PROFILES.desktop) {
   let rows;
   try {
@@ -500,6 +503,6 @@ Measured ${new Date().toISOString()} on ${machine} (load average ${os.loadavg()[
 
 ${text}
 
-${CHATLOAD_NOTES()}`;
+${CHATLOAD_NOTES()}${profile.name === 'phone' ? PHONE_NOTE : ''}`;
   return { heading: `${CHATLOAD_HEADING}${profile.heading}`, section, missed: rows.some((r) => r[4].startsWith('MISS')) };
 }

@@ -173,6 +173,7 @@ ${text}
 - Heap: V8's used JS heap of the page (\`Runtime.getHeapUsage\` over the DevTools protocol, polled as fast as it answers) during one more conversion, after a forced collection. The decoded bitmap and the canvas live in the browser's own memory, not in the JS heap.
 - The budget row is close to its limit: nearly all of the web path's time is Chromium decoding the 12 megapixels on one thread (about 100 ms measured alone; drawing the 400 x 300 canvas takes under 1 ms and \`toBlob\` about 10 ms), while sharp by default decodes only a 1/64 share of them. Against sharp decoding every pixel too, the browser is as fast or faster. \`createImageBitmap\` with \`resizeWidth\`/\`resizeHeight\` and \`resizeQuality: 'pixelated'\` was tried and is no faster (it still decodes at full size). On this shared machine the ratio moves between runs by about 0.3 either way.
 - Longest task: the page's \`longtask\` entries (tasks over 50 ms) during the timed runs; decoding runs off the main thread.
+- Phone profile: the page in Chromium with \`--js-flags=--jitless\` and CDP CPU throttling x4; sharp runs in the bench's Node process as on the desktop profile. The web path's work is the browser's own native code (decode, scale, PNG encode), which the JIT does not touch, and the throttling slows the page's main thread, where only the canvas and the form are handled.
 `;
   return { heading: `${PICTURES_HEADING}${profile.heading}`, section, missed: rows.some((r) => r[4] === 'MISS') };
 }
