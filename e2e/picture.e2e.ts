@@ -74,9 +74,25 @@ async function stripes(width: number, height: number): Promise<Buffer> {
   return sharp(raw, { raw: { width, height, channels: 3 } }).png().toBuffer();
 }
 
-test.describe('the browser turns a picked picture into the 400-wide PNG', () => {
+// Both ways give the same PNG: a worker's OffscreenCanvas, and the page's own canvas in a browser
+// without OffscreenCanvas.
+for (const [way, hideOffscreen] of [
+  ['in a worker', false],
+  ['on the page, without OffscreenCanvas', true],
+] as const) test.describe(`the browser turns a picked picture into the 400-wide PNG, ${way}`, () => {
+  let workerLoads = 0;
   test.beforeEach(async ({ page }) => {
+    workerLoads = 0;
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/picture-worker.js') workerLoads += 1;
+    });
+    if (hideOffscreen) await page.addInitScript(() => delete (globalThis as { OffscreenCanvas?: unknown }).OffscreenCanvas);
     await openSources(page, APP_URL, { picturePng: 'platform/picturePng' });
+  });
+  test.afterEach(() => {
+    // Every test converts at least once, each in a worker of its own unless there is no OffscreenCanvas.
+    if (hideOffscreen) expect(workerLoads).toBe(0);
+    else expect(workerLoads).toBeGreaterThan(0);
   });
 
   for (const [label, width, height, format, outWidth, outHeight] of [
