@@ -144,6 +144,14 @@ for (const [way, hideOffscreen] of [
   });
 });
 
+test('a worker that cannot be loaded leaves the picture to the page\'s canvas', async ({ page }) => {
+  await openSources(page, APP_URL, { picturePng: 'platform/picturePng' });
+  await page.route(`${APP_URL}/picture-worker.js`, (route) => route.fulfill({ status: 404, body: 'gone' }));
+  const out = await uploaded(page, await halves(1000, 500, 'jpeg'), 'IMG_0042.jpg', 'image/jpeg');
+  expect([out.width, out.height]).toEqual([400, 200]);
+  expect(isRed(out.rgb(40, 100)) && isBlue(out.rgb(360, 100))).toBe(true);
+});
+
 test.describe('a file that is no picture is refused with a clear error', () => {
   test.beforeEach(async ({ page }) => {
     await openSources(page, APP_URL, { picturePng: 'platform/picturePng' });
