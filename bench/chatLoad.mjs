@@ -9,6 +9,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS } from '../e2e/chromium.mjs';
+import { argsOf, PROFILES, profiledBrowser } from './profile.mjs';
 import { median } from './stats.js';
 
 export const CHATLOAD_HEADING = '## Group chat under load';
@@ -32,7 +33,8 @@ const RUNS = Number(process.env.BENCH_CHAT_RUNS ?? 3);
 const SCROLL_SPEED = 3;
 
 const BUDGET_BURST_MS = 1500;
-const BUDGET_TASK_MS = 50;
+// The longest task of the burst; on the phone profile, 100 ms.
+const BUDGET_TASK_MS = { desktop: 50, phone: 100 };
 const BUDGET_FRAME_MS = 16.7;
 // Of what the screen added to the heap, at most this share may stay after leaving it.
 const BUDGET_KEPT = 0.1;
@@ -305,7 +307,7 @@ async function appBurst(browser, login) {
     await sleep(300);
     const drawnAt = await page.evaluate(() => window.__drawnAt);
     const tasks = await tasksIn(page, sent.firstAt - 50, drawnAt + 300);
-    return { ms: drawnAt - sent.firstAt, longest: Math.max(0, ...tasks), over: tasks.filter((d) => d > BUDGET_TASK_MS).length };
+    return { ms: drawnAt - sent.firstAt, longest: Math.max(0, ...tasks), tasks };
   } finally {
     await context.close();
   }
@@ -327,7 +329,7 @@ async function rawBurst(browser) {
     await sleep(300);
     const drawnAt = await page.evaluate(() => window.__raw.drawnAt);
     const tasks = await tasksIn(page, sent.firstAt - 50, drawnAt + 300);
-    return { ms: drawnAt - sent.firstAt, longest: Math.max(0, ...tasks), over: tasks.filter((d) => d > BUDGET_TASK_MS).length };
+    return { ms: drawnAt - sent.firstAt, longest: Math.max(0, ...tasks), tasks };
   } finally {
     await context.close();
   }
@@ -387,12 +389,18 @@ function table(rows) {
 const verdict = (ok, by) => (ok ? 'pass' : `MISS by ${by}`);
 
 /** Runs every measure; resolves with the rows and the raw figures. */
-export async function measureChatLoad(executablePath, dist) {
+export async function measureChatLoad(executablePath, dist, profile = PROFILES.desktop) {
   const removePages = writePages(dist);
   const login = await storedLogin();
-  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
+  const launched = await chromium.launch({ executablePath, args: argsOf(CHROMIUM_ARGS, profile), headless: true });
   // Frames not held to 60 Hz: each interval is the frame's own cost.
-  const uncapped = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS, '--disable-frame-rate-limit', '--disable-gpu-vsync'], headless: true });
+  const uncappedLaunched = await chromium.launch({
+    executablePath,
+    args: argsOf([...CHROMIUM_ARGS, '--disable-frame-rate-limit', '--disable-gpu-vsync'], profile),
+    headless: true,
+  });
+  const browser = profiledBrowser(launched, profile);
+  const uncapped = profiledBrowser(uncappedLaunched, profile);
   try {
     const app = [];
     const raw = [];
@@ -409,19 +417,19 @@ export async function measureChatLoad(executablePath, dist) {
     const list = await staticList(uncapped);
     return { app, raw, room, list };
   } finally {
-    await browser.close();
-    await uncapped.close();
+    await launched.close();
+    await uncappedLaunched.close();
     removePages();
   }
 }
 
-export function chatLoadRows({ app, raw, room, list }) {
+export function chatLoadRows({ app, raw, room, list }, taskBudget = BUDGET_TASK_MS.desktop) {
   const appMs = median(app.map((r) => r.ms));
   const rawMs = median(raw.map((r) => r.ms));
   const appLongest = Math.max(...app.map((r) => r.longest));
   const rawLongest = Math.max(...raw.map((r) => r.longest));
-  const appOver = app.reduce((n, r) => n + r.over, 0);
-  const rawOver = raw.reduce((n, r) => n + r.over, 0);
+  const appOver = app.reduce((n, r) => n + r.tasks.filter((d) => d > taskBudget).length, 0);
+  const rawOver = raw.reduce((n, r) => n + r.tasks.filter((d) => d > taskBudget).length, 0);
   const p95 = percentile(room.scroll.deltas, 95);
   const listP95 = percentile(list.deltas, 95);
   const held = room.withMessages.objects - room.before.objects;
@@ -437,10 +445,10 @@ export function chatLoadRows({ app, raw, room, list }) {
     ],
     [
       `Burst: longest main-thread task, worst of ${RUNS}`,
-      `${fmt(appLongest)}; ${appOver} task(s) over ${BUDGET_TASK_MS} ms in all runs`,
-      `raw socket page: ${fmt(rawLongest)}; ${rawOver} over ${BUDGET_TASK_MS} ms`,
-      `no task > ${BUDGET_TASK_MS} ms`,
-      verdict(appLongest <= BUDGET_TASK_MS, fmt(appLongest - BUDGET_TASK_MS)),
+      `${fmt(appLongest)}; ${appOver} task(s) over ${taskBudget} ms in all runs`,
+      `raw socket page: ${fmt(rawLongest)}; ${rawOver} over ${taskBudget} ms`,
+      `no task > ${taskBudget} ms`,
+      verdict(appLongest <= taskBudget, fmt(appLongest - taskBudget)),
     ],
     [
       `Room of ${LONG_ROOM}: scroll bottom to top at ${SCROLL_SPEED * 1000} px/s, p95 frame time`,
@@ -476,22 +484,25 @@ export const CHATLOAD_NOTES = () => `- Burst: \`POST /admin/burst\` of the chat 
 - Heap: V8's used size after three forced collections (CDP \`HeapProfiler.collectGarbage\`, \`Runtime.getHeapUsage\`), and a heap snapshot at the same moments. "Script objects" are the snapshot's objects, closures, arrays, strings and numbers: compiled code, hidden classes and the browser's native tables are left out, since they are the engine's (a diff of two snapshots by hand showed the used size's growth after leaving to be almost all JIT code, about 0.8 MB, plus about 0.1 MB of hidden classes and the browser's style tables; the page's own objects grew by a few KB). "Texts" counts the distinct strings in the heap that are messages of the long room; "detached" the DOM elements that are no longer in the document but still held. "Before entering" is on the dashboard after one visit to the chat (so the chat's code is loaded in both figures); "after leaving" is back on the dashboard, 1 s after pressing "Back".
 `;
 
-export async function chatLoadSection(executablePath, dist) {
+const PHONE_NOTE = `- Phone profile: both browsers launched with \`--js-flags=--jitless\` and every page (the app, the raw socket page and the static list alike) throttled x4 with CDP \`Emulation.setCPUThrottlingRate\`; the long-task budget of the burst is 100 ms there. The scroll's p95 is set by the frames in which the list mounts rows (see above); the two ways to take it down, a recycling list on the web (\`@legendapp/list\`, about 53 KB more gzip in the chat's chunk, and screen-reader order to mend, since recycled rows leave page order) and rows of known height, both change the list the reading-order and burst read-back tests hold, and neither is taken in this change.
+`;
+
+export async function chatLoadSection(executablePath, dist, profile = PROFILES.desktop) {
   let rows;
   try {
-    rows = chatLoadRows(await measureChatLoad(executablePath, dist));
+    rows = chatLoadRows(await measureChatLoad(executablePath, dist, profile), BUDGET_TASK_MS[profile.name]);
   } catch (err) {
     rows = [['Group chat load benchmark', `did not finish: ${String(err.message ?? err).split('\n')[0]}`, '-', 'finishes', 'MISS']];
   }
   const text = table(rows);
   console.log(`\n${text}\n`);
   const machine = `${os.cpus().length} CPUs (${os.cpus()[0]?.model.trim() ?? 'unknown'}), Node ${process.version}`;
-  const section = `${CHATLOAD_HEADING}
+  const section = `${CHATLOAD_HEADING}${profile.heading}
 
-Measured ${new Date().toISOString()} on ${machine} (load average ${os.loadavg()[0].toFixed(0)} when it ended), Chromium headless, viewport ${VIEWPORT.width}x${VIEWPORT.height}, the exported web build with the stand-ins on 127.0.0.1 (\`BENCH_ONLY=chatload npm run bench\`).
+Measured ${new Date().toISOString()} on ${machine} (load average ${os.loadavg()[0].toFixed(0)} when it ended), ${profile.label}, Chromium headless, viewport ${VIEWPORT.width}x${VIEWPORT.height}, the exported web build with the stand-ins on 127.0.0.1 (\`BENCH_ONLY=chatload npm run bench\`).
 
 ${text}
 
-${CHATLOAD_NOTES()}`;
-  return { section, missed: rows.some((r) => r[4].startsWith('MISS')) };
+${CHATLOAD_NOTES()}${profile.name === 'phone' ? PHONE_NOTE : ''}`;
+  return { heading: `${CHATLOAD_HEADING}${profile.heading}`, section, missed: rows.some((r) => r[4].startsWith('MISS')) };
 }

@@ -6,6 +6,7 @@ import { unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { bytesBefore, within } from './firstloadChecks.js';
+import { profiledBrowser } from './profile.mjs';
 import { median } from './stats.js';
 
 export const FIRSTLOAD_HEADING = '## First load';
@@ -17,6 +18,8 @@ const TAKEOVER_RUNS = Number(process.env.BENCH_TAKEOVER_RUNS ?? 9);
 const PROFILE = { latency: 150, downloadKbps: 1.6 * 1024, uploadKbps: 750, cpuRate: 4 };
 const BUDGET_BYTES = 400 * 1024;
 const BUDGET_LOGIN_AFTER_PAINT_MS = 3500;
+// The login screen from opening the page, on the throttled profile.
+const BUDGET_LOGIN_FROM_OPEN_MS = 4000;
 const BUDGET_TAKEOVER_EXTRA_MS = 750;
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -57,6 +60,16 @@ const firstContentfulPaint = () =>
     setTimeout(() => resolve(null), 30_000);
   });
 
+async function throttleNetworkAndCpu(cdp) {
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: PROFILE.latency,
+    downloadThroughput: (PROFILE.downloadKbps * 1024) / 8,
+    uploadThroughput: (PROFILE.uploadKbps * 1024) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpuRate });
+}
+
 /** One load of `url` in a fresh context; throttled to the phone profile when `throttled`. */
 async function load(browser, { url, viewport, throttled, app }) {
   const context = await browser.newContext({ viewport, serviceWorkers: 'block' });
@@ -71,15 +84,7 @@ async function load(browser, { url, viewport, throttled, app }) {
     const r = requests.get(e.requestId);
     if (r) r.bytes = e.encodedDataLength;
   });
-  if (throttled) {
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: PROFILE.latency,
-      downloadThroughput: (PROFILE.downloadKbps * 1024) / 8,
-      uploadThroughput: (PROFILE.uploadKbps * 1024) / 8,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpuRate });
-  }
+  if (throttled) await throttleNetworkAndCpu(cdp);
   await page.addInitScript(recordMarks);
   await page.goto(url, { waitUntil: 'commit' });
   const out = { fcp: await page.evaluate(firstContentfulPaint) };
@@ -105,6 +110,58 @@ async function load(browser, { url, viewport, throttled, app }) {
   return out;
 }
 
+/**
+ * One throttled visit in `context`, whose service worker is allowed: when the login screen shows,
+ * and the bytes before it, split into those from the network (page and worker alike) and those
+ * the worker answered. The worker is active when it resolves.
+ */
+async function workerVisit(context, url) {
+  const page = await context.newPage();
+  await throttleNetworkAndCpu(await context.newCDPSession(page));
+  const requests = [];
+  const onRequest = (request) => requests.push({ request, at: Date.now() });
+  context.on('request', onRequest);
+  await page.addInitScript(recordMarks);
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__firstLoad?.login !== undefined, null, { timeout: 60_000, polling: 50 });
+    const { origin, login } = await page.evaluate(() => ({ origin: performance.timeOrigin, login: window.__firstLoad.login }));
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.waitForLoadState('networkidle', { timeout: 30_000 }).catch(() => undefined);
+    let network = 0;
+    let fromWorker = 0;
+    let fromNetwork = 0;
+    for (const { request, at } of requests) {
+      if (at >= origin + login) continue;
+      const response = await request.response().catch(() => null);
+      if (!response) continue;
+      const sizes = await request.sizes().catch(() => null);
+      const bytes = sizes ? sizes.responseBodySize + sizes.responseHeadersSize : 0;
+      if (response.fromServiceWorker()) fromWorker += 1;
+      else {
+        network += bytes;
+        fromNetwork += 1;
+      }
+    }
+    return { login, network, fromWorker, fromNetwork };
+  } finally {
+    context.off('request', onRequest);
+    await page.close();
+  }
+}
+
+/** A first visit that installs the worker, then a second visit with the worker in place, in one context. */
+async function workerVisits(browser, { url, viewport }) {
+  const context = await browser.newContext({ viewport, serviceWorkers: 'allow' });
+  try {
+    const first = await workerVisit(context, url);
+    const second = await workerVisit(context, url);
+    return { first, second };
+  } finally {
+    await context.close();
+  }
+}
+
 function kindsOf(runs) {
   const kinds = new Set(runs.flatMap((r) => Object.keys(r.bytes.byKind)));
   return Object.fromEntries([...kinds].map((k) => [k, median(runs.map((r) => r.bytes.byKind[k] ?? 0))]));
@@ -127,6 +184,8 @@ export async function measureFirstLoad(browser, { appUrl, distDir, viewport, pic
       app.push(await load(browser, { url: appUrl, viewport, throttled: true, app: true }));
       plain.push(await load(browser, { url: statik.url, viewport, throttled: true, app: false }));
     }
+    const installed = [];
+    for (let i = 0; i < THROTTLED_RUNS; i++) installed.push(await workerVisits(browser, { url: appUrl, viewport }));
     const takeOver = [];
     const takeOverPlain = [];
     for (let i = 0; i < TAKEOVER_RUNS; i++) {
@@ -148,6 +207,13 @@ export async function measureFirstLoad(browser, { appUrl, distDir, viewport, pic
       appSplashThrottled: median(app.map((r) => r.appSplash)),
       staticBytes: median(plain.map((r) => r.bytes.total)),
       staticPaint: median(plain.map((r) => r.fcp ?? NaN)),
+      workerRuns: installed.length,
+      workerFirstLogin: median(installed.map((r) => r.first.login)),
+      workerSecondLogin: median(installed.map((r) => r.second.login)),
+      workerFirstNetwork: median(installed.map((r) => r.first.network)),
+      workerSecondNetwork: median(installed.map((r) => r.second.network)),
+      workerSecondFromWorker: median(installed.map((r) => r.second.fromWorker)),
+      workerSecondFromNetwork: median(installed.map((r) => r.second.fromNetwork)),
       takeOver: median(takeOver),
       takeOverStatic: median(takeOverPlain),
       takeOverRuns: TAKEOVER_RUNS,
@@ -183,8 +249,20 @@ export function firstLoadRows(r) {
     ],
     [
       `Throttled: login screen from page open, median of ${r.runs}`,
-      `${ms(r.login)} (app splash screen drawn at ${ms(r.appSplashThrottled)})`,
-      '-',
+      `${ms(r.login)} (app splash screen drawn at ${ms(r.appSplashThrottled)})${over(r.login, BUDGET_LOGIN_FROM_OPEN_MS, ms)}`,
+      `<= ${BUDGET_LOGIN_FROM_OPEN_MS} ms`,
+      within(r.login, BUDGET_LOGIN_FROM_OPEN_MS),
+    ],
+    [
+      `Throttled, service worker allowed: login screen from page open, first visit (installs it) and second visit (worker in place), median of ${r.workerRuns}`,
+      `first ${ms(r.workerFirstLogin)}, second ${ms(r.workerSecondLogin)}${over(Math.max(r.workerFirstLogin, r.workerSecondLogin), BUDGET_LOGIN_FROM_OPEN_MS, ms)}`,
+      `both <= ${BUDGET_LOGIN_FROM_OPEN_MS} ms`,
+      within(Math.max(r.workerFirstLogin, r.workerSecondLogin), BUDGET_LOGIN_FROM_OPEN_MS),
+    ],
+    [
+      `Second visit's bytes before the login screen, from the network, median of ${r.workerRuns}`,
+      `${kb(r.workerSecondNetwork)} in ${r.workerSecondFromNetwork} request(s), ${r.workerSecondFromWorker} answered by the worker; first visit ${kb(r.workerFirstNetwork)} from the network (the worker's precache included)`,
+      'near zero',
       'info',
     ],
     [
@@ -196,17 +274,18 @@ export function firstLoadRows(r) {
   ];
 }
 
-export const FIRSTLOAD_NOTES = () => `- Profile: Chromium's network emulation (CDP \`Network.emulateNetworkConditions\`: ${PROFILE.latency} ms round trip, ${PROFILE.downloadKbps / 1024} Mbit/s down, ${PROFILE.uploadKbps} kbit/s up) and \`Emulation.setCPUThrottlingRate\` ${PROFILE.cpuRate}, a fresh browser context (empty cache) for every load; the page and the static page take turns.
+export const FIRSTLOAD_NOTES = () => `- Service worker rows: one browser context with service workers allowed (the other loads block them), two throttled visits in turn: the first installs the worker (it precaches the export once the page has loaded), the second opens with it in place. Bytes are Playwright's request sizes (headers and body as received) of every request of the page and of its worker made before the login screen showed, split by whether the worker answered it.
+- Profile: Chromium's network emulation (CDP \`Network.emulateNetworkConditions\`: ${PROFILE.latency} ms round trip, ${PROFILE.downloadKbps / 1024} Mbit/s down, ${PROFILE.uploadKbps} kbit/s up) and \`Emulation.setCPUThrottlingRate\` ${PROFILE.cpuRate}, a fresh browser context (empty cache) for every load; the page and the static page take turns.
 - Bytes: \`encodedDataLength\` of every request the page sent before the login screen's e-mail field was in the page (headers included, bodies as the static server sends them: gzip for text, scripts and fonts). The static page is the splash picture alone, cover-scaled, on a page of its own.
 - Login time: \`performance.now()\` when the e-mail field is in the page; "after the splash picture first paints" counts from the frame in which the page's own splash picture first painted (the page records it), which is also when the app's 3 s splash delay starts. With the full icon font, scripts sent uncompressed and no preloads, the login screen showed 9.4 s after the page was opened on this profile, with 2.7 MB fetched before it (1.28 MB of it the font).
 - Take-over: unthrottled, from navigation to the frame after the app's splash screen (not the page's picture) is first in the page, against the static page's \`first-contentful-paint\`; a measure of the app's own start-up cost, which the page's splash hides from view. Its budget, 0.75 s over a page with nothing to run, is what the start-up scripts may cost before the app draws (the app's splash must be up well before the 3 s delay ends); measured on this shared machine it runs 0.45-0.56 s over, about 0.1 s of it the compile hint below, and 0.35-0.46 s without the hint. Start-up work creeping back in front of the first frame (a library taken out of its lazy chunk, say) shows here first.
-- Where the login time after the paint goes (profiled by hand on this profile): the 3 s splash delay, then about 400 ms for the hand-over to draw the login screen at a 4x slower CPU. The start-up scripts arrive about 1 s after the picture has painted and run for about 1 s, so the app's splash is up well before the delay ends; the login screen's own drawing is what is left of the margin. A CPU profile of that hand-over shows React's rendering of the login screen and the focus of its e-mail field (a forced style and layout pass), no single hot spot; single loads vary by about 200 ms with the machine's load, so a busy machine can push a run over the 3.5 s. The start-up scripts carry V8's compile hint (\`//# allFunctionsCalledOnLoad\`, added by \`scripts/finish-web-export.mjs\`): they are compiled while they stream in, and the hand-over no longer compiles the login screen's code; measured by hand, that takes 0.15-0.3 s off the login time on this profile and adds about 0.1 s to the unthrottled take-over (compiling everything before the first frame, behind the page's identical splash). The scripts share the throttled bandwidth with the picture, which is why the page's picture paints later than on the static page: lowering the preloads' priority does not change that over HTTP/1.1, where each response has its own connection.
+- Where the login time after the paint goes (profiled by hand on this profile): the 3 s splash delay, then about 400 ms for the hand-over to draw the login screen at a 4x slower CPU. The start-up scripts arrive about 1 s after the picture has painted and run for about 1 s, so the app's splash is up well before the delay ends; the login screen's own drawing is what is left of the margin. A CPU profile of that hand-over shows React's rendering of the login screen and the focus of its e-mail field (a forced style and layout pass), no single hot spot; single loads vary by about 200 ms with the machine's load, so a busy machine can push a run over the 3.5 s. The start-up scripts carry V8's compile hint (\`//# allFunctionsCalledOnLoad\`, added by \`scripts/finish-web-export.mjs\`): they are compiled while they stream in, and the hand-over no longer compiles the login screen's code; measured by hand, that takes 0.15-0.3 s off the login time on this profile and adds about 0.1 s to the unthrottled take-over (compiling everything before the first frame, behind the page's identical splash). - The splash picture's paint, from which the 3 s count: while the start-up scripts were preloaded from the page's head they shared the throttled bandwidth with the picture (about 300 KB of scripts beside 69 KB of picture, each on its own HTTP/1.1 connection, so priorities did not help), and the picture painted about 1.1 s after opening against 0.4 s on the static page; the login came at 4.26-4.27 s from opening on both profiles. Now the scripts are asked for only once the picture has painted (the bytes of a load are the same and bandwidth-bound, so the scripts end about as late as before, well within the 3 s), and the picture is lossless WebP (57 KB, the same pixels; the PNG for browsers without WebP, and the app's web splash draws the same file, so the take-over fetches nothing). The picture then paints at about 0.65 s and the login comes at about 3.8 s from opening. Under the picture the page draws a placeholder in the splash's colour (an inline SVG), so the first paint is that colour, never blank.
 `;
 
-export function firstLoadSection(rows, table, machine) {
-  return `${FIRSTLOAD_HEADING}
+export function firstLoadSection(rows, table, machine, profile) {
+  return `${FIRSTLOAD_HEADING}${profile.heading}
 
-Measured ${new Date().toISOString()} on ${machine}, viewport 390x844, the web build in \`dist/\` served by the stand-in static server.
+Measured ${new Date().toISOString()} on ${machine}, ${profile.label}, viewport 390x844, the web build in \`dist/\` served by the stand-in static server.
 
 ${table(rows)}
 
@@ -214,17 +293,17 @@ ${FIRSTLOAD_NOTES()}`;
 }
 
 /** The section for RESULTS.md and whether a budget was missed; a run that fails is a missed row. */
-export async function firstLoadResult(browser, { appUrl, distDir, viewport, table, machine }) {
+export async function firstLoadResult(browser, { appUrl, distDir, viewport, table, machine, profile }) {
   let rows;
   try {
     const { readdirSync } = await import('node:fs');
     const assets = path.join(distDir, 'assets', 'src', 'images');
     const picture = readdirSync(assets).find((f) => /^pellidor-kudos-spash-comic\.[0-9a-f]+\.png$/.test(f));
     if (!picture) throw new Error('the splash picture is not in dist/assets');
-    rows = firstLoadRows(await measureFirstLoad(browser, { appUrl, distDir, viewport, pictureSrc: `/assets/src/images/${picture}` }));
+    rows = firstLoadRows(await measureFirstLoad(profiledBrowser(browser, profile), { appUrl, distDir, viewport, pictureSrc: `/assets/src/images/${picture}` }));
   } catch (err) {
     rows = [['First load benchmark', `did not finish: ${String(err.message ?? err).split('\n')[0]}`, 'finishes', 'MISS']];
   }
   console.log(`\n${table(rows)}\n`);
-  return { section: firstLoadSection(rows, table, machine), missed: rows.some((r) => r[3] === 'MISS') };
+  return { heading: `${FIRSTLOAD_HEADING}${profile.heading}`, section: firstLoadSection(rows, table, machine, profile), missed: rows.some((r) => r[3] === 'MISS') };
 }

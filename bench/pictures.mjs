@@ -8,6 +8,7 @@ import sharp from 'sharp';
 
 import { CHROMIUM_ARGS, chromiumOrExit } from '../e2e/chromium.mjs';
 import { openSources } from '../e2e/sourceModules.mjs';
+import { argsOf, PROFILES, throttle } from './profile.mjs';
 import { median } from './stats.js';
 
 export const PICTURES_HEADING = '## Chat pictures';
@@ -60,10 +61,13 @@ function convertInPage() {
   return window.bench.run();
 }
 
-async function browserRuns(browser, jpeg) {
+async function browserRuns(browser, jpeg, profile, { onPage = false } = {}) {
   const context = await browser.newContext({ serviceWorkers: 'block' });
   const page = await context.newPage();
   try {
+    await throttle(context, page, profile);
+    // Without OffscreenCanvas the adapter draws on the page's own canvas.
+    if (onPage) await page.addInitScript(() => delete globalThis.OffscreenCanvas);
     await openSources(page, ORIGIN, { picturePng: 'platform/picturePng' });
     await page.evaluate((data) => {
       const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
@@ -123,15 +127,17 @@ async function browserRuns(browser, jpeg) {
 }
 
 /** Measures, and resolves with the section for RESULTS.md and whether the budget was missed. */
-export async function picturesSection() {
+export async function picturesSection(profile = PROFILES.desktop) {
   const jpeg = await photo();
   const nearest = await sharpRuns(jpeg, sharpNearest);
   const fullDecode = await sharpRuns(jpeg, sharpFullDecode);
-  const browser = await chromium.launch({ executablePath: chromiumOrExit(), args: CHROMIUM_ARGS, headless: true });
+  const browser = await chromium.launch({ executablePath: chromiumOrExit(), args: argsOf(CHROMIUM_ARGS, profile), headless: true });
   const version = browser.version();
   let web;
+  let onPage;
   try {
-    web = await browserRuns(browser, jpeg);
+    web = await browserRuns(browser, jpeg, profile);
+    onPage = await browserRuns(browser, jpeg, profile, { onPage: true });
   } finally {
     await browser.close();
   }
@@ -154,23 +160,31 @@ export async function picturesSection() {
     ],
     ['JS heap peak during one conversion, over the collected heap', `+${kb(web.peak - web.before)} (${mb(web.before)} to ${mb(web.peak)}, ${web.samples} samples)`, `the ${WIDTH} x ${HEIGHT} RGBA pixels would be ${mb(WIDTH * HEIGHT * 4)}`, '-', 'info'],
     ['Longest main-thread task during the conversions', web.longest ? ms(web.longest) : 'none over 50 ms', '-', '-', 'info'],
+    [
+      '  the same without OffscreenCanvas (drawn and encoded on the page\'s canvas), median',
+      `${ms(onPage.median)} (fastest ${ms(onPage.min)}), ${onPage.width} x ${onPage.height}; longest task ${onPage.longest ? ms(onPage.longest) : 'none over 50 ms'}`,
+      `x${(onPage.median / nearest.median).toFixed(2)} sharp`,
+      '-',
+      'info',
+    ],
   ];
   const header = ['Measure', 'Result', 'Baseline (same run)', 'Budget', 'Verdict'];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
   const text = [line(header), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line)].join('\n');
   console.log(`\n${text}\n`);
-  const section = `${PICTURES_HEADING}
+  const section = `${PICTURES_HEADING}${profile.heading}
 
-Measured ${new Date().toISOString()} with \`BENCH_ONLY=pictures npm run bench\` (\`bench/pictures.mjs\`), Chromium ${version} headless.
+Measured ${new Date().toISOString()} with \`BENCH_ONLY=pictures npm run bench\` (\`bench/pictures.mjs\`), Chromium ${version} headless, ${profile.label}; sharp unthrottled in the bench's process.
 
 ${text}
 
-- The photo is ${WIDTH} x ${HEIGHT} blurred Gaussian noise written by sharp as a quality-90 JPEG, so that it decodes like a camera picture rather than a flat one. The web path is the app's own module (\`src/platform/picturePng.web.ts\`, compiled on the fly and run in a blank page): \`createImageBitmap\` of the picked File, a 400 x 300 canvas with image smoothing off, \`toBlob('image/png')\`, and the PNG read back from the form part; timed in the page with \`performance.now()\`, one warm-up run first.
+- The photo is ${WIDTH} x ${HEIGHT} blurred Gaussian noise written by sharp as a quality-90 JPEG, so that it decodes like a camera picture rather than a flat one. The web path is the app's own module (\`src/platform/picturePng.web.ts\`, compiled on the fly and run in a blank page): \`createImageBitmap\` of the picked File, then, in a worker (\`public/picture-worker.js\`, the bitmap transferred to it), a 400 x 300 \`OffscreenCanvas\` with image smoothing off and \`convertToBlob\` to PNG, and the PNG read back from the form part; the last row hides \`OffscreenCanvas\`, so the page's own canvas and \`toBlob\` do it on the main thread, as in a browser without one; timed in the page with \`performance.now()\`, one warm-up run first.
 - The baseline is sharp ${sharp.versions.sharp} (libvips ${sharp.versions.vips}) in the bench's own Node process: \`resize(400, 300, { kernel: 'nearest' }).png().toBuffer()\` on the same bytes, one warm-up run first. By default sharp lets libjpeg decode at 1/8 scale (shrink-on-load: the DCT is scaled, so it reads an eighth of the pixels in each direction), which no browser API offers; the second row is sharp decoding every pixel first, as the browser does (\`raw()\`, then the same resize and PNG).
 - Heap: V8's used JS heap of the page (\`Runtime.getHeapUsage\` over the DevTools protocol, polled as fast as it answers) during one more conversion, after a forced collection. The decoded bitmap and the canvas live in the browser's own memory, not in the JS heap.
 - The budget row is close to its limit: nearly all of the web path's time is Chromium decoding the 12 megapixels on one thread (about 100 ms measured alone; drawing the 400 x 300 canvas takes under 1 ms and \`toBlob\` about 10 ms), while sharp by default decodes only a 1/64 share of them. Against sharp decoding every pixel too, the browser is as fast or faster. \`createImageBitmap\` with \`resizeWidth\`/\`resizeHeight\` and \`resizeQuality: 'pixelated'\` was tried and is no faster (it still decodes at full size). On this shared machine the ratio moves between runs by about 0.3 either way.
 - Longest task: the page's \`longtask\` entries (tasks over 50 ms) during the timed runs; decoding runs off the main thread.
+- Phone profile: the page in Chromium with \`--js-flags=--jitless\` and CDP CPU throttling x4; sharp runs in the bench's Node process as on the desktop profile. The web path's work is the browser's own native code (decode, scale, PNG encode), which the JIT does not touch, and the throttling slows the page's main thread: drawing and encoding on the page's canvas took the phone profile's row to 124 ms against sharp's 35 ms (x3.57) in the first full run; in the worker, which the page's throttling does not slow, the main thread only hands the bitmap over. The row is still close to its limit there.
 `;
-  return { section, missed: rows.some((r) => r[4] === 'MISS') };
+  return { heading: `${PICTURES_HEADING}${profile.heading}`, section, missed: rows.some((r) => r[4] === 'MISS') };
 }

@@ -5,6 +5,8 @@
 //   BENCH_ONLY=firstload npm run bench     (first load on a throttled phone profile, bench/firstload.mjs)
 //   BENCH_ONLY=login npm run bench         (login to tiles alone; exits 1 on a missed budget)
 //   BENCH_ONLY=lists npm run bench         (a 50,000-item news answer against a 200-item one; exits 1 on a miss)
+//   BENCH_ONLY=upload npm run bench        (a photo chosen in the group chat to its upload sent: the longest task)
+//   BENCH_PROFILE=phone npm run bench      (the browser rows on the phone profile alone, bench/profile.mjs; both when unset)
 // Prints a table and writes bench/RESULTS.md. A missed budget of the full run is reported, not fatal.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -16,12 +18,14 @@ import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, chromiumOrExit } from '../e2e/chromium.mjs';
 import { browserFeedRows, feedRows, measureFeeds } from './feeds.mjs';
-import { CHATLOAD_HEADING, chatLoadSection } from './chatLoad.mjs';
+import { chatLoadSection } from './chatLoad.mjs';
 import { measureFeedsInBrowser, measureLongListInBrowser } from './feedsBrowser.mjs';
-import { FIRSTLOAD_HEADING, firstLoadResult, staticSplashPage } from './firstload.mjs';
+import { firstLoadResult, staticSplashPage } from './firstload.mjs';
 import { scriptsVerdict } from './firstloadChecks.js';
-import { LOGIN_HEADING, loginSection } from './login.mjs';
-import { PICTURES_HEADING, picturesSection } from './pictures.mjs';
+import { loginSection } from './login.mjs';
+import { picturesSection } from './pictures.mjs';
+import { argsOf, PROFILES, profiledBrowser, profilesOf } from './profile.mjs';
+import { uploadSection } from './photoUpload.mjs';
 import { sectionsOf, withSection } from './results.js';
 import { measureStandIns, STANDINS_NOTES, standInRows } from './standins.mjs';
 import { median } from './stats.js';
@@ -201,6 +205,20 @@ async function measureFirstPaint(browser) {
   return { app: median(app), plain: median(plain), appSplash: median(appSplash) };
 }
 
+async function longListRows(browser) {
+  const listOpts = { appUrl: APP_URL, viewport: VIEWPORT, student: STUDENT };
+  const base = await measureLongListInBrowser(browser, { ...listOpts, items: 200 });
+  const long = await measureLongListInBrowser(browser, { ...listOpts, items: LONG_LIST_ITEMS });
+  return [
+    [
+      `News list of ${LONG_LIST_ITEMS.toLocaleString('en-AU')}: longest main-thread task, opening and 2 polls`,
+      `${ms(long.longest)} (${long.tasks} tasks over 50 ms); 200 items: ${ms(base.longest)}`,
+      `< ${BUDGET_LONG_LIST_TASK_MS} ms`,
+      verdict(long.longest < BUDGET_LONG_LIST_TASK_MS),
+    ],
+  ];
+}
+
 function table(rows) {
   const header = ['Measure', 'Result', 'Budget', 'Verdict'];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
@@ -236,8 +254,38 @@ ${STANDINS_NOTES()}`;
   return { section, missed: rows.some((r) => r[3] === 'MISS') };
 }
 
+const writeSection = ({ heading, section }) => writeFileSync(RESULTS, withSection(readResults(), heading, section));
+
+/** A browser launched for the profile (its flags), and the same browser with its pages throttled to it. */
+async function launchFor(executablePath, profile) {
+  const launched = await chromium.launch({ executablePath, args: argsOf(CHROMIUM_ARGS, profile), headless: true });
+  return { launched, browser: profiledBrowser(launched, profile) };
+}
+
+/** The sections a profile measures in the browser (login, first load, photo upload, group chat) beside the desktop's own rows. */
+async function profileSections(executablePath, profile, only) {
+  const wanted = (name) => only === undefined || only === name;
+  const sections = [];
+  const { launched, browser } = await launchFor(executablePath, profile);
+  try {
+    if (wanted('login')) sections.push(await loginSection(launched, { ...loginOpts, profile }));
+    if (wanted('firstload')) sections.push(await firstLoadResult(launched, { ...firstLoadOpts, profile }));
+    if (wanted('upload')) sections.push(await uploadSection(browser, { table, machine: machine(), profile }));
+  } finally {
+    await launched.close();
+  }
+  if (wanted('chatload')) sections.push(await chatLoadSection(executablePath, DIST, profile));
+  return sections;
+}
+
+const loginOpts = { appUrl: APP_URL, graphqlUrl: GRAPHQL_URL, viewport: VIEWPORT, student: STUDENT, tiles: TILES };
+const firstLoadOpts = { appUrl: APP_URL, distDir: DIST, viewport: VIEWPORT, table, machine: machine() };
+const PROFILE_SECTIONS = ['login', 'firstload', 'upload', 'chatload'];
+
 async function main() {
-  if (process.env.BENCH_ONLY === 'standins') {
+  const profiles = profilesOf();
+  const only = process.env.BENCH_ONLY;
+  if (only === 'standins') {
     // This part alone: no web export or browser needed; its section of RESULTS.md is replaced, the rest kept.
     const { section, missed } = await standInsSection();
     writeFileSync(RESULTS, withSection(readResults(), STANDINS_HEADING, section));
@@ -245,98 +293,89 @@ async function main() {
     if (missed) process.exitCode = 1;
     return;
   }
-  if (process.env.BENCH_ONLY === 'pictures') {
-    const { section, missed } = await picturesSection();
-    writeFileSync(RESULTS, withSection(readResults(), PICTURES_HEADING, section));
+  if (only === 'pictures') {
+    for (const profile of profiles) {
+      const result = await picturesSection(profile);
+      writeSection(result);
+      if (result.missed) process.exitCode = 1;
+    }
     console.log('written bench/RESULTS.md');
-    if (missed) process.exitCode = 1;
     return;
   }
   ensureExport();
   const executablePath = chromiumOrExit();
   const stop = await standIns();
-  if (process.env.BENCH_ONLY === 'chatload') {
-    // The group chat under load alone (its own browsers); its section of RESULTS.md is replaced, exits 1 on a miss.
-    const chat = await chatLoadSection(executablePath, DIST).finally(stop);
-    writeFileSync(RESULTS, withSection(readResults(), CHATLOAD_HEADING, chat.section));
-    console.log('written bench/RESULTS.md');
-    if (chat.missed) process.exitCode = 1;
-    return;
-  }
-  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
-  let js;
-  let paint;
-  let login;
-  let browserFeeds;
-  let longList = [];
-  let chat;
-  let firstLoadPart;
-  const firstLoad = () => firstLoadResult(browser, { appUrl: APP_URL, distDir: DIST, viewport: VIEWPORT, table, machine: machine() });
-  if (process.env.BENCH_ONLY === 'firstload') {
+  if (PROFILE_SECTIONS.includes(only)) {
+    // One section alone, in each profile asked for; its sections of RESULTS.md are replaced, exits 1 on a miss.
     try {
-      const { section, missed } = await firstLoad();
-      writeFileSync(RESULTS, withSection(readResults(), FIRSTLOAD_HEADING, section));
-      console.log('written bench/RESULTS.md');
-      if (missed) process.exitCode = 1;
+      for (const profile of profiles) {
+        for (const result of await profileSections(executablePath, profile, only)) {
+          writeSection(result);
+          if (result.missed) process.exitCode = 1;
+        }
+      }
     } finally {
-      await browser.close();
       await stop();
     }
+    console.log('written bench/RESULTS.md');
     return;
   }
-  const longListRows = async () => {
-    const listOpts = { appUrl: APP_URL, viewport: VIEWPORT, student: STUDENT };
-    const base = await measureLongListInBrowser(browser, { ...listOpts, items: 200 });
-    const long = await measureLongListInBrowser(browser, { ...listOpts, items: LONG_LIST_ITEMS });
-    return [
-      [
-        `News list of ${LONG_LIST_ITEMS.toLocaleString('en-AU')}: longest main-thread task, opening and 2 polls`,
-        `${ms(long.longest)} (${long.tasks} tasks over 50 ms); 200 items: ${ms(base.longest)}`,
-        `< ${BUDGET_LONG_LIST_TASK_MS} ms`,
-        verdict(long.longest < BUDGET_LONG_LIST_TASK_MS),
-      ],
-    ];
-  };
-  if (process.env.BENCH_ONLY === 'lists') {
+  if (only === 'lists') {
+    const { launched } = await launchFor(executablePath, PROFILES.desktop);
     let rows;
     try {
-      rows = await longListRows();
+      rows = await longListRows(launched);
     } finally {
-      await browser.close();
+      await launched.close();
       await stop();
     }
     console.log(`\n${table(rows)}\n`);
     if (rows.some((r) => r[3] === 'MISS')) process.exitCode = 1;
     return;
   }
-  const loginOpts = { appUrl: APP_URL, graphqlUrl: GRAPHQL_URL, viewport: VIEWPORT, student: STUDENT, tiles: TILES };
-  if (process.env.BENCH_ONLY === 'login') {
-    try {
-      login = await loginSection(browser, loginOpts);
-    } finally {
-      await browser.close();
-      await stop();
-    }
-    writeFileSync(RESULTS, withSection(readResults(), LOGIN_HEADING, login.section));
-    console.log('written bench/RESULTS.md');
-    if (login.missed) process.exitCode = 1;
+  if (only) {
+    console.error(`BENCH_ONLY=${only}: use standins, pictures, lists, ${PROFILE_SECTIONS.join(', ')}`);
+    process.exitCode = 1;
+    await stop();
     return;
   }
+  if (!profiles.includes(PROFILES.desktop)) {
+    // The phone profile alone: its sections only.
+    try {
+      for (const result of await profileSections(executablePath, PROFILES.phone)) writeSection(result);
+      writeSection(await picturesSection(PROFILES.phone));
+    } finally {
+      await stop();
+    }
+    console.log('written bench/RESULTS.md');
+    return;
+  }
+  const { launched: browser } = await launchFor(executablePath, PROFILES.desktop);
+  let js;
+  let paint;
+  let browserFeeds;
+  let longList = [];
+  let desktop;
   try {
     js = await measureStartupJs(browser);
     paint = await measureFirstPaint(browser);
-    login = await loginSection(browser, loginOpts);
     browserFeeds = await measureFeedsInBrowser(browser, { appUrl: APP_URL, viewport: VIEWPORT, student: STUDENT });
-    longList = await longListRows();
-    firstLoadPart = await firstLoad();
-    chat = await chatLoadSection(executablePath, DIST);
+    longList = await longListRows(browser);
   } finally {
     await browser.close();
+  }
+  let phone;
+  try {
+    desktop = await profileSections(executablePath, PROFILES.desktop);
+    // Then the phone profile's rows, each with its baselines measured under the same profile.
+    phone = await profileSections(executablePath, PROFILES.phone);
+  } finally {
     await stop();
   }
   const feeds = measureFeeds();
   const underLoad = await standInsSection();
-  const pictures = await picturesSection();
+  const pictures = await picturesSection(PROFILES.desktop);
+  const phonePictures = await picturesSection(PROFILES.phone);
 
   const rows = [
     [
@@ -376,11 +415,9 @@ ${text}
 `;
   // Sections written by other benchmarks stay; the stand-ins' is replaced.
   const kept = sectionsOf(readResults());
-  const withStandIns = withSection(`${md}${kept ? `\n${kept}` : ''}`, STANDINS_HEADING, underLoad.section);
-  const withLogin = withSection(withStandIns, LOGIN_HEADING, login.section);
-  const withPictures = withSection(withLogin, PICTURES_HEADING, pictures.section);
-  const withChat = withSection(withPictures, CHATLOAD_HEADING, chat.section);
-  writeFileSync(RESULTS, withSection(withChat, FIRSTLOAD_HEADING, firstLoadPart.section));
+  let out = withSection(`${md}${kept ? `\n${kept}` : ''}`, STANDINS_HEADING, underLoad.section);
+  for (const part of [...desktop, pictures, ...phone, phonePictures]) out = withSection(out, part.heading, part.section);
+  writeFileSync(RESULTS, out);
   console.log('written bench/RESULTS.md');
 }
 

@@ -74,9 +74,25 @@ async function stripes(width: number, height: number): Promise<Buffer> {
   return sharp(raw, { raw: { width, height, channels: 3 } }).png().toBuffer();
 }
 
-test.describe('the browser turns a picked picture into the 400-wide PNG', () => {
+// Both ways give the same PNG: a worker's OffscreenCanvas, and the page's own canvas in a browser
+// without OffscreenCanvas.
+for (const [way, hideOffscreen] of [
+  ['in a worker', false],
+  ['on the page, without OffscreenCanvas', true],
+] as const) test.describe(`the browser turns a picked picture into the 400-wide PNG, ${way}`, () => {
+  let workerLoads = 0;
   test.beforeEach(async ({ page }) => {
+    workerLoads = 0;
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/picture-worker.js') workerLoads += 1;
+    });
+    if (hideOffscreen) await page.addInitScript(() => delete (globalThis as { OffscreenCanvas?: unknown }).OffscreenCanvas);
     await openSources(page, APP_URL, { picturePng: 'platform/picturePng' });
+  });
+  test.afterEach(() => {
+    // Every test converts at least once, each in a worker of its own unless there is no OffscreenCanvas.
+    if (hideOffscreen) expect(workerLoads).toBe(0);
+    else expect(workerLoads).toBeGreaterThan(0);
   });
 
   for (const [label, width, height, format, outWidth, outHeight] of [
@@ -126,6 +142,14 @@ test.describe('the browser turns a picked picture into the 400-wide PNG', () => 
     expect([out.width, out.height]).toEqual([400, 7]);
     expect(out.pixels.equals(raw)).toBe(true);
   });
+});
+
+test('a worker that cannot be loaded leaves the picture to the page\'s canvas', async ({ page }) => {
+  await openSources(page, APP_URL, { picturePng: 'platform/picturePng' });
+  await page.route(`${APP_URL}/picture-worker.js`, (route) => route.fulfill({ status: 404, body: 'gone' }));
+  const out = await uploaded(page, await halves(1000, 500, 'jpeg'), 'IMG_0042.jpg', 'image/jpeg');
+  expect([out.width, out.height]).toEqual([400, 200]);
+  expect(isRed(out.rgb(40, 100)) && isBlue(out.rgb(360, 100))).toBe(true);
 });
 
 test.describe('a file that is no picture is refused with a clear error', () => {

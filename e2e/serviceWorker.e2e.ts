@@ -67,7 +67,7 @@ test('after one visit a reload offline opens the app with what was seen', async 
   for (const u of cached) {
     expect(new URL(u).origin, u).toBe(new URL(APP_URL).origin);
     // The export's own files: the page, its scripts, pictures, fonts and manifest.
-    expect(new URL(u).pathname, u).toMatch(/^\/(_expo\/static\/|assets\/|[\w-]+\.(html|js|png|webmanifest)$)/);
+    expect(new URL(u).pathname, u).toMatch(/^\/(_expo\/static\/|assets\/|[\w-]+\.(html|js|png|webp|webmanifest)$)/);
     expect(u).not.toMatch(/[?&#](token|access_token|auth)=/i);
   }
 

@@ -26,6 +26,10 @@ function compiled(relative) {
  * `{ picturePng: 'platform/picturePng' }`.
  */
 export async function openSources(page, origin, modules) {
+  // The picture adapter's worker, a file of the page as the web export serves it.
+  await page.route(`${origin}/picture-worker.js`, (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: readFileSync(path.resolve('public', 'picture-worker.js'), 'utf8') }),
+  );
   await page.route(`${origin}${PREFIX}**`, (route) => {
     const relative = decodeURIComponent(new URL(route.request().url()).pathname.slice(PREFIX.length));
     if (relative === '') {

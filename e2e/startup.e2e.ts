@@ -156,8 +156,8 @@ test.describe('splash picture', () => {
       const html = await pictureUnder(page, '#html-splash');
       expect(html, 'page splash picture').not.toBeNull();
       expect(html!.natural).toEqual({ width: 1080, height: 1920 });
-      // One download for both: the page's splash shows the app's own picture file.
-      expect(new URL(html!.url).pathname).toMatch(/pellidor-kudos-spash-comic\.[0-9a-f]+\.png$/);
+      // One download for both: the page's splash shows the app's own picture file, as WebP.
+      expect(new URL(html!.url).pathname).toMatch(/pellidor-kudos-spash-comic\.[0-9a-f]+\.webp$/);
       const cover = coverOfViewport(html!.natural, viewport);
       expectSameRect(drawnRect(html!), cover, 'page splash');
       const pageShot = decode(await page.screenshot());
@@ -186,7 +186,7 @@ test.describe('splash picture', () => {
   }
 });
 
-test('the start-up scripts and the splash picture are fetched from the page head, before the picture has painted', async ({ page }) => {
+test('the splash picture is fetched first, once, as WebP; the start-up scripts only after it has painted', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByTestId('splash')).toBeVisible();
   const seen = await page.evaluate(() => ({
@@ -194,15 +194,27 @@ test('the start-up scripts and the splash picture are fetched from the page head
     resources: performance
       .getEntriesByType('resource')
       .map((e) => e as PerformanceResourceTiming)
-      .map((e) => ({ path: new URL(e.name).pathname, initiator: e.initiatorType, start: e.startTime })),
+      .map((e) => ({ path: new URL(e.name).pathname, initiator: e.initiatorType, start: e.startTime, end: e.responseEnd })),
   }));
   expect(seen.painted).toBeDefined();
-  const startup = seen.resources.filter((r) => r.path.startsWith('/_expo/static/js/') && r.start < seen.painted!);
-  const picture = seen.resources.filter((r) => /pellidor-kudos-spash-comic\.[0-9a-f]+\.png$/.test(r.path));
-  // The entry script among them, every one preloaded by a link of the page, and the picture once.
+  const startup = seen.resources.filter((r) => r.path.startsWith('/_expo/static/js/'));
+  const picture = seen.resources.filter((r) => /pellidor-kudos-spash-comic\.[0-9a-f]+\.(png|webp)$/.test(r.path));
+  // The picture once, by the page head's preload, and never the PNG as well.
+  expect(picture.map((r) => [r.initiator, r.path.split('.').pop()])).toEqual([['link', 'webp']]);
+  // The entry script among the start-up scripts, none asked for before the picture had arrived.
   expect(startup.some((r) => /\/main-[0-9a-f]+\.js$/.test(r.path)), JSON.stringify(seen.resources)).toBe(true);
-  expect(startup.filter((r) => r.initiator !== 'link')).toEqual([]);
-  expect(picture.map((r) => r.initiator)).toEqual(['link']);
+  expect(startup.filter((r) => r.start < picture[0]!.end)).toEqual([]);
+});
+
+test('a browser that cannot draw the WebP gets the PNG splash, in the page and in the app', async ({ page }) => {
+  await page.route(/\.webp$/, (route) => route.fulfill({ status: 404, body: '' }));
+  await page.goto('/');
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await page.waitForFunction(() => typeof (window as { __htmlSplashPaintedAt?: number }).__htmlSplashPaintedAt === 'number');
+  const app = await pictureUnder(page, '[data-testid="splash"]');
+  expect(app, 'app splash picture').not.toBeNull();
+  expect(new URL(app!.url).pathname).toMatch(/pellidor-kudos-spash-comic\.[0-9a-f]+\.png$/);
+  expect(app!.natural).toEqual({ width: 1080, height: 1920 });
 });
 
 test.describe('splash delay when the app script arrives late', () => {

@@ -1,6 +1,6 @@
 // After the web export: the page's splash shows the app's own splash picture (one download for
-// both), the start-up scripts are preloaded from the page's head while it paints, and they start
-// only once the picture has painted, so the first frame is not held up by script work; and record
+// both), and the start-up scripts are fetched and started only once the picture has painted, so
+// neither its download nor the first frame is held up by them; and record
 // the endpoints the export was built with, for the web server's Content-Security-Policy; then the
 // service worker and manifest (scripts/web-offline.mjs), over the page as it ends up.
 import { copyFileSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -31,10 +31,13 @@ function filesUnder(folder) {
   return entries.flatMap((e) => (e.isDirectory() ? filesUnder(join(folder, e.name)) : [join(folder, e.name)]));
 }
 
-// The splash picture as the app bundles it (a hashed asset), in place of the page's own copy.
-const picture = filesUnder(join(dir, 'assets')).find((f) => /[\\/]pellidor-kudos-spash-comic\.[0-9a-f]+\.png$/.test(f));
-if (picture) html = html.replaceAll('/splash.png', `/${relative(dir, picture).split(sep).join('/')}`);
-else console.warn('finish-web-export: the app\'s splash picture is not in the export; the page keeps /splash.png');
+// The splash picture as the app bundles it (hashed assets, WebP and PNG), in place of the page's own copies.
+for (const ext of ['png', 'webp']) {
+  const pattern = new RegExp(`[\\\\/]pellidor-kudos-spash-comic\\.[0-9a-f]+\\.${ext}$`);
+  const picture = filesUnder(join(dir, 'assets')).find((f) => pattern.test(f));
+  if (picture) html = html.replaceAll(`/splash.${ext}`, `/${relative(dir, picture).split(sep).join('/')}`);
+  else console.warn(`finish-web-export: the app's splash picture (${ext}) is not in the export; the page keeps /splash.${ext}`);
+}
 
 // V8 compiles every function of the start-up scripts while they stream in, rather than each on its
 // first call: on a slow network that work hides behind the download, and the login screen's code
@@ -46,9 +49,9 @@ for (const src of sources) {
   if (!code.startsWith(COMPILE_HINT)) writeFileSync(script, COMPILE_HINT + code);
 }
 
-const preloads = sources.map((src) => `<link rel="preload" as="script" href="${src}" />`).join('');
-html = html.replace('</head>', `${preloads}</head>`);
-
+// The scripts are not preloaded: on a phone's network they would share its bandwidth with the
+// splash picture and hold its paint back, from which the 3 s count. They are asked for once it has
+// painted (or failed), and arrive well within the 3 s.
 const loader = `<script>
 (function () {
   var sources = ${JSON.stringify(sources)};
@@ -80,4 +83,4 @@ out = out.replace('</head>', `${offlineTags.head}</head>`).replace('</body>', `$
 writeFileSync(file, out);
 // The worker precaches the page as written just now.
 await writeOffline(dir, 'src/images/icon.png', copyFileSync);
-console.log(`finish-web-export: ${sources.length} script(s) preloaded, started after the splash has painted`);
+console.log(`finish-web-export: ${sources.length} script(s) started after the splash has painted`);

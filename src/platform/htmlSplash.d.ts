@@ -1,4 +1,5 @@
-import type { HideHtmlSplash, HtmlSplashPaintedAt } from './htmlSplash.types';
+import type { HideHtmlSplash, HtmlSplashPaintedAt, HtmlSplashPicture } from './htmlSplash.types';
 
 export declare const hideHtmlSplash: HideHtmlSplash;
 export declare const htmlSplashPaintedAt: HtmlSplashPaintedAt;
+export declare const htmlSplashPicture: HtmlSplashPicture;

@@ -1,6 +1,6 @@
 import * as SplashScreen from 'expo-splash-screen';
 
-import type { HideHtmlSplash, HtmlSplashPaintedAt } from './htmlSplash.types';
+import type { HideHtmlSplash, HtmlSplashPaintedAt, HtmlSplashPicture } from './htmlSplash.types';
 
 // The native launch screen shows the same picture on the same colour. It stays up until the splash
 // screen's picture has drawn, so the hand-over does not flash; should that never happen (a start-up
@@ -17,3 +17,5 @@ export const hideHtmlSplash: HideHtmlSplash = () => {
 
 // There is no page splash on a phone: its 3 s count from the splash screen itself.
 export const htmlSplashPaintedAt: HtmlSplashPaintedAt = () => null;
+
+export const htmlSplashPicture: HtmlSplashPicture = () => null;

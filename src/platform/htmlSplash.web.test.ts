@@ -1,4 +1,4 @@
-import { htmlSplashPaintedAt } from './htmlSplash.web';
+import { htmlSplashPaintedAt, htmlSplashPicture } from './htmlSplash.web';
 
 const page = window as { __htmlSplashPaintedAt?: unknown };
 
@@ -18,5 +18,23 @@ describe('htmlSplashPaintedAt', () => {
   ])('%s', (_label, recorded, expected) => {
     if (recorded !== undefined) page.__htmlSplashPaintedAt = recorded;
     expect(htmlSplashPaintedAt()).toBe(expected);
+  });
+});
+
+describe('htmlSplashPicture', () => {
+  const picture = window as { __htmlSplashPicture?: unknown };
+  afterEach(() => {
+    delete picture.__htmlSplashPicture;
+  });
+
+  // The app's splash draws the WebP only when the page took it; anything else keeps the PNG.
+  it.each([
+    ['the page took the WebP', 'webp', true],
+    ['the page fell back to the PNG', 'png', false],
+    ['nothing recorded', undefined, false],
+    ['something else', { webp: true }, false],
+  ])('%s', (_label, recorded, webp) => {
+    if (recorded !== undefined) picture.__htmlSplashPicture = recorded;
+    expect(htmlSplashPicture() !== null).toBe(webp);
   });
 });

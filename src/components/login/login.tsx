@@ -10,6 +10,7 @@ import { themedStyles, usePalette } from '@/app/palette';
 import { getCurrentEmail } from '@/service/current_login';
 import { SESSION_ENDED, sessionEndedNotice } from '@/service/session_check';
 import { useGraphQL } from '@/service/client';
+import { sendLogin } from '@/service/loginRequest';
 import { log } from '@/utils/logger';
 import { loginMarks, perfMark } from '@/utils/perfMarks';
 import { PageFrame, usePageKey, type PageKey } from '@/components/shared/pageFrame';
@@ -53,13 +54,8 @@ function LoginButton({ email, password, pageKey, onFinished, pressRequest }: Log
     if (running.current) return;
     running.current = true;
     perfMark(loginMarks.pressed);
-    const variables = { email, password };
-    // With the client library at hand the request leaves before the spinner is drawn.
-    const { lib, holder } = graphql;
-    const sent =
-      lib && holder
-        ? lib.runLogin(holder.client, variables)
-        : graphql.client().then((c) => c.lib.runLogin(c.client, variables));
+    // A plain request, sent before the spinner is drawn.
+    const sent = sendLogin({ email, password });
     setLoading(true);
     let data: unknown;
     try {

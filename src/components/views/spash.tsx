@@ -1,11 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, useWindowDimensions, View } from 'react-native';
 
 import { useAppModel, type AppModel } from '@/app/app_model';
 import { HOME_SCREEN } from '@/app/routeNames';
 import { images } from '@/images';
-import { hideHtmlSplash, htmlSplashPaintedAt } from '@/platform/htmlSplash';
+import { hideHtmlSplash, htmlSplashPaintedAt, htmlSplashPicture } from '@/platform/htmlSplash';
 import { clearCurrentLogin, getCurrentId, getCurrentToken } from '@/service/current_login';
 import { noteSessionEnded, storedSessionState } from '@/service/session_check';
 import { log } from '@/utils/logger';
@@ -44,6 +44,8 @@ export function SplashPage() {
   const model = useAppModel();
   const navigation = useNavigation() as unknown as Navigator;
   const { width, height } = useWindowDimensions();
+  // The same file as the page's splash, so the take-over needs no download.
+  const [picture] = useState(() => htmlSplashPicture() ?? images['images/pellidor-kudos-spash-comic.png']);
 
   useEffect(() => {
     // On the web the page has shown the same picture since its first paint: the 3 s count from then.
@@ -59,7 +61,7 @@ export function SplashPage() {
     <View style={styles.page} testID="splash" role="main" accessibilityLabel="Pellidor is starting">
       {/* The screen's own size: without it the picture keeps its natural 1080 x 1920 from the corner. */}
       <Image
-        source={images['images/pellidor-kudos-spash-comic.png']}
+        source={picture}
         style={[styles.picture, { width, height }]}
         resizeMode="cover"
         accessibilityIgnoresInvertColors
