@@ -47,6 +47,8 @@ function loadChat(): Promise<ChatModules> {
 
 const LOGIN_ROUTE: RouteName = '/login';
 const NOTICE_BACKGROUND = palette.secondary;
+/** The composer while a send waits for the chat sign-in. */
+const CONNECTING = 'Connecting...';
 
 const bubbleKey = (b: Bubble) => b.key;
 
@@ -88,7 +90,7 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
   );
   useAnnounceNew(spoken);
 
-  const { input, sending, uploading, notice } = state;
+  const { input, sending, awaitingSignIn, uploading, notice } = state;
   const counter = lengthCounter(input.length, CHAT_MESSAGE_MAX);
   const alert = state.dialogs[0];
   const closeAlert = () => {
@@ -180,6 +182,8 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
         />
         {sending ? (
           <SmallSpinner label="Sending" />
+        ) : awaitingSignIn ? (
+          <SmallSpinner label={CONNECTING} />
         ) : (
           <IconButton
             icon="send"
@@ -191,6 +195,11 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
           />
         )}
       </View>
+      {awaitingSignIn ? (
+        <Text style={[styles.counter, { backgroundColor: theme.colors.surface }]} accessibilityLiveRegion="polite">
+          {CONNECTING}
+        </Text>
+      ) : null}
       {counter ? (
         <Text style={[styles.counter, { backgroundColor: theme.colors.surface }]} accessibilityLiveRegion="polite">
           {counter}
