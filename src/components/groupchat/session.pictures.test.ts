@@ -80,6 +80,23 @@ describe('pictures', () => {
     expect(f.post).not.toHaveBeenCalled();
   });
 
+  test('an upload that ends after leaving and coming back is not posted in the new visit', async () => {
+    const f = fixture();
+    await f.open();
+    f.pick.mockResolvedValue(PICKED);
+    const uploaded = deferred<string | null>();
+    f.uploadFile.mockReturnValueOnce(uploaded.promise);
+    const done = f.session.choosePicture();
+    await settle();
+    f.timers.advance(UPLOAD_PAUSE_MS);
+    await settle();
+    f.session.stop();
+    await f.open();
+    uploaded.resolve(PICTURE_ADDRESS);
+    await done;
+    expect(f.post).not.toHaveBeenCalled();
+  });
+
   test('leaving while the picker is open uploads nothing; after leaving the picker does not open', async () => {
     const f = fixture();
     await f.open();

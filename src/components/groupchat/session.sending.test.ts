@@ -163,10 +163,18 @@ describe('a send before the chat has signed in', () => {
     expect(f.session.getState()).toMatchObject({ awaitingSignIn: false, sending: false, input: '', notice: null });
   });
 
-  test('an empty field gives its notice at once, without waiting', async () => {
+  test('an empty field gives its notice at once, without waiting; one emptied while it waits posts nothing', async () => {
     const f = await early();
     await f.session.sendTyped();
     expect(f.session.getState()).toMatchObject({ awaitingSignIn: false, notice: { title: 'Oh No' } });
+    f.session.dismissNotice();
+    f.type('never mind');
+    const sent = f.session.sendTyped();
+    f.type('');
+    f.hook().connected(AUTH);
+    await sent;
+    expect(f.post).not.toHaveBeenCalled();
+    expect(f.session.getState()).toMatchObject({ sending: false, notice: { title: 'Oh No', message: 'Please Enter a Message' } });
   });
 
   test('leaving while it waits posts nothing and gives the text back on the next visit; an emptied field gives nothing back', async () => {

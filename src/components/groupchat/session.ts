@@ -311,22 +311,27 @@ export class GroupChatSession<M extends SessionModules = SessionModules> {
 
   setInput = (text: string): void => this.set({ input: text });
 
-  showNotice = (title: string, message: string, seconds = 1): void => {
+  /** A new id for a notice or a dialog, so that the screen tells two alike apart. */
+  private nextId(): number {
+    // Stryker disable next-line AssignmentOperator: counting down gives distinct ids just the same
     this.counter += 1;
-    this.set({ notice: { title, message, seconds, id: this.counter } });
+    return this.counter;
+  }
+
+  showNotice = (title: string, message: string, seconds = 1): void => {
+    this.set({ notice: { title, message, seconds, id: this.nextId() } });
   };
 
   dismissNotice = (): void => this.set({ notice: null });
 
   showDialog = (title: string, content: string, button: string, toLogin = false): void => {
-    this.counter += 1;
-    this.set({ dialogs: [...this.state.dialogs, { title, content, button, toLogin, id: this.counter }] });
+    this.set({ dialogs: [...this.state.dialogs, { title, content, button, toLogin, id: this.nextId() }] });
   };
 
   /** Closes the dialog shown and gives it back, so the screen can follow where it leads. */
   closeDialog = (): SessionDialog | undefined => {
     const [closed, ...rest] = this.state.dialogs;
-    if (closed) this.set({ dialogs: rest });
+    this.set({ dialogs: rest });
     return closed;
   };
 
