@@ -176,18 +176,22 @@ test('the chat socket refused for 15 s: after 10 s a quiet line, the typed text 
   expect(attempts.filter((a) => a < refuseUntil).length).toBeGreaterThanOrEqual(3);
 });
 
-test('Send before the chat has signed in: "Connecting..." with the text kept, then posted with the sign-in', async ({ page, context, request }) => {
+test('Send before the chat is there: "Connecting..." with the text kept, then posted with the sign-in once the room shows', async ({
+  page,
+  context,
+  request,
+}) => {
   test.setTimeout(60_000);
-  // Sam's sign-in frame waits here until the test lets it go.
+  // Sam's history waits here until the test lets it go: the chat is signed in, the room not shown yet.
   let release: () => void = () => undefined;
   const released = new Promise<void>((resolve) => (release = resolve));
-  await page.routeWebSocket(CHAT_SOCKET, (ws) => {
-    const server = ws.connectToServer();
-    ws.onMessage((message) => {
-      if (String(message).includes('"method":"login"')) void released.then(() => server.send(message));
-      else server.send(message);
-    });
-  });
+  await page.route(
+    (url) => url.pathname === '/api/v1/groups.history',
+    async (route) => {
+      await released;
+      await route.continue();
+    },
+  );
   const posters: string[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('/api/chat/postMessage') && r.method() === 'POST') posters.push(r.headers()['x-user-id'] ?? '');

@@ -123,7 +123,7 @@ describe('pictures', () => {
     await settle();
     f.timers.advance(UPLOAD_PAUSE_MS);
     await settle();
-    expect(f.session.getState()).toMatchObject({ uploading: false, awaitingSignIn: true });
+    expect(f.session.getState()).toMatchObject({ uploading: false, awaitingChat: true });
     f.type('our poster');
     expect(f.post).not.toHaveBeenCalled();
     f.hook().connected(AUTH);

@@ -16,6 +16,7 @@ import {
   type Fixture,
 } from '@/testing/groupChatSession';
 import { captureLog } from '@/utils/logger';
+import type { HistoryMessage } from '@/components/social/recent';
 import type { PostResult } from '@/components/social/send';
 import { endSession } from '@/app/app_model';
 import { DRAFT_NOTICE } from './drafts';
@@ -134,7 +135,7 @@ describe('sending', () => {
   });
 });
 
-describe('a send before the chat has signed in', () => {
+describe('a send before the chat is there', () => {
   /** Started, the modules loaded or not, and no sign-in yet. */
   async function early(loaded = true) {
     const f = fixture(loaded ? {} : { load: () => new Promise(() => undefined) });
@@ -151,7 +152,7 @@ describe('a send before the chat has signed in', () => {
     f.type('hello');
     const sent = f.session.sendTyped();
     await settle();
-    expect(f.session.getState()).toMatchObject({ awaitingSignIn: true, sending: false, input: 'hello' });
+    expect(f.session.getState()).toMatchObject({ awaitingChat: true, sending: false, input: 'hello' });
     // A second press while it waits adds nothing; what is typed meanwhile goes along.
     void f.session.sendTyped();
     f.type('hello all');
@@ -160,13 +161,41 @@ describe('a send before the chat has signed in', () => {
     f.hook().connected(AUTH);
     await sent;
     expect(f.post.mock.calls).toEqual([[AUTH, 'hello all', null, TOKEN]]);
-    expect(f.session.getState()).toMatchObject({ awaitingSignIn: false, sending: false, input: '', notice: null });
+    expect(f.session.getState()).toMatchObject({ awaitingChat: false, sending: false, input: '', notice: null });
+  });
+
+  test('signed in with the history still loading, or failing, it waits for the history; then the newest sign-in posts', async () => {
+    const f = await early();
+    f.history.mockRejectedValueOnce(new Error('down'));
+    f.hook().connected(AUTH);
+    await settle();
+    expect(f.session.getState().status).toBe('retrying');
+    f.type('hello');
+    const sent = f.session.sendTyped();
+    await settle();
+    expect(f.session.getState()).toMatchObject({ awaitingChat: true, input: 'hello' });
+    const newer = { ...AUTH, token: 'chat-secret-2' };
+    const history = deferred<HistoryMessage[]>();
+    f.history.mockReturnValueOnce(history.promise);
+    f.hook().connected(newer);
+    await settle();
+    expect(f.post).not.toHaveBeenCalled();
+    history.resolve([]);
+    await sent;
+    expect(f.post.mock.calls).toEqual([[newer, 'hello', null, TOKEN]]);
+    // Once shown, a reconnect does not hold a send back: it goes with the newest sign-in at once.
+    f.history.mockReturnValueOnce(new Promise(() => undefined));
+    const newest = { ...AUTH, token: 'chat-secret-3' };
+    f.hook().connected(newest);
+    f.type('again');
+    void f.session.sendTyped();
+    expect(f.post).toHaveBeenLastCalledWith(newest, 'again', null, TOKEN);
   });
 
   test('an empty field gives its notice at once, without waiting; one emptied while it waits posts nothing', async () => {
     const f = await early();
     await f.session.sendTyped();
-    expect(f.session.getState()).toMatchObject({ awaitingSignIn: false, notice: { title: 'Oh No' } });
+    expect(f.session.getState()).toMatchObject({ awaitingChat: false, notice: { title: 'Oh No' } });
     f.session.dismissNotice();
     f.type('never mind');
     const sent = f.session.sendTyped();
@@ -187,7 +216,7 @@ describe('a send before the chat has signed in', () => {
     f.session.stop();
     await sent;
     expect(f.post).not.toHaveBeenCalled();
-    expect(f.session.getState().awaitingSignIn).toBe(false);
+    expect(f.session.getState().awaitingChat).toBe(false);
     const next = fixture({ token });
     await next.open();
     expect(next.session.getState()).toMatchObject({ input: 'are you there', notice: { title: DRAFT_NOTICE, message: '', seconds: 6 } });
@@ -213,7 +242,7 @@ describe('a send before the chat has signed in', () => {
     const waiting = g.session.sendTyped();
     await settle();
     await waiting;
-    expect(g.session.getState()).toMatchObject({ status: 'closed', awaitingSignIn: false, input: 'still mine' });
+    expect(g.session.getState()).toMatchObject({ status: 'closed', awaitingChat: false, input: 'still mine' });
     const later = fixture({ token: 'not-a-jwt' });
     later.session.start();
     expect(later.session.getState().input).toBe('');

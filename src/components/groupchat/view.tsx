@@ -90,7 +90,7 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
   );
   useAnnounceNew(spoken);
 
-  const { input, sending, awaitingSignIn, uploading, notice } = state;
+  const { input, sending, awaitingChat, uploading, notice } = state;
   const counter = lengthCounter(input.length, CHAT_MESSAGE_MAX);
   const alert = state.dialogs[0];
   const closeAlert = () => {
@@ -182,7 +182,7 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
         />
         {sending ? (
           <SmallSpinner label="Sending" />
-        ) : awaitingSignIn ? (
+        ) : awaitingChat ? (
           <SmallSpinner label={CONNECTING} />
         ) : (
           <IconButton
@@ -195,7 +195,7 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
           />
         )}
       </View>
-      {awaitingSignIn ? (
+      {awaitingChat ? (
         <Text style={[styles.counter, { backgroundColor: theme.colors.surface }]} accessibilityLiveRegion="polite">
           {CONNECTING}
         </Text>
