@@ -118,8 +118,8 @@ export class GroupChatSession<M extends SessionModules = SessionModules> {
   private counter = 0;
   private connection: M | null = null;
   private historyRetry: unknown = null;
-  /** Sends waiting for the sign-in: each is told the sign-in, or null when the visit ends first. */
-  private signInWaiters: ((signIn: SignIn<M> | null) => void)[] = [];
+  /** Sends waiting for the chat: each is told the sign-in to post with, or null when the visit ends first. */
+  private chatWaiters: ((signIn: SignIn<M> | null) => void)[] = [];
 
   constructor(private readonly options: SessionOptions<M>) {
     this.token = options.token;
@@ -277,12 +277,12 @@ export class GroupChatSession<M extends SessionModules = SessionModules> {
   private waitForChat(): Promise<SignIn<M> | null> {
     if (!this.visit) return Promise.resolve(null);
     this.set({ awaitingChat: true });
-    return new Promise((resolve) => this.signInWaiters.push(resolve));
+    return new Promise((resolve) => this.chatWaiters.push(resolve));
   }
 
   private endWaits(signIn: SignIn<M> | null = null): void {
-    const waiters = this.signInWaiters;
-    this.signInWaiters = [];
+    const waiters = this.chatWaiters;
+    this.chatWaiters = [];
     this.set({ awaitingChat: false });
     for (const w of waiters) w(signIn);
   }
