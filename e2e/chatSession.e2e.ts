@@ -176,22 +176,19 @@ test('the chat socket refused for 15 s: after 10 s a quiet line, the typed text 
   expect(attempts.filter((a) => a < refuseUntil).length).toBeGreaterThanOrEqual(3);
 });
 
-test('Send before the chat is there: "Connecting..." with the text kept, then posted with the sign-in once the room shows', async ({
-  page,
-  context,
-  request,
-}) => {
+test('Send before the chat has signed in: "Connecting..." with the text kept, then posted with the sign-in', async ({ page, context, request }) => {
   test.setTimeout(60_000);
-  // Sam's history waits here until the test lets it go: the chat is signed in, the room not shown yet.
+  // Sam's sign-in frame waits here until the test lets it go. The route also carries the room
+  // subscription, which the post may then overtake: the room is checked at the chat server.
   let release: () => void = () => undefined;
   const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(
-    (url) => url.pathname === '/api/v1/groups.history',
-    async (route) => {
-      await released;
-      await route.continue();
-    },
-  );
+  await page.routeWebSocket(CHAT_SOCKET, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((message) => {
+      if (String(message).includes('"method":"login"')) void released.then(() => server.send(message));
+      else server.send(message);
+    });
+  });
   const posters: string[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('/api/chat/postMessage') && r.method() === 'POST') posters.push(r.headers()['x-user-id'] ?? '');
@@ -209,9 +206,8 @@ test('Send before the chat is there: "Connecting..." with the text kept, then po
   expect(posters).toEqual([]);
 
   release();
-  await expect(page.getByText(typed, { exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect(field(page)).toHaveValue('', { timeout: 15_000 });
   await expect(page.getByText('Connecting...', { exact: true })).toHaveCount(0);
-  await expect(field(page)).toHaveValue('');
+  await expect.poll(async () => (await roomMessages(request, SAM_ROOM)).filter((m) => m.msg === typed).map((m) => m.u._id), { timeout: 15_000 }).toEqual(['cu-sam']);
   expect(posters).toEqual(['cu-sam']);
-  expect((await roomMessages(request, SAM_ROOM)).filter((m) => m.msg === typed).map((m) => m.u._id)).toEqual(['cu-sam']);
 });

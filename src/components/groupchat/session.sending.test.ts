@@ -135,7 +135,7 @@ describe('sending', () => {
   });
 });
 
-describe('a send before the chat is there', () => {
+describe('a send before the chat has signed in', () => {
   /** Started, the modules loaded or not, and no sign-in yet. */
   async function early(loaded = true) {
     const f = fixture(loaded ? {} : { load: () => new Promise(() => undefined) });
@@ -164,32 +164,22 @@ describe('a send before the chat is there', () => {
     expect(f.session.getState()).toMatchObject({ awaitingChat: false, sending: false, input: '', notice: null });
   });
 
-  test('signed in with the history still loading, or failing, it waits for the history; then the newest sign-in posts', async () => {
+  test('signed in, a send goes at once with the newest sign-in, also while the history fails or is on its way', async () => {
     const f = await early();
     f.history.mockRejectedValueOnce(new Error('down'));
     f.hook().connected(AUTH);
     await settle();
     expect(f.session.getState().status).toBe('retrying');
     f.type('hello');
-    const sent = f.session.sendTyped();
-    await settle();
-    expect(f.session.getState()).toMatchObject({ awaitingChat: true, input: 'hello' });
+    void f.session.sendTyped();
+    expect(f.post.mock.calls).toEqual([[AUTH, 'hello', null, TOKEN]]);
     const newer = { ...AUTH, token: 'chat-secret-2' };
-    const history = deferred<HistoryMessage[]>();
-    f.history.mockReturnValueOnce(history.promise);
+    f.history.mockReturnValueOnce(new Promise<HistoryMessage[]>(() => undefined));
     f.hook().connected(newer);
     await settle();
-    expect(f.post).not.toHaveBeenCalled();
-    history.resolve([]);
-    await sent;
-    expect(f.post.mock.calls).toEqual([[newer, 'hello', null, TOKEN]]);
-    // Once shown, a reconnect does not hold a send back: it goes with the newest sign-in at once.
-    f.history.mockReturnValueOnce(new Promise(() => undefined));
-    const newest = { ...AUTH, token: 'chat-secret-3' };
-    f.hook().connected(newest);
     f.type('again');
     void f.session.sendTyped();
-    expect(f.post).toHaveBeenLastCalledWith(newest, 'again', null, TOKEN);
+    expect(f.post).toHaveBeenLastCalledWith(newer, 'again', null, TOKEN);
   });
 
   test('an empty field gives its notice at once, without waiting; one emptied while it waits posts nothing', async () => {

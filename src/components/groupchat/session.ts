@@ -50,10 +50,7 @@ export type SessionState<M extends SessionModules = SessionModules> = Readonly<{
   /** The text field's content. */
   input: string;
   sending: boolean;
-  /**
-   * A send waits for the chat: signed in, and the room's history shown, so that the room is
-   * listened to before the own post comes back on it. The text stays in the field until it goes.
-   */
+  /** A send waits for the chat sign-in; the text stays in the field until it goes. */
   awaitingChat: boolean;
   uploading: boolean;
   notice: Notice | null;
@@ -109,8 +106,6 @@ export class GroupChatSession<M extends SessionModules = SessionModules> {
   /** The visit under way, null before the start and after leaving. */
   private visit: Visit | null = null;
   private signIn: SignIn<M> | null = null;
-  /** The visit whose first history has been shown. */
-  private shown: Visit | null = null;
   private historyShown = false;
   private suggestions = 0;
   /** Tamsel's safety line shows once a visit. */
@@ -265,15 +260,11 @@ export class GroupChatSession<M extends SessionModules = SessionModules> {
     this.signIn = signIn;
     this.timers.clearTimeout(this.historyRetry);
     this.historyRetry = null;
+    this.endWaits(signIn);
     void this.loadHistory(signIn);
   }
 
-  /** The sign-in a post goes with at once: the newest, once the visit's first history is shown. */
-  private ready(): SignIn<M> | null {
-    return this.shown === this.visit ? this.signIn : null;
-  }
-
-  /** Waits for the visit's first history; null when the visit ends or cannot sign in. */
+  /** Waits for the visit's connection to sign in; null when the visit ends or cannot sign in. */
   private waitForChat(): Promise<SignIn<M> | null> {
     if (!this.visit) return Promise.resolve(null);
     this.set({ awaitingChat: true });
@@ -316,8 +307,6 @@ export class GroupChatSession<M extends SessionModules = SessionModules> {
     this.historyShown = true;
     visit.live.flush();
     this.set({ historyLoaded: true, bubbles: mergeAfterGap(this.state.bubbles, historyToMessages(history, auth.id), gap) });
-    this.shown = visit;
-    this.endWaits(signIn);
   }
 
   setInput = (text: string): void => this.set({ input: text });
@@ -348,12 +337,12 @@ export class GroupChatSession<M extends SessionModules = SessionModules> {
 
   /**
    * Posts what is in the field, unless a post is under way; resolves when the post has ended.
-   * Until the chat has signed in and shown the room the text stays in the field, and what is there
-   * then goes; a visit that ends first keeps it for the next one.
+   * Until the chat has signed in the text stays in the field, and what is there then goes; a visit
+   * that ends first keeps it for the next one.
    */
   sendTyped = async (): Promise<void> => {
     if (this.state.sending || this.state.awaitingChat || this.nothingTyped(this.state.input)) return;
-    const signIn = this.ready() ?? (await this.waitForChat());
+    const signIn = this.signIn ?? (await this.waitForChat());
     const text = this.state.input;
     if (signIn) await this.post(signIn, text, null, text);
     else if (!this.visit) chatDrafts.keep(this.token, text);
@@ -433,8 +422,8 @@ export class GroupChatSession<M extends SessionModules = SessionModules> {
     this.set({ uploading: false });
     // A failed upload leaves the caption typed in the field.
     if (!address) return;
-    // The caption is read once the chat is there, so that what is typed meanwhile goes with it.
-    const signIn = this.ready() ?? (await this.waitForChat());
+    // The caption is read once the chat has signed in, so that what is typed meanwhile goes with it.
+    const signIn = this.signIn ?? (await this.waitForChat());
     if (!signIn) return;
     const typed = this.state.input;
     const caption = captionFor(typed, m.upload.pictureFileName(picture));
