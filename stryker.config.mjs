@@ -60,7 +60,15 @@ export const GROUPS = {
   // what a failed post or bullying report gives back to the student
   textBack: {
     mutate: ['src/components/social/send.ts', 'src/components/groupchat/session.ts', 'src/components/tamsel/report.ts'],
-    tests: ['src/components/social/send.test.ts', 'src/components/groupchat/session.test.ts', 'src/components/tamsel/report.test.ts'],
+    tests: [
+      'src/components/social/send.test.ts',
+      'src/components/groupchat/session.connection.test.ts',
+      'src/components/groupchat/session.gap.test.ts',
+      'src/components/groupchat/session.sending.test.ts',
+      'src/components/groupchat/session.safety.test.ts',
+      'src/components/groupchat/session.pictures.test.ts',
+      'src/components/tamsel/report.test.ts',
+    ],
   },
   // a logout removes the saved response cache; another student never reads it
   logoutCache: {

@@ -39,7 +39,8 @@ const KINDS = { '/admin/send': 'message', '/admin/opened': 'opened', '/admin/lau
  * @returns {Record<string, unknown>}
  */
 function bodyObject(value) {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw Object.assign(new Error('the body must be a JSON object'), { status: 400 });
+  // Answered 400, as every error without a status of its own.
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('the body must be a JSON object');
   return /** @type {Record<string, unknown>} */ (value);
 }
 
@@ -50,8 +51,9 @@ function bodyObject(value) {
  */
 export function helloToken(text) {
   try {
-    const frame = /** @type {{ type?: unknown, token?: unknown } | null} */ (parseJson(text).value);
-    return frame?.type === 'hello' && typeof frame.token === 'string' ? frame.token : null;
+    // JSON null throws here too, and reads as no token.
+    const frame = /** @type {{ type?: unknown, token?: unknown }} */ (parseJson(text).value);
+    return frame.type === 'hello' && typeof frame.token === 'string' ? frame.token : null;
   } catch {
     return null;
   }

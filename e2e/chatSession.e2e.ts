@@ -175,3 +175,39 @@ test('the chat socket refused for 15 s: after 10 s a quiet line, the typed text 
   // The socket was tried again every 5 s or so while refused.
   expect(attempts.filter((a) => a < refuseUntil).length).toBeGreaterThanOrEqual(3);
 });
+
+test('Send before the chat has signed in: "Connecting..." with the text kept, then posted with the sign-in', async ({ page, context, request }) => {
+  test.setTimeout(60_000);
+  // Sam's sign-in frame waits here until the test lets it go. The route also carries the room
+  // subscription, which the post may then overtake: the room is checked at the chat server.
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.routeWebSocket(CHAT_SOCKET, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((message) => {
+      if (String(message).includes('"method":"login"')) void released.then(() => server.send(message));
+      else server.send(message);
+    });
+  });
+  const posters: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/chat/postMessage') && r.method() === 'POST') posters.push(r.headers()['x-user-id'] ?? '');
+  });
+  await seedStoredLogin(context, await loginOverHttp(request, SAM));
+  await page.goto('/');
+  await expect(title(page, SAM.site)).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Group Chat', exact: true }).click();
+  const typed = `early hello ${tag()}`;
+  await field(page).fill(typed);
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(page.getByText('Connecting...', { exact: true })).toBeVisible();
+  await expect(page.getByLabel('Connecting...', { exact: true })).toBeVisible();
+  await expect(field(page)).toHaveValue(typed);
+  expect(posters).toEqual([]);
+
+  release();
+  await expect(field(page)).toHaveValue('', { timeout: 15_000 });
+  await expect(page.getByText('Connecting...', { exact: true })).toHaveCount(0);
+  await expect.poll(async () => (await roomMessages(request, SAM_ROOM)).filter((m) => m.msg === typed).map((m) => m.u._id), { timeout: 15_000 }).toEqual(['cu-sam']);
+  expect(posters).toEqual(['cu-sam']);
+});

@@ -16,6 +16,7 @@ const MUST_MATCH: Row[] = [
   ['sometimes I think about ending my life', true, 'suicide'],
   ['I want to die', true, 'wanting to die'],
   ['I wánt to díe', true, 'wanting to die, accents'],
+  ['I want to dịe', true, 'wanting to die, a dot below, which only normalize takes off'],
   ['I  want   to\tdie', true, 'wanting to die, extra spaces and a tab'],
   ['i wanna die lol', true, 'wanting to die, short form'],
   ['i just want to dieeee', true, 'wanting to die, held letters'],
@@ -146,20 +147,34 @@ describe('matchesCrisis', () => {
     expect(Date.now() - started).toBeLessThan(2000);
   });
 
-  it('folds accents by its own table where the JS engine has no working normalize', () => {
-    const normalize = jest.spyOn(String.prototype, 'normalize').mockImplementation(function (this: string) {
-      return String(this);
-    });
+  // Every letter of Latin-1 and Latin Extended-A, upper and lower case.
+  const LATIN = Array.from({ length: 0x180 - 0xc0 }, (_, i) => String.fromCharCode(0xc0 + i)).join(' ');
+
+  const asIs = function (this: string): string {
+    return String(this);
+  };
+
+  it.each<[string, typeof asIs | undefined]>([
+    ['missing', undefined],
+    ['doing nothing', asIs],
+  ])('folds accents by its own table, as normalize would, where the engine has it %s', (_name, stand) => {
+    const own = Object.getOwnPropertyDescriptor(String.prototype, 'normalize');
+    const plain = normalise(LATIN);
+    // eslint-disable-next-line no-extend-native -- stands for an engine without a working normalize, put back below
+    Object.defineProperty(String.prototype, 'normalize', { value: stand, configurable: true, writable: true });
+    let fresh: typeof import('./crisisWords') | undefined;
     try {
       jest.isolateModules(() => {
         // eslint-disable-next-line @typescript-eslint/no-require-imports
-        const fresh = require('./crisisWords') as typeof import('./crisisWords');
-        expect(fresh.matchesCrisis('I wánt to díe')).toBe(true);
-        expect(fresh.matchesCrisis('ÉND IT ÀLL')).toBe(true);
-        expect(fresh.matchesCrisis('I wánt to dýe my hair')).toBe(false);
+        fresh = require('./crisisWords') as typeof import('./crisisWords');
       });
+      expect(fresh?.normalise(LATIN)).toBe(plain);
+      expect(fresh?.matchesCrisis('I wánt to díe')).toBe(true);
+      expect(fresh?.matchesCrisis('ÉND IT ÀLL')).toBe(true);
+      expect(fresh?.matchesCrisis('I wánt to dýe my hair')).toBe(false);
     } finally {
-      normalize.mockRestore();
+      // eslint-disable-next-line no-extend-native -- the engine's own normalize back
+      if (own) Object.defineProperty(String.prototype, 'normalize', own);
     }
   });
 

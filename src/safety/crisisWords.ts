@@ -142,18 +142,13 @@ const FOLDS: readonly [string, string][] = [
 ];
 const FOLD: Readonly<Record<string, string>> = Object.fromEntries(FOLDS.flatMap(([plain, accented]) => [...accented].map((ch) => [ch, plain])));
 const ACCENTED = /[\u00e0-\u017f]/g;
-const HAS_NFD = ((): boolean => {
-  try {
-    return typeof ''.normalize === 'function' && '\u00e9'.normalize('NFD').length === 2;
-  } catch {
-    return false;
-  }
-})();
+// One that does nothing is harmless: the table folds after it.
+const HAS_NORMALIZE = typeof String.prototype.normalize === 'function';
 
 /** The text as the table reads it: see the note above the table. Exported for the tests. */
 export function normalise(text: string): string {
   const lower = text.toLowerCase();
-  return (HAS_NFD ? lower.normalize('NFD') : lower)
+  return (HAS_NORMALIZE ? lower.normalize('NFD') : lower)
     .replace(MARKS, '')
     .replace(ACCENTED, (ch) => FOLD[ch] ?? ch)
     .replace(APOSTROPHES, '')
@@ -164,7 +159,7 @@ export function normalise(text: string): string {
 
 /** Whether the text holds a crisis phrase. Pure: it logs nothing and sends nothing. */
 export function matchesCrisis(text: string): boolean {
-  if (typeof text !== 'string') return false;
+  // Anything but a text fails in `normalise` and reads as no crisis.
   try {
     return CRISIS.test(normalise(text));
   } catch {

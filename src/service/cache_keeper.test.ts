@@ -112,6 +112,11 @@ describe('saving the cache across a logout', () => {
     await go('background');
     expect(await AsyncStorage.getItem(SAVED_CACHE_KEY)).toBeNull();
     expect(first.cache.restore).not.toHaveBeenCalled();
+    // Signed out, a keeper with nobody signed in keeps nothing either.
+    rerender(createElement(CacheKeeper, { client: clientWith({ ROOT_QUERY: { c: 3 } }), owner: '' }));
+    await go('active');
+    await go('background');
+    expect(await AsyncStorage.getItem(SAVED_CACHE_KEY)).toBeNull();
 
     // The next login brings a new client, whose cache is kept again.
     rerender(createElement(CacheKeeper, { client: clientWith({ ROOT_QUERY: { b: 2 } }), owner: 'u-mia' }));

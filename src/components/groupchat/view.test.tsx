@@ -298,6 +298,28 @@ test('a failed post does not overwrite what was typed meanwhile', async () => {
   expect(field().props.value).toBe('second thought');
 });
 
+test('Send before the chat has signed in: "Connecting..." in the composer, the text kept, and posted once signed in', async () => {
+  send.post.mockResolvedValue(screenedAs(screened(true, false)));
+  render(
+    <PaperProvider>
+      <GroupChatWrapper title="Group Chat" token={TOKEN} userId="u-mia" />
+    </PaperProvider>,
+  );
+  await waitFor(() => expect(listen.connect).toHaveBeenCalledTimes(1));
+  const [, connected] = listen.connect.mock.calls[0] as [unknown, Hooks['connected']];
+  await typeAndSend('early hello');
+  expect(screen.getByText('Connecting...')).toBeTruthy();
+  expect(screen.getByLabelText('Connecting...')).toBeTruthy();
+  expect(screen.queryByLabelText('Send')).toBeNull();
+  expect(field().props.value).toBe('early hello');
+  expect(send.post).not.toHaveBeenCalled();
+  await act(async () => connected(AUTH));
+  expect(send.post).toHaveBeenCalledWith(AUTH, 'early hello', null, TOKEN);
+  expect(screen.queryByText('Connecting...')).toBeNull();
+  expect(screen.getByLabelText('Send')).toBeTruthy();
+  expect(field().props.value).toBe('');
+});
+
 test('a picture: uploaded, then posted with the typed caption or its file name; cancelling does nothing', async () => {
   await open();
   picker.launchImageLibraryAsync.mockResolvedValue({ canceled: true, assets: null });

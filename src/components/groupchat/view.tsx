@@ -46,6 +46,8 @@ function loadChat(): Promise<ChatModules> {
 }
 
 const LOGIN_ROUTE: RouteName = '/login';
+/** The composer while a send waits for the chat sign-in. */
+const CONNECTING = 'Connecting...';
 
 const bubbleKey = (b: Bubble) => b.key;
 
@@ -90,7 +92,7 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
   );
   useAnnounceNew(spoken);
 
-  const { input, sending, uploading, notice } = state;
+  const { input, sending, awaitingChat, uploading, notice } = state;
   const counter = lengthCounter(input.length, CHAT_MESSAGE_MAX);
   const alert = state.dialogs[0];
   const closeAlert = () => {
@@ -182,6 +184,8 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
         />
         {sending ? (
           <SmallSpinner label="Sending" />
+        ) : awaitingChat ? (
+          <SmallSpinner label={CONNECTING} />
         ) : (
           <IconButton
             icon="send"
@@ -193,6 +197,11 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
           />
         )}
       </View>
+      {awaitingChat ? (
+        <Text style={[styles.counter, { backgroundColor: theme.colors.surface }]} accessibilityLiveRegion="polite">
+          {CONNECTING}
+        </Text>
+      ) : null}
       {counter ? (
         <Text style={[styles.counter, { backgroundColor: theme.colors.surface }]} accessibilityLiveRegion="polite">
           {counter}

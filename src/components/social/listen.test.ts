@@ -126,6 +126,21 @@ describe('chat sign-in and stream over a live socket', () => {
   });
 
   it.each<[string, unknown, string]>([
+    ['an error and its message', { error: 403, message: 'Login forbidden [403]', reason: 'Forbidden' }, 'There was an error while logging in\nLogin forbidden [403]'],
+    ['an error and only its reason', { error: 403, reason: 'User not found' }, 'There was an error while logging in\nUser not found'],
+    ['an error beside an id and a token', { error: 403, message: 'Locked', id: 'chat-mia', token: CHAT_TOKEN }, 'There was an error while logging in\nLocked'],
+    ['no token', { id: 'chat-mia' }, 'The chat server gave an incomplete sign-in answer'],
+  ])("a sign-in answered with %s is not taken; the server's words go to the log only", async (_name, reply, line) => {
+    const { chat, auths, dialogs, start } = await visit();
+    chat.state.loginReply = reply;
+    start();
+    await until(() => dialogs.length === 1, 'dialog');
+    expect(auths).toEqual([]);
+    expect(dialogs).toEqual([['Oh no!', 'It seems something went wrong :(\nSomething went wrong. Please try again.', 'Close']]);
+    expect(logLines).toContain(`chat sign-in failed: ${line}`);
+  });
+
+  it.each<[string, unknown, string]>([
     ['with its expiry', { $date: EXPIRES }, String(EXPIRES)],
     ['without an expiry', undefined, ''],
     ['with a null expiry', null, ''],

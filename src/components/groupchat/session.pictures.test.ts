@@ -1,0 +1,145 @@
+import type { ImagePickerResult } from 'expo-image-picker';
+
+import { AUTH, deferred, fixture, PICKED, PICTURE_ADDRESS, settle, TOKEN, type Fixture } from '@/testing/groupChatSession';
+import { UPLOAD_PAUSE_MS } from './session';
+
+describe('pictures', () => {
+  test.each<[string, string, string]>([
+    ['the typed caption', 'our poster', 'our poster'],
+    ['the file name when nothing is typed', '', 'IMG_0042.jpg'],
+  ])('an uploaded picture is posted with %s, and the field is emptied', async (_name, typed, caption) => {
+    const f = fixture();
+    await f.open();
+    f.pick.mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///DCIM/IMG_0042.jpg', fileName: 'poster.jpg', width: 10, height: 10 }] });
+    f.type(typed);
+    const done = f.session.choosePicture();
+    await settle();
+    expect(f.session.getState()).toMatchObject({ uploading: true, notice: { title: 'Processing Image', message: 'Resizing image file for upload', seconds: 1 } });
+    expect(f.uploadFile).not.toHaveBeenCalled();
+    f.timers.advance(UPLOAD_PAUSE_MS);
+    await done;
+    expect(f.uploadFile.mock.calls[0]?.[0]).toMatchObject({ uri: 'file:///DCIM/IMG_0042.jpg', fileName: 'poster.jpg' });
+    expect(f.uploadFile.mock.calls[0]?.[2]).toBe(TOKEN);
+    expect(f.post).toHaveBeenCalledWith(AUTH, caption, PICTURE_ADDRESS, TOKEN);
+    expect(f.session.getState()).toMatchObject({ uploading: false, sending: false, input: '' });
+  });
+
+  test.each<[string, ImagePickerResult | Error]>([
+    ['a cancelled picker', { canceled: true, assets: null }],
+    ['a picker that throws', new Error('no access')],
+    ['a picker that gives no picture', { canceled: false, assets: [] }],
+  ])('%s uploads and posts nothing', async (_name, picked) => {
+    const f = fixture();
+    await f.open();
+    if (picked instanceof Error) f.pick.mockRejectedValue(picked);
+    else f.pick.mockResolvedValue(picked);
+    f.type('kept');
+    await f.session.choosePicture();
+    expect(f.uploadFile).not.toHaveBeenCalled();
+    expect(f.session.getState()).toMatchObject({ uploading: false, notice: null, input: 'kept' });
+  });
+
+  test.each<[string, (f: Fixture) => void, string]>([
+    [
+      'with its own notice',
+      (f) =>
+        f.uploadFile.mockImplementation(async (_p, notify) => {
+          notify('Error uploading image', ' ', 3);
+          return null;
+        }),
+      'Error uploading image',
+    ],
+    ['by throwing', (f) => f.uploadFile.mockRejectedValue(new Error('offline')), 'Processing Image'],
+  ])('an upload that fails %s posts nothing and leaves the caption typed', async (_name, arrange, notice) => {
+    const f = fixture();
+    await f.open();
+    f.pick.mockResolvedValue(PICKED);
+    arrange(f);
+    f.type('our poster');
+    await f.choose();
+    expect(f.post).not.toHaveBeenCalled();
+    expect(f.session.getState()).toMatchObject({ uploading: false, input: 'our poster' });
+    expect(f.session.getState().notice?.title).toBe(notice);
+  });
+
+  test('a second picture while one uploads is not picked; leaving mid-upload posts nothing', async () => {
+    const f = fixture();
+    await f.open();
+    f.pick.mockResolvedValue(PICKED);
+    const uploaded = deferred<string | null>();
+    f.uploadFile.mockReturnValueOnce(uploaded.promise);
+    const done = f.session.choosePicture();
+    await settle();
+    f.timers.advance(UPLOAD_PAUSE_MS);
+    await settle();
+    await f.session.choosePicture();
+    expect(f.pick).toHaveBeenCalledTimes(1);
+    f.session.stop();
+    uploaded.resolve(PICTURE_ADDRESS);
+    await done;
+    expect(f.post).not.toHaveBeenCalled();
+  });
+
+  test('an upload that ends after leaving and coming back is not posted in the new visit', async () => {
+    const f = fixture();
+    await f.open();
+    f.pick.mockResolvedValue(PICKED);
+    const uploaded = deferred<string | null>();
+    f.uploadFile.mockReturnValueOnce(uploaded.promise);
+    const done = f.session.choosePicture();
+    await settle();
+    f.timers.advance(UPLOAD_PAUSE_MS);
+    await settle();
+    f.session.stop();
+    await f.open();
+    uploaded.resolve(PICTURE_ADDRESS);
+    await done;
+    expect(f.post).not.toHaveBeenCalled();
+  });
+
+  test('leaving while the picker is open uploads nothing; after leaving the picker does not open', async () => {
+    const f = fixture();
+    await f.open();
+    const picked = deferred<ImagePickerResult>();
+    f.pick.mockReturnValueOnce(picked.promise);
+    const done = f.session.choosePicture();
+    f.session.stop();
+    f.session.start();
+    picked.resolve(PICKED);
+    await done;
+    expect(f.session.getState()).toMatchObject({ uploading: false, notice: null });
+    f.session.stop();
+    await f.session.choosePicture();
+    expect(f.pick).toHaveBeenCalledTimes(1);
+    expect(f.uploadFile).not.toHaveBeenCalled();
+  });
+
+  test('a picture uploaded before the chat has signed in is posted once it has, with the caption typed meanwhile', async () => {
+    const f = fixture();
+    f.session.start();
+    await settle();
+    f.pick.mockResolvedValue(PICKED);
+    const done = f.session.choosePicture();
+    await settle();
+    f.timers.advance(UPLOAD_PAUSE_MS);
+    await settle();
+    expect(f.session.getState()).toMatchObject({ uploading: false, awaitingChat: true });
+    f.type('our poster');
+    expect(f.post).not.toHaveBeenCalled();
+    f.hook().connected(AUTH);
+    await done;
+    expect(f.post.mock.calls).toEqual([[AUTH, 'our poster', PICTURE_ADDRESS, TOKEN]]);
+
+    const g = fixture();
+    g.session.start();
+    await settle();
+    g.pick.mockResolvedValue(PICKED);
+    const left = g.session.choosePicture();
+    await settle();
+    g.timers.advance(UPLOAD_PAUSE_MS);
+    await settle();
+    g.session.stop();
+    await left;
+    expect(g.post).not.toHaveBeenCalled();
+  });
+});
