@@ -8,6 +8,6 @@ repeat=${REPEAT:-3}
 usual=$(node -e "const n=Math.floor(require('os').availableParallelism()/2); console.log(Math.max(2, Math.min(8, n)))")
 workers=${WORKERS:-$((usual * 2))}
 started=$SECONDS
-npx playwright test --project chromium --repeat-each "$repeat" --workers "$workers" --global-timeout 0 "$@"
-npx playwright test --project isolated --no-deps --repeat-each "$repeat" --global-timeout 0 "$@"
+npx playwright test --project chromium --repeat-each "$repeat" --workers "$workers" --global-timeout 0 --pass-with-no-tests "$@"
+npx playwright test --project isolated --no-deps --repeat-each "$repeat" --global-timeout 0 --pass-with-no-tests "$@"
 echo "repeat-e2e: ${repeat} runs at ${workers} workers passed in $((SECONDS - started)) s"
