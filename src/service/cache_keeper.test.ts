@@ -127,10 +127,13 @@ describe('saving the cache across a logout', () => {
 });
 
 test.each([
-  ['entries of both', { a: { x: 1 } }, { b: { y: 2 } }, { a: { x: 1 }, b: { y: 2 } }],
-  ["the client's entry wins", { a: { x: 1 } }, { a: { x: 2 } }, { a: { x: 2 } }],
+  // The merge always has a root, as every cache the client holds does.
+  ['entries of both', { a: { x: 1 } }, { b: { y: 2 } }, { ROOT_QUERY: {}, a: { x: 1 }, b: { y: 2 } }],
+  ["the client's entry wins", { a: { x: 1 } }, { a: { x: 2 } }, { ROOT_QUERY: {}, a: { x: 2 } }],
   ['root fields of both, the client’s winning', { ROOT_QUERY: { p: 1, q: 1 } }, { ROOT_QUERY: { q: 2 } }, { ROOT_QUERY: { p: 1, q: 2 } }],
   ['a saved root only', { ROOT_QUERY: { p: 1 } }, {}, { ROOT_QUERY: { p: 1 } }],
+  ["the client's root only", {}, { ROOT_QUERY: { q: 2 } }, { ROOT_QUERY: { q: 2 } }],
+  ['a damaged saved root', { ROOT_QUERY: 'junk', a: { x: 1 } }, { ROOT_QUERY: { q: 2 } }, { ROOT_QUERY: { q: 2 }, a: { x: 1 } }],
 ])('mergedCache: %s', (_label, savedCache, current, expected) => {
   expect(mergedCache(savedCache as never, current as never)).toEqual(expected);
 });
@@ -169,6 +172,18 @@ describe('restoring at the start of a session', () => {
     expect(await AsyncStorage.getItem(SHOWN_COPIES_KEY)).toBe(copiesLeft === 'kept' ? copiesText : null);
   });
 
+  test('with nobody signed in nothing is read into the client and nothing stored is touched', async () => {
+    const cacheText = savedBy('u-mia', 'News');
+    const copiesText = saved({ owner: 'u-mia', copies: [] });
+    await AsyncStorage.setItem(SAVED_CACHE_KEY, cacheText);
+    await AsyncStorage.setItem(SHOWN_COPIES_KEY, copiesText);
+    const client = makeClient();
+    await restoreSaved(client, '', true);
+    expect(names(client)).toBe('null');
+    expect(await AsyncStorage.getItem(SAVED_CACHE_KEY)).toBe(cacheText);
+    expect(await AsyncStorage.getItem(SHOWN_COPIES_KEY)).toBe(copiesText);
+  });
+
   test('what the client already holds is not overwritten by the saved cache', async () => {
     await AsyncStorage.setItem(SAVED_CACHE_KEY, savedBy('u-mia', 'Old'));
     const client = makeClient();
@@ -200,6 +215,33 @@ describe('restoring at the start of a session', () => {
         await jest.advanceTimersByTimeAsync(SAVE_AFTER_SERVICES_MS);
       });
       expect(await AsyncStorage.getItem(SAVED_CACHE_KEY)).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+  test.each<[string, boolean]>([
+    ['a list written before the keeper came', true],
+    ['no list yet', false],
+  ])('the services list is saved after its wait: %s', async (_label, before) => {
+    jest.useFakeTimers();
+    try {
+      await AsyncStorage.setItem('id', 'u-mia');
+      const client = makeClient();
+      if (before) client.writeQuery({ query: servicesQuery, data: list('News') });
+      render(createElement(CacheKeeper, { client, owner: 'u-mia' }));
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(SAVE_AFTER_SERVICES_MS);
+      });
+      const text = await AsyncStorage.getItem(SAVED_CACHE_KEY);
+      if (before) expect(JSON.stringify(parseSavedCache(text, 'u-mia'))).toContain('News');
+      // A cache without the list is not worth keeping: nothing is written until it comes.
+      else expect(text).toBeNull();
+      if (before) return;
+      act(() => client.writeQuery({ query: servicesQuery, data: list('News') }));
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(SAVE_AFTER_SERVICES_MS);
+      });
+      expect(JSON.stringify(parseSavedCache(await AsyncStorage.getItem(SAVED_CACHE_KEY), 'u-mia'))).toContain('News');
     } finally {
       jest.useRealTimers();
     }

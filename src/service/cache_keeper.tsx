@@ -31,10 +31,9 @@ export function parseSavedCache(text: string | null, owner: string): NormalizedC
 
 /** The saved cache under what the client holds already: the client's own entries and fields win. */
 export function mergedCache(saved: NormalizedCacheObject, current: NormalizedCacheObject): NormalizedCacheObject {
-  const merged: NormalizedCacheObject = { ...saved, ...current };
-  const [root, now] = [saved.ROOT_QUERY, current.ROOT_QUERY];
-  if (isObject(root) && isObject(now)) merged.ROOT_QUERY = { ...root, ...now } as NormalizedCacheObject[string];
-  return merged;
+  // A saved root that is not an object (a damaged store) counts as none.
+  const root = isObject(saved.ROOT_QUERY) ? saved.ROOT_QUERY : {};
+  return { ...saved, ...current, ROOT_QUERY: { ...root, ...current.ROOT_QUERY } as NormalizedCacheObject[string] };
 }
 
 /**
@@ -49,8 +48,8 @@ export async function restoreSaved(client: ApolloClient, owner: string, withCach
     const [cacheText, copiesText] = await Promise.all([AsyncStorage.getItem(KEY), AsyncStorage.getItem(SHOWN_COPIES_KEY)]);
     const cache = parseSavedCache(cacheText, owner);
     if (withCache && cache) client.cache.restore(mergedCache(cache, client.cache.extract() as NormalizedCacheObject));
-    const foreign = [...(cacheText !== null && !cache ? [KEY] : []), ...(openShownCopies(owner, copiesText) ? [] : [SHOWN_COPIES_KEY])];
-    await Promise.all(foreign.map((key) => AsyncStorage.removeItem(key)));
+    if (!cache) await AsyncStorage.removeItem(KEY);
+    if (!openShownCopies(owner, copiesText)) await AsyncStorage.removeItem(SHOWN_COPIES_KEY);
   } catch (e) {
     log('saved cache not read', e);
   }
@@ -89,6 +88,7 @@ export function CacheKeeper({ client, owner }: { client: ApolloClient; owner: st
     // written it before this keeper came.
     const stopWatch = client.cache.watch({
       query: gql(userServices()),
+      // Stryker disable next-line BooleanLiteral: the app makes no optimistic writes, so both views are the same
       optimistic: false,
       immediate: true,
       callback: (diff) => {
