@@ -85,6 +85,10 @@ export const AVA: Student = {
 const withMiasDashboard = (email: string, password: string): Student => ({ ...MIA, email, password });
 /** e2e/keyboard.e2e.ts */
 export const KAI = withMiasDashboard('kai.moana@example.org', 'tui-song-5');
+/** e2e/feeds.e2e.ts: notifications are added to Tia's inbox. */
+export const TIA = withMiasDashboard('tia.ngata@example.org', 'lamp-post-7');
+/** e2e/offline.e2e.ts: a notification is added to Rex's inbox. */
+export const REX = withMiasDashboard('rex.harlow@example.org', 'river-stone-2');
 /** e2e/faults.e2e.ts */
 export const FAY = withMiasDashboard('fay.dunmore@example.org', 'storm-drill-6');
 /** e2e/announce.e2e.ts: Ivy reads, Oli posts. */

@@ -1,6 +1,6 @@
 import { type Page } from '@playwright/test';
 
-import { MIA, loginOverHttp, seedStoredLogin, tileButton, title } from './app';
+import { MIA, TIA, loginOverHttp, seedStoredLogin, tileButton, title } from './app';
 import { GRAPHQL_URL } from './servers';
 import { expect, test } from './watch';
 
@@ -15,7 +15,8 @@ const readMore = (page: Page, name: string) => card(page, name).getByRole('butto
 
 let userId = '';
 test.beforeEach(async ({ context, request }) => {
-  const login = await loginOverHttp(request, MIA);
+  // Tia has Mia's dashboard; notifications added here reach no other test's inbox.
+  const login = await loginOverHttp(request, TIA);
   userId = login.id;
   await seedStoredLogin(context, login);
 });

@@ -1,6 +1,6 @@
 import { type Page } from '@playwright/test';
 
-import { LOGIN_FAILED, MIA, NOAH, emailField, loginOverHttp, loginThroughForm, menuButton, passwordField, seedStoredLogin, takeGraphqlDown, tileButton, title } from './app';
+import { LOGIN_FAILED, MIA, NOAH, emailField, loginOverHttp, loginThroughForm, menuButton, passwordField, REX, seedStoredLogin, takeGraphqlDown, tileButton, title } from './app';
 import { expect, test } from './watch';
 
 const UNREACHABLE = "We couldn't reach the service. Please try again in a moment.";
@@ -112,7 +112,8 @@ test.describe('what was seen stays readable offline', () => {
   }
 
   test('the dashboard, both inboxes, news and a content page show what was seen, under the line; an unseen screen says it is offline', async ({ page, context, request }) => {
-    const login = await loginOverHttp(request, MIA);
+    // Rex has Mia's dashboard; the notification this test adds reaches no other test's inbox.
+    const login = await loginOverHttp(request, REX);
     await seedStoredLogin(context, login);
     await page.goto('/');
     await expect(title(page, MIA.site)).toBeVisible({ timeout: 15_000 });
