@@ -41,12 +41,11 @@ async function appLogin(browser, opts) {
     window.__benchLogin = marks;
     document.addEventListener('click', () => (marks.click ??= performance.now()), { capture: true, once: true });
     const drawn = () =>
-      // A tile's name starts with its label (the wide tile's goes on with its description).
+      // A tile is named by its texts; one of them is its label.
       names.every((name) =>
-        [...document.querySelectorAll('[data-testid^="slot-"] [role="button"]')].some((el) => {
-          const label = el.getAttribute('aria-label') ?? '';
-          return label === name || label.startsWith(`${name} `);
-        }),
+        [...document.querySelectorAll('[data-testid^="slot-"] [role="button"]')].some((el) =>
+          [...el.querySelectorAll('*')].some((child) => child.childElementCount === 0 && child.textContent === name),
+        ),
       );
     new MutationObserver((_, observer) => {
       if (marks.click === undefined || !drawn()) return;
