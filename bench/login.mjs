@@ -41,10 +41,10 @@ async function appLogin(browser, opts) {
     window.__benchLogin = marks;
     document.addEventListener('click', () => (marks.click ??= performance.now()), { capture: true, once: true });
     const drawn = () =>
-      // A tile is named by its texts; one of them is its label.
+      // A tile is named by its texts; one of them is its label (broken into lines where it is long).
       names.every((name) =>
         [...document.querySelectorAll('[data-testid^="slot-"] [role="button"]')].some((el) =>
-          [...el.querySelectorAll('*')].some((child) => child.childElementCount === 0 && child.textContent === name),
+          [...el.querySelectorAll('*')].some((child) => child.childElementCount === 0 && child.textContent.replace(/\s+/g, ' ') === name),
         ),
       );
     new MutationObserver((_, observer) => {

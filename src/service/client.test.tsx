@@ -18,7 +18,7 @@ const keychain = (jest.requireMock('expo-secure-store') as { __store: Map<string
 
 const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
 const jwt = (claims: object) => `${b64({ alg: 'HS256' })}.${b64(claims)}.sig`;
-const service = (name: string) => ({ scope: 'all', type: 'route', name, value: '/news', props: null, logo: null, description: null, token: null });
+const service = (name: string) => ({ __typename: 'Service', scope: 'all', type: 'route', name, value: '/news', props: null, logo: null, description: null, token: null });
 
 type Student = { email: string; password: string; id: string; token: string; site: string; services: string[] };
 const MIA: Student = {

@@ -1,13 +1,13 @@
 // The root's GraphQL attachment. Every build of the root (every change of the
 // session) gets a new client for its token; the client library itself is
-// loaded at first need. A login hands the client it made for the new token
-// (with the services list already on the wire) to the build that follows it.
+// loaded at first need. A login hands the services list it asked for the new
+// token (a plain request, already on the wire) to the build that follows it.
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { log } from '@/utils/logger';
-import { loginMarks, perfMark } from '@/utils/perfMarks';
 import { userServices } from './graphql_queries';
-import { HandOver, servicesFetchPolicy, type PrefetchState, type ServicesPolicy } from './prefetch';
+import { HandOver, servicesFetchPolicy, type ServicesPolicy } from './prefetch';
+import { ServicesAhead } from './servicesAhead';
 import { refetchWhenOnline } from './refetchOnline';
 
 export type GraphQLLib = typeof import('./graphql_lib');
@@ -26,17 +26,20 @@ export function loadGraphQL(): Promise<GraphQLLib> {
 
 /** One holder per build of the root. */
 const holders = new WeakMap<object, Holder>();
-/** The services list each client fetched ahead, if it did. */
-const prefetches = new WeakMap<Holder, PrefetchState>();
-/** Clients a login made for its session, handed to the build that followed it. */
-const handedOver = new WeakSet<Holder>();
+/** The services list a login asked for ahead for each client's session, if it did. */
+const aheadOf = new WeakMap<Holder, ServicesAhead>();
+/** Lists the dashboard has not drawn yet: each is drawn from its answer once. */
+const untaken = new WeakSet<ServicesAhead>();
 
-function holderFor(lib: GraphQLLib, build: object, token: string, take: (token: string) => Holder | undefined): Holder {
+function holderFor(lib: GraphQLLib, build: object, token: string, take: (token: string) => ServicesAhead | undefined): Holder {
   let holder = holders.get(build);
   if (!holder) {
-    const given = take(token);
-    if (given) handedOver.add(given);
-    holder = given ?? lib.graphQLSetup(token);
+    holder = lib.graphQLSetup(token);
+    const ahead = take(token);
+    if (ahead) {
+      aheadOf.set(holder, ahead);
+      untaken.add(ahead);
+    }
     holders.set(build, holder);
   }
   return holder;
@@ -48,24 +51,15 @@ function dispose(holder: Holder): void {
   holder.client.clearStore().catch((e: unknown) => log('could not empty a replaced cache', e));
 }
 
-function prefetchServices(lib: GraphQLLib, holder: Holder): void {
-  const state: PrefetchState = { failed: false };
-  prefetches.set(holder, state);
-  perfMark(loginMarks.servicesSent);
+/** Puts a list fetched ahead into the client's cache, unless the client has one already. */
+function keepServices(lib: GraphQLLib, holder: Holder, data: Record<string, unknown>): void {
   const query = lib.gql(userServices());
-  // A dashboard that mounts while this is on the wire joins the request and writes the answer to
-  // the cache itself; it is written here only when nothing did, so that it is written once.
-  holder.client.query({ query, fetchPolicy: 'no-cache' }).then(
-    ({ data }) => {
-      if (data && holder.client.readQuery({ query }) === null) holder.client.writeQuery({ query, data });
-      state.answeredAt = Date.now();
-      perfMark(loginMarks.servicesAnswered);
-    },
-    (e: unknown) => {
-      state.failed = true;
-      log('services list fetched ahead failed', e);
-    },
-  );
+  try {
+    if (holder.client.readQuery({ query }) === null) holder.client.writeQuery({ query, data });
+  } catch (e) {
+    // The dashboard's own query asks the network for what the cache could not take.
+    log('could not keep the services list fetched ahead', e);
+  }
 }
 
 type Attachment = {
@@ -79,10 +73,14 @@ type Attachment = {
   client(): Promise<{ lib: GraphQLLib; client: Holder['client'] }>;
   load(): void;
   /**
-   * Makes the client for a session about to start and sends its services query; the next build
-   * of the root for that token takes this client instead of making one.
+   * Sends the services request of a session about to start; the next build of the root for that
+   * token takes its answer.
    */
   prepare(token: string): void;
+  /** The list fetched ahead for this build's session, the first time it is asked for only. */
+  takeServicesAhead(): ServicesAhead | undefined;
+  /** Writes a list fetched ahead into this build's cache. */
+  keepServices(data: Record<string, unknown>): void;
   /** The fetch policy of the dashboard's services query on this build's client. */
   servicesPolicy(): ServicesPolicy;
 };
@@ -93,14 +91,14 @@ type RootProps = { token: string; build: object; owner: string; loading?: ReactN
 
 export function GraphQLRoot({ token, build, owner, loading = null, children }: RootProps) {
   const [lib, setLib] = useState<GraphQLLib | undefined>(loaded);
-  const [handOver] = useState(() => new HandOver<Holder>(dispose));
+  const [handOver] = useState(() => new HandOver<ServicesAhead>(() => undefined));
   const [restored, setRestored] = useState<Holder | undefined>(undefined);
   const value = useMemo<Attachment>(() => {
     const take = (t: string) => handOver.take(t);
     const holder = lib ? holderFor(lib, build, token, take) : undefined;
     // A session that starts from the stored login waits for its saved cache; one that has just
     // logged in does not (it is online, and its list is on the wire already).
-    const ready = holder !== undefined && (owner === '' || handedOver.has(holder) || restored === holder);
+    const ready = holder !== undefined && (owner === '' || aheadOf.has(holder) || restored === holder);
     return {
       lib,
       loading,
@@ -115,20 +113,26 @@ export function GraphQLRoot({ token, build, owner, loading = null, children }: R
         if (!lib) void loadGraphQL().then(setLib);
       },
       prepare: (next) => {
-        const l = loaded;
-        if (!l || next === '') return;
-        const made = l.graphQLSetup(next);
-        handOver.offer(next, made);
-        prefetchServices(l, made);
+        if (next === '') return;
+        handOver.offer(next, ServicesAhead.send(next));
       },
-      servicesPolicy: () => servicesFetchPolicy(holder && prefetches.get(holder), Date.now()),
+      takeServicesAhead: () => {
+        const ahead = holder && aheadOf.get(holder);
+        if (!ahead || !untaken.has(ahead)) return undefined;
+        untaken.delete(ahead);
+        return ahead;
+      },
+      keepServices: (data) => {
+        if (lib && holder) keepServices(lib, holder, data);
+      },
+      servicesPolicy: () => servicesFetchPolicy(holder && aheadOf.get(holder)?.prefetchState(), Date.now()),
     };
   }, [lib, loading, build, token, handOver, owner, restored]);
   const { holder } = value;
   useEffect(() => {
     if (!lib || !holder || owner === '') return undefined;
     let live = true;
-    void lib.restoreSaved(holder.client, owner, !handedOver.has(holder)).then(() => {
+    void lib.restoreSaved(holder.client, owner, !aheadOf.has(holder)).then(() => {
       if (live) setRestored(holder);
     });
     return () => {

@@ -58,6 +58,8 @@ export const currentContentText = (url: string): string =>
   }
 }`);
 
+// Names its types, as the client's cache does, so that a list fetched without the client can be
+// written to the cache as it came.
 export const userServices = once(() =>
   oneLine(`query {
   userServices {
@@ -65,10 +67,11 @@ export const userServices = once(() =>
     type
     name
     value
-    props {appleId, playStoreId, streamUrl, isLive, generalDataProperty}
+    props {appleId, playStoreId, streamUrl, isLive, generalDataProperty, __typename}
     logo
     description
     token
+    __typename
   }
 }`),
 );

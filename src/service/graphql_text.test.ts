@@ -63,6 +63,6 @@ test('a lazily made constant is made once, at its first use', () => {
 test('operation texts are single lines that keep their indentation', () => {
   const text = userServices();
   expect(text).not.toContain('\n');
-  expect(text).toContain('props {appleId, playStoreId, streamUrl, isLive, generalDataProperty}');
+  expect(text).toContain('props {appleId, playStoreId, streamUrl, isLive, generalDataProperty, __typename}');
   expect(text.startsWith('query {   userServices {     scope')).toBe(true);
 });

@@ -1,5 +1,5 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { appSpec } from '@/app/constants';
@@ -9,6 +9,8 @@ import { CONTENT_SCREEN, type RouteName } from '@/app/routeNames';
 import { tryDecodeClaims } from '@/service/claims';
 import { useGraphQL, useGraphQLLib } from '@/service/client';
 import { userServices } from '@/service/graphql_queries';
+import type { ServicesPolicy } from '@/service/prefetch';
+import type { AheadState } from '@/service/servicesAhead';
 import { menuButton } from '@/components/shared/buttons';
 import { MessageBar, ShowNotificationIcon, showNotification } from '@/components/shared/dialogs';
 import { AppDrawer } from '@/components/drawer/drawer';
@@ -103,11 +105,29 @@ type ServiceViewProps = { claims: TokenClaims | null; onTap: (t: Tile) => void; 
 
 /** The services query and what it yields: a new result draws this part alone again. */
 function ServiceView({ claims, onTap, startPush }: ServiceViewProps) {
-  const { gql, useQuery } = useGraphQLLib();
-  // A list the login fetched ahead for this session is drawn from the cache as it is.
-  const { servicesPolicy } = useGraphQL();
-  const [fetchPolicy] = useState(servicesPolicy);
-  const result = useQuery<ServicesData>(gql(userServices()), { fetchPolicy });
+  const lib = useGraphQLLib();
+  const { gql, useQuery } = lib;
+  const graphql = useGraphQL();
+  // A list the login fetched ahead for this session draws the first tiles without the client's
+  // query; the query takes over after that frame, from the cache the list is written to.
+  const [ahead] = useState(graphql.takeServicesAhead);
+  const aheadState = useSyncExternalStore(ahead?.subscribe ?? noAhead.subscribe, ahead?.current ?? noAhead.current);
+  const [fetchPolicy, setFetchPolicy] = useState<ServicesPolicy | undefined>(() => (ahead ? undefined : graphql.servicesPolicy()));
+  const { keepServices, servicesPolicy } = graphql;
+  useEffect(() => {
+    if (fetchPolicy !== undefined) return undefined;
+    if (aheadState.kind === 'failed') {
+      setFetchPolicy(servicesPolicy());
+      return undefined;
+    }
+    if (aheadState.kind !== 'answered') return undefined;
+    return afterNextPaint(() => {
+      keepServices(aheadState.data);
+      setFetchPolicy(servicesPolicy());
+    });
+  }, [aheadState, fetchPolicy, keepServices, servicesPolicy]);
+  const queried = useQuery<ServicesData>(gql(userServices()), fetchPolicy ? { fetchPolicy } : lib.skipToken);
+  const result = fetchPolicy ? queried : aheadResult(aheadState, queried.refetch);
   // Push handling starts once the tiles (or the error) are on the screen, not before them.
   useStartAfterShown(!result.loading || result.data !== undefined || result.error !== undefined, startPush, PUSH_START_LATEST_MS);
   return (
@@ -115,6 +135,14 @@ function ServiceView({ claims, onTap, startPush }: ServiceViewProps) {
       {(data) => <ServiceGrid list={data?.userServices} claims={claims} onTap={onTap} />}
     </QueryResult>
   );
+}
+
+const NOTHING_AHEAD: AheadState = { kind: 'failed' };
+const noAhead = { subscribe: () => () => undefined, current: () => NOTHING_AHEAD };
+
+/** A list fetched ahead, shown as a query result: loading while it is on the wire. */
+function aheadResult(state: AheadState, refetch: () => Promise<unknown>) {
+  return { loading: state.kind === 'waiting', data: state.kind === 'answered' ? (state.data as ServicesData) : undefined, error: undefined, refetch };
 }
 
 function logSelection(selection: ReturnType<typeof selectServices>): void {
