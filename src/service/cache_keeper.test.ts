@@ -192,12 +192,19 @@ describe('restoring at the start of a session', () => {
     expect(names(client)).toContain('Fresh');
   });
 
+  // The keeper watches the list from after the first frame on.
+  const pastFirstFrame = () =>
+    act(async () => {
+      await jest.advanceTimersByTimeAsync(20);
+    });
+
   test('the services list is saved shortly after it arrives, or not at all once logged out elsewhere', async () => {
     jest.useFakeTimers();
     try {
       await AsyncStorage.setItem('id', 'u-mia');
       const client = makeClient();
       render(createElement(CacheKeeper, { client, owner: 'u-mia' }));
+      await pastFirstFrame();
       act(() => client.writeQuery({ query: servicesQuery, data: list('News') }));
       await act(async () => {
         await jest.advanceTimersByTimeAsync(SAVE_AFTER_SERVICES_MS - 1);
@@ -229,6 +236,7 @@ describe('restoring at the start of a session', () => {
       const client = makeClient();
       if (before) client.writeQuery({ query: servicesQuery, data: list('News') });
       render(createElement(CacheKeeper, { client, owner: 'u-mia' }));
+      await pastFirstFrame();
       await act(async () => {
         await jest.advanceTimersByTimeAsync(SAVE_AFTER_SERVICES_MS);
       });

@@ -3,6 +3,7 @@ import { gql, type ApolloClient, type NormalizedCacheObject } from '@apollo/clie
 import { useEffect } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
+import { afterNextPaint } from '@/utils/afterPaint';
 import { log } from '@/utils/logger';
 import { isObject } from '@/utils/readers';
 import { getCurrentId } from './current_login';
@@ -85,17 +86,21 @@ export function CacheKeeper({ client, owner }: { client: ApolloClient; owner: st
     };
     let timer: ReturnType<typeof setTimeout> | undefined;
     // The dashboard's list is what a start without a connection needs first; a login may have
-    // written it before this keeper came.
-    const stopWatch = client.cache.watch({
-      query: gql(userServices()),
-      // Stryker disable next-line BooleanLiteral: the app makes no optimistic writes, so both views are the same
-      optimistic: false,
-      immediate: true,
-      callback: (diff) => {
-        if (!diff.complete) return;
-        clearTimeout(timer);
-        timer = setTimeout(saveIfSignedIn, SAVE_AFTER_SERVICES_MS);
-      },
+    // written it before this keeper came. It is watched from after the next frame, so that a new
+    // session's first screen does not wait for the watch.
+    let stopWatch = () => {};
+    const stopWaiting = afterNextPaint(() => {
+      stopWatch = client.cache.watch({
+        query: gql(userServices()),
+        // Stryker disable next-line BooleanLiteral: the app makes no optimistic writes, so both views are the same
+        optimistic: false,
+        immediate: true,
+        callback: (diff) => {
+          if (!diff.complete) return;
+          clearTimeout(timer);
+          timer = setTimeout(saveIfSignedIn, SAVE_AFTER_SERVICES_MS);
+        },
+      });
     });
     let last: AppStateStatus = AppState.currentState;
     const sub = AppState.addEventListener('change', (next) => {
@@ -114,6 +119,7 @@ export function CacheKeeper({ client, owner }: { client: ApolloClient; owner: st
     });
     return () => {
       sub.remove();
+      stopWaiting();
       stopWatch();
       clearTimeout(timer);
     };

@@ -28,8 +28,8 @@ export function loadGraphQL(): Promise<GraphQLLib> {
 const holders = new WeakMap<object, Holder>();
 /** The services list a login asked for ahead for each client's session, if it did. */
 const aheadOf = new WeakMap<Holder, ServicesAhead>();
-/** Lists the dashboard has not drawn yet: each is drawn from its answer once. */
-const untaken = new WeakSet<ServicesAhead>();
+/** Lists not yet written to their client's cache: until then the dashboard draws from the answer. */
+const unkept = new WeakSet<ServicesAhead>();
 
 function holderFor(lib: GraphQLLib, build: object, token: string, take: (token: string) => ServicesAhead | undefined): Holder {
   let holder = holders.get(build);
@@ -38,7 +38,7 @@ function holderFor(lib: GraphQLLib, build: object, token: string, take: (token: 
     const ahead = take(token);
     if (ahead) {
       aheadOf.set(holder, ahead);
-      untaken.add(ahead);
+      unkept.add(ahead);
     }
     holders.set(build, holder);
   }
@@ -76,10 +76,10 @@ type Attachment = {
    * Sends the services request of a session about to start; the next build of the root for that
    * token takes its answer.
    */
-  prepare(token: string): void;
-  /** The list fetched ahead for this build's session, the first time it is asked for only. */
-  takeServicesAhead(): ServicesAhead | undefined;
-  /** Writes a list fetched ahead into this build's cache. */
+  prepare(token: string): ServicesAhead | undefined;
+  /** The list fetched ahead for this build's session, until it is kept in the cache. */
+  servicesAhead(): ServicesAhead | undefined;
+  /** Writes a list fetched ahead into this build's cache; from then on the cache has it. */
   keepServices(data: Record<string, unknown>): void;
   /** The fetch policy of the dashboard's services query on this build's client. */
   servicesPolicy(): ServicesPolicy;
@@ -113,16 +113,18 @@ export function GraphQLRoot({ token, build, owner, loading = null, children }: R
         if (!lib) void loadGraphQL().then(setLib);
       },
       prepare: (next) => {
-        if (next === '') return;
-        handOver.offer(next, ServicesAhead.send(next));
-      },
-      takeServicesAhead: () => {
-        const ahead = holder && aheadOf.get(holder);
-        if (!ahead || !untaken.has(ahead)) return undefined;
-        untaken.delete(ahead);
+        if (next === '') return undefined;
+        const ahead = ServicesAhead.send(next);
+        handOver.offer(next, ahead);
         return ahead;
       },
+      servicesAhead: () => {
+        const ahead = holder && aheadOf.get(holder);
+        return ahead && unkept.has(ahead) ? ahead : undefined;
+      },
       keepServices: (data) => {
+        const ahead = holder && aheadOf.get(holder);
+        if (ahead) unkept.delete(ahead);
         if (lib && holder) keepServices(lib, holder, data);
       },
       servicesPolicy: () => servicesFetchPolicy(holder && aheadOf.get(holder)?.prefetchState(), Date.now()),

@@ -46,6 +46,12 @@ export async function sendServices(token: string, fetchImpl?: typeof fetch): Pro
   return answer.value.data;
 }
 
+/**
+ * A list that answers within this long is drawn in the same pass as the dashboard (one frame, no
+ * spinner first); the dashboard of a slower one is drawn meanwhile and its tiles follow.
+ */
+export const SAME_PASS_MS = 50;
+
 /** One session's list asked for ahead: what came of it, and a way to be told when it does. */
 export class ServicesAhead {
   private state: AheadState = { kind: 'waiting' };
@@ -73,6 +79,20 @@ export class ServicesAhead {
       this.listeners.delete(listener);
     };
   };
+
+  /** Resolves once the answer is in (or failed), or after `withinMs`, whichever is first. */
+  settled(withinMs: number): Promise<void> {
+    if (this.state.kind !== 'waiting') return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        stop();
+        resolve();
+      };
+      const timer = setTimeout(done, withinMs);
+      const stop = this.subscribe(done);
+    });
+  }
 
   /** How the dashboard's own query treats the cache once this answer is in it. */
   prefetchState(): PrefetchState {

@@ -1,17 +1,9 @@
 // Work that the first drawing of a screen need not wait for.
 import { useEffect, useEffectEvent, useRef } from 'react';
 
-/** Runs `run` once the next frame has been painted; the function returned cancels it. */
-export function afterNextPaint(run: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(run, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
-}
+import { afterNextPaint } from '@/utils/afterPaint';
+
+export { afterNextPaint };
 
 /**
  * Calls `start` once: after the frame in which `shown` is first true, or `fallbackMs` after the

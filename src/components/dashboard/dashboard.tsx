@@ -21,7 +21,7 @@ import { PageFrame, usePageKey } from '@/components/shared/pageFrame';
 import { loginMarks, perfMark } from '@/utils/perfMarks';
 import { AppBar } from '@/components/shared/appBar';
 import { useContentWidth } from '@/components/shared/column';
-import { QueryResult } from '@/components/shared/query';
+import { QueryResult, type Result } from '@/components/shared/query';
 import { openApp } from '@/components/open_app/launch';
 import { afterNextPaint, useStartAfterShown } from './afterShown';
 import { startPushHandling } from './push';
@@ -105,44 +105,54 @@ type ServiceViewProps = { claims: TokenClaims | null; onTap: (t: Tile) => void; 
 
 /** The services query and what it yields: a new result draws this part alone again. */
 function ServiceView({ claims, onTap, startPush }: ServiceViewProps) {
-  const lib = useGraphQLLib();
-  const { gql, useQuery } = lib;
   const graphql = useGraphQL();
   // A list the login fetched ahead for this session draws the first tiles without the client's
   // query; the query takes over after that frame, from the cache the list is written to.
-  const [ahead] = useState(graphql.takeServicesAhead);
+  const [ahead] = useState(graphql.servicesAhead);
   const aheadState = useSyncExternalStore(ahead?.subscribe ?? noAhead.subscribe, ahead?.current ?? noAhead.current);
-  const [fetchPolicy, setFetchPolicy] = useState<ServicesPolicy | undefined>(() => (ahead ? undefined : graphql.servicesPolicy()));
+  const [handedOver, setHandedOver] = useState<ServicesPolicy | undefined>(() => (ahead ? undefined : graphql.servicesPolicy()));
+  // A list that could not be fetched ahead is the query's to fetch.
+  const fetchPolicy = handedOver ?? (aheadState.kind === 'failed' ? 'cache-and-network' : undefined);
+  const [queried, setQueried] = useState<ServicesResult | null>(null);
   const { keepServices, servicesPolicy } = graphql;
   useEffect(() => {
-    if (fetchPolicy !== undefined) return undefined;
-    if (aheadState.kind === 'failed') {
-      setFetchPolicy(servicesPolicy());
-      return undefined;
-    }
-    if (aheadState.kind !== 'answered') return undefined;
+    if (handedOver !== undefined || aheadState.kind !== 'answered') return undefined;
     return afterNextPaint(() => {
       keepServices(aheadState.data);
-      setFetchPolicy(servicesPolicy());
+      setHandedOver(servicesPolicy());
     });
-  }, [aheadState, fetchPolicy, keepServices, servicesPolicy]);
-  const queried = useQuery<ServicesData>(gql(userServices()), fetchPolicy ? { fetchPolicy } : lib.skipToken);
-  const result = fetchPolicy ? queried : aheadResult(aheadState, queried.refetch);
+  }, [aheadState, handedOver, keepServices, servicesPolicy]);
+  const result = queried ?? (fetchPolicy ? LOADING : aheadResult(aheadState));
   // Push handling starts once the tiles (or the error) are on the screen, not before them.
   useStartAfterShown(!result.loading || result.data !== undefined || result.error !== undefined, startPush, PUSH_START_LATEST_MS);
   return (
-    <QueryResult result={result}>
-      {(data) => <ServiceGrid list={data?.userServices} claims={claims} onTap={onTap} />}
-    </QueryResult>
+    <>
+      {fetchPolicy ? <ServicesQuery fetchPolicy={fetchPolicy} onResult={setQueried} /> : null}
+      <QueryResult result={result}>
+        {(data) => <ServiceGrid list={data?.userServices} claims={claims} onTap={onTap} />}
+      </QueryResult>
+    </>
   );
 }
 
+type ServicesResult = Result<ServicesData>;
+
+/** The client's query of the list; its results are drawn by the view above, before the frame. */
+function ServicesQuery({ fetchPolicy, onResult }: { fetchPolicy: ServicesPolicy; onResult: (r: ServicesResult) => void }) {
+  const { gql, useQuery } = useGraphQLLib();
+  const { loading, data, error, refetch } = useQuery<ServicesData>(gql(userServices()), { fetchPolicy });
+  useLayoutEffect(() => onResult({ loading, data, error, refetch }), [loading, data, error, refetch, onResult]);
+  return null;
+}
+
+const resolved = () => Promise.resolve();
+const LOADING: ServicesResult = { loading: true, refetch: resolved };
 const NOTHING_AHEAD: AheadState = { kind: 'failed' };
 const noAhead = { subscribe: () => () => undefined, current: () => NOTHING_AHEAD };
 
 /** A list fetched ahead, shown as a query result: loading while it is on the wire. */
-function aheadResult(state: AheadState, refetch: () => Promise<unknown>) {
-  return { loading: state.kind === 'waiting', data: state.kind === 'answered' ? (state.data as ServicesData) : undefined, error: undefined, refetch };
+function aheadResult(state: AheadState): ServicesResult {
+  return { loading: state.kind === 'waiting', data: state.kind === 'answered' ? (state.data as ServicesData) : undefined, refetch: resolved };
 }
 
 function logSelection(selection: ReturnType<typeof selectServices>): void {

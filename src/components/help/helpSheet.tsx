@@ -68,11 +68,6 @@ export function HelpSheet({ visible, onClose }: { visible: boolean; onClose: () 
   const palette = usePalette();
   const styles = useStyles();
   const navigation = useContext(NavigationContext) as unknown as Navigator | undefined;
-  const chatbot = useChatbotOffered() && navigation !== undefined;
-  const talk = () => {
-    onClose();
-    navigation?.navigate(CHATBOT_ROUTE);
-  };
   return (
     <Portal>
       <Modal visible={visible} onDismiss={onClose} contentContainerStyle={styles.sheet} style={styles.modal}>
@@ -83,27 +78,40 @@ export function HelpSheet({ visible, onClose }: { visible: boolean; onClose: () 
           {CONTACTS.map((c) => (
             <ContactRow key={c.label} contact={c} />
           ))}
-          {chatbot ? (
-            <Button
-              contentStyle={touchTarget}
-              uppercase={false}
-              mode="outlined"
-              icon="robot"
-              textColor={palette.primaryDark}
-              style={styles.tamsel}
-              accessibilityLabel={TALK_TO_TAMSEL}
-              accessibilityHint="Opens the chat with Tamsel"
-              onPress={talk}
-            >
-              {TALK_TO_TAMSEL}
-            </Button>
-          ) : null}
+          {navigation ? <TalkToTamsel navigation={navigation} onClose={onClose} /> : null}
           <Button contentStyle={touchTarget} uppercase={false} mode="text" textColor={palette.text} accessibilityLabel="Close" accessibilityHint="Closes the help sheet" onPress={onClose} style={styles.close}>
             Close
           </Button>
         </ScrollView>
       </Modal>
     </Portal>
+  );
+}
+
+/** Offered when the student's services include the chatbot; asked only while the sheet is open. */
+function TalkToTamsel({ navigation, onClose }: { navigation: Navigator; onClose: () => void }) {
+  const palette = usePalette();
+  const styles = useStyles();
+  const offered = useChatbotOffered();
+  if (!offered) return null;
+  const talk = () => {
+    onClose();
+    navigation.navigate(CHATBOT_ROUTE);
+  };
+  return (
+    <Button
+      contentStyle={touchTarget}
+      uppercase={false}
+      mode="outlined"
+      icon="robot"
+      textColor={palette.primaryDark}
+      style={styles.tamsel}
+      accessibilityLabel={TALK_TO_TAMSEL}
+      accessibilityHint="Opens the chat with Tamsel"
+      onPress={talk}
+    >
+      {TALK_TO_TAMSEL}
+    </Button>
   );
 }
 

@@ -25,7 +25,7 @@ export function loginFrom(data: unknown): LoginRecord | null {
 export async function handleToken(
   navigator: Navigator,
   data: unknown,
-  setToken: (token: string, id: string) => void,
+  setToken: (token: string, id: string) => void | Promise<void>,
   key: PageKey,
 ): Promise<void> {
   const login = loginFrom(data);
@@ -35,7 +35,7 @@ export async function handleToken(
   }
   const token = login.token ?? '';
   const id = login.id ?? '';
-  setToken(token, id);
+  await setToken(token, id);
   try {
     await saveCurrentLogin(login);
   } catch (e) {

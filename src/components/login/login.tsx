@@ -11,6 +11,7 @@ import { getCurrentEmail } from '@/service/current_login';
 import { SESSION_ENDED, sessionEndedNotice } from '@/service/session_check';
 import { useGraphQL } from '@/service/client';
 import { sendLogin } from '@/service/loginRequest';
+import { SAME_PASS_MS } from '@/service/servicesAhead';
 import { log } from '@/utils/logger';
 import { loginMarks, perfMark } from '@/utils/perfMarks';
 import { PageFrame, usePageKey, type PageKey } from '@/components/shared/pageFrame';
@@ -73,9 +74,10 @@ function LoginButton({ email, password, pageKey, onFinished, pressRequest }: Log
       setLoading(false);
       onFinished();
     });
-    // The new session's client starts on the services list while the root is rebuilt for it.
-    await handleToken(navigation, data, (t, id) => {
-      graphql.prepare(t);
+    // The services list is asked for at once; the root is rebuilt for the new session when it is
+    // in, or after a short wait while it is still on the wire.
+    await handleToken(navigation, data, async (t, id) => {
+      await graphql.prepare(t)?.settled(SAME_PASS_MS);
       model.setToken(t, id);
     }, pageKey);
   };

@@ -36,7 +36,7 @@ export function Spinner({ label = 'Loading' }: { label?: string }) {
   );
 }
 
-type Result<T> = { loading: boolean; error?: ErrorLike | null; data?: T; refetch: () => Promise<unknown> };
+export type Result<T> = { loading: boolean; error?: ErrorLike | null; data?: T; refetch: () => Promise<unknown> };
 
 type ResultProps<T> = {
   result: Result<T>;
