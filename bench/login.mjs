@@ -34,6 +34,11 @@ async function appLogin(browser, opts) {
     window.__benchLongObserver = new PerformanceObserver((list) => window.__benchLongTasks.push(...list.getEntries()));
     window.__benchLongObserver.observe({ type: 'longtask' });
   });
+  // The page tells of the frame through a binding: a poller (waitForFunction) would run its
+  // script in the page while the login is timed.
+  let finish;
+  const finished = new Promise((resolve) => (finish = resolve));
+  await page.exposeFunction('__benchLoginFinished', () => finish());
   await page.getByLabel('Email address', { exact: true }).fill(opts.student.email);
   await page.getByLabel('Password', { exact: true }).fill(opts.student.password);
   await page.evaluate((names) => {
@@ -41,6 +46,7 @@ async function appLogin(browser, opts) {
     window.__benchLogin = marks;
     document.addEventListener('click', () => (marks.click ??= performance.now()), { capture: true, once: true });
     const drawn = () =>
+      document.querySelectorAll('[data-testid^="slot-"]').length >= names.length &&
       // A tile is named by its texts; one of them is its label (broken into lines where it is long).
       names.every((name) =>
         [...document.querySelectorAll('[data-testid^="slot-"] [role="button"]')].some((el) =>
@@ -50,7 +56,10 @@ async function appLogin(browser, opts) {
     new MutationObserver((_, observer) => {
       if (marks.click === undefined || !drawn()) return;
       observer.disconnect();
-      requestAnimationFrame(() => (marks.frame = performance.now()));
+      requestAnimationFrame(() => {
+        marks.frame = performance.now();
+        window.__benchLoginFinished();
+      });
     }).observe(document, { childList: true, subtree: true });
   }, opts.tiles);
   const scriptsAfter = [];
@@ -58,7 +67,11 @@ async function appLogin(browser, opts) {
     if (request.resourceType() === 'script') scriptsAfter.push(request.url());
   });
   await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.waitForFunction(() => window.__benchLogin.frame !== undefined, null, { timeout: 20_000 });
+  let timer;
+  await Promise.race([
+    finished,
+    new Promise((_, reject) => (timer = setTimeout(() => reject(new Error('the tiles did not come within 20 s')), 20_000))),
+  ]).finally(() => clearTimeout(timer));
   const run = await page.evaluate(
     ({ endpoint, names }) => {
       const { click, frame } = window.__benchLogin;

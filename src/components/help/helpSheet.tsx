@@ -117,10 +117,13 @@ function TalkToTamsel({ navigation, onClose }: { navigation: Navigator; onClose:
 
 /** A help sheet of the caller's own: `open` shows it; draw `sheet` somewhere in the screen. */
 export function useHelpSheet(): { open: () => void; sheet: ReactElement } {
-  const [visible, setVisible] = useState(false);
-  const open = useCallback(() => setVisible(true), []);
-  const close = useCallback(() => setVisible(false), []);
-  const sheet = useMemo(() => <HelpSheet visible={visible} onClose={close} />, [visible, close]);
+  // Drawn from the first opening on (it animates out when closed): a screen's first frame does
+  // not wait for a sheet nobody has opened.
+  const [state, setState] = useState({ opened: false, visible: false });
+  const open = useCallback(() => setState({ opened: true, visible: true }), []);
+  const close = useCallback(() => setState((s) => ({ ...s, visible: false })), []);
+  const { opened, visible } = state;
+  const sheet = useMemo(() => (opened ? <HelpSheet visible={visible} onClose={close} /> : <></>), [opened, visible, close]);
   return { open, sheet };
 }
 

@@ -68,18 +68,18 @@ function LoginButton({ email, password, pageKey, onFinished, pressRequest }: Log
     }
     running.current = false;
     log(describe(data));
-    // The button and a new form holder come back at a lower priority: after a login the
-    // dashboard's route replaces this screen first, so the form is not drawn again for nothing.
-    startTransition(() => {
-      setLoading(false);
-      onFinished();
-    });
     // The services list is asked for at once; the root is rebuilt for the new session when it is
     // in, or after a short wait while it is still on the wire.
     await handleToken(navigation, data, async (t, id) => {
       await graphql.prepare(t)?.settled(SAME_PASS_MS);
       model.setToken(t, id);
     }, pageKey);
+    // The button and a new form holder come back at a lower priority, once the dashboard's route
+    // has replaced this screen if the login went through: the form is not drawn again for nothing.
+    startTransition(() => {
+      setLoading(false);
+      onFinished();
+    });
   };
 
   const pressFromKeyboard = useEffectEvent(() => void press());
