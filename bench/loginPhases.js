@@ -13,10 +13,9 @@ const MARKS = {
 };
 
 /**
- * The phases of one run, in the order they happen. The services request and the root rebuild run
- * side by side after the login answer; the tiles wait for the later of the two. The tiles are drawn
- * from the cache as soon as the answer is written there, which can be before the query's own
- * promise settles (its mark).
+ * The phases of one run, in the order they happen. The services request leaves with the login
+ * answer; the root is rebuilt once its answer is in (or after a short wait, and then the two run
+ * side by side); the tiles wait for the later of the two and are drawn from that answer.
  * A phase whose ends are not both known is null.
  * @param {Partial<Record<string, number>>} t
  * @returns {[string, number | null][]}
@@ -33,7 +32,7 @@ function phasesOf(t) {
     ['answer to userServices sent', span(t.answered, t.servicesSent)],
     ['userServices sent to the request leaving', span(t.servicesSent, t.servicesStart)],
     ['userServices request on the wire', span(t.servicesStart, t.servicesEnd)],
-    ['answer to the dashboard mounted (beside userServices)', span(t.answered, t.dashboardMounted)],
+    ['answer to the dashboard mounted', span(t.answered, t.dashboardMounted)],
     ['the later of both to the tiles committed', span(joined, t.tilesDrawn)],
     ['tiles committed to the next frame', span(t.tilesDrawn, t.frame)],
     ['userServices response to its answer in the app (beside the above)', span(t.servicesEnd, t.servicesAnswered)],

@@ -52,7 +52,7 @@ describe('phasesOf', () => {
       { ...run, servicesStart: undefined, servicesEnd: undefined },
       ['userServices sent to the request leaving', 'userServices request on the wire', 'the later of both to the tiles committed', 'userServices response to its answer in the app (beside the above)'],
     ],
-    ['no dashboard mark', { ...run, dashboardMounted: undefined }, ['answer to the dashboard mounted (beside userServices)', 'the later of both to the tiles committed']],
+    ['no dashboard mark', { ...run, dashboardMounted: undefined }, ['answer to the dashboard mounted', 'the later of both to the tiles committed']],
   ])('%s: those phases are unknown, the others measured', (_label, t, unknown) => {
     for (const [name, value] of phasesOf(t)) {
       if (unknown.includes(name)) expect(value).toBeNull();

@@ -16,11 +16,13 @@ export function usePalette(): Palette {
   return useContext(PaletteContext);
 }
 
+/** Every themed sheet's maker for a palette, so that they can be made before a screen needs them. */
+const makers: ((palette: Palette) => void)[] = [];
+
 /** A hook giving the style sheet `make` builds for the active palette, made once per palette. */
 export function themedStyles<T extends StyleSheet.NamedStyles<T>>(make: (palette: Palette) => T): () => T {
   const sheets = new Map<Palette, T>();
-  return function useThemedStyles(): T {
-    const palette = usePalette();
+  const sheetFor = (palette: Palette): T => {
     let sheet = sheets.get(palette);
     if (!sheet) {
       sheet = StyleSheet.create(make(palette));
@@ -28,4 +30,27 @@ export function themedStyles<T extends StyleSheet.NamedStyles<T>>(make: (palette
     }
     return sheet;
   };
+  makers.push(sheetFor);
+  return function useThemedStyles(): T {
+    return sheetFor(usePalette());
+  };
+}
+
+/**
+ * Makes the sheets of every screen loaded so far for `palette`, a few at a time between other
+ * work, so that the next screen's first frame does not make them; the call returned stops it.
+ */
+export function prepareStyles(palette: Palette, schedule: (run: () => void) => () => void = (run) => {
+  const t = setTimeout(run, 0);
+  return () => clearTimeout(t);
+}): () => void {
+  let next = 0;
+  let cancel = () => {};
+  const step = () => {
+    const until = Date.now() + 4;
+    while (next < makers.length && Date.now() < until) makers[next++]!(palette);
+    if (next < makers.length) cancel = schedule(step);
+  };
+  cancel = schedule(step);
+  return () => cancel();
 }

@@ -6,7 +6,7 @@ import { Button, IconButton, Text } from 'react-native-paper';
 import { useAppModelBuilder } from '@/app/app_model';
 import { appSpec } from '@/app/constants';
 import type { RouteName } from '@/app/routeNames';
-import { themedStyles, usePalette } from '@/app/palette';
+import { prepareStyles, themedStyles, usePalette } from '@/app/palette';
 import { getCurrentEmail } from '@/service/current_login';
 import { SESSION_ENDED, sessionEndedNotice } from '@/service/session_check';
 import { useGraphQL } from '@/service/client';
@@ -103,10 +103,13 @@ function LoginButton({ email, password, pageKey, onFinished, pressRequest }: Log
  */
 function LoadClientLibrary() {
   const { load } = useGraphQL();
+  const palette = usePalette();
   useEffect(() => {
     const t = setTimeout(load, 0);
     return () => clearTimeout(t);
   }, [load]);
+  // So are the next screens' style sheets, while the student types.
+  useEffect(() => prepareStyles(palette), [palette]);
   return null;
 }
 

@@ -70,11 +70,15 @@ export function showNotificationLite(key: PageKey, width: number, message: Notic
 export function MessageBar({ pageKey, onShow }: { pageKey: PageKey; onShow?: () => void }) {
   const styles = useStyles();
   const [shown, setShown] = useState<Shown | null>(null);
+  // Drawn from the first notice on (it animates out when it goes): a screen's first frame does
+  // not wait for a bar that has shown nothing.
+  const [used, setUsed] = useState(false);
 
   useEffect(() => {
     let count = 0;
     bars.set(pageKey, (notice) => {
       count += 1;
+      setUsed(true);
       setShown({ ...notice, id: count });
     });
     return () => {
@@ -82,7 +86,7 @@ export function MessageBar({ pageKey, onShow }: { pageKey: PageKey; onShow?: () 
     };
   }, [pageKey]);
 
-  const bar = (
+  const bar = used ? (
     <Snackbar
       key={shown?.id ?? 0}
       visible={shown !== null}
@@ -102,7 +106,7 @@ export function MessageBar({ pageKey, onShow }: { pageKey: PageKey; onShow?: () 
         </View>
       </View>
     </Snackbar>
-  );
+  ) : null;
   if (!onShow) return bar;
   return (
     <>
