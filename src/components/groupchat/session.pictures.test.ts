@@ -62,56 +62,58 @@ describe('pictures', () => {
     expect(f.session.getState().notice?.title).toBe(notice);
   });
 
-  test('a second picture while one uploads is not picked; leaving mid-upload posts nothing', async () => {
-    const f = fixture();
-    await f.open();
-    f.pick.mockResolvedValue(PICKED);
-    const uploaded = deferred<string | null>();
-    f.uploadFile.mockReturnValueOnce(uploaded.promise);
-    const done = f.session.choosePicture();
-    await settle();
-    f.timers.advance(UPLOAD_PAUSE_MS);
-    await settle();
-    await f.session.choosePicture();
-    expect(f.pick).toHaveBeenCalledTimes(1);
-    f.session.stop();
-    uploaded.resolve(PICTURE_ADDRESS);
-    await done;
-    expect(f.post).not.toHaveBeenCalled();
-  });
-
-  test('an upload that ends after leaving and coming back is not posted in the new visit', async () => {
-    const f = fixture();
-    await f.open();
-    f.pick.mockResolvedValue(PICKED);
-    const uploaded = deferred<string | null>();
-    f.uploadFile.mockReturnValueOnce(uploaded.promise);
-    const done = f.session.choosePicture();
-    await settle();
-    f.timers.advance(UPLOAD_PAUSE_MS);
-    await settle();
-    f.session.stop();
-    await f.open();
-    uploaded.resolve(PICTURE_ADDRESS);
-    await done;
-    expect(f.post).not.toHaveBeenCalled();
-  });
-
-  test('leaving while the picker is open uploads nothing; after leaving the picker does not open', async () => {
+  // Each row holds the picker or the upload open, does something meanwhile, then lets it end.
+  test.each<[string, 'picker' | 'upload', (f: Fixture) => Promise<void> | void]>([
+    [
+      'a second pick while one uploads opens no picker; leaving mid-upload',
+      'upload',
+      async (f) => {
+        await f.session.choosePicture();
+        expect(f.pick).toHaveBeenCalledTimes(1);
+        f.session.stop();
+      },
+    ],
+    [
+      'leaving mid-upload and coming back',
+      'upload',
+      async (f) => {
+        f.session.stop();
+        await f.open();
+      },
+    ],
+    [
+      'leaving while the picker is open and coming back',
+      'picker',
+      (f) => {
+        f.session.stop();
+        f.session.start();
+      },
+    ],
+  ])('%s: the picture is not posted, and after leaving the picker does not open', async (_name, held, meanwhile) => {
     const f = fixture();
     await f.open();
     const picked = deferred<ImagePickerResult>();
-    f.pick.mockReturnValueOnce(picked.promise);
+    const uploaded = deferred<string | null>();
+    if (held === 'picker') f.pick.mockReturnValueOnce(picked.promise);
+    else f.pick.mockResolvedValue(PICKED);
+    f.uploadFile.mockReturnValueOnce(uploaded.promise);
     const done = f.session.choosePicture();
-    f.session.stop();
-    f.session.start();
+    if (held === 'upload') {
+      await settle();
+      f.timers.advance(UPLOAD_PAUSE_MS);
+      await settle();
+    }
+    await meanwhile(f);
     picked.resolve(PICKED);
+    uploaded.resolve(PICTURE_ADDRESS);
     await done;
-    expect(f.session.getState()).toMatchObject({ uploading: false, notice: null });
+    expect(f.post).not.toHaveBeenCalled();
+    expect(f.uploadFile).toHaveBeenCalledTimes(held === 'upload' ? 1 : 0);
+    // A pick that ends in a later visit starts nothing in it.
+    if (held === 'picker') expect(f.session.getState()).toMatchObject({ uploading: false, notice: null });
     f.session.stop();
     await f.session.choosePicture();
     expect(f.pick).toHaveBeenCalledTimes(1);
-    expect(f.uploadFile).not.toHaveBeenCalled();
   });
 
   test('a picture uploaded before the chat has signed in is posted once it has, with the caption typed meanwhile', async () => {
