@@ -1,7 +1,7 @@
 import type { ImagePickerResult } from 'expo-image-picker';
 
 import { AUTH, deferred, fixture, PICKED, PICTURE_ADDRESS, settle, TOKEN, type Fixture } from '@/testing/groupChatSession';
-import { UPLOAD_PAUSE_MS } from './session';
+import { UPLOAD_PAUSE_MS } from './pictureUpload';
 
 describe('pictures', () => {
   test.each<[string, string, string]>([
