@@ -116,7 +116,8 @@ describe('pictures', () => {
     expect(f.pick).toHaveBeenCalledTimes(1);
   });
 
-  test('a picture uploaded before the chat has signed in is posted once it has, with the caption typed meanwhile', async () => {
+  /** A visit whose chat has not signed in yet, with a picture chosen and uploaded in it. */
+  async function uploadedBeforeSignIn() {
     const f = fixture();
     f.session.start();
     await settle();
@@ -125,23 +126,23 @@ describe('pictures', () => {
     await settle();
     f.timers.advance(UPLOAD_PAUSE_MS);
     await settle();
+    return { f, done };
+  }
+
+  test('a picture uploaded before the chat has signed in is posted once it has, with the caption typed meanwhile', async () => {
+    const { f, done } = await uploadedBeforeSignIn();
     expect(f.session.getState()).toMatchObject({ uploading: false, awaitingChat: true });
     f.type('our poster');
     expect(f.post).not.toHaveBeenCalled();
     f.hook().connected(AUTH);
     await done;
     expect(f.post.mock.calls).toEqual([[AUTH, 'our poster', PICTURE_ADDRESS, TOKEN]]);
+  });
 
-    const g = fixture();
-    g.session.start();
-    await settle();
-    g.pick.mockResolvedValue(PICKED);
-    const left = g.session.choosePicture();
-    await settle();
-    g.timers.advance(UPLOAD_PAUSE_MS);
-    await settle();
-    g.session.stop();
-    await left;
-    expect(g.post).not.toHaveBeenCalled();
+  test('a picture waiting for the chat to sign in is not posted when the visit ends first', async () => {
+    const { f, done } = await uploadedBeforeSignIn();
+    f.session.stop();
+    await done;
+    expect(f.post).not.toHaveBeenCalled();
   });
 });
