@@ -59,7 +59,12 @@ export const GROUPS = {
   roomId: { mutate: ['src/components/social/recent.ts'], tests: ['src/components/social/recent.test.ts'] },
   // what a failed post or bullying report gives back to the student
   textBack: {
-    mutate: ['src/components/social/send.ts', 'src/components/groupchat/session.ts', 'src/components/tamsel/report.ts'],
+    mutate: [
+      'src/components/social/send.ts',
+      'src/components/groupchat/session.ts',
+      'src/components/groupchat/pictureUpload.ts',
+      'src/components/tamsel/report.ts',
+    ],
     tests: [
       'src/components/social/send.test.ts',
       'src/components/groupchat/session.connection.test.ts',

@@ -8,7 +8,8 @@ import type { PostResult } from '@/components/social/send';
 import type { PickedPicture } from '@/components/social/upload';
 import type { FrameScheduler } from '@/components/groupchat/batch';
 import type { Timers } from '@/components/groupchat/reach';
-import { GroupChatSession, UPLOAD_PAUSE_MS, type SessionModules } from '@/components/groupchat/session';
+import { UPLOAD_PAUSE_MS } from '@/components/groupchat/pictureUpload';
+import { GroupChatSession, type SessionModules } from '@/components/groupchat/session';
 
 // The texts the student reads, written out so that a changed text fails.
 export const WARNING = 'Oh no! That message looks inappropriate. Try re-wording it.';

@@ -1,7 +1,7 @@
 import type { ImagePickerResult } from 'expo-image-picker';
 
 import { AUTH, deferred, fixture, PICKED, PICTURE_ADDRESS, settle, TOKEN, type Fixture } from '@/testing/groupChatSession';
-import { UPLOAD_PAUSE_MS } from './session';
+import { UPLOAD_PAUSE_MS } from './pictureUpload';
 
 describe('pictures', () => {
   test.each<[string, string, string]>([
@@ -62,59 +62,62 @@ describe('pictures', () => {
     expect(f.session.getState().notice?.title).toBe(notice);
   });
 
-  test('a second picture while one uploads is not picked; leaving mid-upload posts nothing', async () => {
-    const f = fixture();
-    await f.open();
-    f.pick.mockResolvedValue(PICKED);
-    const uploaded = deferred<string | null>();
-    f.uploadFile.mockReturnValueOnce(uploaded.promise);
-    const done = f.session.choosePicture();
-    await settle();
-    f.timers.advance(UPLOAD_PAUSE_MS);
-    await settle();
-    await f.session.choosePicture();
-    expect(f.pick).toHaveBeenCalledTimes(1);
-    f.session.stop();
-    uploaded.resolve(PICTURE_ADDRESS);
-    await done;
-    expect(f.post).not.toHaveBeenCalled();
-  });
-
-  test('an upload that ends after leaving and coming back is not posted in the new visit', async () => {
-    const f = fixture();
-    await f.open();
-    f.pick.mockResolvedValue(PICKED);
-    const uploaded = deferred<string | null>();
-    f.uploadFile.mockReturnValueOnce(uploaded.promise);
-    const done = f.session.choosePicture();
-    await settle();
-    f.timers.advance(UPLOAD_PAUSE_MS);
-    await settle();
-    f.session.stop();
-    await f.open();
-    uploaded.resolve(PICTURE_ADDRESS);
-    await done;
-    expect(f.post).not.toHaveBeenCalled();
-  });
-
-  test('leaving while the picker is open uploads nothing; after leaving the picker does not open', async () => {
+  // Each row holds the picker or the upload open, does something meanwhile, then lets it end.
+  test.each<[string, 'picker' | 'upload', (f: Fixture) => Promise<void> | void]>([
+    [
+      'a second pick while one uploads opens no picker; leaving mid-upload',
+      'upload',
+      async (f) => {
+        await f.session.choosePicture();
+        expect(f.pick).toHaveBeenCalledTimes(1);
+        f.session.stop();
+      },
+    ],
+    [
+      'leaving mid-upload and coming back',
+      'upload',
+      async (f) => {
+        f.session.stop();
+        await f.open();
+      },
+    ],
+    [
+      'leaving while the picker is open and coming back',
+      'picker',
+      (f) => {
+        f.session.stop();
+        f.session.start();
+      },
+    ],
+  ])('%s: the picture is not posted, and after leaving the picker does not open', async (_name, held, meanwhile) => {
     const f = fixture();
     await f.open();
     const picked = deferred<ImagePickerResult>();
-    f.pick.mockReturnValueOnce(picked.promise);
+    const uploaded = deferred<string | null>();
+    if (held === 'picker') f.pick.mockReturnValueOnce(picked.promise);
+    else f.pick.mockResolvedValue(PICKED);
+    f.uploadFile.mockReturnValueOnce(uploaded.promise);
     const done = f.session.choosePicture();
-    f.session.stop();
-    f.session.start();
+    if (held === 'upload') {
+      await settle();
+      f.timers.advance(UPLOAD_PAUSE_MS);
+      await settle();
+    }
+    await meanwhile(f);
     picked.resolve(PICKED);
+    uploaded.resolve(PICTURE_ADDRESS);
     await done;
-    expect(f.session.getState()).toMatchObject({ uploading: false, notice: null });
+    expect(f.post).not.toHaveBeenCalled();
+    expect(f.uploadFile).toHaveBeenCalledTimes(held === 'upload' ? 1 : 0);
+    // A pick that ends in a later visit starts nothing in it.
+    if (held === 'picker') expect(f.session.getState()).toMatchObject({ uploading: false, notice: null });
     f.session.stop();
     await f.session.choosePicture();
     expect(f.pick).toHaveBeenCalledTimes(1);
-    expect(f.uploadFile).not.toHaveBeenCalled();
   });
 
-  test('a picture uploaded before the chat has signed in is posted once it has, with the caption typed meanwhile', async () => {
+  /** A visit whose chat has not signed in yet, with a picture chosen and uploaded in it. */
+  async function uploadedBeforeSignIn() {
     const f = fixture();
     f.session.start();
     await settle();
@@ -123,23 +126,23 @@ describe('pictures', () => {
     await settle();
     f.timers.advance(UPLOAD_PAUSE_MS);
     await settle();
+    return { f, done };
+  }
+
+  test('a picture uploaded before the chat has signed in is posted once it has, with the caption typed meanwhile', async () => {
+    const { f, done } = await uploadedBeforeSignIn();
     expect(f.session.getState()).toMatchObject({ uploading: false, awaitingChat: true });
     f.type('our poster');
     expect(f.post).not.toHaveBeenCalled();
     f.hook().connected(AUTH);
     await done;
     expect(f.post.mock.calls).toEqual([[AUTH, 'our poster', PICTURE_ADDRESS, TOKEN]]);
+  });
 
-    const g = fixture();
-    g.session.start();
-    await settle();
-    g.pick.mockResolvedValue(PICKED);
-    const left = g.session.choosePicture();
-    await settle();
-    g.timers.advance(UPLOAD_PAUSE_MS);
-    await settle();
-    g.session.stop();
-    await left;
-    expect(g.post).not.toHaveBeenCalled();
+  test('a picture waiting for the chat to sign in is not posted when the visit ends first', async () => {
+    const { f, done } = await uploadedBeforeSignIn();
+    f.session.stop();
+    await done;
+    expect(f.post).not.toHaveBeenCalled();
   });
 });

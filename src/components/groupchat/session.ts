@@ -1,8 +1,6 @@
 // One visit to the group chat: its connection, the bubbles shown, the text field, posting text
 // and pictures, and the notices and dialogs they bring. The screen subscribes to its state and
 // feeds it input; the chat's modules come through `load`, so they stay out of the start-up bundle.
-import type { ImagePickerResult } from 'expo-image-picker';
-
 import { matchesCrisis } from '@/safety/crisisWords';
 import { tryDecodeClaims } from '@/service/claims';
 import { isOnline, onConnectivity } from '@/platform/connectivity';
@@ -11,20 +9,18 @@ import { log } from '@/utils/logger';
 import type { ChatAuth, ChatScreenContext, RoomUpdate } from '@/components/social/listen';
 import type { HistoryMessage } from '@/components/social/recent';
 import type { PostResult } from '@/components/social/send';
-import type { PickedPicture } from '@/components/social/upload';
 import { createBatcher, frameScheduler, mergeLive, type Batcher, type FrameScheduler } from './batch';
 import { captionFor, historyToMessages, screeningOutcome, updateToMessages, withTamsel, type Bubble } from './chat';
 import { chatDrafts, DRAFT_NOTICE } from './drafts';
 import { fillGap, gapBelow, mergeAfterGap } from './gap';
+import { pickAndUpload, type PictureModules } from './pictureUpload';
 import { watchReach, type ReachWatch, type Timers } from './reach';
 
 /** What the session needs of the chat's modules. */
-export type SessionModules = {
+export type SessionModules = PictureModules & {
   listen: Pick<typeof import('@/components/social/listen'), 'connect' | 'close' | 'reconnect'>;
   recent: Pick<typeof import('@/components/social/recent'), 'get' | 'RECENT_COUNT'>;
   send: Pick<typeof import('@/components/social/send'), 'post'>;
-  upload: Pick<typeof import('@/components/social/upload'), 'uploadFile' | 'pictureFileName' | 'pickerOptions'>;
-  picker: Pick<typeof import('expo-image-picker'), 'launchImageLibraryAsync'>;
 };
 
 /**
@@ -74,8 +70,6 @@ type Visit = Readonly<{ live: Batcher<Bubble[]>; reach: ReachWatch }>;
 type SignIn<M> = Readonly<{ auth: ChatAuth; m: M; visit: Visit }>;
 
 export const HISTORY_RETRY_MS = 5000;
-/** The pause between the "Processing Image" notice and the upload. */
-export const UPLOAD_PAUSE_MS = 500;
 export const PROFILE_TROUBLE =
   'An error occurred retrieving your profile. Sorry about this but the best thing to do is log in again.';
 
@@ -398,35 +392,20 @@ export class GroupChatSession<M extends SessionModules = SessionModules> {
     const m = this.state.modules;
     const visit = this.visit;
     if (!m || !visit || this.state.uploading) return;
-    let picked: ImagePickerResult;
-    try {
-      picked = await m.picker.launchImageLibraryAsync(m.upload.pickerOptions);
-    } catch (e) {
-      log('group chat picker:', e);
-      return;
-    }
-    // A cancelled pick has no assets.
-    const asset = picked.assets?.[0];
-    if (!asset || !this.current(visit)) return;
-    const picture: PickedPicture = { uri: asset.uri, fileName: asset.fileName ?? undefined, file: asset.file };
-    this.set({ uploading: true });
-    this.showNotice('Processing Image', 'Resizing image file for upload', 1);
-    await new Promise<void>((resolve) => this.timers.setTimeout(resolve, UPLOAD_PAUSE_MS));
-    let address: string | null = null;
-    try {
-      address = await m.upload.uploadFile(picture, this.showNotice, this.token);
-    } catch (e) {
-      log('group chat upload:', e);
-    }
-    if (!this.current(visit)) return;
-    this.set({ uploading: false });
+    const uploaded = await pickAndUpload(m, {
+      token: this.token,
+      timers: this.timers,
+      still: () => this.current(visit),
+      setUploading: (uploading) => this.set({ uploading }),
+      showNotice: this.showNotice,
+    });
     // A failed upload leaves the caption typed in the field.
-    if (!address) return;
+    if (!uploaded) return;
     // The caption is read once the chat has signed in, so that what is typed meanwhile goes with it.
     const signIn = this.signIn ?? (await this.waitForChat());
     if (!signIn) return;
     const typed = this.state.input;
-    const caption = captionFor(typed, m.upload.pictureFileName(picture));
-    await this.post(signIn, caption, address, typed);
+    const caption = captionFor(typed, m.upload.pictureFileName(uploaded.picture));
+    await this.post(signIn, caption, uploaded.address, typed);
   };
 }
