@@ -139,6 +139,28 @@ describe('pictures', () => {
     expect(f.post.mock.calls).toEqual([[AUTH, 'our poster', PICTURE_ADDRESS, TOKEN]]);
   });
 
+  test('a visit that ends mid-upload leaves the next visit free to pick, and its late upload posts nothing', async () => {
+    const f = fixture();
+    await f.open();
+    const slow = deferred<string | null>();
+    f.uploadFile.mockReturnValueOnce(slow.promise);
+    f.pick.mockResolvedValue(PICKED);
+    const first = f.session.choosePicture();
+    await settle();
+    f.timers.advance(UPLOAD_PAUSE_MS);
+    await settle();
+    expect(f.session.getState().uploading).toBe(true);
+    f.session.stop();
+    await f.open();
+    expect(f.session.getState().uploading).toBe(false);
+    slow.resolve(PICTURE_ADDRESS);
+    await first;
+    expect(f.session.getState().uploading).toBe(false);
+    expect(f.post).not.toHaveBeenCalled();
+    await f.choose();
+    expect(f.post.mock.calls).toEqual([[AUTH, 'IMG_0042.jpg', PICTURE_ADDRESS, TOKEN]]);
+  });
+
   test('a picture waiting for the chat to sign in is not posted when the visit ends first', async () => {
     const { f, done } = await uploadedBeforeSignIn();
     f.session.stop();

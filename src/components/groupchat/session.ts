@@ -151,7 +151,8 @@ export class GroupChatSession<M extends SessionModules = SessionModules> {
       if (!online) reach.offline();
       else this.connection?.listen.reconnect();
     });
-    this.set({ status: 'connecting' });
+    // An upload that an earlier visit left behind changes nothing any more: the button is free.
+    this.set({ status: 'connecting', uploading: false });
     // A text that an earlier visit could not send comes back into an empty field, now or when it fails.
     this.restoreDraft();
     this.stopDrafts = chatDrafts.subscribe(() => this.restoreDraft());
