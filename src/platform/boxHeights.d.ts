@@ -1,0 +1,3 @@
+import type { BoxHeights } from './boxHeights.types';
+
+export declare const boxHeights: BoxHeights;
