@@ -9,7 +9,7 @@ import type { RouteName } from '@/app/routeNames';
 import { themedStyles, usePalette } from '@/app/palette';
 import { uiFor, type AppTheme } from '@/app/theme';
 import { useAnnounceNew } from '@/platform/announceNew';
-import { boxHeights } from '@/platform/boxHeights';
+import { boxLayout } from '@/platform/boxLayout';
 import { plainIcon } from '@/components/shared/buttons';
 import { reportError } from '@/utils/errorReporting';
 import { CHAT_MESSAGE_MAX, lengthCounter } from '@/utils/limits';
@@ -79,7 +79,7 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
   // The list draws a step behind: drawing a busy room's batch may yield to the browser instead of holding a frame.
   const drawn = useDeferredValue(state.historyLoaded ? state.bubbles : null);
   // Rows of known height: the list places each one exactly, drawn or not.
-  const [rows] = useState(() => new RowHeights(boxHeights, pictureKind));
+  const [rows] = useState(() => new RowHeights(boxLayout, pictureKind));
   const [drawnHeights, setDrawnHeights] = useState<ReadonlyMap<string, number>>(() => new Map());
   const layout = useMemo(() => (drawn === null ? null : rows.layout(drawn, drawnHeights)), [rows, drawn, drawnHeights]);
   const getItemLayout = useMemo(

@@ -1,6 +1,6 @@
 // A chat bubble's measures, shared by the drawn bubble and by the plain copy of its boxes that the
 // platform lays out to give its height before it is drawn.
-import type { MeasuredBox } from '@/platform/boxHeights.types';
+import type { MeasuredBox } from '@/platform/boxLayout.types';
 
 export const BOX_WIDTH = 180;
 export const INNER = 8;
@@ -16,15 +16,18 @@ export function nameLabel(name: string): string {
   return Array.from(name).slice(0, 20).join('').toUpperCase();
 }
 
-/** What sets a bubble's height: its words, its side, the sender line and a withheld picture's line. */
-export type BubbleFace = { text: string; left: boolean; label: string; date: string; withheld: string | null };
+/** What sets a bubble's height besides its words: its side, the sender line and a withheld picture's line. */
+export type BubbleFrame = { left: boolean; label: string; date: string; withheld: string | null };
 
 const box = { width: BOX_WIDTH, borderWidth: BOX_BORDER, borderStyle: 'solid', justifyContent: 'flex-end' };
 
-/** The bubble's boxes without its margins and its tail (which is drawn over them): as tall as the drawn one. */
-export function bubbleBox({ text, left, label, date, withheld }: BubbleFace): MeasuredBox {
+/**
+ * The bubble's boxes without its margins and its tail (which is drawn over them), its words left
+ * out as the slot: as tall as the drawn bubble less the height of its words.
+ */
+export function bubbleBox({ left, label, date, withheld }: BubbleFrame): MeasuredBox {
   const align = left ? 'flex-start' : 'flex-end';
-  const words: MeasuredBox[] = [{ kind: 'text', style: { fontSize: textSize(left) }, text }];
+  const words: MeasuredBox[] = [{ kind: 'text', style: { fontSize: textSize(left) }, text: '', slot: true }];
   if (withheld !== null) words.push({ kind: 'text', style: { fontSize: WITHHELD_SIZE }, text: withheld });
   return {
     kind: 'view',

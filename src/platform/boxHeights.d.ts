@@ -1,3 +1,0 @@
-import type { BoxHeights } from './boxHeights.types';
-
-export declare const boxHeights: BoxHeights;
