@@ -19,6 +19,7 @@ import { CHATBOT_ROUTE, useChatbotOffered } from '@/components/help/chatbot';
 import { chatPictureOrigins, pictureSource } from '@/components/social/pictureAddress';
 import { useHelpSheet } from '@/components/help/helpSheet';
 import type { Bubble } from './chat';
+import { ListCell } from './listCell';
 import { ReachLine } from './reachLine';
 import { RowHeights } from './rowHeights';
 import { GroupChatSession, type SessionModules } from './session';
@@ -132,6 +133,7 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
           </SupportCard>
         );
       } else if (MessageBubble) {
+        const height = laidOut ? rows.fixedHeight(item) : undefined;
         row = (
           <MessageBubble
             text={item.text}
@@ -140,7 +142,7 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
             imageUrl={item.imageUrl}
             name={item.name}
             spec={ui}
-            height={laidOut ? rows.fixedHeight(item) : undefined}
+            height={height}
           />
         );
       } else return null;
@@ -175,7 +177,10 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
             contentContainerStyle={styles.list}
             renderItem={renderBubble}
             getItemLayout={getItemLayout}
-            maxToRenderPerBatch={3}
+            CellRendererComponent={ListCell}
+            // With every row's place known, larger batches cannot leave the view past rows not yet
+            // placed, and fewer batches hold fewer frames; without, a few rows at a time.
+            maxToRenderPerBatch={laidOut ? 20 : 3}
             updateCellsBatchingPeriod={30}
             // The rows draw again when whether the chatbot is offered changes.
             extraData={openChatbot}
