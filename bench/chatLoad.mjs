@@ -11,11 +11,11 @@ import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS } from '../e2e/chromium.mjs';
 import { argsOf, PROFILES, profiledBrowser } from './profile.mjs';
 import { median } from './stats.js';
+import { storedLogin } from './storedLogin.mjs';
 
 export const CHATLOAD_HEADING = '## Group chat under load';
 
 const APP_URL = 'http://127.0.0.1:8080';
-const GRAPHQL_URL = 'http://127.0.0.1:4000/graphql';
 const CHAT_ADMIN = 'http://127.0.0.1:4030/admin';
 const CHAT_SOCKET = 'ws://127.0.0.1:4030/websocket';
 const ROOM = 'room-year-9-wellbeing';
@@ -44,7 +44,6 @@ const BUDGET_KEPT = 0.1;
 process.env.DEVSERVER_ADMIN_TOKEN ||= 'bench-chat-admin-token-not-a-secret';
 const ADMIN_TOKEN = process.env.DEVSERVER_ADMIN_TOKEN;
 
-const LOGIN = 'mutation userLogin($email: String!, $password: String!) { login(email: $email, password: $password) { id token email } }';
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 const fmt = (v) => `${v.toFixed(0)} ms`;
@@ -66,16 +65,6 @@ async function adminPost(route, body) {
   return res.json();
 }
 
-async function storedLogin() {
-  const res = await fetch(GRAPHQL_URL, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' },
-    body: JSON.stringify({ operationName: 'userLogin', query: LOGIN, variables: STUDENT }),
-  });
-  const login = (await res.json())?.data?.login;
-  if (!login?.token) throw new Error('the stand-in refused the demo login');
-  return { id: login.id, token: login.token, email: login.email };
-}
 
 // ---- the baseline pages, written into dist/ for the run (scripts in files: the page's CSP) ----
 
@@ -391,7 +380,7 @@ const verdict = (ok, by) => (ok ? 'pass' : `MISS by ${by}`);
 /** Runs every measure; resolves with the rows and the raw figures. */
 export async function measureChatLoad(executablePath, dist, profile = PROFILES.desktop) {
   const removePages = writePages(dist);
-  const login = await storedLogin();
+  const login = await storedLogin(STUDENT);
   const launched = await chromium.launch({ executablePath, args: argsOf(CHROMIUM_ARGS, profile), headless: true });
   // Frames not held to 60 Hz: each interval is the frame's own cost.
   const uncappedLaunched = await chromium.launch({
