@@ -178,10 +178,10 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
             renderItem={renderBubble}
             getItemLayout={getItemLayout}
             CellRendererComponent={ListCell}
-            // With every row's place known, larger batches cannot leave the view past rows not yet
-            // placed, and fewer batches hold fewer frames; without, a few rows at a time.
+            // With every row's place known, larger and fewer batches cannot leave the view past rows
+            // not yet placed, and fewer frames carry one; without, a few rows at a time.
             maxToRenderPerBatch={laidOut ? 20 : 3}
-            updateCellsBatchingPeriod={30}
+            updateCellsBatchingPeriod={laidOut ? 100 : 30}
             // The rows draw again when whether the chatbot is offered changes.
             extraData={openChatbot}
             // A card's control takes the first tap while the keyboard is up.
