@@ -11,11 +11,11 @@ import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS } from '../e2e/chromium.mjs';
 import { argsOf, PROFILES, profiledBrowser } from './profile.mjs';
 import { median } from './stats.js';
+import { storedLogin } from './storedLogin.mjs';
 
 export const CHATLOAD_HEADING = '## Group chat under load';
 
 const APP_URL = 'http://127.0.0.1:8080';
-const GRAPHQL_URL = 'http://127.0.0.1:4000/graphql';
 const CHAT_ADMIN = 'http://127.0.0.1:4030/admin';
 const CHAT_SOCKET = 'ws://127.0.0.1:4030/websocket';
 const ROOM = 'room-year-9-wellbeing';
@@ -44,7 +44,6 @@ const BUDGET_KEPT = 0.1;
 process.env.DEVSERVER_ADMIN_TOKEN ||= 'bench-chat-admin-token-not-a-secret';
 const ADMIN_TOKEN = process.env.DEVSERVER_ADMIN_TOKEN;
 
-const LOGIN = 'mutation userLogin($email: String!, $password: String!) { login(email: $email, password: $password) { id token email } }';
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 const fmt = (v) => `${v.toFixed(0)} ms`;
@@ -66,16 +65,6 @@ async function adminPost(route, body) {
   return res.json();
 }
 
-async function storedLogin() {
-  const res = await fetch(GRAPHQL_URL, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' },
-    body: JSON.stringify({ operationName: 'userLogin', query: LOGIN, variables: STUDENT }),
-  });
-  const login = (await res.json())?.data?.login;
-  if (!login?.token) throw new Error('the stand-in refused the demo login');
-  return { id: login.id, token: login.token, email: login.email };
-}
 
 // ---- the baseline pages, written into dist/ for the run (scripts in files: the page's CSP) ----
 
@@ -391,7 +380,7 @@ const verdict = (ok, by) => (ok ? 'pass' : `MISS by ${by}`);
 /** Runs every measure; resolves with the rows and the raw figures. */
 export async function measureChatLoad(executablePath, dist, profile = PROFILES.desktop) {
   const removePages = writePages(dist);
-  const login = await storedLogin();
+  const login = await storedLogin(STUDENT);
   const launched = await chromium.launch({ executablePath, args: argsOf(CHROMIUM_ARGS, profile), headless: true });
   // Frames not held to 60 Hz: each interval is the frame's own cost.
   const uncappedLaunched = await chromium.launch({
@@ -480,11 +469,11 @@ export const CHATLOAD_NOTES = () => `- Burst: \`POST /admin/burst\` of the chat 
 - Long room: the same browser build launched with \`--disable-frame-rate-limit --disable-gpu-vsync\`, so frames are not held to the display's 60 Hz and each animation frame's interval is what that frame cost (with vsync every interval would read 16.7 ms). The list is scrolled from the newest message (the bottom) to the oldest at ${SCROLL_SPEED * 1000} px/s, positioned by elapsed time at each frame, until its end has stayed put for 30 frames and 0.5 s; the baseline is a static page of ${LONG_ROOM} bubble-like rows scrolled the same way.
 - Where the time goes (CPU profiles of the production build taken by hand on this machine): during the burst the app's script is small (parsing frames, the merge of a frame's batch, React's render of the new rows); the batch of each frame is drawn as a React transition, so that render yields to the browser every few milliseconds instead of holding a frame, which is what keeps every task under 50 ms. During the scroll most of the main thread's time is the browser's own style, layout, paint and layerizing, not the app's script.
 - Why the long-task row misses when it does: the worst task moves a lot between runs on this shared machine. In the runs made while tuning (same day, same build settings) the app's worst task was 0, 136 and 51 ms once the batches were drawn as transitions (86 and 197 ms before) and the raw socket page's 109, 0, 116, 0 and 0 ms, so a page that only parses frames and adds divs also passes 50 ms now and then. What is left in the app is the part React cannot split: the commit of a frame's new rows (each frame of a 1,000-a-second burst brings about 17, all in view at the bottom and all mounted at once) and collections of the young heap, both stretched by the load.
-- The scroll: the list keeps about 10 screens of rows mounted on either side of the view and mounts the rows that come near it as it goes. Traced by hand (CDP trace, frames grouped by animation frame), the frames in which it mounted rows cost 20 to 30 ms when each bubble was fully drawn: about 7 ms of layout (every mounted row, some 150 of 11 elements each), 6 ms of script (the list rendering its cells again), 2 ms of pre-paint and 2 to 3 ms of layerizing (each row flipped by a transform, since the list is inverted so that the newest message sits at the bottom, and each tail rotated); they were about 5% of the frames, so they set the p95 (18 to 38 ms across runs, p50 4 to 9 ms). Marking each bubble \`content-visibility: auto\` on the web (the browser then skips style, layout and paint inside off-screen bubbles) took the p95 under the budget (9.5 to 14.5 ms in runs earlier today), but it was taken out again: a bubble never drawn counts as one guessed line until it comes near the view, and in one fresh CI run the stepwise read-back of a 1,000-message burst (e2e/chatBurst.e2e.ts) found rows skipped. What stays: a bubble is 8 elements instead of 11 (the tail pinned to the bubble's own corner, the sender line without a row of its own). The list still mounts 3 rows per batch, every 30 ms. Tried and left: 10 rows per batch (as fast here, but a room of 1,000 read back by scrolling half a screen at a time, e2e/chatBurst.e2e.ts, then skipped rows once the view moved past the mounted ones). So the frames that mount rows set the p95 again; a row of fixed, known height (no guessed sizes) is what would take it under. Tried and left: one scroll event per frame for the list (\`scrollEventThrottle\` 16 instead of 50) made the p95 worse (10 to 12 ms).
+- The scroll: every row's height is known before it is drawn. On the web the app lays each bubble out up front in a hidden, contained part of the page (its frame, the boxes with the sender line and time, once per side, sender and time; its words once per bubble, all of a batch at once), holds the bubble to that height, and gives the list each row's place (\`getItemLayout\`); support cards and bubbles with a picture give their drawn height. The list then places the rows it has not drawn exactly: no guessed sizes, no layout listener per row, and its end is the whole room's, where before it stopped at the last row measured and the scroll waited there for rows to be drawn. Rows are mounted 20 at a time every 100 ms (3 every 30 ms before: with guessed sizes, bigger batches let a half-screen stepwise read-back skip rows, e2e/chatBurst.e2e.ts), and a cell is drawn again only when its row changed (the list draws every mounted cell, about 250, each time the rows around the view change). Traced by hand on the phone profile before this (CDP trace, frames grouped by task): the frames that mounted rows took 50 to 110 ms, nearly all of it script, React drawing the mounted cells again and mounting the new rows; what every frame costs besides is mostly the browser's: layerizing (each row flipped by a transform, since the list is inverted so that the newest message sits at the bottom, and each tail rotated), hit tests and the page's handlers for the pointer left over the list after the tap that opened it, and layout. Tried while tuning (15 to 20 s of the scroll, phone profile, same day): 10 rows per batch every 30 ms, p95 19 to 25 ms; 20 per batch, 18 to 23 ms; 40 per batch every 200 ms, 16 ms, but 40 rows mounted at once hold a frame for up to 250 ms; fewer screens of rows kept mounted (\`windowSize\` 5 or 7: p50 down to 6 ms, but the list then fills its edge at every scroll event, p95 40 to 55 ms); rows first drawn as empty boxes of their height and filled in a deferred React pass (p95 55 to 105 ms). Bubbles skipped by the browser off screen (\`content-visibility: auto\`) were not taken again.
 - Heap: V8's used size after three forced collections (CDP \`HeapProfiler.collectGarbage\`, \`Runtime.getHeapUsage\`), and a heap snapshot at the same moments. "Script objects" are the snapshot's objects, closures, arrays, strings and numbers: compiled code, hidden classes and the browser's native tables are left out, since they are the engine's (a diff of two snapshots by hand showed the used size's growth after leaving to be almost all JIT code, about 0.8 MB, plus about 0.1 MB of hidden classes and the browser's style tables; the page's own objects grew by a few KB). "Texts" counts the distinct strings in the heap that are messages of the long room; "detached" the DOM elements that are no longer in the document but still held. "Before entering" is on the dashboard after one visit to the chat (so the chat's code is loaded in both figures); "after leaving" is back on the dashboard, 1 s after pressing "Back".
 `;
 
-const PHONE_NOTE = `- Phone profile: both browsers launched with \`--js-flags=--jitless\` and every page (the app, the raw socket page and the static list alike) throttled x4 with CDP \`Emulation.setCPUThrottlingRate\`; the long-task budget of the burst is 100 ms there. The scroll's p95 is set by the frames in which the list mounts rows (see above); the two ways to take it down, a recycling list on the web (\`@legendapp/list\`, about 53 KB more gzip in the chat's chunk, and screen-reader order to mend, since recycled rows leave page order) and rows of known height, both change the list the reading-order and burst read-back tests hold, and neither is taken in this change.
+const PHONE_NOTE = `- Phone profile: both browsers launched with \`--js-flags=--jitless\` and every page (the app, the raw socket page and the static list alike) throttled x4 with CDP \`Emulation.setCPUThrottlingRate\`; the long-task budget of the burst is 100 ms there. With rows of guessed size the scroll's p95 was 93.1 ms (p50 7.4 ms) in a run on this machine this morning, and in other runs the scroll never reached the oldest message; with rows of known height alone, 68.1 ms; with cells drawn again only when their row changed and 20 rows per batch every 30 ms, 23.5 ms (p50 9.2 ms); with a batch every 100 ms, as now, the run above. What keeps it near the budget: the frames without a batch cost about 4x the static list's (p50 9 against 2 ms: layerizing the flipped rows and rotated tails, the hit tests and handlers of the pointer left over the list, layout), and the frames that carry a batch (20 rows mounted, 60 to 100 ms) are close to 5% of all. The burst's worst task here (up to 100 ms) is such a batch: the list filling the screens above the view while the burst comes in.
 `;
 
 export async function chatLoadSection(executablePath, dist, profile = PROFILES.desktop) {

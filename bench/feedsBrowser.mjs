@@ -2,8 +2,9 @@
 // Playwright's fake clock. The list comes from the page's own GraphQL requests, answered here
 // with a 200-item list; every other request goes to the stand-in.
 
+import { storedLogin } from './storedLogin.mjs';
+
 const GRAPHQL_URL = 'http://127.0.0.1:4000/graphql';
-const LOGIN = `mutation userLogin($email: String!, $password: String!) { login(email: $email, password: $password) { id token email } }`;
 
 function newsList(items) {
   return Array.from({ length: items }, (_, i) => ({
@@ -39,16 +40,6 @@ export function appObjectBytes(snap) {
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function storedLogin(student) {
-  const res = await fetch(GRAPHQL_URL, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' },
-    body: JSON.stringify({ operationName: 'userLogin', query: LOGIN, variables: student }),
-  });
-  const login = (await res.json())?.data?.login;
-  if (!login?.token) throw new Error('the stand-in refused the demo login');
-  return { id: login.id, token: login.token, email: login.email };
-}
 
 /**
  * options: appUrl, viewport, student {email, password}, items, polls, warmUp.

@@ -8,18 +8,17 @@ import path from 'node:path';
 import sharp from 'sharp';
 
 import { median } from './stats.js';
+import { storedLogin } from './storedLogin.mjs';
 
 export const UPLOAD_HEADING = '## Photo upload';
 
 const APP_URL = 'http://127.0.0.1:8080';
-const GRAPHQL_URL = 'http://127.0.0.1:4000/graphql';
 const UPLOAD = 'http://127.0.0.1:4020/api/chat/image';
 const VIEWPORT = { width: 390, height: 844 };
 const STUDENT = { email: 'mia.chen@example.org', password: 'sunflower-42' };
 const RUNS = Number(process.env.BENCH_UPLOAD_RUNS ?? 5);
 const BUDGET_TASK_MS = 100;
 
-const LOGIN = 'mutation userLogin($email: String!, $password: String!) { login(email: $email, password: $password) { id token email } }';
 const CORS = { 'Access-Control-Allow-Origin': APP_URL, 'Access-Control-Allow-Headers': '*', 'Access-Control-Allow-Methods': 'POST' };
 
 const ms = (v) => (Number.isFinite(v) ? `${v.toFixed(0)} ms` : 'never');
@@ -31,16 +30,6 @@ const photo = () =>
     .jpeg({ quality: 90 })
     .toBuffer();
 
-async function storedLogin() {
-  const res = await fetch(GRAPHQL_URL, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' },
-    body: JSON.stringify({ operationName: 'userLogin', query: LOGIN, variables: STUDENT }),
-  });
-  const login = (await res.json())?.data?.login;
-  if (!login?.token) throw new Error('the stand-in refused the demo login');
-  return { id: login.id, token: login.token, email: login.email };
-}
 
 /** One photo chosen in the open chat: the time to the upload leaving and the long tasks in between (epoch ms). */
 async function oneUpload(browser, login, photoFile, { inline }) {
@@ -88,7 +77,7 @@ async function oneUpload(browser, login, photoFile, { inline }) {
 
 /** Rows: the longest task from the photo chosen to the upload sent, with OffscreenCanvas and without. */
 export async function measureUpload(browser) {
-  const login = await storedLogin();
+  const login = await storedLogin(STUDENT);
   const dir = mkdtempSync(path.join(os.tmpdir(), 'bench-upload-'));
   const photoFile = path.join(dir, 'IMG_0042.jpg');
   writeFileSync(photoFile, await photo());

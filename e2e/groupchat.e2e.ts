@@ -216,3 +216,38 @@ test('a picture addressed to a foreign host shows "[picture]" and is never fetch
   await page.waitForTimeout(500);
   expect(fetched.filter((u) => /:(4000|4021)\//.test(u) || u.includes('@'))).toEqual([]);
 });
+
+test('each bubble is exactly as tall as what it holds, on either side, whatever its words', async ({ page, context, request }) => {
+  const t = tag();
+  const texts = [
+    `ok ${t}`,
+    `a message long enough to wrap over several lines of the bubble, with some short words and a few longer ones ${t}`,
+    `Pneumonoultramicroscopicsilicovolcanoconiosisandthensomemoreletters ${t}`,
+    `first line\n\nthird line after an empty one ${t}`,
+    `🎉🎉 party time 🥳 ${t}`,
+    `Kōwhai 你好 مرحبا नमस्ते ${t}`,
+  ];
+  for (const [i, text] of texts.entries()) await postAs(request, i % 2 ? 'u-mia' : 'u-leo', text);
+  for (const [i, text] of texts.entries()) await postAs(request, i % 2 ? 'u-leo' : 'u-mia', `${text} again`);
+  const withheld = await request.post(`${CHAT_ADMIN}/post`, {
+    data: { userId: 'u-leo', text: `withheld ${t}`, attachments: [{ image_url: 'http://127.0.0.1:4000/logos/news.png' }] },
+  });
+  expect(withheld.status()).toBe(200);
+  await openChat(page, context, request);
+  await expect(page.getByLabel(new RegExp(`withheld ${t}$`))).toBeVisible();
+
+  const measure = () => page.evaluate((end) => {
+    const out: { label: string; top: number; bottom: number }[] = [];
+    for (const el of document.querySelectorAll('[aria-label]')) {
+      const label = el.getAttribute('aria-label') ?? '';
+      if (!label.includes(end)) continue;
+      const box = el.getBoundingClientRect();
+      const parts = [...el.children].filter((c) => getComputedStyle(c).position !== 'absolute').map((c) => c.getBoundingClientRect());
+      out.push({ label, top: Math.min(...parts.map((p) => p.top)) - box.top, bottom: box.bottom - Math.max(...parts.map((p) => p.bottom)) });
+    }
+    return out;
+  }, t);
+  // The list draws its rows a few at a time.
+  await expect.poll(async () => (await measure()).length).toBe(2 * texts.length + 1);
+  expect((await measure()).filter((g) => Math.abs(g.top) > 0.5 || Math.abs(g.bottom) > 0.5)).toEqual([]);
+});

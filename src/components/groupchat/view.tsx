@@ -1,23 +1,27 @@
 // The group chat: the room's history and live messages, posting text and
 // pictures, and Tamsel's reactions to the screening of each post.
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { useCallback, useDeferredValue, useEffect, useMemo, useSyncExternalStore } from 'react';
-import { ActivityIndicator, FlatList, View, type ListRenderItem } from 'react-native';
+import { useCallback, useDeferredValue, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, FlatList, View, type LayoutChangeEvent, type ListRenderItem } from 'react-native';
 import { Button, Dialog, IconButton, Portal, Snackbar, Text, TextInput, useTheme } from 'react-native-paper';
 
 import type { RouteName } from '@/app/routeNames';
 import { themedStyles, usePalette } from '@/app/palette';
 import { uiFor, type AppTheme } from '@/app/theme';
 import { useAnnounceNew } from '@/platform/announceNew';
+import { boxLayout } from '@/platform/boxLayout';
 import { plainIcon } from '@/components/shared/buttons';
 import { reportError } from '@/utils/errorReporting';
 import { CHAT_MESSAGE_MAX, lengthCounter } from '@/utils/limits';
 import { AppBar } from '@/components/shared/appBar';
 import { Loader } from '@/components/shared/query';
 import { CHATBOT_ROUTE, useChatbotOffered } from '@/components/help/chatbot';
+import { chatPictureOrigins, pictureSource } from '@/components/social/pictureAddress';
 import { useHelpSheet } from '@/components/help/helpSheet';
 import type { Bubble } from './chat';
+import { ListCell } from './listCell';
 import { ReachLine } from './reachLine';
+import { RowHeights } from './rowHeights';
 import { GroupChatSession, type SessionModules } from './session';
 import { OfferActions, SafetyActions, SupportCard } from './supportCard';
 
@@ -51,6 +55,9 @@ const CONNECTING = 'Connecting...';
 
 const bubbleKey = (b: Bubble) => b.key;
 
+let origins: string[] | undefined;
+const pictureKind = (imageUrl: string | null) => pictureSource(imageUrl, (origins ??= chatPictureOrigins())).kind;
+
 export function GroupChatWrapper({ token, userId }: GroupChatProps) {
   const styles = useStyles();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
@@ -72,6 +79,18 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
   const state = useSyncExternalStore(session.subscribe, session.getState, session.getState);
   // The list draws a step behind: drawing a busy room's batch may yield to the browser instead of holding a frame.
   const drawn = useDeferredValue(state.historyLoaded ? state.bubbles : null);
+  // Rows of known height: the list places each one exactly, drawn or not.
+  const [rows] = useState(() => new RowHeights(boxLayout, pictureKind));
+  const [drawnHeights, setDrawnHeights] = useState<ReadonlyMap<string, number>>(() => new Map());
+  const layout = useMemo(() => (drawn === null ? null : rows.layout(drawn, drawnHeights)), [rows, drawn, drawnHeights]);
+  const getItemLayout = useMemo(
+    () =>
+      layout === null
+        ? undefined
+        : (_: unknown, index: number) => ({ length: layout.lengths[index] ?? 0, offset: layout.offsets[index] ?? 0, index }),
+    [layout],
+  );
+  const laidOut = layout !== null;
 
   // Opening connects; leaving closes the connection.
   useEffect(() => {
@@ -106,18 +125,36 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
   const MessageBubble = state.modules?.message.Message;
   const renderBubble = useCallback<ListRenderItem<Bubble>>(
     ({ item }) => {
+      let row;
       if (item.kind === 'offer' || item.kind === 'safety') {
-        return (
+        row = (
           <SupportCard text={item.text} name={item.name} date={item.date}>
             {item.kind === 'offer' ? <OfferActions onChat={openChatbot} onHelp={openHelp} /> : <SafetyActions onHelp={openHelp} />}
           </SupportCard>
         );
-      }
-      return MessageBubble ? (
-        <MessageBubble text={item.text} side={item.side} date={item.date} imageUrl={item.imageUrl} name={item.name} spec={ui} />
-      ) : null;
+      } else if (MessageBubble) {
+        const height = laidOut ? rows.fixedHeight(item) : undefined;
+        row = (
+          <MessageBubble
+            text={item.text}
+            side={item.side}
+            date={item.date}
+            imageUrl={item.imageUrl}
+            name={item.name}
+            spec={ui}
+            height={height}
+          />
+        );
+      } else return null;
+      if (!laidOut || !rows.reportsItself(item)) return row;
+      // A card, or a bubble whose picture may grow it: its drawn height is what the list takes.
+      const onLayout = (e: LayoutChangeEvent) => {
+        const { height } = e.nativeEvent.layout;
+        setDrawnHeights((known) => (known.get(item.key) === height ? known : new Map(known).set(item.key, height)));
+      };
+      return <View onLayout={onLayout}>{row}</View>;
     },
-    [MessageBubble, ui, openChatbot, openHelp],
+    [MessageBubble, ui, openChatbot, openHelp, rows, laidOut],
   );
 
   return (
@@ -139,8 +176,12 @@ export function GroupChatPage({ token }: { token: string; userId: string }) {
             keyExtractor={bubbleKey}
             contentContainerStyle={styles.list}
             renderItem={renderBubble}
-            maxToRenderPerBatch={3}
-            updateCellsBatchingPeriod={30}
+            getItemLayout={getItemLayout}
+            CellRendererComponent={ListCell}
+            // With every row's place known, larger and fewer batches cannot leave the view past rows
+            // not yet placed, and fewer frames carry one; without, a few rows at a time.
+            maxToRenderPerBatch={laidOut ? 20 : 3}
+            updateCellsBatchingPeriod={laidOut ? 100 : 30}
             // The rows draw again when whether the chatbot is offered changes.
             extraData={openChatbot}
             // A card's control takes the first tap while the keyboard is up.

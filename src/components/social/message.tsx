@@ -9,6 +9,7 @@ import { usePalette } from '@/app/palette';
 import type { Palette } from '@/app/theme';
 import { labelHidesContent } from '@/platform/groupLabel';
 import { bubbleLabel } from './bubbleLabel';
+import { BOX_BORDER, BOX_WIDTH, BUBBLE_MARGIN, INNER, nameLabel, SMALL_SIZE, textSize, WITHHELD_SIZE } from './bubbleBox';
 
 export enum NipLocation {
   TOP,
@@ -24,8 +25,6 @@ const NIP_SHIFT: Record<NipLocation, { right: number; down: number }> = {
   [NipLocation.LEFT]: { right: 2.57, down: 2 },
 };
 
-const BOX_WIDTH = 180;
-const INNER = 8;
 /** Room for a picture inside the upper box. */
 const PICTURE_WIDTH = BOX_WIDTH - 2 * INNER;
 
@@ -62,8 +61,8 @@ function sideLook(left: boolean, colour: string, palette: Palette): SideLook {
     bubble: [styles.bubble, align],
     upper: [styles.box, styles.upper, margin, boxColours, align],
     lower: [styles.box, styles.lower, margin, boxColours],
-    text: { color: ink.upper, fontSize: left ? 16 : 18 },
-    withheld: { color: ink.upper, fontSize: 14 },
+    text: { color: ink.upper, fontSize: textSize(left) },
+    withheld: { color: ink.upper, fontSize: WITHHELD_SIZE },
     name: [styles.small, styles.bold, { color: ink.lower }],
     date: [styles.small, { color: ink.lower }],
   };
@@ -77,10 +76,7 @@ export function fitPicture(width: number, height: number): { width: number; heig
   return { width: PICTURE_WIDTH, height: (height * PICTURE_WIDTH) / width };
 }
 
-/** The sender label: the first 20 characters of the name, in capitals. */
-export function nameLabel(name: string): string {
-  return Array.from(name).slice(0, 20).join('').toUpperCase();
-}
+export { nameLabel };
 
 let origins: string[] | undefined;
 const pictureOrigins = () => (origins ??= chatPictureOrigins());
@@ -121,9 +117,11 @@ export type MessageProps = {
   imageUrl: string | null;
   name: string;
   spec: AppSpec;
+  /** Its height as laid out before drawing, margins left out; held to it so that the list's layout is exact. */
+  height?: number;
 };
 
-function MessageBubble({ text, side, date, imageUrl, name, spec }: MessageProps) {
+function MessageBubble({ text, side, date, imageUrl, name, spec, height }: MessageProps) {
   const palette = usePalette();
   const left = side === 'left';
   const own = typeof spec?.chat_bubble_color === 'number' ? argb(spec.chat_bubble_color) : palette.secondary;
@@ -135,7 +133,7 @@ function MessageBubble({ text, side, date, imageUrl, name, spec }: MessageProps)
   const spoken = bubbleLabel(name, date, text, labelHidesContent && picture.kind !== 'none');
   return (
     // eslint-disable-next-line react-native-a11y/has-accessibility-hint -- a message, not a control
-    <View accessible accessibilityLabel={spoken} style={look.bubble}>
+    <View accessible accessibilityLabel={spoken} style={height === undefined ? look.bubble : [look.bubble, { height }]}>
       {/* Drawn first, so that the upper box covers all of the tail but its tip. */}
       {nip(left ? NipLocation.LEFT : NipLocation.RIGHT, colour)}
       <View style={look.upper}>
@@ -158,12 +156,12 @@ export const Message = memo(MessageBubble);
 
 const styles = StyleSheet.create({
   // As wide as the row, so that what skipping clips (its own box) holds all of the bubble.
-  bubble: { marginVertical: 10 },
+  bubble: { marginVertical: BUBBLE_MARGIN },
   // At the top corner of the bubble on its side (the upper box's outer corner, margin included).
   nip: { position: 'absolute', top: 0, width: 10, height: 10, borderRadius: 1.5 },
   anchorStart: { left: 0 },
   anchorEnd: { right: 0 },
-  box: { width: BOX_WIDTH, borderWidth: 0.25, borderStyle: 'solid', justifyContent: 'flex-end' },
+  box: { width: BOX_WIDTH, borderWidth: BOX_BORDER, borderStyle: 'solid', justifyContent: 'flex-end' },
   upper: { padding: INNER, borderTopLeftRadius: 5, borderTopRightRadius: 5 },
   lower: {
     paddingLeft: INNER,
@@ -178,6 +176,6 @@ const styles = StyleSheet.create({
   marginStart: { marginLeft: 6 },
   marginEnd: { marginRight: 6 },
   column: { justifyContent: 'space-between' },
-  small: { fontSize: 8 },
+  small: { fontSize: SMALL_SIZE },
   bold: { fontWeight: '700' },
 });

@@ -1,0 +1,3 @@
+import type { BoxLayout } from './boxLayout.types';
+
+export declare const boxLayout: BoxLayout;
