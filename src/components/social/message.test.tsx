@@ -83,6 +83,8 @@ describe('pictures', () => {
     draw({ imageUrl });
     await act(async () => undefined);
     const picture = screen.getByLabelText('Picture from mia');
+    // Named as an image: on the web a name on an element without a role is not allowed.
+    expect(picture.props.accessibilityRole).toBe('image');
     expect(picture.props.source).toEqual({ uri: imageUrl });
     expect(flat(picture.props.style)).toMatchObject({ width: 164, height: 82 });
     expect(fetchSpy).not.toHaveBeenCalled();

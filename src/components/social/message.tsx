@@ -104,6 +104,7 @@ function Picture({ uri, name }: { uri: string; name: string }) {
       style={size}
       resizeMode="contain"
       accessibilityIgnoresInvertColors
+      accessibilityRole="image"
       accessibilityLabel={`Picture from ${name}`}
       onError={() => setFailed(true)}
     />
