@@ -212,7 +212,8 @@ test('a picture addressed to a foreign host shows "[picture]" and is never fetch
     const box = page.getByLabel(new RegExp(`${name} ${t}$`));
     await expect(box.getByText('[picture]', { exact: true })).toBeVisible();
   }
-  await expect(page.getByLabel(new RegExp(`preview ${t}$`)).getByRole('img')).toBeVisible();
+  // The picture's box is the image; the element drawn inside it carries its name too.
+  await expect(page.getByLabel(new RegExp(`preview ${t}$`)).getByRole('img', { name: 'Picture from leo.nguyen_year.9.wellbeing' }).first()).toBeVisible();
   await page.waitForTimeout(500);
   expect(fetched.filter((u) => /:(4000|4021)\//.test(u) || u.includes('@'))).toEqual([]);
 });
